@@ -1,0 +1,19 @@
+import { APP_CONFIG, type Edition } from './app-config'
+import { screenDefinitions } from './pages'
+import { createShellApp, launch, watchAppLifecycle } from './App'
+import { PageStack } from '@/platform/pages/stack'
+import { bindBackKey } from '@/platform/pages/back-key'
+import { setPlatform } from '@/platform'
+import { createWebPlatform } from '@/platform/web'
+import { settings } from './settings'
+import './styles/app.css'
+
+// The parent edition is served from the same build under /parent/.
+const edition: Edition = window.location.pathname.startsWith('/parent') ? 1 : 2
+
+const stack = new PageStack(screenDefinitions(edition), APP_CONFIG.defaultTitle)
+setPlatform(createWebPlatform(stack, { versionName: APP_CONFIG.versionName, versionCode: APP_CONFIG.versionCode, settings }))
+createShellApp(stack, edition).mount('#app')
+bindBackKey(stack)
+watchAppLifecycle()
+void launch(edition)

@@ -1,0 +1,242 @@
+// What a phone (or a browser standing in for one) supplies to the app.
+import type { Component } from 'vue'
+
+// ---- Screens and navigation -------------------------------------------------
+
+export type Query = Record<string, string>
+
+export interface NavigateOptions {
+  url: string
+}
+
+/** One screen on the page stack, as `getCurrentPages()` hands it out. */
+export interface PageRecord {
+  readonly id: number
+  /** Screen path without the leading "/", as the page table names it. */
+  readonly route: string
+  readonly options: Query
+  /** What the screen exposed with `defineExpose` (empty until it is mounted). */
+  readonly exposed: Record<string, unknown>
+}
+
+export interface Navigator {
+  navigateTo(options: NavigateOptions): Promise<void>
+  redirectTo(options: NavigateOptions): Promise<void>
+  reLaunch(options: NavigateOptions): Promise<void>
+  switchTab(options: NavigateOptions): Promise<void>
+  navigateBack(options?: { delta?: number }): Promise<void>
+  getCurrentPages(): PageRecord[]
+  setNavigationBarTitle(options: { title: string }): void
+  stopPullDownRefresh(): void
+}
+
+// ---- Interface feedback -----------------------------------------------------
+
+export interface LoadingOptions {
+  title?: string
+  mask?: boolean
+}
+
+export interface ToastOptions {
+  title: string
+  duration?: number
+  icon?: 'none' | 'success' | 'error' | 'loading'
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+  itemColor?: string
+}
+
+export interface PreviewImageOptions {
+  urls: string[]
+  current?: number
+}
+
+export interface Feedback {
+  showLoading(options?: LoadingOptions): void
+  hideLoading(): void
+  showToast(options: ToastOptions): void
+  /** Resolves with which button closed it; never rejects. */
+  showModal(options: ModalOptions): Promise<ModalResult>
+  /** Resolves with the chosen row; rejects when the sheet is dismissed. */
+  showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }>
+  /** Rejects when the preview cannot open. */
+  previewImage(options: PreviewImageOptions): Promise<void>
+}
+
+// ---- HTTP ---------------------------------------------------------------------
+
+export interface HttpRequestOptions {
+  url: string
+  method?: 'GET' | 'POST'
+  /** Header names as written; `Cookie` is sent as given. */
+  headers?: Record<string, string>
+  body?: string
+  /** Milliseconds; the app-wide limit applies when absent. */
+  timeout?: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** Lower-case header names; several `Set-Cookie` headers come as one bracketed list. */
+  headers: Record<string, string>
+  body: string
+}
+
+/** Why a request never got an answer (no connection, time limit, refused address). */
+export interface TransportFailure {
+  errMsg: string
+}
+
+export interface UploadOptions {
+  url: string
+  /** A file path handed out by this platform (picked picture, private file). */
+  filePath: string
+  /** Form field name of the file part. */
+  name: string
+  formData?: Record<string, string>
+  headers?: Record<string, string>
+  timeout?: number
+}
+
+export interface DownloadOptions {
+  url: string
+  timeout?: number
+  onProgress?: (progress: { totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void
+}
+
+export interface DownloadResult {
+  status: number
+  /** Where the downloaded file can be read from. */
+  tempFilePath: string
+}
+
+export interface HttpClient {
+  /** Rejects with a `TransportFailure`; any HTTP status resolves. */
+  request(options: HttpRequestOptions): Promise<HttpResponse>
+  upload(options: UploadOptions): Promise<HttpResponse>
+  download(options: DownloadOptions): Promise<DownloadResult>
+}
+
+// ---- Storage ------------------------------------------------------------------
+
+/** Plain local key-value storage, synchronous like the phone's. */
+export interface KeyValueStorage {
+  get(key: string): string | null
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
+/** Encrypted storage for credentials; the clear text never reaches plain storage. */
+export interface ProtectedStorage {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+// ---- Push ---------------------------------------------------------------------
+
+export interface PushMessage {
+  /** The record (or text) the sender attached. */
+  payload: unknown
+  /** Present when the phone maker's notification channel delivered the message. */
+  aps?: unknown
+}
+
+export type PushHandler = (message: PushMessage) => void
+
+export interface PushService {
+  getClientId(): Promise<string>
+  /** Replaces the handler for taps on a notification. */
+  onClick(handler: PushHandler): void
+  /** Replaces the handler for messages that arrive while the app runs. */
+  onReceive(handler: PushHandler): void
+}
+
+// ---- Device and app -----------------------------------------------------------
+
+export interface SystemInfo {
+  /** Device vendor. */
+  brand: string
+  model: string
+  /** System name and version as one text, e.g. "Android 14". */
+  system: string
+  osName: string
+  osVersion: string
+  platform: 'ios' | 'android'
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  statusBarHeight: number
+}
+
+export interface AppInfo {
+  versionName: string
+  versionCode: number
+}
+
+export interface DeviceService {
+  /** Made once on first use and kept. */
+  getDeviceId(): string
+  getSystemInfo(): SystemInfo
+  getAppInfo(): AppInfo
+}
+
+// ---- App-wide event channel -------------------------------------------------
+
+export type EventHandler = (...args: unknown[]) => void
+
+export interface EventChannel {
+  $on(name: string, handler: EventHandler): void
+  $once(name: string, handler: EventHandler): void
+  $off(name?: string, handler?: EventHandler): void
+  $emit(name: string, ...args: unknown[]): void
+}
+
+// ---- Diagnostics --------------------------------------------------------------
+
+export interface LogSink {
+  write(tag: string, line: string): void
+}
+
+// ---- The whole platform -------------------------------------------------------
+
+export interface Platform {
+  pages: Navigator
+  feedback: Feedback
+  http: HttpClient
+  storage: KeyValueStorage
+  protectedStorage: ProtectedStorage
+  push: PushService
+  device: DeviceService
+  events: EventChannel
+  log: LogSink
+}
+
+/** A screen's component and its page-table entry, as the page stack needs them. */
+export interface ScreenDefinition {
+  path: string
+  title: string
+  customNavigation: boolean
+  pullDownRefresh: boolean
+  disableScroll: boolean
+  tab: boolean
+  backLeavesApp: boolean
+  load: () => Promise<Component>
+}

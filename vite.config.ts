@@ -1,0 +1,50 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { rpxToViewport } from './scripts/postcss-rpx.ts'
+import { staticAssets } from './scripts/vite-static.ts'
+
+// Screen families load as one chunk each, fetched ahead by the tab that leads to them.
+const FAMILIES = ['commonPage', 'story', 'read', 'personal']
+
+export default defineConfig({
+  plugins: [vue(), staticAssets(fileURLToPath(new URL('./src/static', import.meta.url)))],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [rpxToViewport()] } },
+  publicDir: false,
+  build: {
+    target: 'es2022',
+    rollupOptions: {
+      output: {
+        manualChunks(id) {
+          const family = FAMILIES.find((name) => id.includes(`/src/pages/${name}/`))
+          return family ? `pages-${family}` : undefined
+        },
+      },
+    },
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom' },
+      },
+      {
+        extends: true,
+        test: { name: 'service', include: ['server/**/*.test.ts', 'tests/service/**/*.test.ts'], environment: 'node' },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          include: ['tests/e2e/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['tests/e2e/global-setup.ts'],
+          testTimeout: 60000,
+          hookTimeout: 120000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+})
