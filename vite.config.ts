@@ -24,6 +24,8 @@ export default defineConfig({
     },
   },
   test: {
+    // Vant's per-component style modules import CSS, which only the transform pipeline understands.
+    server: { deps: { inline: ['vant'] } },
     projects: [
       {
         extends: true,

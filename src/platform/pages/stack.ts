@@ -42,8 +42,15 @@ export class PageInstance implements PageRecord {
     for (const handler of this.handlers.get(event) ?? []) handler(arg)
   }
 
-  markMounted(): void {
+  /** The screen has mounted and exposed its operations. */
+  markMounted(exposed: Record<string, unknown>): void {
+    this.exposed = exposed
     this.mounted()
+  }
+
+  startRefresh(): void {
+    this.state.refreshing = true
+    this.emit('pullDownRefresh')
   }
 }
 
@@ -176,8 +183,7 @@ export class PageStack implements Navigator {
   pullDown(): boolean {
     const front = this.front
     if (!front?.definition.pullDownRefresh) return false
-    front.state.refreshing = true
-    front.emit('pullDownRefresh')
+    front.startRefresh()
     return true
   }
 
