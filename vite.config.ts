@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { rpxToViewport } from './scripts/postcss-rpx.ts'
 import { staticAssets } from './scripts/vite-static.ts'

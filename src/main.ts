@@ -11,7 +11,15 @@ import './styles/app.css'
 // The parent edition is served from the same build under /parent/.
 const edition: Edition = window.location.pathname.startsWith('/parent') ? 1 : 2
 
+declare global {
+  interface Window {
+    /** The page stack, for the browser console and end-to-end checks. */
+    __quorvel?: { pages: PageStack }
+  }
+}
+
 const stack = new PageStack(screenDefinitions(edition), APP_CONFIG.defaultTitle)
+window.__quorvel = { pages: stack }
 setPlatform(createWebPlatform(stack, { versionName: APP_CONFIG.versionName, versionCode: APP_CONFIG.versionCode, settings }))
 createShellApp(stack, edition).mount('#app')
 bindBackKey(stack)

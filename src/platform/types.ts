@@ -215,6 +215,86 @@ export interface LogSink {
   write(tag: string, line: string): void
 }
 
+// ---- Pictures -----------------------------------------------------------------
+
+export type PictureSource = 'album' | 'camera'
+
+export interface ChooseImageOptions {
+  /** Most pictures to hand back; absent for no limit. */
+  count?: number
+  /** Where the user may pick from; both when absent. */
+  sourceType?: PictureSource[]
+  sizeType?: ('original' | 'compressed')[]
+}
+
+export interface ChosenImages {
+  /** File paths handed out by this platform (uploadable). */
+  tempFilePaths: string[]
+  tempFiles: { path: string; size: number }[]
+}
+
+export interface PictureService {
+  /** Rejects with a `TransportFailure` when the user cancels or nothing could be read. */
+  chooseImage(options: ChooseImageOptions): Promise<ChosenImages>
+}
+
+// ---- System: permissions, system pages, app updates -----------------------------
+
+export type SystemPermission =
+  | 'android.permission.RECORD_AUDIO'
+  | 'android.permission.CAMERA'
+  | 'android.permission.READ_EXTERNAL_STORAGE'
+  | 'android.permission.ACCESS_FINE_LOCATION'
+
+/** The system's answer to a permission request: which permissions are granted, refused this time, refused for ever. */
+export interface PermissionLists {
+  granted: SystemPermission[]
+  deniedPresent: SystemPermission[]
+  deniedAlways: SystemPermission[]
+}
+
+/** Why a system operation failed. */
+export interface SystemFailure {
+  code: number | string
+  message: string
+}
+
+/** A new app version whose package signature the app has verified. */
+export interface AppUpdate {
+  versionName: string
+  /** Address of the new version's start page. */
+  entry: string
+}
+
+export interface SystemService {
+  /** Asks for one permission, prompting when needed; rejects with a `SystemFailure` only when asking fails. */
+  requestPermission(permission: SystemPermission): Promise<PermissionLists>
+  /** Opens the app's page in the system settings. */
+  openAppSettings(): void
+  /** Opens an address outside the app (a store page). */
+  openUrl(url: string): void
+  /** The app-market page of an edition (1 parent app, 2 teacher app). */
+  storePage(appType: 1 | 2): string
+  /** The text of a file this platform handed out (a download). Rejects with a `SystemFailure`. */
+  readFile(filePath: string): Promise<string>
+  /** Installs a verified update; rejects with a `SystemFailure`. */
+  installUpdate(update: AppUpdate): Promise<void>
+  /** Restarts the app (on the installed update, when there is one). */
+  restart(): void
+}
+
+// ---- WeChat identity provider (mini-program builds only) --------------------------
+
+export interface WechatLoginResult {
+  /** "login:ok" on success. */
+  errMsg: string
+  code?: string
+}
+
+export interface WechatProvider {
+  login(): Promise<WechatLoginResult>
+}
+
 // ---- The whole platform -------------------------------------------------------
 
 export interface Platform {
@@ -227,6 +307,10 @@ export interface Platform {
   device: DeviceService
   events: EventChannel
   log: LogSink
+  pictures: PictureService
+  system: SystemService
+  /** Present only where the platform has the WeChat identity provider. */
+  wechat?: WechatProvider
 }
 
 /** A screen's component and its page-table entry, as the page stack needs them. */

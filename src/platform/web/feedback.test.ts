@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createWebFeedback } from './feedback'
+
+function buttons(selector: string): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>(selector)]
+}
+
+async function click(selector: string, text: string): Promise<void> {
+  // The newest match: a closing popup can still be in the page while its leave transition runs.
+  const button = buttons(selector).findLast((element) => element.textContent?.trim() === text)
+  if (!button) throw new Error(`no ${selector} "${text}" in ${document.body.innerHTML}`)
+  button.click()
+  await flushPromises()
+}
+
+afterEach(async () => {
+  vi.useRealTimers()
+  await flushPromises()
+})
+
+function visibleToastText(): string | undefined {
+  const toast = buttons('.van-toast').findLast((element) => element.style.display !== 'none')
+  return toast?.textContent?.trim()
+}
+
+describe('web feedback', () => {
+  it('lets a toast replace the veil, and hiding the veil afterwards leaves that toast up', async () => {
+    vi.useFakeTimers()
+    const feedback = createWebFeedback()
+    feedback.showLoading({ title: '删除中...', mask: true })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(visibleToastText()).toBe('删除中...')
+
+    feedback.showToast({ title: '删除成功' })
+    feedback.hideLoading()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(visibleToastText()).toBe('删除成功')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(visibleToastText()).toBeUndefined()
+  })
+
+  it('answers each of two dialogs shown at once, in turn, with their own buttons', async () => {
+    const feedback = createWebFeedback()
+    const first = feedback.showModal({ title: '提示', content: '是否删除？', confirmText: '是', cancelText: '否' })
+    const second = feedback.showModal({ content: '再问一次', confirmText: '好', showCancel: false })
+    await flushPromises()
+
+    await click('.van-dialog__confirm', '是')
+    await expect(first).resolves.toEqual({ confirm: true, cancel: false })
+    await click('.van-dialog__confirm', '好')
+    await expect(second).resolves.toEqual({ confirm: true, cancel: false })
+
+    const third = feedback.showModal({ content: '第三', confirmText: '是', cancelText: '否' })
+    await flushPromises()
+    await click('.van-dialog__cancel', '否')
+    await expect(third).resolves.toEqual({ confirm: false, cancel: true })
+  })
+
+  it('resolves the tapped row of an action sheet and rejects a dismissal', async () => {
+    const feedback = createWebFeedback()
+    const chosen = feedback.showActionSheet({ itemList: ['拍照', '从相册选择'] })
+    await flushPromises()
+    await click('.van-action-sheet__item', '从相册选择')
+    await expect(chosen).resolves.toEqual({ tapIndex: 1 })
+
+    const dismissed = expect(feedback.showActionSheet({ itemList: ['拍照'] })).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
+    await flushPromises()
+    await click('.van-action-sheet__cancel', '取消')
+    await dismissed
+  })
+
+  it('rejects a preview of no pictures and opens one of some', async () => {
+    const feedback = createWebFeedback()
+    await expect(feedback.previewImage({ urls: [] })).rejects.toEqual({ errMsg: 'previewImage:fail no images' })
+    await expect(feedback.previewImage({ urls: ['https://img.example/a.png'], current: 3 })).resolves.toBeUndefined()
+  })
+})

@@ -1,0 +1,122 @@
+// Veil, toasts, dialogs, action sheets and the image preview on Vant's function APIs.
+import { createApp, h, ref } from 'vue'
+import {
+  ActionSheet,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showFailToast,
+  showImagePreview,
+  showLoadingToast,
+  showSuccessToast,
+  showToast,
+} from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+import 'vant/es/image-preview/style'
+import type { ActionSheetOptions, Feedback, ModalOptions, ModalResult, PreviewImageOptions, ToastOptions } from '../types'
+import { failure, reasonOf } from './failures'
+
+export const TOAST_DURATION = 1500
+
+const toastByIcon = {
+  none: showToast,
+  success: showSuccessToast,
+  error: showFailToast,
+  loading: showLoadingToast,
+} as const
+
+async function openDialog(options: ModalOptions): Promise<ModalResult> {
+  const open = options.showCancel === false ? showDialog : showConfirmDialog
+  try {
+    await open({
+      title: options.title ?? '',
+      message: options.content ?? '',
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      // Closing on history changes would skip the answer and leave the caller waiting.
+      closeOnPopstate: false,
+    })
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}
+
+function openActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }> {
+  return new Promise((resolve, reject) => {
+    const host = document.body.appendChild(document.createElement('div'))
+    const show = ref(true)
+    let answered = false
+    const answer = (settle: () => void) => {
+      if (answered) return
+      answered = true
+      show.value = false
+      settle()
+    }
+    const dismiss = () => answer(() => reject(failure('showActionSheet', 'cancel')))
+    const sheet = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: options.itemList.map((name) => ({ name, color: options.itemColor })),
+          cancelText: '取消',
+          'onUpdate:show': (visible: boolean) => visible || dismiss(),
+          onCancel: dismiss,
+          onSelect: (_action: unknown, index: number) => answer(() => resolve({ tapIndex: index })),
+          onClosed: () => {
+            sheet.unmount()
+            host.remove()
+          },
+        }),
+    })
+    sheet.mount(host)
+  })
+}
+
+function openPreview(options: PreviewImageOptions): Promise<void> {
+  if (options.urls.length === 0) return Promise.reject(failure('previewImage', 'no images'))
+  const startPosition = Math.min(Math.max(options.current ?? 0, 0), options.urls.length - 1)
+  try {
+    if (!showImagePreview({ images: options.urls, startPosition })) {
+      return Promise.reject(failure('previewImage', 'cannot open'))
+    }
+  } catch (error) {
+    return Promise.reject(failure('previewImage', reasonOf(error)))
+  }
+  return Promise.resolve()
+}
+
+export function createWebFeedback(): Feedback {
+  // Vant keeps one toast: a toast replaces the veil, so hiding the veil later must not close that toast.
+  let veilShown = false
+  // Vant keeps one dialog: a second one would take the first one's answer away, so they wait in turn.
+  let dialogs: Promise<unknown> = Promise.resolve()
+
+  return {
+    showLoading(options = {}) {
+      showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0 })
+      veilShown = true
+    },
+    hideLoading() {
+      if (veilShown) closeToast()
+      veilShown = false
+    },
+    showToast(options: ToastOptions) {
+      veilShown = false
+      toastByIcon[options.icon ?? 'none']({
+        message: options.title,
+        duration: options.duration ?? TOAST_DURATION,
+        forbidClick: options.mask ?? false,
+      })
+    },
+    showModal(options) {
+      const turn = dialogs.then(() => openDialog(options))
+      dialogs = turn
+      return turn
+    },
+    showActionSheet: openActionSheet,
+    previewImage: openPreview,
+  }
+}

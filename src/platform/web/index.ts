@@ -1,0 +1,35 @@
+// The browser's platform: what a phone would supply, built on web APIs and the host's native bridge.
+import type { AppSettings } from '@/settings'
+import { createEventChannel } from '../events'
+import type { Navigator, Platform } from '../types'
+import { createWebDevice } from './device'
+import { createWebFeedback } from './feedback'
+import { createWebHttp } from './http'
+import { createConsoleLog } from './log'
+import { createWebPictures } from './pictures'
+import { createWebProtectedStorage } from './protected-storage'
+import { createWebPush } from './push'
+import { createWebStorage } from './storage'
+import { createWebSystem } from './system'
+
+export interface WebPlatformOptions {
+  versionName: string
+  versionCode: number
+  settings: AppSettings
+}
+
+export function createWebPlatform(pages: Navigator, options: WebPlatformOptions): Platform {
+  return {
+    pages,
+    feedback: createWebFeedback(),
+    http: createWebHttp(),
+    storage: createWebStorage(),
+    protectedStorage: createWebProtectedStorage(),
+    push: createWebPush(),
+    device: createWebDevice({ versionName: options.versionName, versionCode: options.versionCode }),
+    events: createEventChannel(),
+    log: createConsoleLog(),
+    pictures: createWebPictures(),
+    system: createWebSystem(options.settings),
+  }
+}

@@ -1,0 +1,7 @@
+import type { LogSink } from '../types'
+
+export function createConsoleLog(): LogSink {
+  return {
+    write: (tag, line) => console.log(`[${tag}] ${line}`),
+  }
+}

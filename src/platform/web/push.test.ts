@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CLIENT_ID_KEY, createWebPush, RECONNECT_DELAY } from './push'
+
+class FakeSocket {
+  static opened: FakeSocket[] = []
+  onmessage: ((event: MessageEvent) => void) | null = null
+  onclose: (() => void) | null = null
+  constructor(readonly url: string) {
+    FakeSocket.opened.push(this)
+  }
+  frame(data: string): void {
+    this.onmessage?.(new MessageEvent('message', { data }))
+  }
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  FakeSocket.opened = []
+  vi.useFakeTimers()
+  vi.stubGlobal('WebSocket', FakeSocket)
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+describe('web push', () => {
+  it('connects lazily with the kept client id, once', async () => {
+    const push = createWebPush()
+    expect(FakeSocket.opened).toHaveLength(0)
+    const id = await push.getClientId()
+    push.onReceive(() => undefined)
+    push.onClick(() => undefined)
+
+    expect(localStorage.getItem(CLIENT_ID_KEY)).toBe(id)
+    expect(await createWebPush().getClientId()).toBe(id)
+    expect(FakeSocket.opened.map((socket) => socket.url)).toEqual([
+      `ws://${location.host}/__push?cid=${id}`,
+      `ws://${location.host}/__push?cid=${id}`,
+    ])
+  })
+
+  it('hands frames to the latest receive handler and skips frames that are not messages', () => {
+    const push = createWebPush()
+    const first = vi.fn()
+    const latest = vi.fn()
+    push.onReceive(first)
+    push.onReceive(latest)
+    const socket = FakeSocket.opened[0]
+
+    socket.frame(JSON.stringify({ payload: { operating: 'notice' }, aps: { alert: 'x' } }))
+    socket.frame('not json')
+    socket.frame(JSON.stringify({ operating: 'notice' }))
+
+    expect(first).not.toHaveBeenCalled()
+    expect(latest.mock.calls).toEqual([[{ payload: { operating: 'notice' }, aps: { alert: 'x' } }]])
+  })
+
+  it('reconnects after a drop, and keeps delivering', async () => {
+    const push = createWebPush()
+    const received = vi.fn()
+    push.onReceive(received)
+    FakeSocket.opened[0].onclose?.()
+
+    await vi.advanceTimersByTimeAsync(RECONNECT_DELAY - 1)
+    expect(FakeSocket.opened).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(FakeSocket.opened).toHaveLength(2)
+    FakeSocket.opened[1].frame(JSON.stringify({ payload: 'hello' }))
+    expect(received).toHaveBeenCalledWith({ payload: 'hello' })
+  })
+
+  it('shows a system notification while the page is hidden; tapping it calls the tap handler', () => {
+    const shown: Array<{ title: string; body?: string; onclick: (() => void) | null }> = []
+    vi.stubGlobal(
+      'Notification',
+      class {
+        static permission = 'granted'
+        onclick: (() => void) | null = null
+        constructor(readonly title: string, options: { body?: string }) {
+          shown.push(Object.assign(this, { body: options.body }))
+        }
+        close(): void {}
+      },
+    )
+    vi.spyOn(document, 'hidden', 'get').mockReturnValue(true)
+    const push = createWebPush()
+    const tapped = vi.fn()
+    const received = vi.fn()
+    push.onClick(tapped)
+    push.onReceive(received)
+    const message = { payload: { operating: 'leave', title: '请假', content: '有新的假条' } }
+
+    FakeSocket.opened[0].frame(JSON.stringify(message))
+    expect(received).toHaveBeenCalledWith(message)
+    expect(shown.map(({ title, body }) => ({ title, body }))).toEqual([{ title: '请假', body: '有新的假条' }])
+    expect(tapped).not.toHaveBeenCalled()
+    shown[0].onclick?.()
+    expect(tapped).toHaveBeenCalledWith(message)
+  })
+})
