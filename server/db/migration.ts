@@ -1,0 +1,18 @@
+import type { Database } from 'better-sqlite3'
+
+export interface SeedContext {
+  /** Password of the demo accounts. */
+  demoPassword: string
+  now: number
+}
+
+/**
+ * One step of the schema. Steps run once each, in list order, inside one transaction with
+ * their seed; `PRAGMA user_version` counts the steps applied.
+ */
+export interface Migration {
+  name: string
+  up(db: Database): void
+  /** Demo records of the same feature, written right after `up`. */
+  seed?(db: Database, context: SeedContext): void
+}

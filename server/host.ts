@@ -1,0 +1,98 @@
+// One process for everything: the built app, the native bridge and, with STAND_INS on, the stand-in services.
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import type { IncomingMessage } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { dirname, join } from 'node:path'
+import type { Duplex } from 'node:stream'
+import { registerBridge } from './bridge'
+import { openDatabase, type Database } from './db/database'
+import { registerOutbox } from './dev/outbox'
+import { createPushHub, PUSH_PATH, type PushHub } from './push/hub'
+import { createServiceContext } from './school/context'
+import { registerSchoolService } from './school'
+import { loadSettings, resolveSettings, type HostSettings, type ResolvedSettings, type SettingsInput } from './settings'
+import { createStorage, serveStorage, type Storage } from './storage'
+import { registerWebApp } from './web'
+
+export interface HostOptions {
+  /** Clock of the stand-ins (record times, SMS code intervals); default `Date.now`. */
+  now?: () => number
+}
+
+export interface Host {
+  /** The host's own origin, without a trailing "/", e.g. "http://localhost:8080". */
+  url: string
+  app: FastifyInstance
+  settings: ResolvedSettings
+  /** Null with STAND_INS off. */
+  push: PushHub | null
+  db: Database | null
+  close(): Promise<void>
+}
+
+type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer) => void
+
+function originOf(settings: HostSettings, port: number): string {
+  const { host } = settings
+  const name = ['', '0.0.0.0', '::'].includes(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host
+  return `http://${name}:${port}`
+}
+
+function storageDirOf(settings: HostSettings): string | undefined {
+  if (settings.storageDir) return settings.storageDir
+  return settings.dbPath === ':memory:' ? undefined : join(dirname(settings.dbPath), 'storage')
+}
+
+export async function startHost(overrides: SettingsInput = {}, options: HostOptions = {}): Promise<Host> {
+  const base = loadSettings(overrides)
+  const now = options.now ?? Date.now
+  // Filled in again once the real port is known; everything reads it at request time.
+  const settings = resolveSettings(base, originOf(base, base.port))
+  // No per-request lines: addresses carry phone numbers and client ids.
+  const app = Fastify({ logger: { level: base.logLevel }, logController: new LogController({ disableRequestLogging: true }) })
+  const upgrades = new Map<string, UpgradeHandler>()
+  let db: Database | null = null
+  let storage: Storage | null = null
+  let push: PushHub | null = null
+  const closeSockets = () => push?.close()
+  const release = () => {
+    if (db?.open) db.close()
+    storage?.dispose()
+  }
+  // Open push sockets would keep the server from closing; the database goes once requests are done.
+  app.addHook('preClose', async () => closeSockets())
+  app.addHook('onClose', async () => release())
+
+  try {
+    if (base.standIns) {
+      db = openDatabase(base.dbPath, { demoPassword: base.demoPassword, now: now() })
+      storage = createStorage(storageDirOf(base))
+      push = createPushHub(db)
+      const context = createServiceContext({ db, settings, push, storage, now })
+      await registerSchoolService(app, context)
+      await serveStorage(app, storage)
+      registerOutbox(app, context.sms)
+      upgrades.set(PUSH_PATH, push.handleUpgrade)
+    }
+    await registerBridge(app, settings)
+    await registerWebApp(app, settings)
+    app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'))
+
+    app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      const handler = upgrades.get(new URL(request.url ?? '/', 'http://host').pathname)
+      if (handler) handler(request, socket, head)
+      else socket.destroy()
+    })
+
+    await app.listen({ port: base.port, host: base.host })
+  } catch (error) {
+    await app.close().catch(() => undefined)
+    closeSockets()
+    release()
+    throw error
+  }
+
+  const { port } = app.server.address() as AddressInfo
+  Object.assign(settings, resolveSettings(base, originOf(base, port)))
+  return { url: settings.origin, app, settings, push, db, close: () => app.close() }
+}

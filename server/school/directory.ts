@@ -1,0 +1,83 @@
+// Who belongs where: the class, school and child look-ups that access checks are built on.
+import type { Database } from 'better-sqlite3'
+
+export interface ClassRecord {
+  id: number
+  name: string
+  schoolId: number
+  schoolName: string
+  /** The user's role in the class: 3 teacher, 4 class teacher, 5 principal; 2 for a parent's child's class. */
+  userType: number
+}
+
+export interface SchoolRecord {
+  id: number
+  name: string
+}
+
+export interface ChildRecord {
+  childID: number
+  childName: string
+  headImg: string
+  classId: number | null
+  className: string
+  schoolId: number | null
+  schoolName: string
+  sex: number
+  birthday: string
+  tel: string
+  idCard: string
+  faceImg: string
+}
+
+export interface Directory {
+  /** The staff member's classes; a principal gets every class of the schools he or she heads. */
+  classesOfStaff(userId: number): ClassRecord[]
+  classesOfChild(childId: number): ClassRecord[]
+  schoolsOf(userId: number): SchoolRecord[]
+  childrenOf(parentId: number): ChildRecord[]
+  isGuardian(parentId: number, childId: number): boolean
+}
+
+export function createDirectory(db: Database): Directory {
+  const staffClasses = db.prepare<{ user: number }, ClassRecord>(`
+    SELECT c.id, c.name, c.school_id AS schoolId, s.name AS schoolName, MAX(r.role) AS userType
+    FROM (
+      SELECT class_id, role FROM class_members WHERE user_id = @user AND role IN (3, 4)
+      UNION ALL
+      SELECT c.id, m.role FROM school_members m JOIN classes c ON c.school_id = m.school_id
+      WHERE m.user_id = @user AND m.role = 5
+    ) r
+    JOIN classes c ON c.id = r.class_id JOIN schools s ON s.id = c.school_id
+    GROUP BY c.id ORDER BY c.school_id, c.id`)
+  const childClasses = db.prepare<[number], ClassRecord>(`
+    SELECT c.id, c.name, c.school_id AS schoolId, s.name AS schoolName, 2 AS userType
+    FROM class_members m JOIN classes c ON c.id = m.class_id JOIN schools s ON s.id = c.school_id
+    WHERE m.user_id = ? AND m.role = 1 ORDER BY c.id`)
+  const schools = db.prepare<{ user: number }, SchoolRecord>(`
+    SELECT id, name FROM schools WHERE id IN (
+      SELECT school_id FROM school_members WHERE user_id = @user
+      UNION SELECT c.school_id FROM class_members m JOIN classes c ON c.id = m.class_id
+        WHERE m.user_id = @user AND m.role IN (3, 4)
+      UNION SELECT c.school_id FROM guardians g
+        JOIN class_members m ON m.user_id = g.child_id AND m.role = 1 JOIN classes c ON c.id = m.class_id
+        WHERE g.parent_id = @user
+    ) ORDER BY id`)
+  const children = db.prepare<[number], ChildRecord>(`
+    SELECT u.id AS childID, u.name AS childName, u.head_img AS headImg, c.id AS classId,
+      COALESCE(c.name, '') AS className, c.school_id AS schoolId, COALESCE(s.name, '') AS schoolName,
+      u.sex, u.birthday, COALESCE(u.tel, '') AS tel, u.id_card AS idCard, u.face_img AS faceImg
+    FROM guardians g JOIN users u ON u.id = g.child_id
+    LEFT JOIN class_members m ON m.user_id = u.id AND m.role = 1
+    LEFT JOIN classes c ON c.id = m.class_id LEFT JOIN schools s ON s.id = c.school_id
+    WHERE g.parent_id = ? ORDER BY u.id`)
+  const guardian = db.prepare('SELECT 1 FROM guardians WHERE parent_id = ? AND child_id = ?')
+
+  return {
+    classesOfStaff: (userId) => staffClasses.all({ user: userId }),
+    classesOfChild: (childId) => childClasses.all(childId),
+    schoolsOf: (userId) => schools.all({ user: userId }),
+    childrenOf: (parentId) => children.all(parentId),
+    isGuardian: (parentId, childId) => guardian.get(parentId, childId) !== undefined,
+  }
+}

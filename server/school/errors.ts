@@ -1,0 +1,46 @@
+// Clear texts for refused requests; a 500 only for our own faults, never with a stack trace.
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+
+export class ServiceError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export const forbidden = (): ServiceError => new ServiceError(403, '无权访问该记录')
+
+const REASONS: Record<string, string> = {
+  required: '缺少字段',
+  type: '格式不正确',
+  pattern: '格式不正确',
+  minLength: '过短',
+  maxLength: '过长',
+  minimum: '超出范围',
+  maximum: '超出范围',
+  enum: '取值不正确',
+}
+
+function validationText(error: FastifyError): string {
+  const issue = error.validation?.[0]
+  if (!issue) return '参数错误'
+  const field =
+    issue.keyword === 'required'
+      ? String((issue.params as { missingProperty?: string }).missingProperty ?? '')
+      : issue.instancePath.replace(/^\//, '')
+  return `参数错误：${REASONS[issue.keyword] ?? '不正确'} ${field}`.trim()
+}
+
+export function schoolErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const text = (status: number, body: string) => reply.code(status).type('text/plain; charset=utf-8').send(body)
+  if (error.validation) return text(400, validationText(error))
+  if (error instanceof ServiceError) return text(error.statusCode, error.message)
+  if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+    const known: Record<number, string> = { 413: '文件过大', 415: '请求格式不正确' }
+    return text(error.statusCode, known[error.statusCode] ?? '请求格式不正确')
+  }
+  request.log.error({ err: error }, 'school service failed')
+  return text(500, '服务器错误')
+}

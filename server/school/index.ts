@@ -1,0 +1,48 @@
+// The school service stand-in under "/Orvanta_Svr": form POSTs, session checks, one file per path family.
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance } from 'fastify'
+import { appversionRoutes } from './appversion'
+import { requireSessions } from './auth'
+import { busRoutes } from './bus'
+import { classRoutes } from './class'
+import { contactRoutes } from './contact'
+import type { ServiceContext } from './context'
+import { schoolErrorHandler } from './errors'
+import { fileRoutes } from './file'
+import { logRoutes } from './log'
+import { msgcodeRoutes } from './msgcode'
+import { schoolRoutes } from './school'
+import { shareRoutes } from './share'
+import { userRoutes } from './user'
+import { wxuserRoutes } from './wxuser'
+
+export const SCHOOL_PREFIX = '/Orvanta_Svr'
+
+const ROUTE_FILES: ((app: FastifyInstance, context: ServiceContext) => void)[] = [
+  userRoutes,
+  schoolRoutes,
+  classRoutes,
+  msgcodeRoutes,
+  fileRoutes,
+  appversionRoutes,
+  shareRoutes,
+  wxuserRoutes,
+  busRoutes,
+  contactRoutes,
+  logRoutes,
+]
+
+export async function registerSchoolService(app: FastifyInstance, context: ServiceContext): Promise<void> {
+  await app.register(
+    async (scope) => {
+      await scope.register(formbody)
+      await scope.register(multipart)
+      scope.setErrorHandler(schoolErrorHandler)
+      scope.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('接口不存在'))
+      requireSessions(scope, context.sessions)
+      for (const routes of ROUTE_FILES) routes(scope, context)
+    },
+    { prefix: SCHOOL_PREFIX },
+  )
+}

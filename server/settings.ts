@@ -1,0 +1,189 @@
+// Host settings: read once from the environment; `startHost` overrides take precedence.
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+/** The environment names every setting is read from. */
+export type SettingName =
+  /** Port to listen on; 0 picks a free one. Default 8080. */
+  | 'PORT'
+  /** Address to bind; default "localhost". */
+  | 'HOST'
+  /** Root of the product's web host, ending in "/"; default the host's own origin + "/". */
+  | 'DOMAIN'
+  /** Object-storage root; default DOMAIN + "storage/". */
+  | 'IMG_URL'
+  /** Chat service root; default DOMAIN + "chat/". */
+  | 'CHAT_ROOT'
+  /** Classical-content data service root; default DOMAIN + "classics/". */
+  | 'CLASSICS_ROOT'
+  /** Map route planner root; default DOMAIN + "maps/". */
+  | 'ROUTE_ROOT'
+  /** SQLite file; ":memory:" for a throw-away run. Default "data/quorvel.db". */
+  | 'DB_PATH'
+  /** Where stored files live; default "storage" beside the database (a fresh temp folder for ":memory:"). */
+  | 'STORAGE_DIR'
+  /** Built app folder; default "dist" in the project. */
+  | 'DIST_DIR'
+  /** "on" (default) runs the stand-in services; "off" serves only the app and the bridge. */
+  | 'STAND_INS'
+  /** Password of the seeded demo accounts; default "Demo1234". */
+  | 'DEMO_PASSWORD'
+  /** `status` answered by "/appversion/getappversion" (1 install, 2 offer, 3 none, 4 store); default 3. */
+  | 'APP_VERSION_STATUS'
+  /** `url` of the update package in that answer; default empty. */
+  | 'APP_VERSION_URL'
+  /** `instructions` text in that answer; default empty. */
+  | 'APP_VERSION_INSTRUCTIONS'
+  /** Base64 Ed25519 public key that update packages must be signed with; default empty. */
+  | 'APP_PUBLIC_KEY'
+  /** Map service key answered by "/bus/getMapkey"; default "demo-map-key". */
+  | 'MAP_KEY'
+  /** Chat key answered by "/contact/getimapikey"; default "demo-im-key". */
+  | 'IM_API_KEY'
+  /** Largest file "/file/uploadfile" accepts, in bytes; default 10485760. */
+  | 'UPLOAD_MAX_BYTES'
+  /** Log level of the host (fatal, error, warn, info, debug, silent); default "warn". */
+  | 'LOG_LEVEL'
+
+export type SettingsInput = Partial<Record<SettingName, string | number | boolean | undefined>>
+
+export interface HostSettings {
+  port: number
+  host: string
+  /** Explicit roots; absent ones are derived from the real origin once the host listens. */
+  domain?: string
+  imgUrl?: string
+  chatRoot?: string
+  classicsRoot?: string
+  routeRoot?: string
+  dbPath: string
+  storageDir?: string
+  distDir: string
+  standIns: boolean
+  demoPassword: string
+  appVersionStatus: number
+  appVersionUrl: string
+  appVersionInstructions: string
+  appPublicKey: string
+  mapKey: string
+  imApiKey: string
+  uploadMaxBytes: number
+  logLevel: string
+}
+
+export interface ResolvedSettings extends HostSettings {
+  /** The origin the host actually listens on, e.g. "http://localhost:8080". */
+  origin: string
+  domain: string
+  /** DOMAIN + "Orvanta_Svr", without a trailing "/". */
+  apiUrl: string
+  imgUrl: string
+  chatRoot: string
+  classicsRoot: string
+  routeRoot: string
+}
+
+/** What the built app receives as `window.__QUORVEL_SETTINGS__`. */
+export interface AppSideSettings {
+  domain: string
+  imgUrl: string
+  chatRoot: string
+  classicsRoot: string
+  routeRoot: string
+  appPublicKey: string
+}
+
+export class SettingsError extends Error {}
+
+function text(input: SettingsInput, name: SettingName): string | undefined {
+  const value = input[name]
+  if (value === undefined || value === '') return undefined
+  return String(value)
+}
+
+function integer(input: SettingsInput, name: SettingName, fallback: number, min: number, max: number): number {
+  const raw = text(input, name)
+  if (raw === undefined) return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`)
+  }
+  return value
+}
+
+function onOff(input: SettingsInput, name: SettingName, fallback: boolean): boolean {
+  const raw = text(input, name)?.toLowerCase()
+  if (raw === undefined) return fallback
+  if (['on', 'true', '1', 'yes'].includes(raw)) return true
+  if (['off', 'false', '0', 'no'].includes(raw)) return false
+  throw new SettingsError(`${name} must be "on" or "off", not "${raw}"`)
+}
+
+function root(input: SettingsInput, name: SettingName): string | undefined {
+  const raw = text(input, name)
+  if (raw === undefined) return undefined
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new SettingsError(`${name} must be an absolute http(s) address, not "${raw}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http(s) address, not "${raw}"`)
+  }
+  return withSlash(url.href)
+}
+
+function withSlash(address: string): string {
+  return address.endsWith('/') ? address : `${address}/`
+}
+
+export function loadSettings(overrides: SettingsInput = {}, env: NodeJS.ProcessEnv = process.env): HostSettings {
+  const input: SettingsInput = { ...env, ...overrides }
+  const dbPath = text(input, 'DB_PATH') ?? 'data/quorvel.db'
+  const storageDir = text(input, 'STORAGE_DIR')
+  return {
+    port: integer(input, 'PORT', 8080, 0, 65535),
+    host: text(input, 'HOST') ?? 'localhost',
+    domain: root(input, 'DOMAIN'),
+    imgUrl: root(input, 'IMG_URL'),
+    chatRoot: root(input, 'CHAT_ROOT'),
+    classicsRoot: root(input, 'CLASSICS_ROOT'),
+    routeRoot: root(input, 'ROUTE_ROOT'),
+    dbPath: dbPath === ':memory:' ? dbPath : resolve(dbPath),
+    storageDir: storageDir === undefined ? undefined : resolve(storageDir),
+    distDir: resolve(text(input, 'DIST_DIR') ?? join(PROJECT_ROOT, 'dist')),
+    standIns: onOff(input, 'STAND_INS', true),
+    demoPassword: text(input, 'DEMO_PASSWORD') ?? 'Demo1234',
+    appVersionStatus: integer(input, 'APP_VERSION_STATUS', 3, 0, 99),
+    appVersionUrl: text(input, 'APP_VERSION_URL') ?? '',
+    appVersionInstructions: text(input, 'APP_VERSION_INSTRUCTIONS') ?? '',
+    appPublicKey: text(input, 'APP_PUBLIC_KEY') ?? '',
+    mapKey: text(input, 'MAP_KEY') ?? 'demo-map-key',
+    imApiKey: text(input, 'IM_API_KEY') ?? 'demo-im-key',
+    uploadMaxBytes: integer(input, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+    logLevel: text(input, 'LOG_LEVEL') ?? 'warn',
+  }
+}
+
+/** Fills the derived roots from the origin the host really listens on. */
+export function resolveSettings(settings: HostSettings, origin: string): ResolvedSettings {
+  const domain = settings.domain ?? `${origin}/`
+  return {
+    ...settings,
+    origin,
+    domain,
+    apiUrl: `${domain}Orvanta_Svr`,
+    imgUrl: settings.imgUrl ?? `${domain}storage/`,
+    chatRoot: settings.chatRoot ?? `${domain}chat/`,
+    classicsRoot: settings.classicsRoot ?? `${domain}classics/`,
+    routeRoot: settings.routeRoot ?? `${domain}maps/`,
+  }
+}
+
+export function appSideSettings(settings: ResolvedSettings): AppSideSettings {
+  const { domain, imgUrl, chatRoot, classicsRoot, routeRoot, appPublicKey } = settings
+  return { domain, imgUrl, chatRoot, classicsRoot, routeRoot, appPublicKey }
+}

@@ -1,0 +1,187 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Host } from '../../server/host'
+import { PASSWORD, startTestHost, TEL } from './helpers'
+import { jpegHeader } from './pictures'
+
+const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' }
+
+// Stands for an outside service behind one of the configured roots.
+let outside: Server
+let outsideRoot: string
+let closedRoot: string
+const seen: { headers: IncomingMessage['headers']; body: string }[] = []
+
+async function listen(server: Server): Promise<number> {
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+  return (server.address() as AddressInfo).port
+}
+
+let host: Host
+beforeAll(async () => {
+  outside = createServer(async (request, response) => {
+    const chunks: Buffer[] = []
+    for await (const chunk of request) chunks.push(chunk as Buffer)
+    seen.push({ headers: request.headers, body: Buffer.concat(chunks).toString('latin1') })
+    if (request.url === '/chat/slow') return setTimeout(() => response.end('late'), 2000)
+    if (request.url === '/chat/moved') return response.writeHead(302, { Location: '/chat/elsewhere' }).end()
+    if (request.url === '/chat/huge') return response.end(Buffer.alloc(10 * 1024 * 1024 + 1, 'a'))
+    response.setHeader('Set-Cookie', ['a=1; Path=/', 'b=2'])
+    response.end('{"ok":true}')
+  })
+  const port = await listen(outside)
+  outsideRoot = `http://127.0.0.1:${port}/chat/`
+  const spare = createServer()
+  closedRoot = `http://127.0.0.1:${await listen(spare)}/classics/`
+  await new Promise((done) => spare.close(done))
+  host = await startTestHost({ CHAT_ROOT: outsideRoot, CLASSICS_ROOT: closedRoot })
+})
+afterAll(async () => {
+  await host.close()
+  outside.closeAllConnections()
+  await new Promise((done) => outside.close(done))
+})
+
+async function bridge(envelope: Record<string, unknown>) {
+  const answer = await fetch(`${host.url}/__native/request`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(envelope),
+  })
+  return { status: answer.status, body: (await answer.json()) as { status: number; headers: Record<string, string>; body: string; errMsg?: string } }
+}
+
+describe('/__native/request to the school service', () => {
+  it('hands back the login cookie and sends it on as Cookie', async () => {
+    const apiUrl = host.settings.apiUrl
+    const login = await bridge({
+      url: `${apiUrl}/user/nlogin`,
+      headers: { ...FORM, Cookie: '' },
+      body: `loginname=${TEL.teacherLi}&pwd=${PASSWORD}&userType=2`,
+    })
+    expect(login.status).toBe(200)
+    expect(login.body.status).toBe(200)
+    const token = login.body.headers['set-cookie']
+    expect(token).toMatch(/^QSESSION=[0-9a-f]{64}; Path=\/; HttpOnly$/)
+
+    const classes = { url: `${apiUrl}/class/getuserclasslist`, headers: { ...FORM, Cookie: token }, body: 'userId=2' }
+    const signedIn = await bridge(classes)
+    expect(signedIn.body.status).toBe(200)
+    expect(JSON.parse(signedIn.body.body)).toHaveLength(2)
+    const signedOut = await bridge({ ...classes, headers: FORM })
+    expect(signedOut.body.status).toBe(401)
+  })
+})
+
+describe('/__native/request to an outside root', () => {
+  it('forwards Cookie and own headers, drops hop-by-hop ones, and lists several Set-Cookie in brackets', async () => {
+    const answer = await bridge({
+      url: `${outsideRoot}echo`,
+      headers: { ...FORM, Cookie: 'QSESSION=abc', 'X-Trace': 't1', Connection: 'X-Drop', 'X-Drop': 'gone', 'Keep-Alive': '5' },
+      body: 'a=1',
+    })
+    expect(answer.body).toMatchObject({ status: 200, body: '{"ok":true}' })
+    expect(answer.body.headers['set-cookie']).toBe('[a=1; Path=/, b=2]')
+    const received = seen.at(-1)!
+    expect(received.body).toBe('a=1')
+    expect(received.headers).toMatchObject({ cookie: 'QSESSION=abc', 'x-trace': 't1', 'content-type': FORM['Content-Type'] })
+    expect(received.headers['x-drop']).toBeUndefined()
+    expect(received.headers['keep-alive']).toBeUndefined()
+  })
+
+  it('does not follow redirects', async () => {
+    const answer = await bridge({ url: `${outsideRoot}moved`, method: 'GET' })
+    expect(answer.body.status).toBe(302)
+    expect(answer.body.headers.location).toBe('/chat/elsewhere')
+  })
+
+  it.each([
+    ['the time limit', () => ({ url: `${outsideRoot}slow`, timeout: 100 }), 'request:fail timeout'],
+    ['an answer over 10 MB', () => ({ url: `${outsideRoot}huge` }), 'request:fail response too large'],
+  ])('answers 502 on %s', async (_case, envelope, errMsg) => {
+    const answer = await bridge(envelope())
+    expect(answer).toEqual({ status: 502, body: { errMsg } })
+  })
+
+  it('answers 502 with the reason when nothing listens', async () => {
+    const answer = await bridge({ url: `${closedRoot}poems` })
+    expect(answer.status).toBe(502)
+    expect(answer.body.errMsg).toMatch(/^request:fail \S+/)
+  })
+})
+
+describe('/__native/request refusals', () => {
+  it.each([
+    () => `${host.settings.domain}Orvanta_SvrX/user/nlogin`,
+    () => `${host.settings.domain}Orvanta_Svr/../__dev/outbox`,
+    () => `${host.settings.domain}Orvanta_Svr%2f..%2f__dev/outbox`,
+    () => `${host.settings.domain}__dev/outbox`,
+    () => `${host.settings.domain}storageX/a.jpg`,
+    () => `${outsideRoot.replace('/chat/', '/chatter/')}x`,
+    () => `http://evil.example/Orvanta_Svr/user/nlogin`,
+    () => host.settings.apiUrl.replace('http://', 'http://user@'),
+    () => 'file:///etc/passwd',
+    () => 'not an address',
+  ])('refuses %s', async (target) => {
+    const answer = await bridge({ url: target() })
+    expect(answer).toEqual({ status: 403, body: { errMsg: 'request:fail address not allowed' } })
+  })
+
+  it.each([
+    ['no url', () => ({}), 400],
+    ['an unknown method', () => ({ url: `${outsideRoot}x`, method: 'DELETE' }), 400],
+    ['a header with a line break', () => ({ url: `${outsideRoot}x`, headers: { 'X-A': 'a\r\nHost: evil' } }), 400],
+    ['a body over 1 MB', () => ({ url: `${outsideRoot}x`, body: 'x'.repeat(1024 * 1024 + 1) }), 413],
+  ])('answers %s with %i', async (_case, envelope, status) => {
+    const answer = await bridge(envelope())
+    expect(answer.status).toBe(status)
+    expect(answer.body.errMsg).toMatch(/^request:fail /)
+  })
+})
+
+describe('/__native/upload', () => {
+  async function upload(fields: Record<string, string>) {
+    const form = new FormData()
+    for (const [name, value] of Object.entries(fields)) form.append(name, value)
+    form.append('file', new Blob([new Uint8Array(jpegHeader(200, 200))], { type: 'image/jpeg' }), 'photo.jpg')
+    const answer = await fetch(`${host.url}/__native/upload`, { method: 'POST', body: form })
+    return { status: answer.status, body: (await answer.json()) as { status?: number; body?: string; errMsg?: string } }
+  }
+
+  it('uploads into the school service with the extra fields', async () => {
+    const answer = await upload({
+      url: `${host.settings.apiUrl}/file/uploadfile`,
+      name: 'file',
+      formData: JSON.stringify({ fileName: 'bridged-1.jpg', fileType: 2, schoolId: 1 }),
+      headers: JSON.stringify({ 'content-type': 'multipart/form-data' }),
+    })
+    expect(answer).toMatchObject({ status: 200, body: { status: 200, body: '3' } })
+    expect((await fetch(`${host.settings.imgUrl}bridged-1.jpg`)).status).toBe(200)
+  })
+
+  it('sends the file under the given part name with the given headers to an outside root', async () => {
+    const answer = await upload({
+      url: `${outsideRoot}sendfile`,
+      name: 'voice',
+      formData: JSON.stringify({ to: 'u1005' }),
+      headers: JSON.stringify({ 'X-Trace': 'up' }),
+      timeout: '5000',
+    })
+    expect(answer.body.status).toBe(200)
+    const received = seen.at(-1)!
+    expect(received.headers['x-trace']).toBe('up')
+    expect(received.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
+    expect(received.body).toMatch(/name="to"\r\n\r\nu1005/)
+    expect(received.body).toMatch(/name="voice"; filename="photo.jpg"/)
+  })
+
+  it.each([
+    ['a root that is not configured', () => ({ url: `${host.settings.domain}Orvanta_SvrX/file/uploadfile` }), 403],
+    ['formData that is not JSON', () => ({ url: `${outsideRoot}sendfile`, formData: '{' }), 400],
+  ])('refuses %s', async (_case, fields, status) => {
+    const answer = await upload(fields())
+    expect(answer.status).toBe(status)
+    expect(answer.body.errMsg).toMatch(/^request:fail /)
+  })
+})

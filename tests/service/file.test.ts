@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Host } from '../../server/host'
+import { startTestHost } from './helpers'
+import { jpegHeader, pngHeader } from './pictures'
+
+let host: Host
+beforeAll(async () => {
+  host = await startTestHost({ UPLOAD_MAX_BYTES: 4096 })
+})
+afterAll(() => host.close())
+
+interface FilePart {
+  data: Buffer
+  type: string
+  filename?: string
+}
+
+async function upload(path: string, fields: Record<string, string>, file?: FilePart) {
+  const form = new FormData()
+  for (const [name, value] of Object.entries(fields)) form.append(name, value)
+  if (file) form.append('file', new Blob([new Uint8Array(file.data)], { type: file.type }), file.filename ?? 'picked.jpg')
+  const encoded = new Response(form)
+  const answer = await host.app.inject({
+    method: 'POST',
+    url: `/Orvanta_Svr${path}`,
+    headers: { 'content-type': encoded.headers.get('content-type') ?? '' },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+  })
+  return { status: answer.statusCode, body: answer.body }
+}
+
+const JPEG = { data: jpegHeader(640, 480), type: 'image/jpeg' }
+
+describe('/file/uploadfile', () => {
+  it('stores the file under its given name, served from the storage root', async () => {
+    const answer = await upload('/file/uploadfile', { fileName: 'a1b2c3-news.jpg', fileType: '2', schoolId: '1' }, JPEG)
+    expect(answer).toEqual({ status: 200, body: '3' })
+    const stored = await host.app.inject({ method: 'GET', url: '/storage/a1b2c3-news.jpg' })
+    expect(stored.statusCode).toBe(200)
+    expect(stored.rawPayload.equals(JPEG.data)).toBe(true)
+    expect(stored.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it.each([
+    ['../escape.jpg', 400],
+    ['sub/dir.jpg', 400],
+    ['..\\win.jpg', 400],
+    ['.hidden.jpg', 400],
+    ['page.html', 400],
+    ['vector.svg', 400],
+    ['no-extension', 400],
+    ['', 400],
+  ])('refuses the file name "%s"', async (fileName, status) => {
+    const answer = await upload('/file/uploadfile', { fileName, fileType: '2', schoolId: '1' }, JPEG)
+    expect(answer.status).toBe(status)
+    expect(answer.body).toBe('参数错误：文件名不正确 fileName')
+  })
+
+  it.each([
+    ['text/html', 'script.jpg'],
+    ['application/octet-stream', 'blob.jpg'],
+    ['audio/mpeg', 'mismatch.png'],
+  ])('refuses content of type %s (name %s)', async (type, fileName) => {
+    const answer = await upload('/file/uploadfile', { fileName, fileType: '2', schoolId: '' }, { data: JPEG.data, type })
+    expect(answer.status).toBe(415)
+  })
+
+  it('takes voice recordings', async () => {
+    const answer = await upload('/file/uploadfile', { fileName: 'voice-1.mp3', fileType: '6', schoolId: '' }, { data: Buffer.from('ID3'), type: 'audio/mpeg' })
+    expect(answer.body).toBe('3')
+  })
+
+  it('never replaces a stored file', async () => {
+    const fields = { fileName: 'taken.png', fileType: '1', schoolId: '1' }
+    expect((await upload('/file/uploadfile', fields, { data: pngHeader(120, 120), type: 'image/png' })).body).toBe('3')
+    const second = await upload('/file/uploadfile', fields, { data: pngHeader(1, 1), type: 'image/png' })
+    expect(second.status).toBe(409)
+    const stored = await host.app.inject({ method: 'GET', url: '/storage/taken.png' })
+    expect(stored.rawPayload.equals(pngHeader(120, 120))).toBe(true)
+  })
+
+  it.each([
+    ['no file part', { fileName: 'x1.jpg', fileType: '2' }, undefined, 400],
+    ['a file over the size limit', { fileName: 'big.jpg', fileType: '2' }, { data: Buffer.alloc(5000), type: 'image/jpeg' }, 413],
+    ['a bad fileType', { fileName: 'x2.jpg', fileType: 'news' }, JPEG, 400],
+    ['an empty file', { fileName: 'x3.jpg', fileType: '2' }, { data: Buffer.alloc(0), type: 'image/jpeg' }, 400],
+  ] as [string, Record<string, string>, FilePart | undefined, number][])('answers %s with %i', async (_case, fields, file, status) => {
+    expect((await upload('/file/uploadfile', fields, file)).status).toBe(status)
+  })
+
+  it('answers a request that is not multipart with 400', async () => {
+    const answer = await host.app.inject({
+      method: 'POST',
+      url: '/Orvanta_Svr/file/uploadfile',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'fileName=a.jpg',
+    })
+    expect(answer.statusCode).toBe(400)
+  })
+})
+
+describe('/file/facerecognition', () => {
+  it.each([
+    ['a 100 × 100 PNG', pngHeader(100, 100), '1'],
+    ['a 640 × 480 JPEG', jpegHeader(640, 480), '1'],
+    ['a 99 × 300 PNG', pngHeader(99, 300), '0'],
+    ['a 300 × 99 JPEG', jpegHeader(300, 99), '0'],
+    ['a text file', Buffer.from('hello, not a picture'), '0'],
+    ['a JPEG without a frame header', Buffer.from([0xff, 0xd8, 0xff, 0xd9]), '0'],
+    ['a cut-off PNG', pngHeader(500, 500).subarray(0, 20), '0'],
+  ])('answers %s with %s', async (_case, data, expected) => {
+    const answer = await upload('/file/facerecognition', {}, { data, type: 'image/jpeg' })
+    expect(answer).toEqual({ status: 200, body: expected })
+  })
+})

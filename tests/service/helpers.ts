@@ -1,0 +1,51 @@
+import { join } from 'node:path'
+import { tmpdir } from 'node:os'
+import { startHost, type Host, type HostOptions } from '../../server/host'
+import type { SettingsInput } from '../../server/settings'
+
+export const PASSWORD = 'Demo1234'
+
+export const TEL = {
+  principalWang: '13800000001',
+  teacherLi: '13800000002',
+  teacherZhang: '13800000003',
+  teacherZhao: '13800000004',
+  parentChen: '13900000001',
+  parentLiu: '13900000002',
+  unregistered: '13700000000',
+} as const
+
+/** A host on a free port with a throw-away database and no built app. */
+export function startTestHost(overrides: SettingsInput = {}, options: HostOptions = {}): Promise<Host> {
+  return startHost(
+    { DB_PATH: ':memory:', PORT: 0, LOG_LEVEL: 'error', DIST_DIR: join(tmpdir(), 'quorvel-no-dist'), ...overrides },
+    options,
+  )
+}
+
+export interface Answer {
+  status: number
+  body: string
+  headers: Record<string, string | string[] | number | undefined>
+}
+
+/** POSTs form fields to a school service path, as the app's request layer does. */
+export async function call(host: Host, path: string, fields: Record<string, string | number> = {}, cookie = ''): Promise<Answer> {
+  const body = new URLSearchParams(Object.entries(fields).map(([name, value]) => [name, String(value)])).toString()
+  const answer = await host.app.inject({
+    method: 'POST',
+    url: `/Orvanta_Svr${path}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+    payload: body,
+  })
+  return { status: answer.statusCode, body: answer.body, headers: answer.headers }
+}
+
+/** Signs in with the demo password; answers the `Set-Cookie` text, which the app sends back verbatim. */
+export async function signIn(host: Host, tel: string, fields: Record<string, string | number> = {}): Promise<string> {
+  const userType = tel.startsWith('139') ? 1 : 2
+  const answer = await call(host, '/user/nlogin', { loginname: tel, pwd: PASSWORD, userType, type: 1, ...fields })
+  const cookie = answer.headers['set-cookie']
+  if (answer.status !== 200 || typeof cookie !== 'string') throw new Error(`sign-in of ${tel} failed: ${answer.body}`)
+  return cookie
+}

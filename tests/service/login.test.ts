@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Host } from '../../server/host'
+import { call, PASSWORD, signIn, startTestHost, TEL } from './helpers'
+
+let host: Host
+beforeAll(async () => {
+  host = await startTestHost()
+})
+afterAll(() => host.close())
+
+describe('/user/nlogin', () => {
+  it('signs in with the right number and password and hands out the session cookie', async () => {
+    const answer = await call(host, '/user/nlogin', {
+      loginname: TEL.teacherLi, pwd: PASSWORD, userType: 2, type: 1, cid: 'cid-li', versionId: '2.0.13',
+      phoneId: 'phone-1', sysVersion: 'Android-14', phoneType: 'Acme-X1',
+    })
+    expect(answer.status).toBe(200)
+    expect(answer.headers['set-cookie']).toMatch(/^QSESSION=[0-9a-f]{64}; Path=\/; HttpOnly$/)
+    expect(JSON.parse(answer.body)).toEqual({
+      status: 0,
+      message: {
+        id: 2, userId: 'u1002', userType: 4, tel: TEL.teacherLi, name: '李老师', headImg: '', nickName: '李老师',
+        email: '', birthday: '', idCard: '', area: '', sex: 2, faceImg: '',
+      },
+    })
+  })
+
+  it.each([
+    ['a wrong password', TEL.teacherLi, 'Wrong123', 2, '用户名或密码错误'],
+    ['an unknown number', TEL.unregistered, PASSWORD, 2, '该手机号尚未注册'],
+    ['a parent in the teacher edition', TEL.parentChen, PASSWORD, 2, '该账号不是教师账号，请使用家长端登录'],
+    ['a teacher in the parent edition', TEL.teacherLi, PASSWORD, 1, '该账号不是家长账号，请使用教师端登录'],
+  ])('refuses %s with a message and no cookie', async (_case, loginname, pwd, userType, message) => {
+    const answer = await call(host, '/user/nlogin', { loginname, pwd, userType, type: 1 })
+    const body = JSON.parse(answer.body) as { status: number; message: string }
+    expect(answer.status).toBe(200)
+    expect(body.status).not.toBe(0)
+    expect(body.message).toBe(message)
+    expect(answer.headers['set-cookie']).toBeUndefined()
+  })
+
+  it('signs a parent into the parent edition', async () => {
+    const answer = await call(host, '/user/nlogin', { loginname: TEL.parentLiu, pwd: PASSWORD, userType: 1, type: 1 })
+    expect(JSON.parse(answer.body)).toMatchObject({ status: 0, message: { id: 6, userId: 'u1006', userType: 2, name: '刘爸爸' } })
+  })
+})
+
+describe('/user/logout', () => {
+  it('ends the session: the same token is refused afterwards', async () => {
+    const cookie = await signIn(host, TEL.teacherZhao)
+    expect((await call(host, '/school/getsysparam', {}, cookie)).status).toBe(200)
+    const answer = await call(host, '/user/logout', { loginname: TEL.teacherZhao }, cookie)
+    expect(answer.body).toBe('true')
+    expect((await call(host, '/school/getsysparam', {}, cookie)).status).toBe(401)
+  })
+
+  it('leaves other sessions of the same account open', async () => {
+    const first = await signIn(host, TEL.teacherZhang)
+    const second = await signIn(host, TEL.teacherZhang)
+    await call(host, '/user/logout', { loginname: TEL.teacherZhang }, first)
+    expect((await call(host, '/school/getsysparam', {}, second)).status).toBe(200)
+  })
+})
+
+describe('/user/existphoneid and /user/checktelused', () => {
+  it('answers 3 for an unknown number, 1 for a new device and 2 once the device has signed in', async () => {
+    const ask = async (loginname: string, phoneId: string) =>
+      (await call(host, '/user/existphoneid', { loginname, pwd: PASSWORD, phoneId, userType: 2 })).body
+    expect(await ask(TEL.unregistered, 'phone-a')).toBe('3')
+    expect(await ask(TEL.principalWang, 'phone-a')).toBe('1')
+    await signIn(host, TEL.principalWang, { phoneId: 'phone-a' })
+    expect(await ask(TEL.principalWang, 'phone-a')).toBe('2')
+    expect(await ask(TEL.principalWang, 'phone-b')).toBe('1')
+    // The device counts for the account it signed in with only.
+    expect(await ask(TEL.teacherLi, 'phone-a')).toBe('1')
+  })
+
+  it.each([
+    [TEL.parentChen, 'true'],
+    [TEL.unregistered, 'false'],
+  ])('checktelused %s → %s', async (tel, expected) => {
+    expect((await call(host, '/user/checktelused', { tel })).body).toBe(expected)
+  })
+})

@@ -1,0 +1,72 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Host } from '../../server/host'
+import { startTestHost } from './helpers'
+
+const INDEX = '<!doctype html><html><head><title>Q</title><script type="module" src="/assets/app.js"></script></head><body></body></html>'
+
+let dist: string
+let host: Host
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'quorvel-dist-'))
+  writeFileSync(join(dist, 'index.html'), INDEX)
+  writeFileSync(join(dist, 'app.js'), 'console.log(1)')
+  host = await startTestHost({
+    DIST_DIR: dist,
+    APP_PUBLIC_KEY: '</script><script>alert(1)</script>',
+    CLASSICS_ROOT: 'https://classics.example/api/',
+  })
+})
+afterAll(async () => {
+  await host.close()
+  rmSync(dist, { recursive: true, force: true })
+})
+
+function injected(html: string): unknown {
+  const match = /^(.*?)<script>window\.__QUORVEL_SETTINGS__=(.*?)<\/script>(<script type="module")/.exec(html)
+  if (!match) throw new Error(`no settings script before the app script in: ${html}`)
+  expect(match[1]).toBe('<!doctype html><html><head><title>Q</title>')
+  return JSON.parse(match[2])
+}
+
+describe('serving the built app', () => {
+  it.each(['/', '/parent/', '/index.html'])('%s is the same index.html with the settings written in before the first script', async (path) => {
+    const answer = await host.app.inject({ method: 'GET', url: path })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['content-type']).toMatch(/^text\/html/)
+    expect(answer.body).not.toContain('</script><script>alert(1)')
+    const origin = host.url
+    expect(injected(answer.body)).toEqual({
+      domain: `${origin}/`,
+      imgUrl: `${origin}/storage/`,
+      chatRoot: `${origin}/chat/`,
+      classicsRoot: 'https://classics.example/api/',
+      routeRoot: `${origin}/maps/`,
+      appPublicKey: '</script><script>alert(1)</script>',
+    })
+  })
+
+  it('serves the files of the build and answers other paths with 404', async () => {
+    expect((await host.app.inject({ method: 'GET', url: '/app.js' })).body).toBe('console.log(1)')
+    for (const path of ['/missing.js', '/pages/login/login', '/parent/pages/login/login', '/index.html/..%2f..%2fetc%2fpasswd']) {
+      expect((await host.app.inject({ method: 'GET', url: path })).statusCode, path).toBe(404)
+    }
+  })
+
+  it('answers 503 in plain text when there is no build', async () => {
+    const bare = await startTestHost({ DIST_DIR: join(dist, 'nothing-here'), STAND_INS: 'off' })
+    try {
+      const answer = await bare.app.inject({ method: 'GET', url: '/' })
+      expect(answer.statusCode).toBe(503)
+      expect(answer.headers['content-type']).toMatch(/^text\/plain/)
+      // Stand-ins off: only the app and the bridge.
+      expect((await bare.app.inject({ method: 'POST', url: '/Orvanta_Svr/school/getsysparam' })).statusCode).toBe(404)
+      expect((await bare.app.inject({ method: 'GET', url: '/__dev/outbox' })).statusCode).toBe(404)
+      expect((await bare.app.inject({ method: 'POST', url: '/__native/request', payload: { url: 'http://evil.example/' } })).statusCode).toBe(403)
+    } finally {
+      await bare.close()
+    }
+  })
+})
