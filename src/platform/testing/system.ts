@@ -1,8 +1,9 @@
 // Scripted permissions, system pages and installs.
 import type { AppUpdate, PermissionLists, SystemPermission, SystemFailure, SystemService } from '../types'
 import { readBlob } from '../web/files'
+import { permissionLists, type PermissionOutcome } from '../web/system'
 
-export type PermissionOutcome = 'granted' | 'deniedPresent' | 'deniedAlways'
+export type { PermissionOutcome }
 
 export interface ScriptedSystem extends SystemService {
   /** How each permission request is answered; "granted" when not scripted. A failure record makes it reject. */
@@ -30,11 +31,7 @@ export function createScriptedSystem(): ScriptedSystem {
       system.permissionRequests.push(permission)
       const answer = system.permissionAnswers[permission] ?? 'granted'
       if (typeof answer === 'object') throw answer
-      return {
-        granted: answer === 'granted' ? [permission] : [],
-        deniedPresent: answer === 'deniedPresent' ? [permission] : [],
-        deniedAlways: answer === 'deniedAlways' ? [permission] : [],
-      }
+      return permissionLists(permission, answer)
     },
     openAppSettings: () => void system.settingsOpened++,
     openUrl: (url) => void system.openedUrls.push(url),

@@ -6,9 +6,10 @@ import type { AppSettings } from '@/settings'
 import type { AppUpdate, PermissionLists, SystemPermission, SystemFailure, SystemService } from '../types'
 import { readBlob } from './files'
 
-type Outcome = 'granted' | 'deniedPresent' | 'deniedAlways'
+export type PermissionOutcome = 'granted' | 'deniedPresent' | 'deniedAlways'
 
-const lists = (permission: SystemPermission, outcome: Outcome): PermissionLists => ({
+/** The system's three lists for one permission's outcome. */
+export const permissionLists = (permission: SystemPermission, outcome: PermissionOutcome): PermissionLists => ({
   granted: outcome === 'granted' ? [permission] : [],
   deniedPresent: outcome === 'deniedPresent' ? [permission] : [],
   deniedAlways: outcome === 'deniedAlways' ? [permission] : [],
@@ -25,11 +26,11 @@ async function stateOf(name: string): Promise<PermissionState | undefined> {
 }
 
 /** A refusal the browser keeps is "for ever"; one it forgets is "this time". */
-async function refusal(name: string): Promise<Outcome> {
+async function refusal(name: string): Promise<PermissionOutcome> {
   return (await stateOf(name)) === 'denied' ? 'deniedAlways' : 'deniedPresent'
 }
 
-async function askMedia(constraints: MediaStreamConstraints, name: string): Promise<Outcome> {
+async function askMedia(constraints: MediaStreamConstraints, name: string): Promise<PermissionOutcome> {
   const before = await stateOf(name)
   if (before === 'granted') return 'granted'
   if (before === 'denied') return 'deniedAlways'
@@ -45,7 +46,7 @@ async function askMedia(constraints: MediaStreamConstraints, name: string): Prom
   }
 }
 
-async function askLocation(): Promise<Outcome> {
+async function askLocation(): Promise<PermissionOutcome> {
   const before = await stateOf('geolocation')
   if (before === 'granted') return 'granted'
   if (before === 'denied') return 'deniedAlways'
@@ -62,7 +63,7 @@ async function askLocation(): Promise<Outcome> {
   })
 }
 
-function ask(permission: SystemPermission): Promise<Outcome> {
+function ask(permission: SystemPermission): Promise<PermissionOutcome> {
   switch (permission) {
     case 'android.permission.RECORD_AUDIO':
       return askMedia({ audio: true }, 'microphone')
@@ -79,7 +80,7 @@ export function createWebSystem(settings: Pick<AppSettings, 'domain'>): SystemSe
   let installed: AppUpdate | undefined
   return {
     async requestPermission(permission) {
-      return lists(permission, await ask(permission))
+      return permissionLists(permission, await ask(permission))
     },
     openAppSettings() {
       // No script can open the browser's site settings; tell the user where they are.

@@ -1,0 +1,44 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createEndpoints } from './endpoints'
+import { createLogger, maskSecret } from './logger'
+import { endTestEnv, startTestEnv, type TestEnv } from './testing'
+
+vi.mock('@/App', () => ({ getSystemInfo: vi.fn(), listenPush: vi.fn() }))
+
+let env: TestEnv
+beforeEach(() => (env = startTestEnv()))
+afterEach(() => endTestEnv(env))
+
+describe('createLogger', () => {
+  it('tags each line with the module path', () => {
+    createLogger('common/file')('上传失败：  ', 3)
+    expect(env.platform.logLines).toEqual([{ tag: 'common/file', line: '上传失败：   3' }])
+  })
+
+  it.each([
+    [{ loginname: '138', pwd: 'a' }, '{"loginname":"138","pwd":"***"}'],
+    [{ Password: 'a', NEWPWD: 'b', oldPwd: 'c' }, '{"Password":"***","NEWPWD":"***","oldPwd":"***"}'],
+    [{ headers: { Cookie: 'JSESSIONID=1' }, list: [{ token: 't' }] }, '{"headers":{"Cookie":"***"},"list":[{"token":"***"}]}'],
+  ])('redacts secret fields in %j', (record, line) => {
+    createLogger('t')(record)
+    expect(env.platform.logLines[0].line).toBe(line)
+  })
+
+  it('masks a registered secret wherever it turns up', () => {
+    maskSecret('JSESSIONID=zz9')
+    createLogger('t')('answer', 'Set-Cookie: JSESSIONID=zz9; Path=/', { note: 'JSESSIONID=zz9' })
+    expect(env.platform.logLines[0].line).toBe('answer Set-Cookie: ***; Path=/ {"note":"***"}')
+  })
+})
+
+describe('endpoints', () => {
+  it('puts the school service under the domain and the chat service at its own root', () => {
+    const settings = { domain: 'https://school.test/', imgUrl: 'https://img.test/', chatRoot: 'https://school.test/chat/', classicsRoot: '', routeRoot: '', appPublicKey: '' }
+    expect(createEndpoints(settings)).toEqual({
+      domain: 'https://school.test/',
+      apiUrl: 'https://school.test/Orvanta_Svr',
+      imgUrl: 'https://img.test/',
+      imSocketConnectUrl: 'https://school.test/chat/',
+    })
+  })
+})

@@ -1,0 +1,216 @@
+// The login lifecycle: password login, the post-login bootstrap, remembered accounts, sign-out, WeChat login.
+import { getSystemInfo, listenPush } from '@/App'
+import { usePlatform } from '@/platform'
+import type { WechatLoginResult } from '@/platform/types'
+import { useSessionStore, type ChildRecord, type SchoolRecord, type SysParam, type UserInfo } from '@/store'
+import { Ajax, HttpRequest, showLoading, showModal, showToast } from './base'
+import { readLoginAccounts, readLoginInfo, writeLoginAccounts, type AccountRecord } from './credentials'
+import { parseList, parseRecord } from './json'
+import { createLogger } from './logger'
+
+const log = createLogger('common/login')
+
+export const HOME_TEACHER = '/pages/school/school_tch'
+export const HOME_PARENT = '/pages/school/school'
+export const REGISTER_SCREEN = '/pages/login/reg'
+export const MAX_ACCOUNTS = 5
+
+interface LoginAnswer {
+  /** 0 success; anything else a refusal. */
+  status?: number | string
+  /** The user record on success, the text to show on refusal. */
+  message?: UserInfo | string
+}
+
+interface WechatLoginAnswer {
+  openid?: string
+  session_key?: string
+  /** 1: the WeChat identity has no account yet. */
+  status?: number | string
+  message?: UserInfo
+}
+
+const ignore = () => undefined
+
+/** Fills the store after a login and relaunches on the edition's home; stops early when children or schools fail. */
+async function bootstrap(user: UserInfo): Promise<void> {
+  const store = useSessionStore()
+  getSystemInfo()
+  store.setUserInfo(user)
+  showLoading('获取用户数据中...')
+  let home: string
+  try {
+    if (store.appType === 1) {
+      const children = parseList<ChildRecord>(await Ajax({ url: '/user/getchildren', data: { userid: user.id } }))
+      if (!children) return
+      store.setChildrenList(children)
+      home = HOME_PARENT
+      void store.getClassList({ userId: store.childInfo.childID })
+    } else {
+      home = HOME_TEACHER
+      void store.getClassList({ userId: user.id })
+    }
+    const schools = parseList<SchoolRecord>(await Ajax({ url: '/school/getuserschoolinfos', data: { userId: user.id } }))
+    if (!schools) return
+    store.setSchoolList(schools)
+  } catch (reason) {
+    log('获取用户数据失败', reason)
+    return
+  }
+  Ajax({ url: '/school/getsysparam' })
+    .then((answer) => {
+      const params = parseList<SysParam>(answer)
+      if (params) store.setSysParam(params)
+    })
+    .catch(ignore)
+  Ajax({ url: '/bus/getMapkey', data: { appType: store.appType } }).then(store.setMapKey).catch(ignore)
+  Ajax({ url: '/contact/getimapikey' }).then(store.setImApiKey).catch(ignore)
+  await usePlatform().pages.reLaunch({ url: home })
+}
+
+/** Signs in with the stored `loginInfo` and runs the bootstrap; without stored credentials nothing happens. */
+export async function loginForApp(): Promise<void> {
+  const info = await readLoginInfo()
+  if (!info) return
+  const { device, push } = usePlatform()
+  const store = useSessionStore()
+  const system = device.getSystemInfo()
+  const data = {
+    loginname: info.loginName,
+    pwd: info.pwd,
+    userType: store.appType,
+    type: 1,
+    cid: await push.getClientId(),
+    versionId: device.getAppInfo().versionName,
+    phoneId: device.getDeviceId(),
+    sysVersion: `${system.osName}-${system.osVersion}`,
+    phoneType: `${system.brand}-${system.model}`,
+  }
+  let text: string
+  try {
+    text = await Ajax({ url: '/user/nlogin', data })
+  } catch (reason) {
+    log('登录请求失败', reason)
+    return
+  }
+  listenPush()
+  const answer = parseRecord<LoginAnswer>(text)
+  if (!answer) {
+    log('登录应答无法解析')
+    return
+  }
+  if (Number(answer.status) === 0 && answer.message && typeof answer.message === 'object') {
+    store.setIsRegist(true)
+    store.setIsLogin(true)
+    await recordLoginInfor({ loginName: info.loginName, pwd: info.pwd, autoLogin: true })
+    await bootstrap(answer.message)
+  } else {
+    store.setIsRegist(false)
+    showToast(String(answer.message ?? ''))
+  }
+}
+
+/**
+ * Remembers an account (or, with `remove`, forgets it) in `loginAccount`: at most five, oldest first, only the
+ * given record may log in automatically. With `oldTel` the old number's entry is replaced and its password kept.
+ * Asynchronous because protected storage is.
+ */
+export async function recordLoginInfor(record: AccountRecord, remove = false): Promise<AccountRecord> {
+  let accounts = (await readLoginAccounts()) ?? []
+  let given = record
+  if (accounts.length === MAX_ACCOUNTS) accounts = accounts.slice(1)
+  accounts = accounts.flatMap((account) => {
+    if (record.oldTel !== undefined && account.loginName === record.oldTel) {
+      given = { ...given, pwd: account.pwd }
+      return []
+    }
+    return account.loginName === record.loginName ? [] : [{ ...account, autoLogin: false }]
+  })
+  if (!remove) accounts.push(given)
+  await writeLoginAccounts(accounts)
+  return given
+}
+
+/** Signs out: the account stays remembered without automatic login. Answers the service's text ("true"). */
+export async function exitLogin(): Promise<string> {
+  const info = await readLoginInfo()
+  if (info) await recordLoginInfor({ loginName: info.loginName, pwd: info.pwd, autoLogin: false })
+  return Ajax({ url: '/user/logout', data: { loginname: info?.loginName ?? '' } })
+}
+
+export function openRegister(): void {
+  usePlatform().pages.navigateTo({ url: REGISTER_SCREEN }).catch(ignore)
+}
+
+/** true when registered; otherwise offers registration and answers false at once. */
+export function checkIsRegist(): boolean {
+  if (useSessionStore().isRegist) return true
+  showModal({ content: '您当前未注册，是否现在注册？' }).then(openRegister, ignore)
+  return false
+}
+
+/** "true" when the number already has an account. */
+export function checkTelUsed(tel: string): Promise<string> {
+  return Ajax({ url: '/user/checktelused', data: { tel } })
+}
+
+export function register(appType: number, openId: string, tel: string, pwd: string, userName: string): Promise<string> {
+  return Ajax({ url: '/wxuser/register', data: { appType, openId, tel, pwd, userName } })
+}
+
+/** Binds the WeChat identity to an existing account. */
+export function banding(appType: number, openId: string, tel: string): Promise<string> {
+  return Ajax({ url: '/wxuser/banding', data: { appType, openId, tel } })
+}
+
+/** The phone number behind the platform's encrypted phone-number consent. */
+export async function getDecodeTel(encrypdata: string, ivdata: string): Promise<string | undefined> {
+  const answer = await Ajax({ url: '/wxuser/getdecodetel', data: { sessionkey: useSessionStore().sessionKey, encrypdata, ivdata } })
+  return parseRecord<{ phoneNumber?: string }>(answer)?.phoneNumber
+}
+
+/**
+ * WeChat login with the platform's login code: true after the bootstrap, false when the identity has no
+ * account; undefined when the duplicate guard dropped the request.
+ */
+export async function login(code: string): Promise<boolean | undefined> {
+  const store = useSessionStore()
+  const system = usePlatform().device.getSystemInfo()
+  const byOpenId = store.openId !== ''
+  const text = await HttpRequest({
+    url: byOpenId ? '/wxuser/loginbyopenid' : '/wxuser/login',
+    data: {
+      appType: store.appType,
+      ...(byOpenId ? { openId: store.openId } : { code }),
+      phoneType: system.model,
+      sysVersion: system.system,
+    },
+  })
+  if (text === undefined) return undefined
+  const answer = parseRecord<WechatLoginAnswer>(text) ?? {}
+  store.setOpenId(answer.openid ?? '')
+  store.setSessionKey(answer.session_key ?? '')
+  if (Number(answer.status) === 1) {
+    store.setIsRegist(false)
+    usePlatform().feedback.hideLoading()
+    return false
+  }
+  store.setIsRegist(true)
+  store.setIsLogin(true)
+  await bootstrap(answer.message ?? {})
+  return true
+}
+
+/** The starter of the WeChat path: a platform login code, then `login`; without a code the user must reopen. */
+export async function startWechatLogin(): Promise<void> {
+  showLoading('登录中...')
+  const provider = usePlatform().wechat
+  const result = provider ? await provider.login().catch((failure: WechatLoginResult) => failure) : undefined
+  if (result?.errMsg === 'login:ok' && result.code) {
+    useSessionStore().setCode(result.code)
+    await login(result.code)
+    return
+  }
+  usePlatform().feedback.hideLoading()
+  showModal({ title: '登录失败，请重新打开小程序', showCancel: false }).catch(ignore)
+}
