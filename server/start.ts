@@ -1,41 +1,11 @@
 // `npm start`: builds the app when its sources are newer than the build, then starts the host.
-import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { ensureBuilt } from './build'
 import { DEMO_ACCOUNTS } from './db/seed'
 import { OUTBOX_PATH } from './dev/outbox'
 import { startHost, type Host } from './host'
-import { loadSettings, PROJECT_ROOT } from './settings'
-
-const SOURCES = ['src', 'index.html', 'vite.config.ts'].map((name) => join(PROJECT_ROOT, name))
-
-function newestChange(path: string): number {
-  if (!existsSync(path)) return 0
-  const stat = statSync(path)
-  if (!stat.isDirectory()) return stat.mtimeMs
-  return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), stat.mtimeMs)
-}
-
-function buildIsCurrent(distDir: string): boolean {
-  const index = join(distDir, 'index.html')
-  return existsSync(index) && statSync(index).mtimeMs >= Math.max(...SOURCES.map(newestChange))
-}
-
-function buildApp(distDir: string): void {
-  if (buildIsCurrent(distDir)) return
-  console.log('Building the app (vite build)...')
-  const vite = join(PROJECT_ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
-  const result = spawnSync(process.execPath, [vite, 'build', '--outDir', distDir, '--emptyOutDir'], {
-    cwd: PROJECT_ROOT,
-    stdio: 'inherit',
-  })
-  if (result.status === 0) return
-  const earlier = existsSync(join(distDir, 'index.html'))
-  console.error(
-    `\nThe app build failed (${result.error?.message ?? `vite exited with ${result.status ?? result.signal}`}).` +
-      (earlier ? ` Serving the earlier build in ${distDir}.` : ' There is no earlier build: the app pages will answer 503.'),
-  )
-}
+import { loadSettings } from './settings'
 
 function banner(host: Host): string {
   const { settings, url } = host
@@ -60,7 +30,15 @@ function banner(host: Host): string {
 
 async function main(): Promise<void> {
   const { distDir } = loadSettings()
-  buildApp(distDir)
+  try {
+    ensureBuilt(distDir)
+  } catch (error) {
+    const earlier = existsSync(join(distDir, 'index.html'))
+    console.error(
+      `\n${(error as Error).message}` +
+        (earlier ? ` Serving the earlier build in ${distDir}.` : ' There is no earlier build: the app pages will answer 503.'),
+    )
+  }
   const host = await startHost()
   console.log(banner(host))
 

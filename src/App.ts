@@ -10,6 +10,7 @@ import { useSessionStore } from '@/store'
 import { $base } from '@/common/base'
 import { $_has } from '@/common/roles'
 import { createLogger } from '@/common/logger'
+import { startWechatLogin } from '@/common/login'
 
 const log = createLogger('App')
 
@@ -98,6 +99,9 @@ export async function pushOperating(message: PushMessage): Promise<void> {
   const url = screenFor(payload.operating, payload.id, store.userType)
   if (url) await usePlatform().pages.navigateTo({ url })
 }
+
+/** The starter of the WeChat login path (mini-program build only). */
+export const login = startWechatLogin
 
 /** The full-screen preview of a list of pictures, for every screen. */
 export function $previewImg(list: unknown[], index = 0, fields?: string[], prefix = true): void {
