@@ -14,12 +14,14 @@ export default defineConfig({
   publicDir: false,
   build: {
     target: 'es2022',
-    rollupOptions: {
+    rolldownOptions: {
       output: {
-        manualChunks(id) {
-          const family = FAMILIES.find((name) => id.includes(`/src/pages/${name}/`))
-          return family ? `pages-${family}` : undefined
+        codeSplitting: {
+          groups: FAMILIES.map((family) => ({ name: `pages-${family}`, test: new RegExp(`/src/pages/${family}/`) })),
+          // Shared code (Vue, Vant, common/) stays out of the family chunks, so the entry never waits for one.
+          includeDependenciesRecursively: false,
         },
+        strictExecutionOrder: true,
       },
     },
   },

@@ -136,7 +136,8 @@ export const NO_SCROLL: ReadonlySet<string> = new Set([
 type Loader = () => Promise<{ default: Component }>
 
 // One loader per screen file; the build groups screen families into one chunk each.
-const SCREEN_FILES = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// Screen files are named like their paths; hyphenated names are pieces shared by the screens of a folder.
+const SCREEN_FILES = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/**/*-*.vue'])
 
 const pendingScreen: Loader = () => import('./platform/pages/PendingScreen.vue')
 

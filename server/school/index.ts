@@ -2,6 +2,7 @@
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
+import { accountRoutes } from './account'
 import { appversionRoutes } from './appversion'
 import { requireSessions } from './auth'
 import { busRoutes } from './bus'
@@ -21,6 +22,7 @@ export const SCHOOL_PREFIX = '/Orvanta_Svr'
 
 const ROUTE_FILES: ((app: FastifyInstance, context: ServiceContext) => void)[] = [
   userRoutes,
+  accountRoutes,
   schoolRoutes,
   classRoutes,
   msgcodeRoutes,
