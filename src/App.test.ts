@@ -1,14 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '@/testing/mount-app'
 import { useSessionStore } from '@/store'
 import type { ChildRecord } from '@/store'
 import { $previewImg, globals, launch, listenPush } from './App'
+import { preloadFamily } from './pages'
 
 let mounted: MountedApp
 
 beforeEach(async () => {
   mounted = mountApp(2)
   await mounted.stack.reLaunch({ url: '/pages/school/school_tch' })
+  // Pushes open their screens from the family the home loads ahead.
+  await preloadFamily('commonPage')
 })
 
 afterEach(() => mounted.unmount())
@@ -38,7 +41,7 @@ describe('push routing', () => {
     ['tempareture', undefined, 'pages/commonPage/tempareture/temparetureList'],
   ])('"%s" opens its screen on top', async (operating, id, expected) => {
     await receive({ operating, id })
-    expect(urlOnTop()).toBe(expected)
+    await vi.waitFor(() => expect(urlOnTop()).toBe(expected))
     expect(mounted.stack.getCurrentPages()).toHaveLength(2)
   })
 

@@ -2,5 +2,6 @@
 import { coreMigration } from './core'
 import type { Migration } from './migration'
 import { relativesMigration } from '../school/account-seed'
+import { homeMigration } from '../school/home-migration'
 
-export const migrations: Migration[] = [coreMigration, relativesMigration]
+export const migrations: Migration[] = [coreMigration, relativesMigration, homeMigration]

@@ -8,6 +8,8 @@ import { requireSessions } from './auth'
 import { busRoutes } from './bus'
 import { classRoutes } from './class'
 import { contactRoutes } from './contact'
+import { datareadRoutes } from './dataread'
+import { deviceRoutes } from './device'
 import type { ServiceContext } from './context'
 import { schoolErrorHandler } from './errors'
 import { fileRoutes } from './file'
@@ -16,6 +18,7 @@ import { msgcodeRoutes } from './msgcode'
 import { schoolRoutes } from './school'
 import { shareRoutes } from './share'
 import { userRoutes } from './user'
+import { userProfileRoutes } from './user-profile'
 import { wxuserRoutes } from './wxuser'
 
 export const SCHOOL_PREFIX = '/Orvanta_Svr'
@@ -33,6 +36,9 @@ const ROUTE_FILES: ((app: FastifyInstance, context: ServiceContext) => void)[] =
   busRoutes,
   contactRoutes,
   logRoutes,
+  userProfileRoutes,
+  datareadRoutes,
+  deviceRoutes,
 ]
 
 export async function registerSchoolService(app: FastifyInstance, context: ServiceContext): Promise<void> {
