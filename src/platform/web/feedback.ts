@@ -1,20 +1,8 @@
 // Veil, toasts, dialogs, action sheets and the image preview on Vant's function APIs.
 import { createApp, h, ref } from 'vue'
-import {
-  ActionSheet,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showFailToast,
-  showImagePreview,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-} from 'vant'
+import { closeToast, showConfirmDialog, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
-import 'vant/es/image-preview/style'
 import type { ActionSheetOptions, Feedback, ModalOptions, ModalResult, PreviewImageOptions, ToastOptions } from '../types'
 import { failure, reasonOf } from './failures'
 
@@ -44,7 +32,12 @@ async function openDialog(options: ModalOptions): Promise<ModalResult> {
   }
 }
 
-function openActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }> {
+// The sheet and the preview load on first use; the first screen needs neither.
+const loadActionSheet = () => Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')])
+const loadImagePreview = () => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
+
+async function openActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }> {
+  const [{ ActionSheet }] = await loadActionSheet()
   return new Promise((resolve, reject) => {
     const host = document.body.appendChild(document.createElement('div'))
     const show = ref(true)
@@ -75,17 +68,17 @@ function openActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: numbe
   })
 }
 
-function openPreview(options: PreviewImageOptions): Promise<void> {
-  if (options.urls.length === 0) return Promise.reject(failure('previewImage', 'no images'))
+async function openPreview(options: PreviewImageOptions): Promise<void> {
+  if (options.urls.length === 0) throw failure('previewImage', 'no images')
   const startPosition = Math.min(Math.max(options.current ?? 0, 0), options.urls.length - 1)
+  let opened: unknown
   try {
-    if (!showImagePreview({ images: options.urls, startPosition })) {
-      return Promise.reject(failure('previewImage', 'cannot open'))
-    }
+    const [{ showImagePreview }] = await loadImagePreview()
+    opened = showImagePreview({ images: options.urls, startPosition })
   } catch (error) {
-    return Promise.reject(failure('previewImage', reasonOf(error)))
+    throw failure('previewImage', reasonOf(error))
   }
-  return Promise.resolve()
+  if (!opened) throw failure('previewImage', 'cannot open')
 }
 
 export function createWebFeedback(): Feedback {
