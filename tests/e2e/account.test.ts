@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
+import { confirmNewDevice, outbox as outboxOf } from './sign-in'
 import { startHost } from '../../server/host'
 
 const PASSWORD = 'Demo1234'
@@ -31,10 +32,7 @@ async function newPhone(): Promise<Page> {
 const front = (page: Page) => page.locator('section.page:visible')
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
-async function outbox(tel: string): Promise<{ tel: string; code: string }[]> {
-  const answer = await fetch(`${host.url}/__dev/outbox?tel=${tel}`)
-  return (await answer.json()) as { tel: string; code: string }[]
-}
+const outbox = (tel: string) => outboxOf(host.url, tel)
 
 /** A real swipe: the carousel follows touches only. */
 async function swipeLeft(page: Page): Promise<void> {
@@ -70,14 +68,7 @@ async function typeLogin(page: Page, tel: string, pwd: string): Promise<void> {
 async function signInNewDevice(page: Page, tel: string, pwd: string): Promise<void> {
   await typeLogin(page, tel, pwd)
   await page.locator(LOGIN).getByRole('button', { name: '登录' }).tap()
-  const proving = page.locator('.proving')
-  await proving.getByText('安全验证').waitFor()
-  const sent = (await outbox(tel)).length
-  await proving.getByRole('button', { name: '发送验证码' }).tap()
-  await expect.poll(async () => (await outbox(tel)).length).toBe(sent + 1)
-  const { code } = (await outbox(tel)).at(-1)!
-  await proving.locator('.msg-code input').fill(code)
-  await proving.getByRole('button', { name: '验证并提交' }).tap()
+  await confirmNewDevice(page, host.url, tel)
   await page.locator(HOME).waitFor()
 }
 

@@ -6,9 +6,10 @@ const HOME = { 1: 'pages/school/school', 2: 'pages/school/school_tch' } as const
 
 export const DEMO_PASSWORD = 'Demo1234'
 
-async function outbox(hostUrl: string, tel: string): Promise<{ code: string }[]> {
+/** The SMS codes the stand-in "sent" to a number, oldest first. */
+export async function outbox(hostUrl: string, tel: string): Promise<{ tel: string; code: string }[]> {
   const answer = await fetch(`${hostUrl}/__dev/outbox?tel=${tel}`)
-  return (await answer.json()) as { code: string }[]
+  return (await answer.json()) as { tel: string; code: string }[]
 }
 
 /**
@@ -39,11 +40,18 @@ export async function signIn(
   await Promise.race([home.waitFor(), proving.getByText('安全验证').waitFor()])
   if (await home.isVisible()) return
 
+  await confirmNewDevice(page, hostUrl, tel)
+  await home.waitFor()
+}
+
+/** Answers the "安全验证" dialog with the code from the development outbox. */
+export async function confirmNewDevice(page: Page, hostUrl: string, tel: string): Promise<void> {
+  const proving = page.locator('.proving')
+  await proving.getByText('安全验证').waitFor()
   const sent = (await outbox(hostUrl, tel)).length
   await proving.getByRole('button', { name: '发送验证码' }).tap()
   await expect.poll(async () => (await outbox(hostUrl, tel)).length).toBe(sent + 1)
   const { code } = (await outbox(hostUrl, tel)).at(-1)!
   await proving.locator('.msg-code input').fill(code)
   await proving.getByRole('button', { name: '验证并提交' }).tap()
-  await home.waitFor()
 }
