@@ -1,9 +1,10 @@
 // Entry-screen cost in headless Chromium with 4x CPU throttling: gzip bytes of the JS and CSS it
-// loads and the time to its first paint, median of 5 runs.
+// loads and the time to its first paint, median of 5 runs; then the class news feed (bench-feed.ts).
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { startHost } from '../server/host'
 import { launchBrowser, phoneContext } from '../tests/e2e/browser'
+import { measureFeed } from './bench-feed'
 
 const RUNS = 5
 const ENTRY_SCREEN = 'section.page[data-route="pages/login/login"]'
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
   const host = await startHost({ DB_PATH: ':memory:', PORT: '0' })
   const browser = await launchBrowser()
   const runs: Run[] = []
+  let feedRows: Record<string, string> = {}
   try {
     for (let i = 0; i < RUNS; i++) {
       const context = await phoneContext(browser)
@@ -47,6 +49,7 @@ async function main(): Promise<void> {
       runs.push({ jsBytes: sum('script'), cssBytes: sum('stylesheet'), firstPaint, entryShown })
       await context.close()
     }
+    feedRows = await measureFeed(browser)
   } finally {
     await browser.close()
     await host.close()
@@ -61,6 +64,7 @@ async function main(): Promise<void> {
     'entry JS + CSS (gzip)': `${kb(js + css)} (aim: at most 150 KB)`,
     'first contentful paint': ms(median(runs.map((run) => run.firstPaint))),
     'entry screen shown': ms(median(runs.map((run) => run.entryShown))),
+    ...feedRows,
   })
 }
 

@@ -3,5 +3,7 @@ import { coreMigration } from './core'
 import type { Migration } from './migration'
 import { relativesMigration } from '../school/account-seed'
 import { homeMigration } from '../school/home-migration'
+import { classShowMigration } from '../school/classshow-migration'
+import { noticeLeaveMigration } from '../school/notice-leave-migration'
 
-export const migrations: Migration[] = [coreMigration, relativesMigration, homeMigration]
+export const migrations: Migration[] = [coreMigration, relativesMigration, homeMigration, noticeLeaveMigration, classShowMigration]

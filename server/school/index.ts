@@ -7,14 +7,20 @@ import { appversionRoutes } from './appversion'
 import { requireSessions } from './auth'
 import { busRoutes } from './bus'
 import { classRoutes } from './class'
+import { classshowRoutes } from './classshow'
+import { classshowreadrecordRoutes } from './classshowreadrecord'
+import { commentRoutes } from './comment'
 import { contactRoutes } from './contact'
 import { datareadRoutes } from './dataread'
 import { deviceRoutes } from './device'
 import type { ServiceContext } from './context'
 import { schoolErrorHandler } from './errors'
 import { fileRoutes } from './file'
+import { leaveRoutes } from './leave'
 import { logRoutes } from './log'
 import { msgcodeRoutes } from './msgcode'
+import { noticeRoutes } from './notice'
+import { praiseRoutes } from './praise'
 import { schoolRoutes } from './school'
 import { shareRoutes } from './share'
 import { userRoutes } from './user'
@@ -39,6 +45,12 @@ const ROUTE_FILES: ((app: FastifyInstance, context: ServiceContext) => void)[] =
   userProfileRoutes,
   datareadRoutes,
   deviceRoutes,
+  classshowRoutes,
+  classshowreadrecordRoutes,
+  commentRoutes,
+  praiseRoutes,
+  noticeRoutes,
+  leaveRoutes,
 ]
 
 export async function registerSchoolService(app: FastifyInstance, context: ServiceContext): Promise<void> {

@@ -1,5 +1,7 @@
-// "/share/*": the user agreement and the privacy policy, as HTML.
+// "/share/*": the user agreement and the privacy policy, as HTML, and the pages behind shared links.
 import type { FastifyInstance } from 'fastify'
+import { classShowSharePage } from './classshow-share'
+import type { ServiceContext } from './context'
 import { post, sendText } from './form'
 
 const HTML = 'text/html; charset=utf-8'
@@ -20,7 +22,8 @@ const PRIVACY_POLICY = `<h3>Quorvel隐私政策</h3>
 <p><strong>四、您的权利</strong>：您可以在“我的”中查看和修改个人资料，也可以联系学校或我们注销账号。</p>
 <p><strong>五、联系我们</strong>：如对本政策有疑问，请通过应用内“帮助中心”与我们联系。</p>`
 
-export function shareRoutes(app: FastifyInstance): void {
+export function shareRoutes(app: FastifyInstance, context: ServiceContext): void {
   post(app, '/share/getuseragreement', { signedOut: true }, async (_request, reply) => sendText(reply, USER_AGREEMENT, HTML))
   post(app, '/share/getprivacypolicy', { signedOut: true }, async (_request, reply) => sendText(reply, PRIVACY_POLICY, HTML))
+  classShowSharePage(app, context)
 }

@@ -311,6 +311,10 @@ export interface Platform {
   system: SystemService
   /** Present only where the platform has the WeChat identity provider. */
   wechat?: WechatProvider
+  compressor: ImageCompressor
+  privateFiles: PrivateFiles
+  album: PhotoAlbum
+  share: ShareService
 }
 
 /** A screen's component and its page-table entry, as the page stack needs them. */
@@ -323,4 +327,72 @@ export interface ScreenDefinition {
   tab: boolean
   backLeavesApp: boolean
   load: () => Promise<Component>
+}
+
+// ---- Image compression ------------------------------------------------------------
+
+export interface CompressImageOptions {
+  /** A file path handed out by this platform (picked picture, private file). */
+  src: string
+  /** Private file path of the output (see `PrivateFiles.documents`); a file of that path is replaced. */
+  dst: string
+  /** Share of the source's width and height kept, above 0 and at most 1. */
+  scale: number
+  /** JPEG quality from 1 to 100. */
+  quality: number
+}
+
+export interface CompressedImage {
+  /** The output, as a path this platform takes wherever it takes file paths (display, upload, compression). */
+  target: string
+  /** Size of the output in bytes. */
+  size: number
+}
+
+export interface ImageCompressor {
+  /** Re-encodes a picture as JPEG; rejects with a `TransportFailure` when it cannot be read, drawn or written. */
+  compressImage(options: CompressImageOptions): Promise<CompressedImage>
+}
+
+// ---- The app's private files ----------------------------------------------------------
+
+export interface PrivateFiles {
+  /** Folder of the app's private documents, ending in "/"; file paths are this folder followed by a name. */
+  readonly documents: string
+  /** Writes (replacing) the file at `path`; resolves with the path to show or upload it by. */
+  write(path: string, data: Blob): Promise<string>
+  /** Rejects with a `TransportFailure` when there is no such file. */
+  read(path: string): Promise<Blob>
+  remove(path: string): Promise<void>
+}
+
+// ---- Saving pictures --------------------------------------------------------------------
+
+export interface PhotoAlbum {
+  /** Saves a picture (a platform file path or an address) where the user keeps photos; rejects with a `TransportFailure`. */
+  saveImage(filePath: string): Promise<void>
+}
+
+// ---- Sharing to social apps -------------------------------------------------------------
+
+export type ShareProvider = 'weixin' | 'sinaweibo' | 'qq'
+
+/** WeChat chat and timeline; the timeline scene is spelled as the share service spells it. */
+export type ShareScene = 'WXSceneSession' | 'WXSenceTimeline'
+
+export interface ShareOptions {
+  provider: ShareProvider
+  /** WeChat targets only. */
+  scene?: ShareScene
+  /** 0 a web page (link, title, text and image), 1 plain text. */
+  type: 0 | 1
+  href: string
+  title: string
+  summary: string
+  imageUrl: string
+}
+
+export interface ShareService {
+  /** Resolves once shared; rejects with a `TransportFailure` when sharing failed or the user cancelled it. */
+  share(options: ShareOptions): Promise<void>
 }

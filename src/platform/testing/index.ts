@@ -42,6 +42,9 @@
  * Pictures: queue what the user picks next in `pictures.queue`. System: script permission answers in
  * `system.permissionAnswers`; opened pages, installs and restarts are recorded there.
  * Diagnostics: `logLines`.
+ * Pictures, continued: `compressor` (set source sizes in `sizes`, failing sources in `failing`; each pass's
+ * output weighs the source times the scale squared; `asked` records the options), `privateFiles.files`,
+ * `album.saved` (`failSave`), `share.shared` with `share.answers` ('ok' | 'cancel' | 'fail', default 'ok').
  */
 import { vi } from 'vitest'
 import { createEventChannel } from '../events'
@@ -55,9 +58,13 @@ import type {
   PushMessage,
   SystemInfo,
 } from '../types'
+import { createRecordedAlbum, type RecordedAlbum } from './album'
+import { createScriptedCompressor, type ScriptedCompressor } from './compressor'
 import { createRecordedFeedback, type RecordedFeedback } from './feedback'
 import { createScriptedPictures, type ScriptedPictures } from './pictures'
+import { createMemoryPrivateFiles, type MemoryPrivateFiles } from './private-files'
 import { createScriptedHttp, type ScriptedHttp } from './services'
+import { createScriptedShare, type ScriptedShare } from './share'
 import { createScriptedSystem, type ScriptedSystem } from './system'
 
 export type { RecordedRequest, ScriptedAnswer, ScriptedServices, ServiceScript } from './services'
@@ -76,6 +83,10 @@ export interface TestPlatform
   protectedStorage: MemoryProtectedStorage
   pictures: ScriptedPictures
   system: ScriptedSystem
+  compressor: ScriptedCompressor
+  privateFiles: MemoryPrivateFiles
+  album: RecordedAlbum
+  share: ScriptedShare
   clientId: string
   deliverPush(kind: 'click' | 'receive', message: PushMessage): void
   systemInfo: SystemInfo
@@ -127,6 +138,7 @@ export function createTestPlatform(pages: Navigator): TestPlatform {
   const recorder = createRecordedFeedback()
   const { feedback, ...recorded } = recorder
   const handlers: { click?: PushHandler; receive?: PushHandler } = {}
+  const privateFiles = createMemoryPrivateFiles()
 
   const platform: TestPlatform = {
     ...scripted,
@@ -157,6 +169,10 @@ export function createTestPlatform(pages: Navigator): TestPlatform {
     log: { write: (tag, line) => void platform.logLines.push({ tag, line }) },
     pictures: createScriptedPictures(),
     system: createScriptedSystem(),
+    compressor: createScriptedCompressor(privateFiles),
+    privateFiles,
+    album: createRecordedAlbum(),
+    share: createScriptedShare(),
     clientId: 'test-cid',
     deliverPush: (kind, message) => handlers[kind]?.(message),
     systemInfo: { ...TEST_SYSTEM_INFO },

@@ -2,13 +2,17 @@
 import type { AppSettings } from '@/settings'
 import { createEventChannel } from '../events'
 import type { Navigator, Platform } from '../types'
+import { createWebAlbum } from './album'
+import { createWebCompressor } from './compressor'
 import { createWebDevice } from './device'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
 import { createConsoleLog } from './log'
 import { createWebPictures } from './pictures'
+import { createWebPrivateFiles } from './private-files'
 import { createWebProtectedStorage } from './protected-storage'
 import { createWebPush } from './push'
+import { createWebShare } from './share'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 
@@ -19,6 +23,7 @@ export interface WebPlatformOptions {
 }
 
 export function createWebPlatform(pages: Navigator, options: WebPlatformOptions): Platform {
+  const privateFiles = createWebPrivateFiles()
   return {
     pages,
     feedback: createWebFeedback(),
@@ -31,5 +36,9 @@ export function createWebPlatform(pages: Navigator, options: WebPlatformOptions)
     log: createConsoleLog(),
     pictures: createWebPictures(),
     system: createWebSystem(options.settings),
+    compressor: createWebCompressor(privateFiles),
+    privateFiles,
+    album: createWebAlbum(),
+    share: createWebShare(),
   }
 }
