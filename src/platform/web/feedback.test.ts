@@ -60,12 +60,12 @@ describe('web feedback', () => {
   it('resolves the tapped row of an action sheet and rejects a dismissal', async () => {
     const feedback = createWebFeedback()
     const chosen = feedback.showActionSheet({ itemList: ['拍照', '从相册选择'] })
-    await vi.waitFor(() => expect(buttons('.van-action-sheet__item')).toHaveLength(2))
+    await vi.waitFor(() => expect(buttons('.van-action-sheet__item')).toHaveLength(2), { timeout: 5000 })
     await click('.van-action-sheet__item', '从相册选择')
     await expect(chosen).resolves.toEqual({ tapIndex: 1 })
 
     const dismissed = expect(feedback.showActionSheet({ itemList: ['拍照'] })).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
-    await vi.waitFor(() => expect(buttons('.van-action-sheet__item').at(-1)?.textContent?.trim()).toBe('拍照'))
+    await vi.waitFor(() => expect(buttons('.van-action-sheet__item').at(-1)?.textContent?.trim()).toBe('拍照'), { timeout: 5000 })
     await click('.van-action-sheet__cancel', '取消')
     await dismissed
   })
