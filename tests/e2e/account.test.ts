@@ -1,38 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { usePhones } from './phones'
 import { confirmNewDevice, outbox as outboxOf } from './sign-in'
-import { startHost } from '../../server/host'
 
 const PASSWORD = 'Demo1234'
 const LOGIN = 'section.page[data-route="pages/login/login"]'
 const HOME = 'section.page[data-route="pages/school/school_tch"]'
 
-let host: Awaited<ReturnType<typeof startHost>>
-let browser: Browser
-const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  host = await startHost({ DB_PATH: ':memory:', PORT: '0', LOG_LEVEL: 'error' })
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  for (const context of contexts) await context.close()
-  await browser?.close()
-  await host?.close()
-})
-
-async function newPhone(): Promise<Page> {
-  const context = await phoneContext(browser)
-  contexts.push(context)
-  return context.newPage()
-}
+const phones = usePhones()
+const newPhone = () => phones.newPhone()
 
 const front = (page: Page) => page.locator('section.page:visible')
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
-const outbox = (tel: string) => outboxOf(host.url, tel)
+const outbox = (tel: string) => outboxOf(phones.host.url, tel)
 
 /** A real swipe: the carousel follows touches only. */
 async function swipeLeft(page: Page): Promise<void> {
@@ -45,7 +26,7 @@ async function swipeLeft(page: Page): Promise<void> {
 
 /** First launch up to the login screen: the guide, "立即体验", then "同意" in the agreement dialog. */
 async function passFirstLaunch(page: Page): Promise<void> {
-  await page.goto(host.url)
+  await page.goto(phones.host.url)
   await page.locator('section.page[data-route="pages/login/guide"]').waitFor()
   const start = page.getByRole('button', { name: '立即体验' })
   for (let i = 0; i < 2; i++) await swipeLeft(page)
@@ -68,7 +49,7 @@ async function typeLogin(page: Page, tel: string, pwd: string): Promise<void> {
 async function signInNewDevice(page: Page, tel: string, pwd: string): Promise<void> {
   await typeLogin(page, tel, pwd)
   await page.locator(LOGIN).getByRole('button', { name: '登录' }).tap()
-  await confirmNewDevice(page, host.url, tel)
+  await confirmNewDevice(page, phones.host.url, tel)
   await page.locator(HOME).waitFor()
 }
 
@@ -139,7 +120,7 @@ describe('account screens in a phone browser', () => {
       if (!envelope.url?.endsWith('/share/getuseragreement')) return route.continue()
       await route.fulfill({ json: { status: 200, headers: { 'content-type': 'text/html' }, body: hostile } })
     })
-    await page.goto(host.url)
+    await page.goto(phones.host.url)
     await page.locator('section.page[data-route="pages/login/guide"]').waitFor()
     // As after "立即体验": the login screen opens with the agreement dialog.
     await page.evaluate(() => {

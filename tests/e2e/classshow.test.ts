@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './browser'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { usePhones } from './phones'
 import { signIn } from './sign-in'
-import { startHost } from '../../server/host'
 import { drawSeedPicture } from '../../server/school/classshow-pictures'
-import { CODE_INTERVAL_MS } from '../../server/school/sms'
 
 const HOME = 'section.page[data-route="pages/school/school_tch"]'
 const FEED = 'section.page[data-route="pages/commonPage/classShow/classShow"]'
@@ -17,31 +15,11 @@ const LI_POST = '今天的户外活动是“小小探险家”'
 const TEXT = '春游的照片来啦，大家看看'
 const COMMENT = '张老师来评论一下'
 
-let host: Awaited<ReturnType<typeof startHost>>
-let browser: Browser
-const contexts: BrowserContext[] = []
-let clock = Date.now()
-
-beforeAll(async () => {
-  host = await startHost({ DB_PATH: ':memory:', PORT: '0', LOG_LEVEL: 'error' }, { now: () => clock })
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  for (const context of contexts) await context.close()
-  await browser?.close()
-  await host?.close()
-})
-
-async function newPhone(): Promise<Page> {
-  clock += CODE_INTERVAL_MS
-  const context = await phoneContext(browser)
-  contexts.push(context)
-  return context.newPage()
-}
+const phones = usePhones()
+const newPhone = () => phones.newPhone()
 
 async function openFeed(page: Page, tel: string): Promise<Locator> {
-  await signIn(page, host.url, tel)
+  await signIn(page, phones.host.url, tel)
   await page.locator(`${HOME} .menu-cell[data-name="班级动态"]`).tap()
   const feed = page.locator(FEED)
   await feed.locator('article.post').first().waitFor()
@@ -126,7 +104,7 @@ describe('class news in a phone browser', () => {
     await expect.poll(() => mine.locator('.comment-line').allTextContents()).toEqual(['张老师:自己的评论'])
 
     // A post with two pictures has no "+N" square, so its detail is opened by its address.
-    const { id } = host.db!.prepare('SELECT id FROM class_shows WHERE content = ?').get(TEXT) as { id: number }
+    const { id } = phones.host.db!.prepare('SELECT id FROM class_shows WHERE content = ?').get(TEXT) as { id: number }
     await page.evaluate((classShowId) => window.__quorvel?.pages.navigateTo({ url: `/pages/commonPage/classShow/classShowDetail?classShowId=${classShowId}` }), id)
     const detail = page.locator(DETAIL)
     await expect.poll(() => detail.locator('.text').textContent()).toBe(TEXT)

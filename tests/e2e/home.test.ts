@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { usePhones } from './phones'
 import { signIn } from './sign-in'
-import { startHost } from '../../server/host'
-import { CODE_INTERVAL_MS } from '../../server/school/sms'
 
 const TEACHER_HOME = 'section.page[data-route="pages/school/school_tch"]'
 const PARENT_HOME = 'section.page[data-route="pages/school/school"]'
@@ -34,7 +32,7 @@ const CASES = [
 
 /** What each entry's badge should read, from the demo data's unread items of the user. */
 function seededBadges(userId: number, menu: readonly string[]): Record<string, string> {
-  const rows = host.db!.prepare('SELECT data_type AS dataType, COUNT(*) AS count FROM unread_items WHERE user_id = ? GROUP BY data_type').all(userId) as { dataType: number; count: number }[]
+  const rows = phones.host.db!.prepare('SELECT data_type AS dataType, COUNT(*) AS count FROM unread_items WHERE user_id = ? GROUP BY data_type').all(userId) as { dataType: number; count: number }[]
   return Object.fromEntries(
     menu.map((name) => {
       const counts = rows.filter((row) => CODES[name]?.includes(row.dataType)).map((row) => row.count)
@@ -44,30 +42,8 @@ function seededBadges(userId: number, menu: readonly string[]): Record<string, s
   )
 }
 
-let host: Awaited<ReturnType<typeof startHost>>
-let browser: Browser
-const contexts: BrowserContext[] = []
-// Each phone is a new device to the account, confirmed by SMS; the service's clock moves on between
-// sign-ins so that the same number may be sent another code.
-let clock = Date.now()
-
-beforeAll(async () => {
-  host = await startHost({ DB_PATH: ':memory:', PORT: '0', LOG_LEVEL: 'error' }, { now: () => clock })
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  for (const context of contexts) await context.close()
-  await browser?.close()
-  await host?.close()
-})
-
-async function newPhone(): Promise<Page> {
-  clock += CODE_INTERVAL_MS
-  const context = await phoneContext(browser)
-  contexts.push(context)
-  return context.newPage()
-}
+const phones = usePhones()
+const newPhone = () => phones.newPhone()
 
 const menuNames = (page: Page, home: string) => page.locator(`${home} .menu-cell`).evaluateAll((cells) => cells.map((cell) => (cell as HTMLElement).dataset.name))
 
@@ -99,7 +75,7 @@ describe('teacher home in a phone browser', () => {
     expect(Object.values(expected).filter(Boolean).length).toBeGreaterThanOrEqual(3)
     expect(expected[tap.name]).not.toBe('')
     const page = await newPhone()
-    await signIn(page, host.url, tel)
+    await signIn(page, phones.host.url, tel)
     await expect.poll(() => menuNames(page, TEACHER_HOME)).toEqual([...menu])
     await expect.poll(() => menuBadges(page, TEACHER_HOME)).toEqual(expected)
 
@@ -112,7 +88,7 @@ describe('teacher home in a phone browser', () => {
 
   it('shows the school the principal switches to on "任职学校" without reopening the home', async () => {
     const page = await newPhone()
-    await signIn(page, host.url, '13800000001')
+    await signIn(page, phones.host.url, '13800000001')
     const schoolLine = page.locator(`${TEACHER_HOME} .home-school`)
     await expect.poll(() => schoolLine.textContent()).toBe('示范幼儿园')
 
@@ -133,11 +109,11 @@ describe('teacher home in a phone browser', () => {
 describe('parent home in a phone browser', () => {
   it('刘爸爸 sees his first child and switches to the second on "我的孩子"', async () => {
     const page = await newPhone()
-    await signIn(page, host.url, '13900000002', { edition: 1 })
+    await signIn(page, phones.host.url, '13900000002', { edition: 1 })
     const name = page.locator(`${PARENT_HOME} .home-name`)
     await expect.poll(() => name.textContent()).toBe('刘一一')
     expect(await page.locator(`${PARENT_HOME} .home-school`).textContent()).toBe('示范幼儿园')
-    const entryRecords = host.db!.prepare('SELECT COUNT(*) AS n FROM unread_items WHERE user_id = 6 AND data_type = 9').get() as { n: number }
+    const entryRecords = phones.host.db!.prepare('SELECT COUNT(*) AS n FROM unread_items WHERE user_id = 6 AND data_type = 9').get() as { n: number }
     expect(entryRecords.n).toBeGreaterThan(0)
     await expect.poll(async () => (await menuBadges(page, PARENT_HOME))['出入验证']).toBe(String(entryRecords.n))
 

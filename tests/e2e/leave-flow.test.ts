@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './browser'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { usePhones } from './phones'
 import { signIn } from './sign-in'
-import { startHost } from '../../server/host'
-import { CODE_INTERVAL_MS } from '../../server/school/sms'
 
 const screen = (route: string) => `section.page[data-route="pages/${route}"]`
 const TEACHER_HOME = screen('school/school_tch')
@@ -17,29 +15,8 @@ const REASON = '孩子发烧，在家休息'
 /** The seeded class notice of 大一班 that waits for the principal. */
 const WAITING_NOTICE = '下周一大一班开展春游活动'
 
-let host: Awaited<ReturnType<typeof startHost>>
-let browser: Browser
-const contexts: BrowserContext[] = []
-// Each phone is a new device to its account and confirms it by SMS; the clock moves on between them.
-let clock = Date.now()
-
-beforeAll(async () => {
-  host = await startHost({ DB_PATH: ':memory:', PORT: '0', LOG_LEVEL: 'error' }, { now: () => clock })
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  for (const context of contexts) await context.close()
-  await browser?.close()
-  await host?.close()
-})
-
-async function newPhone(): Promise<Page> {
-  clock += CODE_INTERVAL_MS
-  const context = await phoneContext(browser)
-  contexts.push(context)
-  return context.newPage()
-}
+const phones = usePhones()
+const newPhone = () => phones.newPhone()
 
 const frontScreen = (page: Page) =>
   page.evaluate(() => {
@@ -67,10 +44,10 @@ async function pickYear(form: Locator, field: number, year: number): Promise<voi
 describe('a leave request from the parent to the class teacher and back', () => {
   it('陈妈妈 files, 李老师 is taken to "学生假条" by the push and approves, the list shows it approved', async () => {
     const teacher = await newPhone()
-    await signIn(teacher, host.url, '13800000002')
+    await signIn(teacher, phones.host.url, '13800000002')
 
     const parent = await newPhone()
-    await signIn(parent, host.url, '13900000001', { edition: 1 })
+    await signIn(parent, phones.host.url, '13900000001', { edition: 1 })
     await parent.locator(`${PARENT_HOME} .menu-cell[data-name="我的请假"]`).tap()
     await parent.locator(`${LEAVE_LIST} .float-button [role="button"]`).tap()
     const form = parent.locator(APPLY)
@@ -100,7 +77,7 @@ describe('a leave request from the parent to the class teacher and back', () => 
 
   it('王园长 approves the waiting class notice from "通知"', async () => {
     const principal = await newPhone()
-    await signIn(principal, host.url, '13800000001')
+    await signIn(principal, phones.host.url, '13800000001')
     await principal.locator(`${TEACHER_HOME} .menu-cell[data-name="通知"]`).tap()
     const row = principal.locator(`${NOTICES} .notice-row`).filter({ hasText: WAITING_NOTICE })
     await expect.poll(() => row.locator('.notice-row__stamp').getAttribute('src')).toContain('Waitforapproval')

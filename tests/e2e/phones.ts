@@ -1,0 +1,48 @@
+import { afterAll, beforeAll } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phoneContext } from './browser'
+import { startHost, type Host } from '../../server/host'
+import { CODE_INTERVAL_MS } from '../../server/school/sms'
+
+export interface Phones {
+  /** The host with its stand-ins on a throw-away database; set once the suite has started. */
+  readonly host: Host
+  /** A new phone: its own browser context, a device the accounts have not seen. */
+  newPhone(): Promise<Page>
+}
+
+/**
+ * A host and a browser for one test file. Each phone confirms its new device by SMS, so the
+ * service's clock moves on between phones to let the same number be sent another code.
+ */
+export function usePhones(): Phones {
+  let host: Host | undefined
+  let browser: Browser | undefined
+  const contexts: BrowserContext[] = []
+  let clock = Date.now()
+
+  beforeAll(async () => {
+    host = await startHost({ DB_PATH: ':memory:', PORT: '0', LOG_LEVEL: 'error' }, { now: () => clock })
+    browser = await launchBrowser()
+  })
+
+  afterAll(async () => {
+    for (const context of contexts) await context.close()
+    await browser?.close()
+    await host?.close()
+  })
+
+  return {
+    get host() {
+      if (!host) throw new Error('the host starts before the first test')
+      return host
+    },
+    async newPhone() {
+      if (!browser) throw new Error('the browser starts before the first test')
+      clock += CODE_INTERVAL_MS
+      const context = await phoneContext(browser)
+      contexts.push(context)
+      return context.newPage()
+    },
+  }
+}
