@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Host } from '../../server/host'
-import { call, signIn, startTestHost, TEL } from './helpers'
+import { call, postMultipart, signIn, startTestHost, TEL } from './helpers'
 import { jpegHeader } from './pictures'
 
 interface Post {
@@ -48,19 +48,8 @@ async function detail(who: Who, id: number): Promise<Post | ''> {
 }
 
 async function upload(fileName: string): Promise<string> {
-  const form = new FormData()
-  form.append('fileName', fileName)
-  form.append('fileType', '2')
-  form.append('schoolId', '1')
-  form.append('file', new Blob([new Uint8Array(jpegHeader(64, 64))], { type: 'image/jpeg' }), 'x.jpg')
-  const encoded = new Response(form)
-  const answer = await host.app.inject({
-    method: 'POST',
-    url: '/Orvanta_Svr/file/uploadfile',
-    headers: { 'content-type': encoded.headers.get('content-type') ?? '' },
-    payload: Buffer.from(await encoded.arrayBuffer()),
-  })
-  return answer.body
+  const picture = { data: jpegHeader(64, 64), type: 'image/jpeg', filename: 'x.jpg' }
+  return (await postMultipart(host, '/file/uploadfile', { fileName, fileType: '2', schoolId: '1' }, picture)).body
 }
 
 async function publish(who: Who, content: string, photos = ''): Promise<Post> {

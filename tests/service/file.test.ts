@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Host } from '../../server/host'
-import { startTestHost } from './helpers'
+import { postMultipart, startTestHost, type FilePart } from './helpers'
 import { jpegHeader, pngHeader } from './pictures'
 
 let host: Host
@@ -9,25 +9,7 @@ beforeAll(async () => {
 })
 afterAll(() => host.close())
 
-interface FilePart {
-  data: Buffer
-  type: string
-  filename?: string
-}
-
-async function upload(path: string, fields: Record<string, string>, file?: FilePart) {
-  const form = new FormData()
-  for (const [name, value] of Object.entries(fields)) form.append(name, value)
-  if (file) form.append('file', new Blob([new Uint8Array(file.data)], { type: file.type }), file.filename ?? 'picked.jpg')
-  const encoded = new Response(form)
-  const answer = await host.app.inject({
-    method: 'POST',
-    url: `/Orvanta_Svr${path}`,
-    headers: { 'content-type': encoded.headers.get('content-type') ?? '' },
-    payload: Buffer.from(await encoded.arrayBuffer()),
-  })
-  return { status: answer.statusCode, body: answer.body }
-}
+const upload = (path: string, fields: Record<string, string>, file?: FilePart) => postMultipart(host, path, fields, file)
 
 const JPEG = { data: jpegHeader(640, 480), type: 'image/jpeg' }
 

@@ -49,3 +49,24 @@ export async function signIn(host: Host, tel: string, fields: Record<string, str
   if (answer.status !== 200 || typeof cookie !== 'string') throw new Error(`sign-in of ${tel} failed: ${answer.body}`)
   return cookie
 }
+
+export interface FilePart {
+  data: Buffer
+  type: string
+  filename?: string
+}
+
+/** A multipart form post to a school path, as the upload client sends it (no session). */
+export async function postMultipart(host: Host, path: string, fields: Record<string, string>, file?: FilePart): Promise<{ status: number; body: string }> {
+  const form = new FormData()
+  for (const [name, value] of Object.entries(fields)) form.append(name, value)
+  if (file) form.append('file', new Blob([new Uint8Array(file.data)], { type: file.type }), file.filename ?? 'picked.jpg')
+  const encoded = new Response(form)
+  const answer = await host.app.inject({
+    method: 'POST',
+    url: `/Orvanta_Svr${path}`,
+    headers: { 'content-type': encoded.headers.get('content-type') ?? '' },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+  })
+  return { status: answer.statusCode, body: answer.body }
+}

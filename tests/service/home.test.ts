@@ -4,7 +4,7 @@ import { SEED } from '../../server/db/seed'
 import type { Host } from '../../server/host'
 import { forgetClassActivity, recordClassActivity } from '../../server/school/statistics'
 import { createFamilyInvite } from '../../server/school/user-profile'
-import { call, signIn, startTestHost, TEL } from './helpers'
+import { call, postMultipart, signIn, startTestHost, TEL } from './helpers'
 import { jpegHeader } from './pictures'
 
 const { users, schools, classes } = SEED
@@ -30,18 +30,8 @@ async function ask(who: Who | null, path: string, fields: Record<string, string 
 }
 
 async function uploadFace(fileName: string, fileType = '8') {
-  const form = new FormData()
-  form.append('fileName', fileName)
-  form.append('fileType', fileType)
-  form.append('schoolId', '1')
-  form.append('file', new Blob([new Uint8Array(jpegHeader(400, 500))], { type: 'image/jpeg' }), 'face.jpg')
-  const encoded = new Response(form)
-  const answer = await host.app.inject({
-    method: 'POST',
-    url: '/Orvanta_Svr/file/uploadfile',
-    headers: { 'content-type': encoded.headers.get('content-type') ?? '' },
-    payload: Buffer.from(await encoded.arrayBuffer()),
-  })
+  const face = { data: jpegHeader(400, 500), type: 'image/jpeg', filename: 'face.jpg' }
+  const answer = await postMultipart(host, '/file/uploadfile', { fileName, fileType, schoolId: '1' }, face)
   expect(answer.body).toBe('3')
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SEED } from '../../server/db/seed'
 import type { Host } from '../../server/host'
 import type { PushPayload } from '../../server/push/hub'
-import { call, signIn, startTestHost, TEL } from './helpers'
+import { call, postMultipart, signIn, startTestHost, TEL } from './helpers'
 import { jpegHeader } from './pictures'
 
 const { users, classes, schools } = SEED
@@ -276,17 +276,6 @@ describe('leave', () => {
 })
 
 async function upload(fileName: string): Promise<string> {
-  const body = new FormData()
-  body.append('fileName', fileName)
-  body.append('fileType', '5')
-  body.append('schoolId', '1')
-  body.append('file', new Blob([new Uint8Array(jpegHeader(64, 64))], { type: 'image/jpeg' }), 'x.jpg')
-  const encoded = new Response(body)
-  const answer = await host.app.inject({
-    method: 'POST',
-    url: '/Orvanta_Svr/file/uploadfile',
-    headers: { 'content-type': encoded.headers.get('content-type') ?? '' },
-    payload: Buffer.from(await encoded.arrayBuffer()),
-  })
-  return answer.body
+  const picture = { data: jpegHeader(64, 64), type: 'image/jpeg', filename: 'x.jpg' }
+  return (await postMultipart(host, '/file/uploadfile', { fileName, fileType: '5', schoolId: '1' }, picture)).body
 }
