@@ -10,6 +10,8 @@ export interface ForwardRequest {
   headers: Record<string, string>
   body?: string | Uint8Array<ArrayBuffer>
   timeoutMs: number
+  /** The phone's own address, so that the stand-ins count limits per client and not per bridge. */
+  clientAddress: string
 }
 
 export interface BridgeAnswer {
@@ -78,6 +80,7 @@ async function injectLocally(app: FastifyInstance, path: string, request: Forwar
   const answer = await app.inject({
     method: request.method,
     url: path,
+    remoteAddress: request.clientAddress,
     headers: outgoingHeaders(request.headers),
     payload: request.method === 'POST' ? asPayload(request.body) : undefined,
   })

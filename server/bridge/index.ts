@@ -113,7 +113,7 @@ export async function registerBridge(app: FastifyInstance, settings: ResolvedSet
         if (body !== undefined && Buffer.byteLength(body) > MAX_REQUEST_BODY) {
           throw new BridgeRefusal(413, 'request body too large')
         }
-        const result = await answer({ target, method, headers, body, timeoutMs: timeout })
+        const result = await answer({ target, method, headers, body, timeoutMs: timeout, clientAddress: request.ip })
         return reply.code(result.code).send(result.body)
       },
     )
@@ -143,6 +143,7 @@ export async function registerBridge(app: FastifyInstance, settings: ResolvedSet
         },
         body: new Uint8Array(await encoded.arrayBuffer()),
         timeoutMs: timeoutOf(timeout),
+        clientAddress: request.ip,
       })
       return reply.code(result.code).send(result.body)
     })

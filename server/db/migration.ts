@@ -16,3 +16,15 @@ export interface Migration {
   /** Demo records of the same feature, written right after `up`. */
   seed?(db: Database, context: SeedContext): void
 }
+
+/** A feature's share of a step: its tables and demo records. */
+export type MigrationPart = Omit<Migration, 'name'>
+
+/** One step made of several features' parts, applied and seeded in the order given. */
+export function combined(name: string, parts: readonly MigrationPart[]): Migration {
+  return {
+    name,
+    up: (db) => parts.forEach((part) => part.up(db)),
+    seed: (db, context) => parts.forEach((part) => part.seed?.(db, context)),
+  }
+}

@@ -1,6 +1,6 @@
 // Development outbox: the SMS codes the stand-in would have sent, for tests and demos.
 import type { FastifyInstance } from 'fastify'
-import type { SmsCodes } from '../school/sms'
+import type { SmsCodes } from '../school/msgcode/sms'
 
 export const OUTBOX_PATH = '/__dev/outbox'
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { usePhones } from './phones'
 import { signIn } from './sign-in'
-import { drawSeedPicture } from '../../server/school/classshow-pictures'
+import { drawSeedPicture } from '../../server/school/classshow/pictures'
 
 const HOME = 'section.page[data-route="pages/school/school_tch"]'
 const FEED = 'section.page[data-route="pages/commonPage/classShow/classShow"]'

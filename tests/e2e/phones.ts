@@ -2,7 +2,7 @@ import { afterAll, beforeAll } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
 import { startHost, type Host } from '../../server/host'
-import { CODE_INTERVAL_MS } from '../../server/school/sms'
+import { CODE_INTERVAL_MS } from '../../server/school/msgcode/sms'
 
 export interface Phones {
   /** The host with its stand-ins on a throw-away database; set once the suite has started. */

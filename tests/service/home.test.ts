@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from 'better-sqlite3'
 import { SEED } from '../../server/db/seed'
 import type { Host } from '../../server/host'
-import { forgetClassActivity, recordClassActivity } from '../../server/school/statistics'
-import { createFamilyInvite } from '../../server/school/user-profile'
+import { forgetClassActivity, recordClassActivity } from '../../server/school/school/statistics'
+import { createFamilyInvite } from '../../server/school/user/profile'
 import { call, postMultipart, signIn, startTestHost, TEL } from './helpers'
 import { jpegHeader } from './pictures'
 
@@ -53,7 +53,7 @@ describe('/dataread/getdatareadrecord', () => {
   })
 
   it('counts what a feature marks unread and forgets what is read', async () => {
-    const { markRead, markUnread } = await import('../../server/school/dataread')
+    const { markRead, markUnread } = await import('../../server/school/dataread/routes')
     const count = async () => {
       const { body } = await ask('teacherZhao', '/dataread/getdatareadrecord', { userId: uid(users.teacherZhao) })
       return (body as { dataType: number; count: number }[]).find((record) => record.dataType === 11)?.count ?? 0

@@ -1,7 +1,7 @@
 import { createCipheriv, randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Host } from '../../server/host'
-import { createSmsCodes } from '../../server/school/sms'
+import { createSmsCodes } from '../../server/school/msgcode/sms'
 import { call, startTestHost, TEL } from './helpers'
 
 let clock = Date.UTC(2026, 0, 5, 8, 0, 0)

@@ -1,0 +1,17 @@
+// "/class/*": the classes a user works in, or a parent's child's class.
+import type { FastifyInstance } from 'fastify'
+import { accountOf } from '../core/auth'
+import type { ServiceContext } from '../core/context'
+import { forbidden } from '../core/errors'
+import { integer, post } from '../core/form'
+
+export function classRoutes(app: FastifyInstance, { directory }: ServiceContext): void {
+  // `userId` is the teacher's own `id` or the `childID` of one of the parent's children.
+  post(app, '/class/getuserclasslist', { form: { userId: integer(1, Number.MAX_SAFE_INTEGER) } }, async (request) => {
+    const account = accountOf(request)
+    const { userId } = request.body
+    if (userId === account.id) return account.user_type >= 3 ? directory.classesOfStaff(account.id) : []
+    if (directory.isGuardian(account.id, userId)) return directory.classesOfChild(userId)
+    throw forbidden()
+  })
+}

@@ -1,0 +1,182 @@
+// Who may see which posts, and the post records the feed and the detail answer with.
+import type { Database } from 'better-sqlite3'
+import type { Account } from '../core/accounts'
+import { userIdOf } from '../core/accounts'
+import type { Directory } from '../core/directory'
+import { forbidden, ServiceError } from '../core/errors'
+
+/** Posts per feed page. */
+export const PAGE_SIZE = 10
+
+export interface PictureRecord {
+  id: number
+  url: string
+  fileName: string
+}
+
+export interface CommentRecord {
+  id: number
+  dataId: number
+  type: 1
+  upperId: number
+  userId: string
+  userName: string
+  userType: number
+  classUserType: number
+  content: string
+  time: string
+  headImg: string
+}
+
+export interface PostRecord {
+  id: number
+  classShow: { id: number; content: string; time: string }
+  publishUser: { userId: string; name: string; headImg: string }
+  pictures: PictureRecord[]
+  comments: CommentRecord[]
+  praise: boolean
+  countPraise: number
+}
+
+interface PostRow {
+  id: number
+  user_id: number
+  content: string
+  created_at: string
+  name: string
+  head_img: string
+}
+
+interface CommentRow {
+  id: number
+  class_show_id: number
+  upper_id: number
+  user_id: number
+  content: string
+  created_at: string
+  name: string
+  user_type: number
+  head_img: string
+  class_user_type: number
+}
+
+export interface ClassShowPosts {
+  /** The classes whose posts the user sees: a staff member's (a principal's schools' all), a parent's children's. */
+  audienceOf(account: Account): number[]
+  page(account: Account, pageNo: number): PostRecord[]
+  pageCount(account: Account): number
+  /** The post when the user may see it. */
+  visible(account: Account, id: number): PostRecord | undefined
+  /** The publisher's id of a post the user may see; 404 when it is gone, 403 when it is not the user's to see. */
+  publisherFor(account: Account, id: number): number
+  /** The post for a public share link, without its comments. */
+  shared(id: number): PostRecord | undefined
+}
+
+function groupBy<T>(items: T[], key: (item: T) => number): Map<number, T[]> {
+  const groups = new Map<number, T[]>()
+  for (const item of items) {
+    const group = groups.get(key(item))
+    if (group) group.push(item)
+    else groups.set(key(item), [item])
+  }
+  return groups
+}
+
+const POST_COLUMNS = 's.id, s.user_id, s.content, s.created_at, u.name, u.head_img'
+// A post is seen by its publisher and by the members of the classes it went to.
+const SEEN = `(s.user_id = @viewer OR EXISTS (
+  SELECT 1 FROM class_show_classes c WHERE c.class_show_id = s.id AND c.class_id IN (SELECT value FROM json_each(@classes))))`
+
+export function createClassShowPosts(db: Database, directory: Directory): ClassShowPosts {
+  const pageOf = db.prepare<{ viewer: number; classes: string; limit: number; offset: number }, PostRow>(
+    `SELECT ${POST_COLUMNS} FROM class_shows s JOIN users u ON u.id = s.user_id
+     WHERE ${SEEN} ORDER BY s.created_at DESC, s.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const countOf = db.prepare<{ viewer: number; classes: string }, { n: number }>(`SELECT COUNT(*) AS n FROM class_shows s WHERE ${SEEN}`)
+  const seenOne = db.prepare<{ viewer: number; classes: string; id: number }, PostRow>(
+    `SELECT ${POST_COLUMNS} FROM class_shows s JOIN users u ON u.id = s.user_id WHERE s.id = @id AND ${SEEN}`,
+  )
+  const anyOne = db.prepare<[number], PostRow>(`SELECT ${POST_COLUMNS} FROM class_shows s JOIN users u ON u.id = s.user_id WHERE s.id = ?`)
+  const pictures = db.prepare<[string], PictureRecord & { class_show_id: number }>(
+    `SELECT id, class_show_id, url, file_name AS fileName FROM class_show_pictures
+     WHERE class_show_id IN (SELECT value FROM json_each(?)) ORDER BY class_show_id, position`,
+  )
+  const comments = db.prepare<[string], CommentRow>(
+    `SELECT c.id, c.class_show_id, c.upper_id, c.user_id, c.content, c.created_at, u.name, u.user_type, u.head_img,
+       COALESCE((SELECT MAX(m.role) FROM class_members m JOIN class_show_classes sc ON sc.class_id = m.class_id
+         WHERE sc.class_show_id = c.class_show_id AND m.user_id = c.user_id), 0) AS class_user_type
+     FROM class_show_comments c JOIN users u ON u.id = c.user_id
+     WHERE c.class_show_id IN (SELECT value FROM json_each(?)) ORDER BY c.id`,
+  )
+  const praises = db.prepare<[number, string], { class_show_id: number; n: number; mine: number }>(
+    `SELECT class_show_id, COUNT(*) AS n, MAX(user_id = ?) AS mine FROM class_show_praises
+     WHERE class_show_id IN (SELECT value FROM json_each(?)) GROUP BY class_show_id`,
+  )
+
+  function audienceOf(account: Account): number[] {
+    if (account.user_type >= 3) return directory.classesOfStaff(account.id).map((klass) => klass.id)
+    if (account.user_type === 2) {
+      return directory.childrenOf(account.id).flatMap((child) => (child.classId === null ? [] : [child.classId]))
+    }
+    return []
+  }
+
+  const scope = (account: Account) => ({ viewer: account.id, classes: JSON.stringify(audienceOf(account)) })
+
+  function records(rows: PostRow[], viewer: number | null, withComments: boolean): PostRecord[] {
+    if (!rows.length) return []
+    const ids = JSON.stringify(rows.map((row) => row.id))
+    const picturesOf = groupBy(pictures.all(ids), (picture) => picture.class_show_id)
+    const commentsOf = withComments ? groupBy(comments.all(ids), (comment) => comment.class_show_id) : new Map<number, CommentRow[]>()
+    const praiseOf = new Map(praises.all(viewer ?? 0, ids).map((row) => [row.class_show_id, row]))
+    return rows.map((row) => ({
+      id: row.id,
+      classShow: { id: row.id, content: row.content, time: row.created_at },
+      publishUser: { userId: userIdOf(row.user_id), name: row.name, headImg: row.head_img },
+      pictures: (picturesOf.get(row.id) ?? []).map(({ id, url, fileName }) => ({ id, url, fileName })),
+      comments: (commentsOf.get(row.id) ?? []).map((comment) => ({
+        id: comment.id,
+        dataId: row.id,
+        type: 1,
+        upperId: comment.upper_id,
+        userId: userIdOf(comment.user_id),
+        userName: comment.name,
+        userType: comment.user_type,
+        classUserType: comment.class_user_type,
+        content: comment.content,
+        time: comment.created_at,
+        headImg: comment.head_img,
+      })),
+      praise: praiseOf.get(row.id)?.mine === 1,
+      countPraise: praiseOf.get(row.id)?.n ?? 0,
+    }))
+  }
+
+  return {
+    audienceOf,
+    page: (account, pageNo) =>
+      records(pageOf.all({ ...scope(account), limit: PAGE_SIZE, offset: (pageNo - 1) * PAGE_SIZE }), account.id, true),
+    pageCount: (account) => Math.ceil((countOf.get(scope(account))?.n ?? 0) / PAGE_SIZE),
+    visible(account, id) {
+      const row = seenOne.get({ ...scope(account), id })
+      return row ? records([row], account.id, true)[0] : undefined
+    },
+    publisherFor(account, id) {
+      const row = anyOne.get(id)
+      if (!row) throw new ServiceError(404, '动态不存在')
+      if (!seenOne.get({ ...scope(account), id })) throw forbidden()
+      return row.user_id
+    },
+    shared(id) {
+      const row = anyOne.get(id)
+      return row ? records([row], null, false)[0] : undefined
+    },
+  }
+}
+
+/** The signed-in account, which the `userId` field must name: the field never picks whose data is used. */
+export function actingAccount(account: Account, userId: string): Account {
+  if (userId !== userIdOf(account.id)) throw forbidden()
+  return account
+}

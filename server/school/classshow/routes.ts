@@ -1,0 +1,84 @@
+// "/classshow/*": the class news feed, one post, publishing and deleting.
+import type { FastifyInstance } from 'fastify'
+import { storedKind } from '../../storage'
+import { accountOf } from '../core/auth'
+import { serviceTime } from './migration'
+import { storeSeedPictures } from './pictures'
+import { actingAccount, createClassShowPosts } from './posts'
+import type { ServiceContext } from '../core/context'
+import { forbidden, ServiceError } from '../core/errors'
+import { integer, post, sendText, text } from '../core/form'
+
+/** As many photos as the publishing screen lets a user pick, each a GUID name of about 40 characters. */
+const MAX_PHOTOS = 1000
+const PHOTOS_FIELD_MAX = MAX_PHOTOS * 64
+
+export function classshowRoutes(app: FastifyInstance, { db, directory, storage, now }: ServiceContext): void {
+  storeSeedPictures(storage)
+  const posts = createClassShowPosts(db, directory)
+  const uploaded = db.prepare<[string], { n: number }>(
+    "SELECT COUNT(*) AS n FROM files WHERE content_type LIKE 'image/%' AND name IN (SELECT value FROM json_each(?))",
+  )
+  const insertPost = db.prepare('INSERT INTO class_shows (user_id, content, created_at) VALUES (?, ?, ?)')
+  const insertAudience = db.prepare('INSERT INTO class_show_classes (class_id, class_show_id) VALUES (?, ?)')
+  const insertPicture = db.prepare("INSERT INTO class_show_pictures (class_show_id, url, file_name, position) VALUES (?, '', ?, ?)")
+  const publisherOf = db.prepare<[number], { user_id: number }>('SELECT user_id FROM class_shows WHERE id = ?')
+  const remove = db.prepare('DELETE FROM class_shows WHERE id = ?')
+
+  const publish = db.transaction((userId: number, classes: number[], content: string, photos: string[]) => {
+    const id = Number(insertPost.run(userId, content, serviceTime(now())).lastInsertRowid)
+    for (const classId of classes) insertAudience.run(classId, id)
+    photos.forEach((name, position) => insertPicture.run(id, name, position))
+  })
+
+  const userField = { userId: text(32) }
+
+  post(app, '/classshow/getclassshow', { form: { ...userField, currentPageNo: integer(1, 1e6) } }, async (request, reply) => {
+    const account = actingAccount(accountOf(request), request.body.userId)
+    const page = posts.page(account, request.body.currentPageNo)
+    // No posts on the page: an empty text, not an empty list.
+    return page.length ? page : sendText(reply, '')
+  })
+
+  post(app, '/classshow/getclassshowcountpage', { form: userField }, async (request, reply) => {
+    return sendText(reply, String(posts.pageCount(actingAccount(accountOf(request), request.body.userId))))
+  })
+
+  post(
+    app,
+    '/classshow/getclassshowbyid',
+    { form: { ...userField, classShowId: integer(1, Number.MAX_SAFE_INTEGER) } },
+    async (request, reply) => {
+      const account = actingAccount(accountOf(request), request.body.userId)
+      return posts.visible(account, request.body.classShowId) ?? sendText(reply, '')
+    },
+  )
+
+  post(
+    app,
+    '/classshow/publishshow_cp',
+    { form: { ...userField, content: text(200, 1), photos: text(PHOTOS_FIELD_MAX) } },
+    async (request, reply) => {
+      const account = actingAccount(accountOf(request), request.body.userId)
+      const content = request.body.content.trim()
+      if (!content) throw new ServiceError(400, '参数错误：过短 content')
+      const photos = request.body.photos.split(',').filter((name) => name !== '')
+      if (photos.length > MAX_PHOTOS || new Set(photos).size !== photos.length) throw new ServiceError(400, '参数错误：不正确 photos')
+      // Only pictures the upload path stored may be named.
+      if (photos.some((name) => storedKind(name) !== 'image') || uploaded.get(JSON.stringify(photos))?.n !== photos.length) {
+        throw new ServiceError(400, '参数错误：图片不存在 photos')
+      }
+      publish(account.id, posts.audienceOf(account), content, photos)
+      return sendText(reply, 'true')
+    },
+  )
+
+  post(app, '/classshow/delshow', { form: { id: integer(1, Number.MAX_SAFE_INTEGER) } }, async (request, reply) => {
+    const account = accountOf(request)
+    const found = publisherOf.get(request.body.id)
+    if (!found) return sendText(reply, 'false')
+    if (found.user_id !== account.id) throw forbidden()
+    remove.run(request.body.id)
+    return sendText(reply, 'true')
+  })
+}

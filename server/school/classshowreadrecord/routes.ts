@@ -1,0 +1,88 @@
+// "/classshowreadrecord/*": the interaction records of a publisher (someone liked or commented on a post).
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { userIdOf } from '../core/accounts'
+import { accountOf } from '../core/auth'
+import { READ_RECORD, serviceTime } from '../classshow/migration'
+import { actingAccount, PAGE_SIZE } from '../classshow/posts'
+import type { ServiceContext } from '../core/context'
+import { integer, post, sendText, text } from '../core/form'
+
+interface RecordRow {
+  id: number
+  class_show_id: number
+  type: number
+  content: string
+  created_at: string
+  actor_id: number
+  actor_name: string
+  actor_head_img: string
+  post_content: string
+}
+
+export interface ReadRecords {
+  /** Tells the publisher, unless the publisher acted on his or her own post. */
+  add(receiver: number, actor: number, postId: number, kind: 'comment' | 'like', content?: string): void
+  /** A like taken back is no longer news. */
+  removeLike(actor: number, postId: number): void
+}
+
+export function createReadRecords(db: Database, now: () => number): ReadRecords {
+  const insert = db.prepare('INSERT INTO class_show_read_records (user_id, actor_id, class_show_id, type, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const removeLikes = db.prepare('DELETE FROM class_show_read_records WHERE actor_id = ? AND class_show_id = ? AND type = ?')
+  return {
+    add(receiver, actor, postId, kind, content = '') {
+      if (receiver !== actor) insert.run(receiver, actor, postId, READ_RECORD[kind], content, serviceTime(now()))
+    },
+    removeLike: (actor, postId) => void removeLikes.run(actor, postId, READ_RECORD.like),
+  }
+}
+
+export function classshowreadrecordRoutes(app: FastifyInstance, { db }: ServiceContext): void {
+  const unread = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM class_show_read_records WHERE user_id = ? AND read = 0')
+  const total = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM class_show_read_records WHERE user_id = ?')
+  const page = db.prepare<[number, number, number], RecordRow>(
+    `SELECT r.id, r.class_show_id, r.type, r.content, r.created_at, r.actor_id, u.name AS actor_name, u.head_img AS actor_head_img,
+       s.content AS post_content
+     FROM class_show_read_records r JOIN users u ON u.id = r.actor_id JOIN class_shows s ON s.id = r.class_show_id
+     WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+  )
+  const markRead = db.prepare('UPDATE class_show_read_records SET read = 1 WHERE id IN (SELECT value FROM json_each(?))')
+  const clear = db.prepare('DELETE FROM class_show_read_records WHERE user_id = ?')
+
+  const userField = { userId: text(32) }
+
+  post(app, '/classshowreadrecord/gethasclassshowreadrecord', { form: userField }, async (request, reply) => {
+    const account = actingAccount(accountOf(request), request.body.userId)
+    return sendText(reply, String(unread.get(account.id)?.n ?? 0))
+  })
+
+  // Records that were shown count as read.
+  const readPage = db.transaction((userId: number, pageNo: number) => {
+    const rows = page.all(userId, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE)
+    markRead.run(JSON.stringify(rows.map((row) => row.id)))
+    return { PageCount: Math.ceil((total.get(userId)?.n ?? 0) / PAGE_SIZE), rows }
+  })
+
+  post(app, '/classshowreadrecord/getclassshowreadrecord', { form: { ...userField, currentPageNo: integer(1, 1e6) } }, async (request) => {
+    const account = actingAccount(accountOf(request), request.body.userId)
+    const { PageCount, rows } = readPage(account.id, request.body.currentPageNo)
+    return {
+      PageCount,
+      record: rows.map((row) => ({
+        id: row.id,
+        classShowId: row.class_show_id,
+        type: row.type,
+        content: row.content,
+        time: row.created_at,
+        cUserInfo: { userId: userIdOf(row.actor_id), name: row.actor_name, headImg: row.actor_head_img },
+        classShow: { id: row.class_show_id, content: row.post_content },
+      })),
+    }
+  })
+
+  post(app, '/classshowreadrecord/delclassshowreadrecord', { form: userField }, async (request, reply) => {
+    clear.run(actingAccount(accountOf(request), request.body.userId).id)
+    return sendText(reply, '1')
+  })
+}

@@ -1,0 +1,32 @@
+import type { Database } from 'better-sqlite3'
+import type { PushHub } from '../../push/hub'
+import type { ResolvedSettings } from '../../settings'
+import type { Storage } from '../../storage'
+import { createAccounts, type Accounts } from './accounts'
+import { createDirectory, type Directory } from './directory'
+import { createSessions, type Sessions } from './sessions'
+import { createSmsCodes, type SmsCodes } from '../msgcode/sms'
+
+/** What the stand-in services share; route files take it as their second argument. */
+export interface ServiceContext {
+  db: Database
+  /** Read at request time: the derived roots are filled in once the host listens. */
+  settings: ResolvedSettings
+  push: PushHub
+  storage: Storage
+  now(): number
+  accounts: Accounts
+  sessions: Sessions
+  sms: SmsCodes
+  directory: Directory
+}
+
+export function createServiceContext(parts: Pick<ServiceContext, 'db' | 'settings' | 'push' | 'storage' | 'now'>): ServiceContext {
+  return {
+    ...parts,
+    accounts: createAccounts(parts.db),
+    sessions: createSessions(parts.db, parts.now),
+    sms: createSmsCodes(parts.db, parts.now),
+    directory: createDirectory(parts.db),
+  }
+}

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import { createLimiter } from './limits'
+
+describe('sliding-window limiter', () => {
+  function setUp(maxKeys?: number) {
+    let at = 0
+    const limiter = createLimiter({ limit: 3, windowMs: 1000 }, () => at, maxKeys)
+    return { limiter, advance: (ms: number) => (at += ms) }
+  }
+
+  it('refuses the try over the limit and counts nothing for it, then frees one try per expired one', () => {
+    const { limiter, advance } = setUp()
+    expect([limiter.take('a'), limiter.take('a')]).toEqual([true, true])
+    advance(400)
+    expect(limiter.take('a')).toBe(true)
+    expect(limiter.take('a')).toBe(false)
+    expect(limiter.blocked('a')).toBe(true)
+    expect(limiter.retryAfterMs('a')).toBe(600)
+    expect(limiter.take('b')).toBe(true)
+    advance(600)
+    // The two first tries have left the window, the third has not.
+    expect([limiter.take('a'), limiter.take('a'), limiter.take('a')]).toEqual([true, true, false])
+    expect(limiter.retryAfterMs('a')).toBe(400)
+  })
+
+  it('forgets a key on reset', () => {
+    const { limiter } = setUp()
+    for (let i = 0; i < 3; i++) limiter.take('a')
+    limiter.reset('a')
+    expect(limiter.take('a')).toBe(true)
+  })
+
+  it('stays bounded under a flood of new keys, dropping spent keys first', () => {
+    const { limiter, advance } = setUp(2)
+    limiter.take('old')
+    advance(1000)
+    for (let i = 0; i < 3; i++) limiter.take('hot')
+    limiter.take('new')
+    // "old" had expired and went first; "hot" keeps its count.
+    expect(limiter.take('hot')).toBe(false)
+    limiter.take('newer')
+    // Full of live keys: the oldest live key is dropped rather than growing.
+    expect(limiter.take('hot')).toBe(true)
+  })
+})

@@ -1,0 +1,31 @@
+// Paged list answers and search patterns that the list paths share.
+import dayjs from 'dayjs'
+
+/** Rows on one page of a list. */
+export const PAGE_SIZE = 10
+
+/** The ids of a `classIds` text, without 0 and repeats. */
+export function idsOf(list: string | undefined): number[] {
+  return [...new Set((list ?? '').split(',').filter(Boolean).map(Number))].filter((id) => id > 0)
+}
+
+export interface PageAnswer<R> {
+  PageCount: number
+  pageCount: number
+  record: R[]
+}
+
+export function pageAnswer<R>(total: number, record: R[]): PageAnswer<R> {
+  const pages = Math.ceil(total / PAGE_SIZE)
+  return { PageCount: pages, pageCount: pages, record }
+}
+
+export const offsetOf = (page: number): number => (page - 1) * PAGE_SIZE
+
+/** A record's moment as the lists show it. */
+export const displayTime = (ms: number): string => dayjs(ms).format('YYYY-MM-DD HH:mm')
+
+/** "%" and "_" in a search text match only themselves. */
+export function likePattern(search: string): string {
+  return `%${search.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
+}

@@ -1,0 +1,54 @@
+// "/dataread/*": unread counts per kind for the home screens' badges, kept in `unread_items`.
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { userIdOf } from '../core/accounts'
+import { accountOf } from '../core/auth'
+import type { ServiceContext } from '../core/context'
+import { forbidden } from '../core/errors'
+import { post, text } from '../core/form'
+
+/** Unread-item codes, as the home screens' menus use them; 1, 5 and 6 all count on the class news entry. */
+export const DATA_TYPE = {
+  newsPost: 1,
+  notice: 2,
+  homework: 3,
+  studentLeave: 4,
+  newsComment: 5,
+  newsLike: 6,
+  teacherLeave: 7,
+  classApply: 8,
+  entryRecord: 9,
+  mail: 10,
+  vote: 11,
+} as const
+
+export type DataType = (typeof DATA_TYPE)[keyof typeof DATA_TYPE]
+
+/** Marks an item unread for each of the users; already unread stays as it is. Call inside the publishing transaction. */
+export function markUnread(db: Database, userIds: readonly number[], dataType: DataType, itemId: number, now: number): void {
+  const insert = db.prepare('INSERT OR IGNORE INTO unread_items (user_id, data_type, item_id, created_at) VALUES (?, ?, ?, ?)')
+  for (const userId of userIds) insert.run(userId, dataType, itemId, now)
+}
+
+/** The user has opened the item. */
+export function markRead(db: Database, userId: number, dataType: DataType, itemId: number): void {
+  db.prepare('DELETE FROM unread_items WHERE user_id = ? AND data_type = ? AND item_id = ?').run(userId, dataType, itemId)
+}
+
+/** The item is gone (deleted): nobody has it unread any more. */
+export function forgetUnread(db: Database, dataType: DataType, itemId: number): void {
+  db.prepare('DELETE FROM unread_items WHERE data_type = ? AND item_id = ?').run(dataType, itemId)
+}
+
+export function datareadRoutes(app: FastifyInstance, { db }: ServiceContext): void {
+  const counts = db.prepare<[number], { dataType: number; count: number }>(
+    'SELECT data_type AS dataType, COUNT(*) AS count FROM unread_items WHERE user_id = ? GROUP BY data_type ORDER BY data_type',
+  )
+
+  // `userId` is the user's identity text ("u1001"); only one's own counts are answered.
+  post(app, '/dataread/getdatareadrecord', { form: { userId: text(32, 1) } }, async (request) => {
+    const account = accountOf(request)
+    if (request.body.userId !== userIdOf(account.id)) throw forbidden()
+    return counts.all(account.id)
+  })
+}

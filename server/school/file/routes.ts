@@ -1,0 +1,57 @@
+// "/file/*": uploads into the object storage and the face check. The app sends no token with uploads.
+import type { FastifyInstance } from 'fastify'
+import { readMultipart, type UploadedFile } from '../../multipart'
+import { storedKind } from '../../storage'
+import type { ServiceContext } from '../core/context'
+import { ServiceError } from '../core/errors'
+import { post, sendText } from '../core/form'
+import { pictureSize } from './picture-size'
+
+/** Stand-in face rule: a PNG or JPEG of at least this many pixels each way counts as one face. */
+const FACE_MIN_PIXELS = 100
+
+const FACE_MAX_BYTES = 10 * 1024 * 1024
+
+function onlyFile(files: UploadedFile[]): UploadedFile {
+  if (files.length !== 1) throw new ServiceError(400, '缺少文件')
+  return files[0]
+}
+
+export function fileRoutes(app: FastifyInstance, { db, storage, settings, now }: ServiceContext): void {
+  const insert = db.prepare(
+    'INSERT INTO files (name, file_type, school_id, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const taken = () => new ServiceError(409, '文件已存在')
+  const record = db.transaction((name: string, file: UploadedFile, fileType: number, schoolId: number | null) => {
+    try {
+      insert.run(name, fileType, schoolId, file.mimetype, file.data.length, now())
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') throw taken()
+      throw error
+    }
+    // Written inside the transaction: a name taken on disk rolls the record back.
+    if (!storage.saveAs(name, file.data)) throw taken()
+  })
+
+  // Stored under the name the app gave (its picker makes them unique); "3" means stored.
+  post(app, '/file/uploadfile', { signedOut: true }, async (request, reply) => {
+    const form = await readMultipart(request, { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024 })
+    const { fileName = '', fileType = '', schoolId = '' } = form.fields
+    const kind = storedKind(fileName)
+    if (!kind) throw new ServiceError(400, '参数错误：文件名不正确 fileName')
+    if (!/^\d{1,3}$/.test(fileType)) throw new ServiceError(400, '参数错误：格式不正确 fileType')
+    if (!/^\d{0,12}$/.test(schoolId)) throw new ServiceError(400, '参数错误：格式不正确 schoolId')
+    const file = onlyFile(form.files)
+    if (file.data.length === 0) throw new ServiceError(400, '文件为空')
+    if (!file.mimetype.startsWith(`${kind}/`)) throw new ServiceError(415, '仅支持与文件名相符的图片或音频文件')
+    record(fileName, file, Number(fileType), schoolId ? Number(schoolId) : null)
+    return sendText(reply, '3')
+  })
+
+  // There is no face detector here: any PNG or JPEG of at least 100 × 100 pixels passes ("1"), anything else is refused ("0").
+  post(app, '/file/facerecognition', { signedOut: true }, async (request, reply) => {
+    const form = await readMultipart(request, { fileSize: FACE_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024 })
+    const size = pictureSize(onlyFile(form.files).data)
+    return sendText(reply, size && size.width >= FACE_MIN_PIXELS && size.height >= FACE_MIN_PIXELS ? '1' : '0')
+  })
+}

@@ -1,0 +1,70 @@
+// Leave requests, with demo records in every state.
+import type { Database } from 'better-sqlite3'
+import type { MigrationPart } from '../../db/migration'
+import { SEED } from '../../db/seed'
+
+const { schools, classes, users } = SEED
+const HOUR = 3600 * 1000
+
+/** "YYYY-MM-DD HH:mm" of a moment, as leave times are filed. */
+function wheelTime(ms: number): string {
+  const d = new Date(ms)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+function seedLeave(db: Database, now: number): void {
+  const leave = db.prepare(
+    `INSERT INTO leaves (kind, school_id, class_id, child_id, user_id, type, status, start_time, end_time, content, is_msg_notice, examined_by, created_at)
+     VALUES (@kind, @school, @klass, @child, @user, @type, @status, @start, @end, @content, 1, @examiner, @at)`,
+  )
+  const day = 24 * HOUR
+  const rows = [
+    { kind: 1, klass: classes.da1, child: users.childLiuYiyi, user: users.parentLiu, type: 1, status: 2, examiner: users.teacherLi, from: -3 * day, hours: 8, content: '回老家探亲。' },
+    { kind: 2, klass: null, child: null, user: users.teacherLi, type: 2, status: 3, examiner: users.principalWang, from: -2 * day, hours: 4, content: '身体不适，去医院复查。' },
+    { kind: 2, klass: null, child: null, user: users.teacherZhao, type: 1, status: 2, examiner: users.principalWang, from: -1 * day, hours: 9, content: '办理房产手续。' },
+    { kind: 1, klass: classes.zhong2, child: users.childLiuErer, user: users.parentLiu, type: 2, status: 1, examiner: null, from: day, hours: 9, content: '孩子咳嗽，在家休息一天。' },
+    { kind: 2, klass: null, child: null, user: users.teacherZhang, type: 1, status: 1, examiner: null, from: 2 * day, hours: 4, content: '孩子学校开家长会。' },
+    { kind: 1, klass: classes.da1, child: users.childChenXiaoming, user: users.parentChen, type: 2, status: 1, examiner: null, from: 3 * day, hours: 9, content: '孩子发烧，需要去医院检查。' },
+  ]
+  // Requests are filed a day before they start, at whole hours of the day.
+  const startOfHour = now - (now % HOUR)
+  rows.forEach(({ from, hours, ...row }, index) => {
+    const start = startOfHour + from
+    leave.run({ ...row, school: schools.shifan, start: wheelTime(start), end: wheelTime(start + hours * HOUR), at: Math.min(now - (rows.length - index) * HOUR, start - day) })
+  })
+}
+
+export const leavePart: MigrationPart = {
+  up(db) {
+    db.exec(`
+      -- kind: 1 a parent's request for a child (class teacher or principal decides), 2 a staff member's own
+      -- (the principal decides). type: 1 personal, 2 sick. status: 1 pending, 2 approved, 3 refused.
+      -- Times are kept as filed ("YYYY-MM-DD HH:mm", possibly past the end of a day or month).
+      CREATE TABLE leaves (
+        id INTEGER PRIMARY KEY,
+        kind INTEGER NOT NULL CHECK (kind IN (1, 2)),
+        school_id INTEGER NOT NULL REFERENCES schools(id),
+        class_id INTEGER REFERENCES classes(id),
+        child_id INTEGER REFERENCES users(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        type INTEGER NOT NULL CHECK (type IN (1, 2)),
+        status INTEGER NOT NULL CHECK (status IN (1, 2, 3)),
+        start_time TEXT NOT NULL,
+        end_time TEXT NOT NULL,
+        content TEXT NOT NULL,
+        -- 1 no SMS, 0 tell the class teacher, 2 tell the principal
+        is_msg_notice INTEGER NOT NULL CHECK (is_msg_notice IN (0, 1, 2)),
+        examined_by INTEGER REFERENCES users(id),
+        created_at INTEGER NOT NULL,
+        CHECK ((kind = 1) = (class_id IS NOT NULL AND child_id IS NOT NULL))
+      );
+      CREATE INDEX leaves_by_class ON leaves(class_id, id);
+      CREATE INDEX leaves_by_school ON leaves(school_id, kind, id);
+      CREATE INDEX leaves_by_user ON leaves(user_id, id);
+    `)
+  },
+  seed(db, { now }) {
+    seedLeave(db, now)
+  },
+}

@@ -1,0 +1,241 @@
+// "/leave/*": leave requests. A parent files for a child, and the class teacher of the child's class or
+// the principal decides; a staff member files his or her own, and the principal decides. Who is who
+// comes from the session alone: `userId`, `userType`, `classId` and the names sent are not trusted.
+import type { FastifyInstance } from 'fastify'
+import { userIdOf, type Account } from '../core/accounts'
+import { accountOf } from '../core/auth'
+import type { ServiceContext } from '../core/context'
+import { DATA_TYPE, forgetUnread, markRead, markUnread } from '../dataread/routes'
+import { forbidden, ServiceError } from '../core/errors'
+import { classIdsField, decisionField, idOrNull, idText, integer, optional, post, sendText, text, wheelTimeField } from '../core/form'
+import { displayTime, idsOf, offsetOf, pageAnswer, PAGE_SIZE } from '../core/paging'
+import { createRoles } from '../core/roles'
+import { forgetClassActivity, recordClassActivity } from '../school/statistics'
+
+const MAX_ID = Number.MAX_SAFE_INTEGER
+const KIND = { student: 1, staff: 2 } as const
+
+interface StoredLeave {
+  id: number
+  kind: number
+  school_id: number
+  class_id: number | null
+  child_id: number | null
+  user_id: number
+  type: number
+  status: number
+  start_time: string
+  end_time: string
+  content: string
+  is_msg_notice: number
+  created_at: number
+}
+
+interface LeaveRow extends StoredLeave {
+  user_name: string
+  child_name: string
+  class_name: string
+}
+
+/** Which list a page query reads: one user's own, some classes' student leave, or a school's staff leave (0 / null: no limit). */
+type Filter = { own: number; school: number; classes: string | null; staffOf: number }
+
+const unreadKind = (leave: Pick<StoredLeave, 'kind'>) => (leave.kind === KIND.student ? DATA_TYPE.studentLeave : DATA_TYPE.teacherLeave)
+
+function recordOf(row: LeaveRow) {
+  return {
+    id: row.id,
+    type: row.type,
+    status: row.status,
+    userId: userIdOf(row.user_id),
+    userName: row.user_name,
+    childId: row.child_id ?? 0,
+    childName: row.child_name,
+    classId: row.class_id ?? 0,
+    className: row.class_name,
+    schoolId: row.school_id,
+    time: displayTime(row.created_at),
+    startTime: row.start_time,
+    endTime: row.end_time,
+    content: row.content,
+    isMsgNotice: row.is_msg_notice,
+  }
+}
+
+const listForm = {
+  schoolId: integer(1, MAX_ID),
+  classId: optional(classIdsField()),
+  userType: optional(integer(0, 9)),
+  userId: optional(text(32)),
+  currentPage: integer(1, 1e6),
+}
+
+export function leaveRoutes(app: FastifyInstance, { db, directory, push, now }: ServiceContext): void {
+  const roles = createRoles(db, directory)
+  const SELECT = `SELECT l.*, u.name AS user_name, COALESCE(k.name, '') AS child_name, COALESCE(c.name, '') AS class_name
+    FROM leaves l JOIN users u ON u.id = l.user_id LEFT JOIN users k ON k.id = l.child_id LEFT JOIN classes c ON c.id = l.class_id`
+  // One statement for the three lists: the user's own, the student leave of some classes, a school's staff leave.
+  const WHERE = `WHERE (@own = 0 OR (l.user_id = @own AND l.school_id = @school))
+    AND (@classes IS NULL OR (l.kind = 1 AND l.class_id IN (SELECT value FROM json_each(@classes))))
+    AND (@staffOf = 0 OR (l.kind = 2 AND l.school_id = @staffOf))`
+  const countRows = db.prepare<Filter, { n: number }>(`SELECT COUNT(*) AS n FROM leaves l ${WHERE}`)
+  const pageRows = db.prepare<Filter & { limit: number; offset: number }, LeaveRow>(`${SELECT} ${WHERE} ORDER BY l.id DESC LIMIT @limit OFFSET @offset`)
+  const byId = db.prepare<[number], LeaveRow>(`${SELECT} WHERE l.id = ?`)
+  const insert = db.prepare(`
+    INSERT INTO leaves (kind, school_id, class_id, child_id, user_id, type, status, start_time, end_time, content, is_msg_notice, created_at)
+    VALUES (@kind, @school, @klass, @child, @user, @type, 1, @start, @end, @content, @sms, @at)`)
+  const decide = db.prepare('UPDATE leaves SET status = ?, examined_by = ? WHERE id = ? AND status = 1')
+  const removePending = db.prepare('DELETE FROM leaves WHERE id = ? AND status = 1')
+
+  function page(account: Account, filter: Filter, currentPage: number) {
+    const rows = pageRows.all({ ...filter, limit: PAGE_SIZE, offset: offsetOf(currentPage) })
+    db.transaction(() => rows.forEach((row) => markRead(db, account.id, unreadKind(row), row.id)))()
+    return pageAnswer(countRows.get(filter)?.n ?? 0, rows.map(recordOf))
+  }
+
+  const canRead = (account: Account, leave: StoredLeave): boolean =>
+    leave.user_id === account.id ||
+    roles.isPrincipal(account.id, leave.school_id) ||
+    (leave.kind === KIND.student && leave.child_id !== null && leave.class_id !== null &&
+      (directory.isGuardian(account.id, leave.child_id) || roles.isClassTeacher(account.id, leave.class_id)))
+
+  const canDecide = (account: Account, leave: StoredLeave): boolean =>
+    roles.isPrincipal(account.id, leave.school_id) ||
+    (leave.kind === KIND.student && leave.class_id !== null && roles.isClassTeacher(account.id, leave.class_id))
+
+  // The signed-in user's own requests in the school.
+  post(app, '/leave/getleavelist', { form: listForm }, async (request) => {
+    const account = accountOf(request)
+    const { schoolId, currentPage } = request.body
+    if (!roles.belongsTo(account, schoolId)) throw forbidden()
+    return page(account, { own: account.id, school: schoolId, classes: null, staffOf: 0 }, currentPage)
+  })
+
+  // `userType` 1: the student leave of classes the user is class teacher of (or heads); 2: the school's staff leave, for its principal.
+  post(app, '/leave/newgetstudentleavelist_cp', { form: { ...listForm, userType: integer(1, 2) } }, async (request) => {
+    const account = accountOf(request)
+    const { schoolId, userType, currentPage } = request.body
+    if (userType === 2) {
+      if (!roles.isPrincipal(account.id, schoolId)) throw forbidden()
+      return page(account, { own: 0, school: schoolId, classes: null, staffOf: schoolId }, currentPage)
+    }
+    const classIds = idsOf(request.body.classId)
+    const heads = new Map(directory.classesOfStaff(account.id).map((klass) => [klass.id, klass.userType]))
+    if (account.user_type < 3 || classIds.some((id) => (heads.get(id) ?? 0) < 4)) throw forbidden()
+    return page(account, { own: 0, school: schoolId, classes: JSON.stringify(classIds), staffOf: 0 }, currentPage)
+  })
+
+  const file = db.transaction((leave: Omit<StoredLeave, 'id' | 'status' | 'created_at'>, deciders: number[]): number => {
+    const id = Number(
+      insert.run({
+        kind: leave.kind,
+        school: leave.school_id,
+        klass: leave.class_id,
+        child: leave.child_id,
+        user: leave.user_id,
+        type: leave.type,
+        start: leave.start_time,
+        end: leave.end_time,
+        content: leave.content,
+        sms: leave.is_msg_notice,
+        at: now(),
+      }).lastInsertRowid,
+    )
+    if (leave.class_id !== null) recordClassActivity(db, 'leave', id, [leave.class_id])
+    markUnread(db, deciders, unreadKind(leave), id, now())
+    return id
+  })
+
+  // "4" filed. A parent's request goes to the child's class whatever `classId` says.
+  post(
+    app,
+    '/leave/addleave',
+    {
+      form: {
+        userId: optional(text(32)),
+        type: integer(1, 2),
+        startTime: wheelTimeField(),
+        endTime: wheelTimeField(),
+        content: text(100, 1),
+        isMsgNotice: integer(0, 2),
+        schoolId: integer(1, MAX_ID),
+        childName: optional(text(64)),
+        childId: optional(idText()),
+        classId: optional(idText()),
+        teacherName: optional(text(64)),
+      },
+    },
+    async (request, reply) => {
+      const account = accountOf(request)
+      const { type, startTime, endTime, isMsgNotice, schoolId } = request.body
+      const content = request.body.content.trim()
+      if (!content) throw new ServiceError(400, '参数错误：过短 content')
+      const base = { type, start_time: startTime, end_time: endTime, content, is_msg_notice: isMsgNotice, user_id: account.id }
+
+      if (account.user_type === 2) {
+        const childId = idOrNull(request.body.childId)
+        if (!childId || !directory.isGuardian(account.id, childId)) throw forbidden()
+        const klass = directory.classesOfChild(childId)[0]
+        if (!klass) throw new ServiceError(400, '该孩子尚未加入班级')
+        const deciders = roles.classTeachersOf(klass.id)
+        const id = file({ ...base, kind: KIND.student, school_id: klass.schoolId, class_id: klass.id, child_id: childId }, deciders)
+        for (const userId of deciders) push.sendToUser(userId, { operating: 'studentLeave', classId: klass.id, id })
+        return sendText(reply, '4')
+      }
+
+      if (account.user_type < 3 || account.user_type > 5 || !roles.belongsTo(account, schoolId)) throw forbidden()
+      const deciders = roles.principalsOf(schoolId).filter((userId) => userId !== account.id)
+      const id = file({ ...base, kind: KIND.staff, school_id: schoolId, class_id: null, child_id: null }, deciders)
+      for (const userId of deciders) push.sendToUser(userId, { operating: 'leave', id })
+      return sendText(reply, '4')
+    },
+  )
+
+  // The record as JSON; an empty text when it no longer exists.
+  post(app, '/leave/getleavebyid', { form: { leaveId: integer(1, MAX_ID) } }, async (request, reply) => {
+    const account = accountOf(request)
+    const leave = byId.get(request.body.leaveId)
+    if (!leave) return sendText(reply, '')
+    if (!canRead(account, leave)) throw forbidden()
+    markRead(db, account.id, unreadKind(leave), leave.id)
+    return recordOf(leave)
+  })
+
+  const decideLeave = db.transaction((leave: StoredLeave, status: number, examiner: number): boolean => {
+    if (decide.run(status, examiner, leave.id).changes === 0) return false
+    markUnread(db, [leave.user_id], unreadKind(leave), leave.id, now())
+    return true
+  })
+
+  // "3" decided, "4" no such leave. A leave decided before stays as it was: "1", which the app shows no toast for.
+  post(
+    app,
+    '/leave/examineleave',
+    { form: { leaveId: integer(1, MAX_ID), userType: optional(integer(0, 9)), status: decisionField() } },
+    async (request, reply) => {
+      const account = accountOf(request)
+      const leave = byId.get(request.body.leaveId)
+      if (!leave) return sendText(reply, '4')
+      if (!canDecide(account, leave)) throw forbidden()
+      if (!decideLeave(leave, request.body.status, account.id)) return sendText(reply, '1')
+      push.sendToUser(leave.user_id, { operating: 'leave', id: leave.id, ...(leave.class_id === null ? {} : { classId: leave.class_id }) })
+      return sendText(reply, '3')
+    },
+  )
+
+  const withdraw = db.transaction((leave: StoredLeave): boolean => {
+    if (removePending.run(leave.id).changes === 0) return false
+    forgetUnread(db, unreadKind(leave), leave.id)
+    forgetClassActivity(db, 'leave', leave.id)
+    return true
+  })
+
+  // "4" deleted, "3" decided already and kept; "2" when it no longer exists. Only the applicant may.
+  post(app, '/leave/delleave', { form: { leaveId: integer(1, MAX_ID), userId: optional(text(32)) } }, async (request, reply) => {
+    const account = accountOf(request)
+    const leave = byId.get(request.body.leaveId)
+    if (!leave) return sendText(reply, '2')
+    if (leave.user_id !== account.id) throw forbidden()
+    return sendText(reply, withdraw(leave) ? '4' : '3')
+  })
+}

@@ -1,0 +1,252 @@
+// "/notice/*": the notice list, the principal's decision, deleting and publishing.
+// The kind of a notice follows the publisher's role, whatever `type` says: the principal's is a school
+// notice, out at once; a class teacher's is a class notice that waits for the principal. A plain teacher's
+// (type 0) goes out to the class at once: plain teachers see no approval stamps, so a notice of theirs
+// that waited would never show them its state.
+import type { FastifyInstance } from 'fastify'
+import { storedKind } from '../../storage'
+import { userIdOf, type Account } from '../core/accounts'
+import { accountOf } from '../core/auth'
+import type { ServiceContext } from '../core/context'
+import { DATA_TYPE, forgetUnread, markRead, markUnread } from '../dataread/routes'
+import { forbidden, ServiceError } from '../core/errors'
+import { classIdsField, idOrNull, idText, integer, optional, post, sendText, text } from '../core/form'
+import { displayTime, idsOf, likePattern, offsetOf, pageAnswer, PAGE_SIZE } from '../core/paging'
+import { createRoles } from '../core/roles'
+import { forgetClassActivity, recordClassActivity } from '../school/statistics'
+
+const MAX_ID = Number.MAX_SAFE_INTEGER
+const MAX_PICTURES = 5
+
+interface StoredNotice {
+  id: number
+  school_id: number
+  class_id: number | null
+  user_id: number
+  type: number
+  status: number
+  content: string
+  created_at: number
+}
+
+interface NoticeRow extends StoredNotice {
+  class_name: string
+  user_name: string
+  head_img: string
+}
+
+type NewNotice = Omit<StoredNotice, 'id' | 'created_at'>
+
+interface Recipient {
+  userId: number
+  classId: number
+}
+
+/** Who may see what: the principal every notice of the school, others the approved ones and their own. */
+interface Viewer {
+  all: 0 | 1
+  classes: number[]
+  me: number
+}
+
+export function noticeRoutes(app: FastifyInstance, { db, directory, push, now }: ServiceContext): void {
+  const roles = createRoles(db, directory)
+  const VISIBLE = `n.school_id = @school AND (@all = 1 OR (n.type = 2 AND n.status = 2)
+      OR (n.class_id IN (SELECT value FROM json_each(@classes)) AND (n.status = 2 OR n.user_id = @me)))
+    AND n.content LIKE @search ESCAPE '\\'`
+  const countVisible = db.prepare<Record<string, unknown>, { n: number }>(`SELECT COUNT(*) AS n FROM notices n WHERE ${VISIBLE}`)
+  const pageVisible = db.prepare<Record<string, unknown>, NoticeRow>(`
+    SELECT n.*, COALESCE(c.name, '') AS class_name, u.name AS user_name, u.head_img
+    FROM notices n JOIN users u ON u.id = n.user_id LEFT JOIN classes c ON c.id = n.class_id
+    WHERE ${VISIBLE} ORDER BY n.id DESC LIMIT @limit OFFSET @offset`)
+  const picturesOf = db.prepare<[number], { fileName: string }>('SELECT file_name AS fileName FROM notice_pics WHERE notice_id = ? ORDER BY position')
+  const byId = db.prepare<[number], StoredNotice>('SELECT * FROM notices WHERE id = ?')
+  const decide = db.prepare('UPDATE notices SET status = ?, ratify_user_id = ? WHERE id = ? AND status = 1')
+  const remove = db.prepare('DELETE FROM notices WHERE id = ?')
+  const insert = db.prepare(
+    'INSERT INTO notices (school_id, class_id, user_id, type, status, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  const insertPicture = db.prepare('INSERT INTO notice_pics (notice_id, position, file_name) VALUES (?, ?, ?)')
+  const uploadedImages = db.prepare<[string], { n: number }>(
+    "SELECT COUNT(*) AS n FROM files WHERE content_type LIKE 'image/%' AND name IN (SELECT value FROM json_each(?))",
+  )
+  const classesOfSchool = db.prepare<[number], { id: number }>('SELECT id FROM classes WHERE school_id = ? ORDER BY id')
+  // Parents of the classes' children and their staff, each with the first of those classes.
+  const audienceOf = db.prepare<{ classes: string }, Recipient>(`
+    SELECT userId, MIN(classId) AS classId FROM (
+      SELECT g.parent_id AS userId, m.class_id AS classId FROM class_members m JOIN guardians g ON g.child_id = m.user_id
+      WHERE m.role = 1 AND m.class_id IN (SELECT value FROM json_each(@classes))
+      UNION ALL
+      SELECT user_id, class_id FROM class_members WHERE role IN (3, 4) AND class_id IN (SELECT value FROM json_each(@classes))
+    ) GROUP BY userId`)
+
+  function viewerOf(account: Account, schoolId: number, classIds: number[]): Viewer {
+    if (roles.isPrincipal(account.id, schoolId)) return { all: 1, classes: [], me: account.id }
+    if (!roles.belongsTo(account, schoolId)) throw forbidden()
+    const own =
+      account.user_type === 2
+        ? directory.childrenOf(account.id).map((child) => child.classId)
+        : directory.classesOfStaff(account.id).map((klass) => klass.id)
+    if (classIds.some((id) => !own.includes(id))) throw forbidden()
+    // A parent sees approved notices only, never someone's waiting one.
+    return { all: 0, classes: classIds, me: account.user_type === 2 ? 0 : account.id }
+  }
+
+  /** The classes a notice goes to: its own, or every class of the school for a school notice. */
+  const classesOf = (notice: Pick<StoredNotice, 'school_id' | 'class_id'>): number[] =>
+    notice.class_id === null ? classesOfSchool.all(notice.school_id).map((row) => row.id) : [notice.class_id]
+
+  /** Everyone a published notice is for; a waiting one is for the principals, who decide it. */
+  function recipientsOf(notice: Omit<StoredNotice, 'created_at'>): Recipient[] {
+    const everyone =
+      notice.status === 1
+        ? roles.principalsOf(notice.school_id).map((userId) => ({ userId, classId: notice.class_id ?? 0 }))
+        : audienceOf.all({ classes: JSON.stringify(classesOf(notice)) })
+    return everyone.filter((recipient) => recipient.userId !== notice.user_id)
+  }
+
+  /** Unread for each recipient; call inside the transaction that publishes. */
+  function markUnreadFor(recipients: Recipient[], noticeId: number): void {
+    markUnread(db, recipients.map((recipient) => recipient.userId), DATA_TYPE.notice, noticeId, now())
+  }
+
+  /** After the commit: the pushes that open the notice list. */
+  function pushTo(recipients: Recipient[], noticeId: number): void {
+    for (const { userId, classId } of recipients) push.sendToUser(userId, { operating: 'notice', classId, id: noticeId })
+  }
+
+  post(
+    app,
+    '/notice/getnoticelist_cp',
+    {
+      form: {
+        classIds: classIdsField(),
+        schoolId: integer(1, MAX_ID),
+        userId: optional(text(32)),
+        userType: optional(integer(0, 9)),
+        currentPageNo: integer(1, 1e6),
+        searchValue: optional(text(100)),
+      },
+    },
+    async (request) => {
+      const account = accountOf(request)
+      const { schoolId, currentPageNo, searchValue = '' } = request.body
+      const viewer = viewerOf(account, schoolId, idsOf(request.body.classIds))
+      const query = { school: schoolId, ...viewer, classes: JSON.stringify(viewer.classes), search: likePattern(searchValue.trim()) }
+      const rows = pageVisible.all({ ...query, limit: PAGE_SIZE, offset: offsetOf(currentPageNo) })
+      db.transaction(() => rows.forEach((row) => markRead(db, account.id, DATA_TYPE.notice, row.id)))()
+      const record = rows.map((row) => ({
+        notice: {
+          id: row.id,
+          type: row.type,
+          status: row.status,
+          userId: userIdOf(row.user_id),
+          schoolId: row.school_id,
+          classId: row.class_id ?? 0,
+          className: row.class_name,
+          time: displayTime(row.created_at),
+          content: row.content,
+        },
+        userInfo: { name: row.user_name, headImg: row.head_img },
+        pics: picturesOf.all(row.id).map(({ fileName }) => ({ url: '', fileName })),
+      }))
+      return pageAnswer(countVisible.get(query)?.n ?? 0, record)
+    },
+  )
+
+  /** The notice's audience once approved, none once refused, undefined when it was decided before. */
+  const decideNotice = db.transaction((notice: StoredNotice, status: 2 | 3, ratifier: number): Recipient[] | undefined => {
+    if (decide.run(status, ratifier, notice.id).changes === 0) return undefined
+    if (status === 3) return []
+    const recipients = recipientsOf({ ...notice, status })
+    markUnreadFor(recipients, notice.id)
+    return recipients
+  })
+
+  // "4" done, "3" decided before, "2" no such notice, "1" a status that is no decision.
+  post(
+    app,
+    '/notice/statusnotice',
+    { form: { id: integer(1, MAX_ID), ratifyUserId: optional(text(32)), status: integer(0, 9) } },
+    async (request, reply) => {
+      const account = accountOf(request)
+      const { id, status } = request.body
+      const notice = byId.get(id)
+      if (!notice) return sendText(reply, '2')
+      if (!roles.isPrincipal(account.id, notice.school_id)) throw forbidden()
+      if (status !== 2 && status !== 3) return sendText(reply, '1')
+      const recipients = decideNotice(notice, status, account.id)
+      if (!recipients) return sendText(reply, '3')
+      pushTo(recipients, id)
+      return sendText(reply, '4')
+    },
+  )
+
+  // Its publisher deletes a waiting notice; the principal any school notice of the school.
+  post(app, '/notice/delnotice', { form: { id: integer(1, MAX_ID) } }, async (request, reply) => {
+    const account = accountOf(request)
+    const notice = byId.get(request.body.id)
+    if (!notice) return sendText(reply, 'false')
+    const own = notice.user_id === account.id && notice.status === 1
+    if (!own && !(notice.type === 2 && roles.isPrincipal(account.id, notice.school_id))) throw forbidden()
+    db.transaction(() => {
+      remove.run(notice.id)
+      forgetUnread(db, DATA_TYPE.notice, notice.id)
+      forgetClassActivity(db, 'notice', notice.id)
+    })()
+    return sendText(reply, 'true')
+  })
+
+  const publish = db.transaction((fields: NewNotice, pictures: string[]): { id: number; recipients: Recipient[] } => {
+    const id = Number(
+      insert.run(fields.school_id, fields.class_id, fields.user_id, fields.type, fields.status, fields.content, now()).lastInsertRowid,
+    )
+    pictures.forEach((name, position) => insertPicture.run(id, position, name))
+    recordClassActivity(db, 'notice', id, classesOf(fields))
+    const recipients = recipientsOf({ ...fields, id })
+    markUnreadFor(recipients, id)
+    return { id, recipients }
+  })
+
+  // "1" when a teacher names no class; otherwise the new notice as JSON.
+  post(
+    app,
+    '/notice/newaddnotice_cp',
+    {
+      form: {
+        content: text(200, 1),
+        imgNames: optional(text(MAX_PICTURES * 110)),
+        userId: optional(text(32)),
+        classId: optional(idText()),
+        schoolId: integer(1, MAX_ID),
+        type: optional(integer(0, 9)),
+      },
+    },
+    async (request, reply) => {
+      const account = accountOf(request)
+      const content = request.body.content.trim()
+      if (!content) throw new ServiceError(400, '参数错误：过短 content')
+      const pictures = (request.body.imgNames ?? '').split(',').filter(Boolean)
+      if (pictures.length > MAX_PICTURES || pictures.some((name) => storedKind(name) !== 'image')) {
+        throw new ServiceError(400, '参数错误：格式不正确 imgNames')
+      }
+      if ((uploadedImages.get(JSON.stringify(pictures))?.n ?? 0) !== new Set(pictures).size) throw new ServiceError(400, '图片不存在')
+
+      const { schoolId } = request.body
+      let fields: NewNotice
+      if (roles.isPrincipal(account.id, schoolId)) {
+        fields = { school_id: schoolId, class_id: null, user_id: account.id, type: 2, status: 2, content }
+      } else {
+        const classId = idOrNull(request.body.classId)
+        if (!classId) return sendText(reply, '1')
+        const klass = directory.classesOfStaff(account.id).find((own) => own.id === classId && own.userType !== 5)
+        if (!klass) throw forbidden()
+        const classTeacher = klass.userType === 4
+        fields = { school_id: klass.schoolId, class_id: classId, user_id: account.id, type: classTeacher ? 1 : 0, status: classTeacher ? 1 : 2, content }
+      }
+      const { id, recipients } = publish(fields, pictures)
+      pushTo(recipients, id)
+      return { id, type: fields.type, status: fields.status }
+    },
+  )
+}

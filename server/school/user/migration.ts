@@ -1,0 +1,42 @@
+// Assisting persons who can confirm a phone-number change, and invitations into a child's family.
+import type { Migration, MigrationPart } from '../../db/migration'
+import { SEED } from '../../db/seed'
+
+export const relativesMigration: Migration = {
+  name: 'relatives',
+  up(db) {
+    db.exec(`
+      CREATE TABLE relatives (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        name TEXT NOT NULL,
+        tel TEXT NOT NULL
+      );
+      CREATE INDEX relatives_by_user ON relatives(user_id);
+    `)
+  },
+  seed(db) {
+    const relative = db.prepare('INSERT INTO relatives (user_id, name, tel) VALUES (?, ?, ?)')
+    relative.run(SEED.users.parentChen, '陈爸爸', '13600000001')
+    relative.run(SEED.users.teacherLi, '周先生', '13600000002')
+  },
+}
+
+export const familyInvitesPart: MigrationPart = {
+  up(db) {
+    db.exec(`
+      -- A parent invites the holder of a phone number into a child's family with a relation (1-6).
+      -- status: 0 pending, 1 accepted, 2 declined
+      CREATE TABLE family_invites (
+        id INTEGER PRIMARY KEY,
+        child_id INTEGER NOT NULL REFERENCES users(id),
+        inviter_id INTEGER NOT NULL REFERENCES users(id),
+        tel TEXT NOT NULL,
+        type INTEGER NOT NULL CHECK (type BETWEEN 1 AND 6),
+        status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX family_invites_by_tel ON family_invites(tel, status);
+    `)
+  },
+}

@@ -1,0 +1,179 @@
+// "/user/*" paths of the profile: face pictures, children's data and family invitations.
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { userIdOf, userRecord, type Account } from '../core/accounts'
+import { accountOf } from '../core/auth'
+import type { ServiceContext } from '../core/context'
+import { forbidden, ServiceError } from '../core/errors'
+import { integer, optional, post, sendText, text } from '../core/form'
+import { MOBILE } from '../msgcode/sms'
+
+const ID = integer(1, Number.MAX_SAFE_INTEGER)
+const RELATION = integer(1, 6)
+/** Face pictures are uploaded with this `fileType` before they are set. */
+const FACE_FILE_TYPE = 8
+const ID_CARD = /^[1-9]\d{5}(?:18|19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/
+
+/** Child data answers: "1" a value is not acceptable, "2" the phone number belongs to someone else. */
+const INVALID = '1'
+const TEL_TAKEN = '2'
+
+export interface FamilyInvite {
+  childId: number
+  inviterId: number
+  /** Phone number of the person invited. */
+  tel: string
+  /** Relation offered, 1-6. */
+  type: number
+}
+
+/** Records an invitation into a child's family; answers its id. */
+export function createFamilyInvite(db: Database, invite: FamilyInvite, now: number): number {
+  const result = db
+    .prepare('INSERT INTO family_invites (child_id, inviter_id, tel, type, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(invite.childId, invite.inviterId, invite.tel, invite.type, now)
+  return Number(result.lastInsertRowid)
+}
+
+function isDate(value: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false
+  const day = new Date(`${value}T00:00:00Z`)
+  return !Number.isNaN(day.getTime()) && day.toISOString().startsWith(value)
+}
+
+interface ChildData {
+  name: string
+  sex: number
+  birthday: string
+  tel: string
+  idCard: string
+}
+
+function childDataProblem({ name, birthday, tel, idCard }: ChildData): boolean {
+  return !name.trim() || (birthday !== '' && !isDate(birthday)) || (tel !== '' && !MOBILE.test(tel)) || (idCard !== '' && !ID_CARD.test(idCard))
+}
+
+interface InviteRow {
+  id: number
+  child_id: number
+  tel: string
+  type: number
+  status: number
+}
+
+interface PendingInvite {
+  id: number
+  type: number
+  childId: number
+  name: string
+  headImg: string
+  inviterRelation: number
+}
+
+export function userProfileRoutes(app: FastifyInstance, { db, accounts, directory }: ServiceContext): void {
+  const faceFile = db.prepare('SELECT 1 FROM files WHERE name = ? AND file_type = ?')
+  const setFace = db.prepare('UPDATE users SET face_img = ? WHERE id = ?')
+  const telOwner = db.prepare<[string, number], { id: number }>('SELECT id FROM users WHERE tel = ? AND id <> ?')
+  const setChildData = db.prepare(
+    'UPDATE users SET name = @name, sex = @sex, birthday = @birthday, tel = @tel, id_card = @idCard WHERE id = @id',
+  )
+  const pending = db.prepare<[string], PendingInvite>(`
+    SELECT i.id, i.type, i.child_id AS childId, u.name, u.head_img AS headImg, COALESCE(g.relation, 0) AS inviterRelation
+    FROM family_invites i JOIN users u ON u.id = i.child_id
+    LEFT JOIN guardians g ON g.parent_id = i.inviter_id AND g.child_id = i.child_id
+    WHERE i.tel = ? AND i.status = 0 ORDER BY i.id`)
+  const inviteById = db.prepare<[number], InviteRow>('SELECT id, child_id, tel, type, status FROM family_invites WHERE id = ?')
+  const answerInvite = db.prepare('UPDATE family_invites SET status = ? WHERE id = ?')
+  const link = db.prepare(
+    `INSERT INTO guardians (parent_id, child_id, relation) VALUES (?, ?, ?)
+     ON CONFLICT (parent_id, child_id) DO UPDATE SET relation = excluded.relation`,
+  )
+  const settle = db.transaction((invite: InviteRow, parentId: number, accepted: boolean) => {
+    if (accepted) link.run(parentId, invite.child_id, invite.type)
+    answerInvite.run(accepted ? 1 : 2, invite.id)
+  })
+
+  function ownChild(account: Account, childId: number): void {
+    if (!directory.isGuardian(account.id, childId)) throw forbidden()
+  }
+
+  function uploadedFace(name: string): string {
+    if (!faceFile.get(name, FACE_FILE_TYPE)) throw new ServiceError(400, '参数错误：未上传的图片 faceImg')
+    return name
+  }
+
+  // Three forms on one path: a child's data (`childId` with `name`), a child's face (`childId` with `faceImg`)
+  // and the user's own face (`faceImg` alone).
+  post(
+    app,
+    '/user/updateUserInfo',
+    {
+      form: {
+        userId: text(32, 1),
+        childId: optional(ID),
+        faceImg: optional(text(120, 1)),
+        name: optional(text(20)),
+        sex: optional(integer(0, 2)),
+        birthday: optional(text(10)),
+        tel: optional(text(11)),
+        idCard: optional(text(18)),
+      },
+    },
+    async (request, reply) => {
+      const account = accountOf(request)
+      const { userId, childId, faceImg, name, sex = 0, birthday = '', tel = '', idCard = '' } = request.body
+      if (userId !== userIdOf(account.id)) throw forbidden()
+
+      if (childId === undefined) {
+        if (faceImg === undefined) throw new ServiceError(400, '参数错误：缺少字段 faceImg')
+        setFace.run(uploadedFace(faceImg), account.id)
+        const updated = accounts.byId(account.id)
+        return updated ? [userRecord(updated)] : []
+      }
+
+      ownChild(account, childId)
+      if (faceImg !== undefined) {
+        setFace.run(uploadedFace(faceImg), childId)
+        return directory.childrenOf(account.id)
+      }
+      if (name === undefined) throw new ServiceError(400, '参数错误：缺少字段 name')
+      const data: ChildData = { name: name.trim(), sex, birthday, tel, idCard }
+      if (childDataProblem(data)) return sendText(reply, INVALID)
+      if (tel && telOwner.get(tel, childId)) return sendText(reply, TEL_TAKEN)
+      setChildData.run({ ...data, tel: tel || null, id: childId })
+      return directory.childrenOf(account.id)
+    },
+  )
+
+  // The invitations waiting for the signed-in user's own number; an empty text when there are none.
+  post(app, '/user/selectchildbyinvitel', { form: { tel: text(32, 1) } }, async (request, reply) => {
+    const account = accountOf(request)
+    if (!account.tel || request.body.tel !== account.tel) throw forbidden()
+    const invites = pending.all(account.tel)
+    if (!invites.length) return sendText(reply, '')
+    return invites.map((invite) => ({
+      userId: invite.childId,
+      name: invite.name,
+      headImg: invite.headImg,
+      userRelationShip: { type: invite.inviterRelation },
+      userInvite: { id: invite.id, type: invite.type },
+    }))
+  })
+
+  post(
+    app,
+    '/user/relationchild',
+    { form: { userId: text(32, 1), confirm: integer(0, 1), childId: ID, inviteId: ID, type: RELATION } },
+    async (request, reply) => {
+      const account = accountOf(request)
+      const { userId, confirm, childId, inviteId, type } = request.body
+      if (userId !== userIdOf(account.id) || account.user_type !== 2) throw forbidden()
+      const invite = inviteById.get(inviteId)
+      if (!invite || invite.tel !== account.tel) throw forbidden()
+      if (invite.child_id !== childId || invite.type !== type) throw new ServiceError(400, '参数错误：与邀请不符')
+      if (invite.status !== 0) throw new ServiceError(409, '该邀请已处理')
+      settle(invite, account.id, confirm === 1)
+      return sendText(reply, 'true')
+    },
+  )
+}

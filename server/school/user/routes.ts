@@ -1,0 +1,73 @@
+// "/user/*": password sign-in and out, the device check, number look-ups and a parent's children.
+import type { FastifyInstance } from 'fastify'
+import { verifyPassword } from '../../db/password'
+import { editionRefusal, fitsEdition, userRecord } from '../core/accounts'
+import { accountOf } from '../core/auth'
+import type { ServiceContext } from '../core/context'
+import { forbidden } from '../core/errors'
+import { integer, optional, post, sendText, text } from '../core/form'
+import { sessionCookie } from '../core/sessions'
+
+const EDITION = integer(1, 2)
+
+export function userRoutes(app: FastifyInstance, { accounts, sessions, directory }: ServiceContext): void {
+  post(
+    app,
+    '/user/nlogin',
+    {
+      signedOut: true,
+      form: {
+        loginname: text(32),
+        pwd: text(64),
+        userType: EDITION,
+        type: optional(integer(0, 9)),
+        cid: optional(text(128)),
+        versionId: optional(text(32)),
+        phoneId: optional(text(128)),
+        sysVersion: optional(text(64)),
+        phoneType: optional(text(64)),
+      },
+    },
+    async (request, reply) => {
+      const { loginname, pwd, userType, ...device } = request.body
+      const account = accounts.byTel(loginname)
+      if (!account) return { status: 2, message: '该手机号尚未注册' }
+      if (!(await verifyPassword(pwd, accounts.passwordHash(account.id)))) return { status: 1, message: '用户名或密码错误' }
+      if (!fitsEdition(account, userType)) return { status: 3, message: editionRefusal(userType) }
+      const token = sessions.signIn(account.id, device)
+      reply.header('set-cookie', sessionCookie(token))
+      return { status: 0, message: userRecord(account) }
+    },
+  )
+
+  post(app, '/user/logout', { form: { loginname: optional(text(32)) } }, async (request, reply) => {
+    sessions.end(request.headers.cookie)
+    return sendText(reply, 'true')
+  })
+
+  // 3 unknown number, 2 a device already used with the account, 1 a new device (which must confirm an SMS code).
+  post(
+    app,
+    '/user/existphoneid',
+    {
+      signedOut: true,
+      form: { loginname: text(32), pwd: optional(text(64)), phoneId: optional(text(128)), userType: optional(EDITION) },
+    },
+    async (request, reply) => {
+      const { loginname, phoneId } = request.body
+      const account = accounts.byTel(loginname)
+      if (!account) return sendText(reply, '3')
+      return sendText(reply, phoneId && sessions.knowsDevice(account.id, phoneId) ? '2' : '1')
+    },
+  )
+
+  post(app, '/user/checktelused', { signedOut: true, form: { tel: text(32) } }, async (request, reply) =>
+    sendText(reply, accounts.byTel(request.body.tel) ? 'true' : 'false'),
+  )
+
+  post(app, '/user/getchildren', { form: { userid: integer(1, Number.MAX_SAFE_INTEGER) } }, async (request) => {
+    const account = accountOf(request)
+    if (request.body.userid !== account.id) throw forbidden()
+    return directory.childrenOf(account.id)
+  })
+}

@@ -1,0 +1,145 @@
+// "/wxuser/*": the WeChat-bound sign-in and registration. There is no WeChat here: a login code
+// stands for the identity it names (the same code, the same openid), and registration or binding
+// is proved by an SMS code sent to the number within the last ten minutes.
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { createDecipheriv, createHash, randomBytes } from 'node:crypto'
+import { hashPassword } from '../../db/password'
+import { editionRefusal, fitsEdition, type Account, userRecord } from '../core/accounts'
+import type { ServiceContext } from '../core/context'
+import { integer, optional, post, text } from '../core/form'
+import { sessionCookie } from '../core/sessions'
+import { MOBILE } from '../msgcode/sms'
+
+const EDITION = integer(1, 2)
+const PASSWORD = /^\S{6,20}$/
+const DEVICE = { phoneType: optional(text(64)), sysVersion: optional(text(64)) }
+
+function openIdOf(code: string): string {
+  return `o${createHash('sha256').update(`wx-stand-in:${code}`).digest('base64url').slice(0, 27)}`
+}
+
+function refused(msg: string) {
+  return { state: 1, msg }
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+export function wxuserRoutes(app: FastifyInstance, { db, accounts, sessions, sms, now }: ServiceContext): void {
+  const insertWxSession = db.prepare('INSERT INTO wx_sessions (session_key, open_id, created_at) VALUES (?, ?, ?)')
+  const wxSession = db.prepare<[string], { open_id: string }>('SELECT open_id FROM wx_sessions WHERE session_key = ?')
+  const insertUser = db.prepare(
+    `INSERT INTO users (user_type, tel, name, nick_name, pwd_hash, open_id, created_at)
+     VALUES (@userType, @tel, @name, @name, @pwdHash, @openId, @now)`,
+  )
+  const bindOpenId = db.prepare('UPDATE users SET open_id = ? WHERE id = ?')
+
+  const register = db.transaction((user: { userType: number; tel: string; name: string; pwdHash: string; openId: string | null }) => {
+    if (!sms.check(user.tel)) return false
+    insertUser.run({ ...user, now: now() })
+    return true
+  })
+  const bind = db.transaction((account: Account, tel: string, openId: string) => {
+    if (!sms.check(tel)) return false
+    if (openId) bindOpenId.run(openId, account.id)
+    return true
+  })
+
+  function wxAnswer(reply: FastifyReply, openId: string, appType: number, device: { phoneType?: string; sysVersion?: string }) {
+    const sessionKey = randomBytes(16).toString('base64')
+    insertWxSession.run(sessionKey, openId, now())
+    const account = accounts.byOpenId(openId)
+    if (!account || !fitsEdition(account, appType)) return { openid: openId, session_key: sessionKey, status: 1, message: '' }
+    reply.header('set-cookie', sessionCookie(sessions.signIn(account.id, device)))
+    return { openid: openId, session_key: sessionKey, status: 0, message: userRecord(account) }
+  }
+
+  post(
+    app,
+    '/wxuser/register',
+    {
+      signedOut: true,
+      form: { appType: EDITION, openId: optional(text(64)), tel: text(32), pwd: text(64), userName: text(40) },
+    },
+    async (request) => {
+      const { appType, openId = '', tel, pwd } = request.body
+      const name = request.body.userName.trim()
+      if (!MOBILE.test(tel)) return refused('请输入正确的手机号')
+      if (!name) return refused('请输入姓名')
+      if (!PASSWORD.test(pwd)) return refused('密码为6-20位字符,且不能包含特殊字符!')
+      if (accounts.byTel(tel)) return refused('该手机号已注册')
+      if (openId && accounts.byOpenId(openId)) return refused('该微信已绑定其他账号')
+      const pwdHash = await hashPassword(pwd)
+      try {
+        const user = { userType: appType === 1 ? 2 : 3, tel, name, pwdHash, openId: openId || null }
+        if (!register(user)) return refused('请先获取短信验证码')
+      } catch (error) {
+        if (isUniqueViolation(error)) return refused('该手机号已注册')
+        throw error
+      }
+      return { state: 0, msg: '注册成功' }
+    },
+  )
+
+  post(
+    app,
+    '/wxuser/banding',
+    { signedOut: true, form: { appType: EDITION, openId: optional(text(64)), tel: text(32) } },
+    async (request) => {
+      const { appType, openId = '', tel } = request.body
+      const account = accounts.byTel(tel)
+      if (!account) return refused('该手机号尚未注册')
+      if (!fitsEdition(account, appType)) return refused(editionRefusal(appType))
+      const holder = openId ? accounts.byOpenId(openId) : undefined
+      if (holder && holder.id !== account.id) return refused('该微信已绑定其他账号')
+      try {
+        if (!bind(account, tel, openId)) return refused('请先获取短信验证码')
+      } catch (error) {
+        if (isUniqueViolation(error)) return refused('该微信已绑定其他账号')
+        throw error
+      }
+      return { state: 0, msg: '绑定成功' }
+    },
+  )
+
+  post(
+    app,
+    '/wxuser/login',
+    { signedOut: true, form: { appType: EDITION, code: text(128, 1), ...DEVICE } },
+    async (request, reply) => {
+      const { appType, code, ...device } = request.body
+      return wxAnswer(reply, openIdOf(code), appType, device)
+    },
+  )
+
+  post(
+    app,
+    '/wxuser/loginbyopenid',
+    { signedOut: true, form: { appType: EDITION, openId: text(64, 1), ...DEVICE } },
+    async (request, reply) => {
+      const { appType, openId, ...device } = request.body
+      return wxAnswer(reply, openId, appType, device)
+    },
+  )
+
+  // The phone-number consent comes as AES-128-CBC data under the session key, as WeChat sends it.
+  post(
+    app,
+    '/wxuser/getdecodetel',
+    { signedOut: true, form: { sessionkey: text(64, 1), encrypdata: text(8192, 1), ivdata: text(64, 1) } },
+    async (request) => {
+      const { sessionkey, encrypdata, ivdata } = request.body
+      if (!wxSession.get(sessionkey)) return { phoneNumber: '', message: '会话已失效，请重新登录' }
+      try {
+        const decipher = createDecipheriv('aes-128-cbc', Buffer.from(sessionkey, 'base64'), Buffer.from(ivdata, 'base64'))
+        const plain = Buffer.concat([decipher.update(Buffer.from(encrypdata, 'base64')), decipher.final()]).toString('utf8')
+        const phoneNumber = (JSON.parse(plain) as { phoneNumber?: unknown }).phoneNumber
+        if (typeof phoneNumber === 'string') return { phoneNumber }
+      } catch {
+        // falls through to the refusal
+      }
+      return { phoneNumber: '', message: '手机号解密失败' }
+    },
+  )
+}
