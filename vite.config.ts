@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { localFontsOnly } from './scripts/postcss-local-fonts.ts'
 import { rpxToViewport } from './scripts/postcss-rpx.ts'
 import { staticAssets } from './scripts/vite-static.ts'
 
@@ -10,7 +11,7 @@ const FAMILIES = ['commonPage', 'story', 'read', 'personal']
 export default defineConfig({
   plugins: [vue(), staticAssets(fileURLToPath(new URL('./src/static', import.meta.url)))],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [rpxToViewport()] } },
+  css: { postcss: { plugins: [rpxToViewport(), localFontsOnly()] } },
   publicDir: false,
   build: {
     target: 'es2022',
@@ -35,7 +36,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'service', include: ['server/**/*.test.ts', 'tests/service/**/*.test.ts'], environment: 'node' },
+        test: { name: 'service', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/service/**/*.test.ts'], environment: 'node' },
       },
       {
         extends: true,

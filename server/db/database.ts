@@ -12,6 +12,8 @@ export function openDatabase(path: string, seed: SeedContext, migrations: Migrat
   const db = new BetterSqlite3(path)
   try {
     db.pragma('journal_mode = WAL')
+    // An acknowledged write must survive an operating-system crash, not only a crash of this process.
+    db.pragma('synchronous = FULL')
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
     migrate(db, seed, migrations)

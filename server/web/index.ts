@@ -1,6 +1,7 @@
 // Serves the built app: the same index.html for both editions, with the deployment settings written in.
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { appSideSettings, type AppSideSettings, type ResolvedSettings } from '../settings'
@@ -15,18 +16,60 @@ function scriptSafeJson(value: unknown): string {
     .replace(/\u2029/g, '\\u2029')
 }
 
-export function injectSettings(html: string, settings: AppSideSettings): string {
-  const script = `<script>window.__QUORVEL_SETTINGS__=${scriptSafeJson(settings)}</script>`
+export interface InjectedPage {
+  html: string
+  /** The settings script's text, which the page's CSP admits by its hash. */
+  inlineScript: string
+}
+
+export function injectSettings(html: string, settings: AppSideSettings): InjectedPage {
+  const inlineScript = `window.__QUORVEL_SETTINGS__=${scriptSafeJson(settings)}`
+  const script = `<script>${inlineScript}</script>`
   const at = html.search(/<script\b/i)
-  if (at >= 0) return html.slice(0, at) + script + html.slice(at)
+  if (at >= 0) return { html: html.slice(0, at) + script + html.slice(at), inlineScript }
   const head = html.search(/<\/head>/i)
-  return head >= 0 ? html.slice(0, head) + script + html.slice(head) : script + html
+  return { html: head >= 0 ? html.slice(0, head) + script + html.slice(head) : script + html, inlineScript }
+}
+
+function originOf(root: string): string | null {
+  try {
+    return new URL(root).origin
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The page may load from its own origin and the configured roots only. The app talks to services
+ * through the bridge, so beyond that it needs the chat service's sockets (on the chat root's host),
+ * pictures and media from the roots, and blob: sources for compressed photos and HLS playback.
+ */
+export function contentSecurityPolicy(settings: ResolvedSettings, inlineScript: string): string {
+  const roots = [settings.domain, settings.imgUrl, settings.chatRoot, settings.classicsRoot, settings.routeRoot]
+  const origins = [...new Set(roots.map(originOf).filter((origin): origin is string => origin !== null))]
+  const sockets = [...new Set(origins.map((origin) => origin.replace(/^http/, 'ws')))]
+  const scriptHash = createHash('sha256').update(inlineScript).digest('base64')
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'sha256-${scriptHash}'`,
+    // Vant positions popups and pickers through style attributes.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${origins.join(' ')}`,
+    `media-src 'self' blob: ${origins.join(' ')}`,
+    "font-src 'self' data:",
+    `connect-src 'self' ${[...origins, ...sockets].join(' ')}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
 }
 
 export async function registerWebApp(app: FastifyInstance, settings: ResolvedSettings): Promise<void> {
   const indexFile = join(settings.distDir, 'index.html')
 
-  async function page(): Promise<string | null> {
+  async function page(): Promise<InjectedPage | null> {
     try {
       return injectSettings(await readFile(indexFile, 'utf8'), appSideSettings(settings))
     } catch (error) {
@@ -38,14 +81,29 @@ export async function registerWebApp(app: FastifyInstance, settings: ResolvedSet
   // The app tells the editions apart by the pathname; "/index.html" must not go out without settings.
   for (const path of ['/', '/parent/', '/index.html']) {
     app.get(path, async (_request, reply) => {
-      const html = await page()
-      if (html === null) {
+      const injected = await page()
+      if (injected === null) {
         return reply.code(503).type('text/plain; charset=utf-8').send('应用尚未构建：缺少 dist/index.html，请先运行 npm run build')
       }
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html)
+      return reply
+        .type('text/html; charset=utf-8')
+        .headers({
+          'cache-control': 'no-cache',
+          'content-security-policy': contentSecurityPolicy(settings, injected.inlineScript),
+          'x-frame-options': 'DENY',
+          'x-content-type-options': 'nosniff',
+          'referrer-policy': 'same-origin',
+        })
+        .send(injected.html)
     })
   }
   app.get('/parent', (_request, reply) => reply.redirect('/parent/', 301))
 
-  await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', index: false, decorateReply: false })
+  await app.register(fastifyStatic, {
+    root: settings.distDir,
+    prefix: '/',
+    index: false,
+    decorateReply: false,
+    setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
+  })
 }

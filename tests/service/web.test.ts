@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -46,6 +47,26 @@ describe('serving the built app', () => {
       routeRoot: `${origin}/maps/`,
       appPublicKey: '</script><script>alert(1)</script>',
     })
+  })
+
+  it('sends the page with a policy that admits only its own settings script, its roots and no framing', async () => {
+    const answer = await host.app.inject({ method: 'GET', url: '/' })
+    const policy = Object.fromEntries(
+      String(answer.headers['content-security-policy'])
+        .split('; ')
+        .map((directive) => [directive.split(' ')[0], directive.split(' ').slice(1)]),
+    )
+    const script = /<script>(window\.__QUORVEL_SETTINGS__=.*?)<\/script>/.exec(answer.body)?.[1] ?? ''
+    const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`
+    expect(policy['script-src']).toEqual(["'self'", hash])
+    expect(policy['frame-ancestors']).toEqual(["'none'"])
+    expect(policy['object-src']).toEqual(["'none'"])
+    expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'blob:', host.url, 'https://classics.example']))
+    expect(policy['media-src']).toEqual(expect.arrayContaining(['blob:', host.url]))
+    expect(policy['connect-src']).toEqual(expect.arrayContaining(["'self'", host.url.replace('http:', 'ws:'), 'wss://classics.example']))
+    expect(answer.headers['x-frame-options']).toBe('DENY')
+    expect(answer.headers['x-content-type-options']).toBe('nosniff')
+    expect((await host.app.inject({ method: 'GET', url: '/app.js' })).headers['x-content-type-options']).toBe('nosniff')
   })
 
   it('serves the files of the build and answers other paths with 404', async () => {
