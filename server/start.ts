@@ -7,6 +7,8 @@ import { OUTBOX_PATH } from './dev/outbox'
 import { startHost, type Host } from './host'
 import { loadSettings } from './settings'
 
+const PARENT_POLL_MS = 500
+
 function banner(host: Host): string {
   const { settings, url } = host
   const lines = [
@@ -52,6 +54,13 @@ async function main(): Promise<void> {
   }
   process.once('SIGINT', () => void stop('SIGINT'))
   process.once('SIGTERM', () => void stop('SIGTERM'))
+  process.once('SIGHUP', () => void stop('SIGHUP'))
+  // npm does not always pass its signal on through the shell it starts us from; once that parent is
+  // gone we are reparented, and stop with it instead of listening on as an orphan.
+  const parent = process.ppid
+  setInterval(() => {
+    if (process.ppid !== parent) void stop('parent exited')
+  }, PARENT_POLL_MS).unref()
 }
 
 main().catch((error: unknown) => {

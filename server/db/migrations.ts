@@ -6,7 +6,7 @@ import { unreadItemsPart } from '../school/dataread/migration'
 import { devicesPart } from '../school/device/migration'
 import { leavePart } from '../school/leave/migration'
 import { noticesPart } from '../school/notice/migration'
-import { schoolDetailsPart } from '../school/school/migration'
+import { schoolDetailsPart, statisticsFromRecordsMigration } from '../school/school/migration'
 import { familyInvitesPart, relativesMigration } from '../school/user/migration'
 
 export const migrations: Migration[] = [
@@ -15,4 +15,5 @@ export const migrations: Migration[] = [
   combined('home', [unreadItemsPart, schoolDetailsPart, devicesPart, familyInvitesPart]),
   combined('notices-and-leave', [noticesPart, leavePart]),
   classShowMigration,
+  statisticsFromRecordsMigration,
 ]

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Database } from 'better-sqlite3'
 import { SEED } from '../../server/db/seed'
 import type { Host } from '../../server/host'
-import { forgetClassActivity, recordClassActivity } from '../../server/school/school/statistics'
 import { createFamilyInvite } from '../../server/school/user/profile'
 import { call, postMultipart, signIn, startTestHost, TEL } from './helpers'
 import { jpegHeader } from './pictures'
@@ -77,25 +76,24 @@ describe('/dataread/getdatareadrecord', () => {
 })
 
 describe('/school/getschoolstatistics and /device/getdevicestatus', () => {
-  it('gives the principal a row per class of the school with what was recorded for it', async () => {
+  it('gives the principal a row per class of the school counting its records, seeded ones included', async () => {
     type Row = { className: string; leave: number; homework: number; notice: number }
     const rows = async (schoolId: number) => (await ask('principalWang', '/school/getschoolstatistics', { schoolId })).body as Row[]
-    const before = await rows(schools.shifan)
-    expect(before.map((row) => row.className)).toEqual(['大一班', '中二班', '小三班'])
-    recordClassActivity(db, 'homework', 9001, [classes.xiao3, classes.da1])
-    recordClassActivity(db, 'homework', 9001, [classes.xiao3])
-    recordClassActivity(db, 'leave', 9002, [classes.xiao3])
-    recordClassActivity(db, 'notice', 9003, [classes.yangguang])
-    const after = await rows(schools.shifan)
-    const change = after.map((row, i) => [row.className, row.leave - before[i].leave, row.homework - before[i].homework, row.notice - before[i].notice])
-    expect(change).toEqual([
-      ['大一班', 0, 1, 0],
-      ['中二班', 0, 0, 0],
-      ['小三班', 1, 1, 0],
+    // Seeded: 刘一一 and 陈小明 filed leave in 大一班, 刘二二 in 中二班; three class notices in 大一班, one in
+    // 中二班, and the school notice of each school counts for all its classes.
+    expect(await rows(schools.shifan)).toEqual([
+      { className: '大一班', leave: 2, homework: 0, notice: 4 },
+      { className: '中二班', leave: 1, homework: 0, notice: 2 },
+      { className: '小三班', leave: 0, homework: 0, notice: 1 },
     ])
-    forgetClassActivity(db, 'homework', 9001)
-    expect((await rows(schools.shifan)).map((row) => row.homework)).toEqual(before.map((row) => row.homework))
-    expect((await rows(schools.shiyan)).map((row) => row.className)).toEqual(['阳光班'])
+    expect(await rows(schools.shiyan)).toEqual([{ className: '阳光班', leave: 0, homework: 0, notice: 1 }])
+
+    const filed = await ask('parentChen', '/leave/addleave', {
+      childId: users.childChenXiaoming, classId: classes.da1, childName: '陈小明', schoolId: schools.shifan, type: 1,
+      startTime: '2027-03-01 08:00', endTime: '2027-03-01 17:00', content: '回家', isMsgNotice: 1, userType: 2, teacherName: '',
+    })
+    expect(filed.body).toBe('4')
+    expect((await rows(schools.shifan)).map((row) => row.leave)).toEqual([3, 1, 0])
   })
 
   it('lists the school’s devices in order, and only that school’s', async () => {

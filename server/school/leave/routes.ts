@@ -10,7 +10,6 @@ import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, decisionField, idOrNull, idText, integer, optional, post, sendText, text, wheelTimeField } from '../core/form'
 import { displayTime, idsOf, offsetOf, pageAnswer, PAGE_SIZE } from '../core/paging'
 import { createRoles } from '../core/roles'
-import { forgetClassActivity, recordClassActivity } from '../school/statistics'
 
 const MAX_ID = Number.MAX_SAFE_INTEGER
 const KIND = { student: 1, staff: 2 } as const
@@ -141,7 +140,6 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, now }: 
         at: now(),
       }).lastInsertRowid,
     )
-    if (leave.class_id !== null) recordClassActivity(db, 'leave', id, [leave.class_id])
     markUnread(db, deciders, unreadKind(leave), id, now())
     return id
   })
@@ -226,7 +224,6 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, now }: 
   const withdraw = db.transaction((leave: StoredLeave): boolean => {
     if (removePending.run(leave.id).changes === 0) return false
     forgetUnread(db, unreadKind(leave), leave.id)
-    forgetClassActivity(db, 'leave', leave.id)
     return true
   })
 

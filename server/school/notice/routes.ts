@@ -13,7 +13,6 @@ import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, idOrNull, idText, integer, optional, post, sendText, text } from '../core/form'
 import { displayTime, idsOf, likePattern, offsetOf, pageAnswer, PAGE_SIZE } from '../core/paging'
 import { createRoles } from '../core/roles'
-import { forgetClassActivity, recordClassActivity } from '../school/statistics'
 
 const MAX_ID = Number.MAX_SAFE_INTEGER
 const MAX_PICTURES = 5
@@ -192,7 +191,6 @@ export function noticeRoutes(app: FastifyInstance, { db, directory, push, now }:
     db.transaction(() => {
       remove.run(notice.id)
       forgetUnread(db, DATA_TYPE.notice, notice.id)
-      forgetClassActivity(db, 'notice', notice.id)
     })()
     return sendText(reply, 'true')
   })
@@ -202,7 +200,6 @@ export function noticeRoutes(app: FastifyInstance, { db, directory, push, now }:
       insert.run(fields.school_id, fields.class_id, fields.user_id, fields.type, fields.status, fields.content, now()).lastInsertRowid,
     )
     pictures.forEach((name, position) => insertPicture.run(id, position, name))
-    recordClassActivity(db, 'notice', id, classesOf(fields))
     const recipients = recipientsOf({ ...fields, id })
     markUnreadFor(recipients, id)
     return { id, recipients }

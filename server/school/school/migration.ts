@@ -1,5 +1,5 @@
 // School details and the per-class record index behind the statistics.
-import type { MigrationPart } from '../../db/migration'
+import type { Migration, MigrationPart } from '../../db/migration'
 import { SEED } from '../../db/seed'
 
 const { schools } = SEED
@@ -25,5 +25,16 @@ export const schoolDetailsPart: MigrationPart = {
     const school = db.prepare('UPDATE schools SET introduction = ?, address = ? WHERE id = ?')
     school.run('以游戏为基本活动，让每个孩子快乐成长。', '滨江区春晓路88号', schools.shifan)
     school.run('小班化教学，注重动手与探索。', '西湖区文三路120号', schools.shiyan)
+  },
+}
+
+/** The statistics count the records themselves; the side table only ever saw records made after it. */
+export const statisticsFromRecordsMigration: Migration = {
+  name: 'statistics-from-records',
+  up(db) {
+    db.exec(`
+      DROP TABLE class_activity;
+      CREATE INDEX notices_by_class ON notices(class_id);
+    `)
   },
 }

@@ -1,7 +1,5 @@
-// Per-class counts of leave requests, homework and notices, kept in `class_activity`.
+// Per-class counts of leave requests, homework and notices, counted from the records themselves.
 import type { Database } from 'better-sqlite3'
-
-export type ActivityKind = 'leave' | 'homework' | 'notice'
 
 export interface ClassStatistics {
   className: string
@@ -10,26 +8,18 @@ export interface ClassStatistics {
   notice: number
 }
 
-/** Counts a record for each class it went to; call inside the feature's own transaction. */
-export function recordClassActivity(db: Database, kind: ActivityKind, recordId: number, classIds: readonly number[]): void {
-  const insert = db.prepare('INSERT OR IGNORE INTO class_activity (class_id, kind, record_id) VALUES (?, ?, ?)')
-  for (const classId of classIds) insert.run(classId, kind, recordId)
-}
-
-/** The record was deleted. */
-export function forgetClassActivity(db: Database, kind: ActivityKind, recordId: number): void {
-  db.prepare('DELETE FROM class_activity WHERE kind = ? AND record_id = ?').run(kind, recordId)
-}
-
-/** Every class of the school, with no activity counted as 0. */
+/**
+ * Every class of the school, with no records counted as 0. A school notice (no class) counts for every
+ * class of its school. There are no homework records yet, so homework counts 0.
+ */
 export function createStatistics(db: Database): (schoolId: number) => ClassStatistics[] {
   const rows = db.prepare<[number], ClassStatistics>(`
     SELECT c.name AS className,
-      COUNT(CASE WHEN a.kind = 'leave' THEN 1 END) AS leave,
-      COUNT(CASE WHEN a.kind = 'homework' THEN 1 END) AS homework,
-      COUNT(CASE WHEN a.kind = 'notice' THEN 1 END) AS notice
-    FROM classes c LEFT JOIN class_activity a ON a.class_id = c.id
-    WHERE c.school_id = ? GROUP BY c.id ORDER BY c.id`)
+      (SELECT COUNT(*) FROM leaves l WHERE l.class_id = c.id) AS leave,
+      0 AS homework,
+      (SELECT COUNT(*) FROM notices n WHERE n.class_id = c.id)
+        + (SELECT COUNT(*) FROM notices n WHERE n.school_id = c.school_id AND n.class_id IS NULL) AS notice
+    FROM classes c WHERE c.school_id = ? ORDER BY c.id`)
   return (schoolId) => rows.all(schoolId)
 }
 
