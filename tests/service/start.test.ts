@@ -6,7 +6,11 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { PROJECT_ROOT } from '../../server/settings'
 
 const dirs: string[] = []
-afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })))
+const servers: number[] = []
+afterEach(() => {
+  for (const pid of servers.splice(0)) if (alive(pid)) process.kill(pid, 'SIGKILL')
+  dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true }))
+})
 
 function alive(pid: number): boolean {
   try {
@@ -30,6 +34,7 @@ describe('npm start', () => {
     shell.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
     await expect.poll(() => output, { timeout: 20_000 }).toContain('Quorvel is running')
     const server = Number(output.split('\n')[0])
+    servers.push(server)
     expect(alive(server)).toBe(true)
 
     shell.kill('SIGKILL')
