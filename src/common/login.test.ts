@@ -205,6 +205,14 @@ describe('WeChat login', () => {
     expect(env.pages.opened).toEqual(['reLaunch /pages/school/school'])
   })
 
+  it('keeps the stored openId when the answer carries none', async () => {
+    const store = useSessionStore()
+    store.setOpenId('o1')
+    env.platform.services.on('/wxuser/loginbyopenid', { body: { session_key: 'k2', status: 1 } })
+    await login('code-1')
+    expect(store.openId).toBe('o1')
+  })
+
   it('ends a duplicate within the guard window without effect', async () => {
     env.platform.services.on('/wxuser/login', { body: { status: 1 } })
     await login('a')

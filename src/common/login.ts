@@ -188,7 +188,8 @@ export async function login(code: string): Promise<boolean | undefined> {
   })
   if (text === undefined) return undefined
   const answer = parseRecord<WechatLoginAnswer>(text) ?? {}
-  store.setOpenId(answer.openid ?? '')
+  // An answer without openid keeps the stored one, so the next login still goes by openId.
+  if (answer.openid) store.setOpenId(answer.openid)
   store.setSessionKey(answer.session_key ?? '')
   if (Number(answer.status) === 1) {
     store.setIsRegist(false)
