@@ -5,8 +5,6 @@ import { writeLoginInfo } from './credentials'
 import { endpoints } from './endpoints'
 import { endTestEnv, startTestEnv, type TestEnv } from './testing'
 
-vi.mock('@/App', () => ({ getSystemInfo: vi.fn(), listenPush: vi.fn() }))
-
 let env: TestEnv
 beforeEach(() => (env = startTestEnv()))
 afterEach(() => endTestEnv(env))

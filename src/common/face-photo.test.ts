@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { endTestEnv, startTestEnv, type TestEnv } from '@/common/testing'
 import type { ScriptedAnswer } from '@/platform/testing'
 import { useSessionStore } from '@/store'
 import { saveFacePhoto } from './face-photo'
-
-vi.mock('@/App', () => ({ getSystemInfo: vi.fn(), listenPush: vi.fn() }))
 
 let env: TestEnv
 beforeEach(() => {

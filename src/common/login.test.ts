@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getSystemInfo, listenPush } from '@/App'
 import { useSessionStore } from '@/store'
 import { Ajax } from './base'
 import { readLoginAccounts, writeLoginAccounts, writeLoginInfo, type AccountRecord } from './credentials'
 import { uploadFile } from './file'
+import { getSystemInfo } from './globals'
 import { exitLogin, getDecodeTel, login, loginForApp, recordLoginInfor, startWechatLogin } from './login'
+import { listenPush } from './push'
 import { endTestEnv, startTestEnv, type TestEnv } from './testing'
 
-vi.mock('@/App', () => ({ getSystemInfo: vi.fn(), listenPush: vi.fn() }))
+vi.mock('./globals', async (original) => ({ ...(await original<typeof import('./globals')>()), getSystemInfo: vi.fn() }))
+vi.mock('./push', () => ({ listenPush: vi.fn() }))
 
 let env: TestEnv
 beforeEach(() => {

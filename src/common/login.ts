@@ -1,12 +1,13 @@
 // The login lifecycle: password login, the post-login bootstrap, remembered accounts, sign-out, WeChat login.
-import { getSystemInfo, listenPush } from '@/App'
 import { usePlatform } from '@/platform'
 import type { WechatLoginResult } from '@/platform/types'
 import { useSessionStore, type ChildRecord, type SchoolRecord, type SysParam, type UserInfo } from '@/store'
 import { Ajax, HttpRequest, showLoading, showModal, showToast } from './base'
 import { readLoginAccounts, readLoginInfo, writeLoginAccounts, type AccountRecord } from './credentials'
+import { getSystemInfo } from './globals'
 import { parseList, parseRecord } from './json'
 import { createLogger } from './logger'
+import { listenPush } from './push'
 
 const log = createLogger('common/login')
 

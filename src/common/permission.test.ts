@@ -5,8 +5,6 @@ import { useSessionStore } from '@/store'
 import { checkPermission, checkVersionUpdate, progressTitle, type PermissionKind } from './permission'
 import { endTestEnv, startTestEnv, type TestEnv } from './testing'
 
-vi.mock('@/App', () => ({ getSystemInfo: vi.fn(), listenPush: vi.fn() }))
-
 let env: TestEnv
 beforeEach(() => (env = startTestEnv()))
 afterEach(() => endTestEnv(env))
