@@ -1,115 +1,22 @@
-import { createApp, reactive, type App as VueApp } from 'vue'
+import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import PageStackView from '@/platform/pages/PageStackView.vue'
 import type { PageStack } from '@/platform/pages/stack'
 import { usePlatform } from '@/platform'
-import type { PushMessage, SystemInfo } from '@/platform/types'
 import { APP_CONFIG, TAB_BAR, TAB_FAMILIES, tabItems, type Edition } from './app-config'
 import { preloadFamily } from './pages'
 import { useSessionStore } from '@/store'
 import { $base } from '@/common/base'
-import { $_has } from '@/common/roles'
+import { globals } from '@/common/globals'
 import { createLogger } from '@/common/logger'
 import { startWechatLogin } from '@/common/login'
+import { $previewImg } from '@/common/preview'
+import { $_has } from '@/common/roles'
 
 const log = createLogger('App')
 
-/** Values the shell keeps for the life of the process. */
-export const globals = reactive({
-  appVersion: '',
-  systemInfo: {} as SystemInfo | Record<string, never>,
-  windowH: 0,
-  navBarH: 0,
-  navBarT: 0,
-  navBarP: 0,
-})
-
-export function getSystemInfo(): void {
-  const info = usePlatform().device.getSystemInfo()
-  globals.systemInfo = info
-  globals.windowH = info.windowHeight
-}
-
-interface PushPayload {
-  operating?: unknown
-  classId?: unknown
-  id?: unknown
-}
-
-const isLocalMessage = (message: PushMessage) => message.payload === 'LocalMSG'
-
-export function listenPush(): void {
-  const { push } = usePlatform()
-  push.onClick((message) => {
-    if (!isLocalMessage(message)) void pushOperating(message)
-  })
-  push.onReceive((message) => {
-    // Messages from the phone maker's channel wait for the user's tap.
-    if (message.aps !== undefined || isLocalMessage(message)) return
-    void pushOperating(message)
-  })
-}
-
-function payloadOf(message: PushMessage): PushPayload {
-  const { payload } = message
-  if (typeof payload === 'string') {
-    try {
-      const parsed: unknown = JSON.parse(payload)
-      return parsed && typeof parsed === 'object' ? (parsed as PushPayload) : {}
-    } catch {
-      return {}
-    }
-  }
-  return payload && typeof payload === 'object' ? (payload as PushPayload) : {}
-}
-
-function screenFor(operating: unknown, id: unknown, userType: unknown): string | undefined {
-  switch (operating) {
-    case 'notice':
-      return '/pages/commonPage/notice/notice'
-    case 'homeWork':
-      return '/pages/commonPage/homework/homework'
-    case 'acsrecords':
-      return `/pages/commonPage/enterVerify/enterVerifyDetail?shuttleId=${id}`
-    case 'leave':
-      return '/pages/commonPage/leave/leave'
-    case 'studentLeave':
-      return Number(userType) === 4
-        ? `/pages/commonPage/leave/leave?urlData=${encodeURIComponent(JSON.stringify({ name: '学生假条' }))}`
-        : '/pages/commonPage/leave/leave'
-    case 'classApplyfor':
-      return '/pages/commonPage/joinClass/classApplyList'
-    case 'vote':
-      return `/pages/commonPage/voting/votingDetail?id=${id}`
-    case 'tempareture':
-      return '/pages/commonPage/tempareture/temparetureList'
-    default:
-      return undefined
-  }
-}
-
-export async function pushOperating(message: PushMessage): Promise<void> {
-  const payload = payloadOf(message)
-  const store = useSessionStore()
-  if (Number(store.userType) === 2 && payload.classId !== undefined) {
-    store.childrenList.forEach((child, index) => {
-      if (String(child.classId) === String(payload.classId)) store.setChildIndex(index)
-    })
-  }
-  const url = screenFor(payload.operating, payload.id, store.userType)
-  if (url) await usePlatform().pages.navigateTo({ url })
-}
-
 /** The starter of the WeChat login path (mini-program build only). */
 export const login = startWechatLogin
-
-/** The full-screen preview of a list of pictures, for every screen. */
-export function $previewImg(list: unknown[], index = 0, fields?: string[], prefix = true): void {
-  const urls = fields?.length ? $base.getColumn(list as Record<string, unknown>[], fields, prefix) : (list as string[])
-  usePlatform()
-    .feedback.previewImage({ urls, current: index })
-    .catch(() => $base.showToast('程序的默认图'))
-}
 
 /** The Vue app of the shell: the page stack view with the edition's tab bar and the screen helpers. */
 export function createShellApp(stack: PageStack, edition: Edition): VueApp {

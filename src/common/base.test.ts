@@ -5,8 +5,6 @@ import { writeLoginInfo } from './credentials'
 import { endpoints } from './endpoints'
 import { endTestEnv, startTestEnv, type TestEnv } from './testing'
 
-vi.mock('@/App', () => ({ getSystemInfo: vi.fn(), listenPush: vi.fn() }))
-
 let env: TestEnv
 beforeEach(() => (env = startTestEnv()))
 afterEach(() => endTestEnv(env))
@@ -178,14 +176,17 @@ describe('HttpRequestUnlimited', () => {
   }
 
   it.each([
-    ['answered', { body: '"OK"' }, ['answer OK', 'complete']],
-    ['refused', { status: 404 }, ['error 404', 'complete']],
-    ['failed', { fail: 'request:fail timeout' }, ['error request:fail timeout', 'complete']],
-  ])('reports a request that was %s through the callbacks', async (_case, answer, expected) => {
+    ['answered', { body: '"OK"' }, ['answer OK', 'complete'], '请求成功：  /x'],
+    ['refused', { status: 404 }, ['error 404', 'complete'], '请求失败：  /x 404'],
+    ['failed', { fail: 'request:fail timeout' }, ['error request:fail timeout', 'complete'], '请求失败：  /x request:fail timeout'],
+  ])('reports a request that was %s through the callbacks and logs it as HttpRequest does', async (_case, answer, expected, line) => {
     env.platform.services.on('/x', answer)
     const seen = call('/x')
     await env.platform.flush()
     expect(seen).toEqual(expected)
+    await HttpRequest({ url: '/x' }).catch(() => undefined)
+    const outcomes = env.platform.logLines.filter((entry) => entry.tag === 'common/base' && !entry.line.startsWith('发起请求'))
+    expect(outcomes.map((entry) => entry.line)).toEqual([line, line].map((text) => text.replace('/x', `${endpoints.apiUrl}/x`)))
   })
 
   it('takes the token only after "/login", brackets and all', async () => {

@@ -83,6 +83,10 @@ function captureToken(address: string, marker: string, header: string | undefine
   useSessionStore().setToken(token)
 }
 
+// The outcome lines both transports write.
+const logAnswered = (address: string) => log('请求成功：  ' + address)
+const logFailed = (address: string, reason: number | string) => log('请求失败：  ' + address, reason)
+
 function reLogin(path: string): void {
   log(UNAUTHORIZED_LINE)
   // The login itself answering 401 must not start the next login: that would never end.
@@ -108,18 +112,18 @@ export function Ajax(options: RequestOptions): Promise<string> {
       .then(
         (response) => {
           if (response.status === 200) {
-            log('请求成功：  ' + address)
+            logAnswered(address)
             captureToken(address, 'login', response.headers['set-cookie'], true)
             resolve(answerText(response.body, options.dataType))
           } else if (response.status === 401) {
             reLogin(options.url)
           } else {
-            log('请求失败：  ' + address, response.status)
+            logFailed(address, response.status)
             reject(response.status)
           }
         },
         (failure: TransportFailure) => {
-          log('请求失败：  ' + address, failure.errMsg)
+          logFailed(address, failure.errMsg)
           reject(failure)
         },
       )
@@ -148,15 +152,20 @@ export function HttpRequestUnlimited(options: UnlimitedRequestOptions): void {
     .then(
       (response) => {
         if (response.status === 200) {
+          logAnswered(address)
           captureToken(address, '/login', response.headers['set-cookie'], false)
           options.callback?.(answerText(response.body, options.dataType))
         } else if (response.status === 401) {
           reLogin(options.url)
         } else {
+          logFailed(address, response.status)
           options.callbackError?.(response.status)
         }
       },
-      (failure: TransportFailure) => options.callbackError?.(failure.errMsg),
+      (failure: TransportFailure) => {
+        logFailed(address, failure.errMsg)
+        options.callbackError?.(failure.errMsg)
+      },
     )
     .finally(() => options.callbackComplete?.())
 }

@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { endTestEnv, startTestEnv, type TestEnv } from '@/common/testing'
 import type { ScriptedAnswer } from '@/platform/testing'
 import { useSessionStore } from '@/store'
-import { pickFacePhoto, saveFacePhoto } from './face-photo'
-
-vi.mock('@/App', () => ({ getSystemInfo: vi.fn(), listenPush: vi.fn() }))
+import { saveFacePhoto } from './face-photo'
 
 let env: TestEnv
 beforeEach(() => {
@@ -68,16 +66,5 @@ describe('storing an accepted face', () => {
     expect(await saveFacePhoto(photo)).toBe(false)
     expect(env.platform.loading.visible).toBe(false)
     expect(updates()).toHaveLength(0)
-  })
-})
-
-describe('picking', () => {
-  it('names the one photo picked from camera or album, and hands back nothing on cancel', async () => {
-    env.platform.pictures.queue.push(['file://picked.png'], 'cancel')
-    const picked = await pickFacePhoto()
-    expect(picked?.filePath).toBe('file://picked.png')
-    expect(picked?.fileName).toMatch(/^[0-9a-f-]{36}\.jpg$/)
-    expect(env.platform.pictures.asked[0]).toMatchObject({ count: 1, sourceType: ['album', 'camera'] })
-    expect(await pickFacePhoto()).toBeUndefined()
   })
 })

@@ -1,19 +1,12 @@
-// A new face picture for the user or one of the parent's children: pick, check for one face, store, record.
+// A new face picture for the user or one of the parent's children: check for one face, store, record.
 import { usePlatform } from '@/platform'
 import { useSessionStore, type ChildRecord, type Id, type UserInfo } from '@/store'
 import { Ajax, showLoading, showToast } from './base'
-import { chooseImg, uploadFile, type PhotoRecord } from './file'
+import { uploadFile, type PhotoRecord } from './file'
 import { parseList } from './json'
-import { guid } from './utils'
 
 /** `fileType` of face pictures on the upload path. */
 export const FACE_FILE_TYPE = 8
-
-/** One photo from the camera or album, named as uploads expect; nothing when the user gave up. */
-export async function pickFacePhoto(): Promise<PhotoRecord | undefined> {
-  const [filePath] = await chooseImg(0, 1, 3)
-  return filePath ? { filePath, fileName: `${guid()}.jpg` } : undefined
-}
 
 /** The service's face check: true when it shows a single face; undefined when no answer came. */
 async function hasOneFace(photo: PhotoRecord): Promise<boolean | undefined> {

@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { RecordedRequest } from '@/platform/testing'
 import { endpoints } from './endpoints'
 import { appChooseImg, appTakePhoto, batchUploadFile, chooseImg, uploadFile, type PhotoRecord } from './file'
 import { endTestEnv, startTestEnv, type TestEnv } from './testing'
-
-vi.mock('@/App', () => ({ getSystemInfo: vi.fn(), listenPush: vi.fn() }))
 
 let env: TestEnv
 beforeEach(() => (env = startTestEnv()))

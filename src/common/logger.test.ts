@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createEndpoints } from './endpoints'
 import { createLogger, maskSecret } from './logger'
 import { endTestEnv, startTestEnv, type TestEnv } from './testing'
-
-vi.mock('@/App', () => ({ getSystemInfo: vi.fn(), listenPush: vi.fn() }))
 
 let env: TestEnv
 beforeEach(() => (env = startTestEnv()))

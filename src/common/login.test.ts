@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getSystemInfo, listenPush } from '@/App'
 import { useSessionStore } from '@/store'
 import { Ajax } from './base'
 import { readLoginAccounts, writeLoginAccounts, writeLoginInfo, type AccountRecord } from './credentials'
 import { uploadFile } from './file'
+import { getSystemInfo } from './globals'
 import { exitLogin, getDecodeTel, login, loginForApp, recordLoginInfor, startWechatLogin } from './login'
+import { listenPush } from './push'
 import { endTestEnv, startTestEnv, type TestEnv } from './testing'
 
-vi.mock('@/App', () => ({ getSystemInfo: vi.fn(), listenPush: vi.fn() }))
+vi.mock('./globals', async (original) => ({ ...(await original<typeof import('./globals')>()), getSystemInfo: vi.fn() }))
+vi.mock('./push', () => ({ listenPush: vi.fn() }))
 
 let env: TestEnv
 beforeEach(() => {
@@ -203,6 +205,14 @@ describe('WeChat login', () => {
     await expect(login('code-2')).resolves.toBe(true)
     expect(env.platform.requestsTo('/wxuser/loginbyopenid')[0].form).toMatchObject({ appType: '1', openId: 'o1' })
     expect(env.pages.opened).toEqual(['reLaunch /pages/school/school'])
+  })
+
+  it('keeps the stored openId when the answer carries none', async () => {
+    const store = useSessionStore()
+    store.setOpenId('o1')
+    env.platform.services.on('/wxuser/loginbyopenid', { body: { session_key: 'k2', status: 1 } })
+    await login('code-1')
+    expect(store.openId).toBe('o1')
   })
 
   it('ends a duplicate within the guard window without effect', async () => {

@@ -1,12 +1,13 @@
 // The login lifecycle: password login, the post-login bootstrap, remembered accounts, sign-out, WeChat login.
-import { getSystemInfo, listenPush } from '@/App'
 import { usePlatform } from '@/platform'
 import type { WechatLoginResult } from '@/platform/types'
 import { useSessionStore, type ChildRecord, type SchoolRecord, type SysParam, type UserInfo } from '@/store'
 import { Ajax, HttpRequest, showLoading, showModal, showToast } from './base'
 import { readLoginAccounts, readLoginInfo, writeLoginAccounts, type AccountRecord } from './credentials'
+import { getSystemInfo } from './globals'
 import { parseList, parseRecord } from './json'
 import { createLogger } from './logger'
+import { listenPush } from './push'
 
 const log = createLogger('common/login')
 
@@ -188,7 +189,8 @@ export async function login(code: string): Promise<boolean | undefined> {
   })
   if (text === undefined) return undefined
   const answer = parseRecord<WechatLoginAnswer>(text) ?? {}
-  store.setOpenId(answer.openid ?? '')
+  // An answer without openid keeps the stored one, so the next login still goes by openId.
+  if (answer.openid) store.setOpenId(answer.openid)
   store.setSessionKey(answer.session_key ?? '')
   if (Number(answer.status) === 1) {
     store.setIsRegist(false)

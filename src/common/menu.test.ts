@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { endTestEnv, startTestEnv, type TestEnv } from '@/common/testing'
 import { useSessionStore } from '@/store'
 import { badgesFor, createBadgeRefresher, filterMenu, menu, parentMenu, type UnreadRecord } from './menu'
-
-vi.mock('@/App', () => ({ getSystemInfo: vi.fn(), listenPush: vi.fn() }))
 
 const TEACHER = ['班级动态', '作业布置', '出入验证', '宝宝录像', '我的请假', '通知', '考勤记录', '体温健康', '课程表', '班级投票', '宝宝食谱', '校园巴士']
 const CLASS_TEACHER = ['班级动态', '作业布置', '出入验证', '学生假条', '宝宝录像', '我的请假', '通知', '班级申请', '考勤记录', '体温健康', '课程表', '班级投票', '宝宝食谱', '校园巴士']

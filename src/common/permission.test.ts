@@ -5,8 +5,6 @@ import { useSessionStore } from '@/store'
 import { checkPermission, checkVersionUpdate, progressTitle, type PermissionKind } from './permission'
 import { endTestEnv, startTestEnv, type TestEnv } from './testing'
 
-vi.mock('@/App', () => ({ getSystemInfo: vi.fn(), listenPush: vi.fn() }))
-
 let env: TestEnv
 beforeEach(() => (env = startTestEnv()))
 afterEach(() => endTestEnv(env))
@@ -37,19 +35,44 @@ describe('checkPermission', () => {
     ['location', 'deniedAlways', -1, '定位权限被拒绝开启，请去系统设置'],
   ] as const)('%s %s answers %i with dialog %s', async (kind, outcome, status, dialog) => {
     env.platform.system.permissionAnswers[PERMISSION[kind]] = outcome
-    await expect(checkPermission(kind)).resolves.toBe(status)
+    const checked = checkPermission(kind)
+    if (dialog) {
+      // The caller hears only once the dialog is closed.
+      expect((await settled(checked)).settled).toBe(false)
+      env.platform.answerModal(false)
+    }
+    await expect(checked).resolves.toBe(status)
     expect(env.platform.system.permissionRequests).toEqual([PERMISSION[kind]])
     expect(env.platform.modals.map((m) => [m.content, m.confirmText])).toEqual(dialog ? [[dialog, '设置']] : [])
   })
 
   it('opens the app\'s system settings only when "设置" is chosen', async () => {
     env.platform.system.permissionAnswers['android.permission.ACCESS_FINE_LOCATION'] = 'deniedAlways'
-    await checkPermission('location')
-    env.platform.answerModal(false)
-    await checkPermission('location')
-    env.platform.answerModal(true)
+    const declined = checkPermission('location')
     await env.platform.flush()
+    env.platform.answerModal(false)
+    await declined
+    const confirmed = checkPermission('location')
+    await env.platform.flush()
+    env.platform.answerModal(true)
+    await expect(confirmed).resolves.toBe(-1)
     expect(env.platform.system.settingsOpened).toBe(1)
+  })
+
+  it.each([
+    [{ status: 1 as const, content: '已授权' }, 1, []],
+    [{ content: '已授权' }, 1, []],
+    [{ status: 2 as const, content: '相机已被系统限制' }, 2, [['相机已被系统限制', '确定', false]]],
+    [{ status: -1 as const, content: '请在设置中允许访问相机' }, -1, [['请在设置中允许访问相机', '设置', true]]],
+  ])('takes the iPhone query\'s %o: answers %i after dialogs %j', async (result, status, dialogs) => {
+    env.platform.system.queryPermission = async () => result
+    const checked = checkPermission('camera')
+    await env.platform.flush()
+    expect(env.platform.modals.map((m) => [m.content, m.confirmText, m.showCancel])).toEqual(dialogs)
+    if (dialogs.length) env.platform.answerModal(true)
+    await expect(checked).resolves.toBe(status)
+    expect(env.platform.system.permissionRequests).toEqual([])
+    expect(env.platform.system.settingsOpened).toBe(status === -1 ? 1 : 0)
   })
 
   it('rejects with the system\'s code and message when it cannot be asked', async () => {

@@ -1,6 +1,6 @@
 // Device permissions asked just before a feature needs them, and the app's version check and update.
 import { usePlatform } from '@/platform'
-import type { PermissionLists, SystemFailure, SystemPermission } from '@/platform/types'
+import type { PermissionKind, PermissionLists, PermissionResult, PermissionStatus, SystemFailure, SystemPermission } from '@/platform/types'
 import { settings } from '@/settings'
 import { useSessionStore } from '@/store'
 import { Ajax, showLoading, showModal, showToast } from './base'
@@ -10,7 +10,7 @@ import { verifyUpdatePackage } from './update-package'
 
 const log = createLogger('common/permission')
 
-export type PermissionKind = 'record' | 'camera' | 'album' | 'location'
+export type { PermissionKind, PermissionStatus }
 
 interface KindTexts {
   permission: SystemPermission
@@ -26,14 +26,6 @@ const KINDS: Readonly<Record<PermissionKind, KindTexts>> = {
   location: { permission: 'android.permission.ACCESS_FINE_LOCATION', granted: '已开启定位权限', deniedPresent: '需要定位权限', deniedAlways: '定位权限被拒绝开启，请去系统设置' },
 }
 
-/** 1 granted, 0 refused this time, -1 refused for ever. */
-export type PermissionStatus = 1 | 0 | -1
-
-export interface PermissionResult {
-  status: PermissionStatus
-  content: string
-}
-
 /** The last non-empty list of the system's answer decides; none at all counts as granted. */
 function resultOf(texts: KindTexts, lists: PermissionLists): PermissionResult {
   if (lists.deniedAlways.length) return { status: -1, content: texts.deniedAlways }
@@ -42,17 +34,21 @@ function resultOf(texts: KindTexts, lists: PermissionLists): PermissionResult {
 }
 
 /**
- * Asks for a permission; answers 1 when the feature may go on. A refusal explains itself in a dialog whose
- * "设置" opens the app's system settings, and answers 0 or -1. Rejects with `{ code, message }` only when
- * the system could not be asked.
+ * Asks for a permission; answers 1 when the feature may go on. A refusal explains itself in a dialog and answers
+ * 0, -1 or 2 once that dialog is closed; for 0 and -1 its "设置" opens the app's system settings. Rejects with
+ * `{ code, message }` only when the system could not be asked.
  */
 export async function checkPermission(kind: PermissionKind): Promise<PermissionStatus> {
   const { system } = usePlatform()
-  const result = resultOf(KINDS[kind], await system.requestPermission(KINDS[kind].permission))
-  if (result.status !== 1) {
-    showModal({ content: result.content, confirmText: '设置' }).then(() => system.openAppSettings(), () => undefined)
-  }
-  return result.status
+  const texts = KINDS[kind]
+  const { status = 1, content } = system.queryPermission
+    ? await system.queryPermission(kind)
+    : resultOf(texts, await system.requestPermission(texts.permission))
+  if (status === 1) return 1
+  const closed = () => undefined
+  if (status === 2) await showModal({ content, showCancel: false, confirmText: '确定' }).catch(closed)
+  else await showModal({ content, confirmText: '设置' }).then(() => system.openAppSettings(), closed)
+  return status
 }
 
 interface VersionAnswer {

@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { useSessionStore } from '@/store'
 import { Dictionary, Dictionary_Des, familyRetaion } from './dictionary'
 import { $_has, hasRole } from './roles'
 import { endTestEnv, startTestEnv, type TestEnv } from './testing'
-
-vi.mock('@/App', () => ({ getSystemInfo: vi.fn(), listenPush: vi.fn() }))
 
 describe('hasRole', () => {
   it.each([

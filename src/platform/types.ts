@@ -253,6 +253,18 @@ export interface PermissionLists {
   deniedAlways: SystemPermission[]
 }
 
+/** What a feature asks for: a recording, the camera, the album, the position. */
+export type PermissionKind = 'record' | 'camera' | 'album' | 'location'
+
+/** 1 granted, 0 refused this time, -1 refused for ever, 2 a further refusal only the iPhone query reports. */
+export type PermissionStatus = 1 | 0 | -1 | 2
+
+/** A permission's state with the text that explains it; no status counts as granted. */
+export interface PermissionResult {
+  status?: PermissionStatus
+  content: string
+}
+
 /** Why a system operation failed. */
 export interface SystemFailure {
   code: number | string
@@ -269,6 +281,8 @@ export interface AppUpdate {
 export interface SystemService {
   /** Asks for one permission, prompting when needed; rejects with a `SystemFailure` only when asking fails. */
   requestPermission(permission: SystemPermission): Promise<PermissionLists>
+  /** The iPhone's own permission query, which also words the result; absent where the system answers with lists. */
+  queryPermission?(kind: PermissionKind): Promise<PermissionResult>
   /** Opens the app's page in the system settings. */
   openAppSettings(): void
   /** Opens an address outside the app (a store page). */

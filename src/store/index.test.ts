@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick, watchEffect } from 'vue'
 import { endTestEnv, startTestEnv, type TestEnv } from '@/common/testing'
 import { useSessionStore, type ClassRecord } from '.'
 import { DEFAULT_HEAD_IMG, deriveClassRole } from './user'
-
-vi.mock('@/App', () => ({ getSystemInfo: vi.fn(), listenPush: vi.fn() }))
 
 let env: TestEnv
 beforeEach(() => (env = startTestEnv()))

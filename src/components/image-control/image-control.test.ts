@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { endTestEnv, startTestEnv, type TestEnv } from '@/common/testing'
 import ImageControl from './image-control.vue'
 import { compress, batchCompress } from './compress'
-import type { ImageControlExposed, ImageControlProps } from './types'
+import { ADD_TILE_IMG, type ImageControlExposed, type ImageControlProps } from './types'
 
 let env: TestEnv
 beforeEach(() => (env = startTestEnv()))
@@ -60,6 +60,14 @@ describe('choosing', () => {
     expect(events[1][0]).not.toBe(events[0][0])
     // Replacement mode lists no photos: only the add tile with the owner's picture.
     expect(wrapper.findAll('.photo')).toHaveLength(0)
+    expect(wrapper.find('.add-img').attributes('src')).toBe('/face.jpg')
+  })
+
+  it('shows the plain add picture when the owner\'s picture cannot be loaded, until the owner gives another', async () => {
+    const { wrapper } = mountControl({ photoMaxCount: 1, replaceUpload: true, handleImg: '/storage/gone.jpg' })
+    await wrapper.find('.add-img').trigger('error')
+    expect(wrapper.find('.add-img').attributes('src')).toBe(ADD_TILE_IMG)
+    await wrapper.setProps({ handleImg: '/face.jpg' })
     expect(wrapper.find('.add-img').attributes('src')).toBe('/face.jpg')
   })
 

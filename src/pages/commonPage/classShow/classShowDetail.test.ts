@@ -47,12 +47,14 @@ describe('post detail', () => {
     expect(route()).toBe('pages/commonPage/classShow/classShow')
   })
 
-  it('shows the comments under "评论\\t  N" with the default head for a comment without one, and counts a new one', async () => {
+  it('shows the comments under "评论\\t  N" with the default head for a comment without one or whose head fails, and counts a new one', async () => {
     const withHead = { ...comment('第一条'), headImg: 'head/chen.png' }
     await openDetail(trend(7, { comments: [withHead, comment('第二条', '刘爸爸')] }))
     expect(tab()).toBe('评论\t  2')
     const heads = [...m.front().querySelectorAll('.comment-head')].map((head) => head.getAttribute('src'))
     expect(heads).toEqual([`${useSessionStore().imgServerUrl}head/chen.png`, DEFAULT_HEAD_IMG])
+    m.front().querySelector('.comment-head')?.dispatchEvent(new Event('error'))
+    expect(m.front().querySelector('.comment-head')?.getAttribute('src')).toBe(DEFAULT_HEAD_IMG)
 
     m.platform.services.on('/comment/addcomment', { body: 'true' })
     await tap(m.front().querySelector('.trends-handler .comment'))

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '@/testing/mount-app'
-import { useSessionStore } from '@/store'
+import { DEFAULT_HEAD_IMG, useSessionStore } from '@/store'
 import { ME, trend } from './fixtures'
 
 const MESSAGE = '/pages/commonPage/classShow/message'
@@ -37,6 +37,14 @@ describe('interaction records', () => {
     expect([said.querySelector('.van-icon-good-job'), said.querySelector('.said')?.textContent]).toEqual([null, '真好看'])
     expect(like.querySelector('.post')?.textContent).toBe('春游照片')
     expect(m.front().querySelector('.float-button')?.textContent?.trim()).toBe('清空')
+  })
+
+  it('shows the actor\'s head picture, and the default one when it fails to load', async () => {
+    await openMessages([{ ...LIKE, cUserInfo: { name: '陈妈妈', headImg: 'head/chen.png' } }])
+    const head = () => rows()[0].querySelector('.head')
+    expect(head()?.getAttribute('src')).toBe(`${useSessionStore().imgServerUrl}head/chen.png`)
+    head()?.dispatchEvent(new Event('error'))
+    expect(head()?.getAttribute('src')).toBe(DEFAULT_HEAD_IMG)
   })
 
   it('opens the post of a row', async () => {

@@ -83,6 +83,8 @@ describe('leave form checks', () => {
     // As texts 03-02 sorts after 02-31; read as times, 2027-02-31 is March 3rd.
     ['the end falls before a February 31st start', { 0: '2027年', 1: '2月', 2: '31日' }, { 0: '2027年', 1: '3月', 2: '2日' }, '结束时间不能小于开始时间'],
     ['the reason is empty', { 0: '2027年' }, { 0: '2028年' }, '通知内容不能为空'],
+    // An end equal to the start passes the time checks.
+    ['the end equals the start and the reason is empty', { 0: '2027年' }, { 0: '2027年' }, '通知内容不能为空'],
   ])('stops when %s', async (_case, start, end, toast) => {
     if (start) await pickTime(0, start)
     if (end) await pickTime(1, end, '.van-picker__confirm')

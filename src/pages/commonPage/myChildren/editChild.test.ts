@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { getDate } from '@/common/utils'
+import { ADD_TILE_IMG } from '@/components/image-control/types'
 import { mountApp, type MountedApp } from '@/testing/mount-app'
 import { useSessionStore, type ChildRecord } from '@/store'
 
@@ -33,6 +34,8 @@ async function submit(): Promise<void> {
   await m.settle()
 }
 
+const facePicture = () => m.front().querySelector('.face-row .add-img')?.getAttribute('src')
+
 const fields = () => Object.fromEntries([...m.front().querySelectorAll<HTMLElement>('.van-cell')].map((cell) => [cell.querySelector('.van-cell__title')?.textContent?.trim(), cell]))
 
 describe('child form', () => {
@@ -43,7 +46,27 @@ describe('child form', () => {
     expect(rows['性别:'].textContent).toContain('男')
     expect(rows['所在学校:'].textContent).toContain('示范幼儿园')
     expect(rows['所在班级:'].textContent).toContain('中二班')
-    expect(m.front().querySelector('.face-picture')?.getAttribute('src')).toBe(`${useSessionStore().imgServerUrl}f/9.jpg`)
+    expect(facePicture()).toBe(`${useSessionStore().imgServerUrl}f/9.jpg`)
+  })
+
+  it('shows the add picture for a child without a face, not the bare storage root', async () => {
+    await open({ ...CHILD, faceImg: '' })
+    expect(facePicture()).toBe(ADD_TILE_IMG)
+  })
+
+  it('compresses a new face before the check, shows it at once and stores it for the child', async () => {
+    m.platform.services.on('/file/facerecognition', { body: '1' })
+    m.platform.services.on('/file/uploadfile', { body: '3' })
+    m.platform.services.on('/user/updateUserInfo', { body: [{ ...CHILD, faceImg: 'f/new.jpg' }] })
+    await open()
+    m.platform.pictures.queue.push(['file://camera.jpg'])
+    m.front().querySelector<HTMLElement>('.face-row .add-tile')?.click()
+    await m.settle()
+    const [pass] = m.platform.compressor.asked
+    expect(pass.src).toBe('file://camera.jpg')
+    expect(facePicture()).toBe(pass.dst)
+    expect(m.platform.requestsTo('/file/facerecognition')[0].filePath).toBe(pass.dst)
+    expect(m.platform.requestsTo('/user/updateUserInfo')[0].form).toMatchObject({ childId: '9', faceImg: pass.dst.replace('_doc/', '') })
   })
 
   it.each([

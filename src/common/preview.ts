@@ -1,0 +1,11 @@
+// The full-screen preview of a list of pictures, for every screen.
+import { usePlatform } from '@/platform'
+import { getColumn, showToast } from './base'
+
+/** With `fields` the addresses are built from the records (`getColumn`); otherwise the items are the addresses. */
+export function $previewImg(list: unknown[], index = 0, fields?: string[], prefix = true): void {
+  const urls = fields?.length ? getColumn(list as Record<string, unknown>[], fields, prefix) : (list as string[])
+  usePlatform()
+    .feedback.previewImage({ urls, current: index })
+    .catch(() => showToast('程序的默认图'))
+}
