@@ -14,8 +14,6 @@ import { useSessionStore } from '@/store'
 import type { Host } from '../../server/host'
 import { PASSWORD, startTestHost, TEL } from './helpers'
 
-vi.mock('@/App', () => ({ getSystemInfo: vi.fn(), listenPush: vi.fn() }))
-
 let host: Host
 beforeAll(async () => {
   host = await startTestHost()
