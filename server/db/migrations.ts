@@ -5,6 +5,7 @@ import { classShowMigration } from '../school/classshow/migration'
 import { unreadItemsPart } from '../school/dataread/migration'
 import { devicesPart } from '../school/device/migration'
 import { leavePart } from '../school/leave/migration'
+import { smsCodeTriesMigration } from '../school/msgcode/migration'
 import { noticesPart } from '../school/notice/migration'
 import { schoolDetailsPart } from '../school/school/migration'
 import { familyInvitesPart, relativesMigration } from '../school/user/migration'
@@ -15,4 +16,5 @@ export const migrations: Migration[] = [
   combined('home', [unreadItemsPart, schoolDetailsPart, devicesPart, familyInvitesPart]),
   combined('notices-and-leave', [noticesPart, leavePart]),
   classShowMigration,
+  smsCodeTriesMigration,
 ]
