@@ -57,7 +57,8 @@ describe('/user/nlogin from a device new to the account', () => {
   it('needs the code sent to the number, which it spends; the device then signs in with the password alone', async () => {
     expect(await login('phone-new')).toEqual({ body: { status: 4, message: '请先获取短信验证码' }, cookie: undefined })
     const msgCode = await requestCode(host, tel)
-    for (const wrong of [{}, { msgCode: msgCode === '000000' ? '111111' : '000000' }]) {
+    const attempts: Record<string, string>[] = [{}, { msgCode: msgCode === '000000' ? '111111' : '000000' }]
+    for (const wrong of attempts) {
       expect(await login('phone-new', wrong)).toEqual({ body: { status: 4, message: '验证码错误' }, cookie: undefined })
     }
     // A wrong password neither spends the code nor counts against it.
