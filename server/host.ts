@@ -71,7 +71,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
       const context = createServiceContext({ db, settings, push, storage, now })
       await registerSchoolService(app, context)
       await serveStorage(app, storage)
-      registerOutbox(app, context.sms)
+      registerOutbox(app, context.sms, base.host)
       upgrades.set(PUSH_PATH, push.handleUpgrade)
     }
     await registerBridge(app, settings)

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureBuilt } from './build'
 import { DEMO_ACCOUNTS } from './db/seed'
-import { OUTBOX_PATH } from './dev/outbox'
+import { OUTBOX_PATH, servesOutbox } from './dev/outbox'
 import { startHost, type Host } from './host'
 import { loadSettings } from './settings'
 
@@ -23,7 +23,9 @@ function banner(host: Host): string {
   }
   lines.push(
     `  database         ${settings.dbPath === ':memory:' ? 'in memory (thrown away at exit)' : settings.dbPath}`,
-    `  SMS outbox       ${url}${OUTBOX_PATH}?tel=<phone number>`,
+    servesOutbox(settings.host)
+      ? `  SMS outbox       ${url}${OUTBOX_PATH}?tel=<phone number> (this machine only)`
+      : `  SMS outbox       off: HOST ${settings.host || '(all addresses)'} opens the host to the network`,
     `  demo accounts (password ${settings.demoPassword}):`,
     ...DEMO_ACCOUNTS.map((account) => `    ${account.tel}  ${account.name}  ${account.about}`),
   )

@@ -5,6 +5,7 @@ import { classShowMigration } from '../school/classshow/migration'
 import { unreadItemsPart } from '../school/dataread/migration'
 import { devicesPart } from '../school/device/migration'
 import { leavePart } from '../school/leave/migration'
+import { smsCodeTriesMigration } from '../school/msgcode/migration'
 import { noticesPart } from '../school/notice/migration'
 import { schoolDetailsPart, statisticsFromRecordsMigration } from '../school/school/migration'
 import { familyInvitesPart, relativesMigration } from '../school/user/migration'
@@ -16,4 +17,5 @@ export const migrations: Migration[] = [
   combined('notices-and-leave', [noticesPart, leavePart]),
   classShowMigration,
   statisticsFromRecordsMigration,
+  smsCodeTriesMigration,
 ]

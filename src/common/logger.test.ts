@@ -17,6 +17,7 @@ describe('createLogger', () => {
     [{ loginname: '138', pwd: 'a' }, '{"loginname":"138","pwd":"***"}'],
     [{ Password: 'a', NEWPWD: 'b', oldPwd: 'c' }, '{"Password":"***","NEWPWD":"***","oldPwd":"***"}'],
     [{ headers: { Cookie: 'JSESSIONID=1' }, list: [{ token: 't' }] }, '{"headers":{"Cookie":"***"},"list":[{"token":"***"}]}'],
+    [{ tel: '138', msgCode: '123456', oldMsgCode: '654321' }, '{"tel":"138","msgCode":"***","oldMsgCode":"***"}'],
   ])('redacts secret fields in %j', (record, line) => {
     createLogger('t')(record)
     expect(env.platform.logLines[0].line).toBe(line)

@@ -1,7 +1,7 @@
 // The one diagnostic logger: lines tagged with the module path, secrets never printed.
 import { usePlatform } from '@/platform'
 
-const SECRET_FIELDS = new Set(['pwd', 'password', 'newpwd', 'oldpwd', 'token', 'cookie'])
+const SECRET_FIELDS = new Set(['pwd', 'password', 'newpwd', 'oldpwd', 'msgcode', 'oldmsgcode', 'token', 'cookie'])
 const REDACTED = '***'
 
 /** Texts (the session token, a password) that must never reach a line, wherever they turn up. */

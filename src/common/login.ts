@@ -69,8 +69,11 @@ async function bootstrap(user: UserInfo): Promise<void> {
   await usePlatform().pages.reLaunch({ url: home })
 }
 
-/** Signs in with the stored `loginInfo` and runs the bootstrap; without stored credentials nothing happens. */
-export async function loginForApp(): Promise<void> {
+/**
+ * Signs in with the stored `loginInfo` and runs the bootstrap; without stored credentials nothing happens.
+ * A device new to the account sends the SMS code it has just confirmed as `msgCode`.
+ */
+export async function loginForApp(msgCode?: string): Promise<void> {
   const info = await readLoginInfo()
   if (!info) return
   const { device, push } = usePlatform()
@@ -86,6 +89,7 @@ export async function loginForApp(): Promise<void> {
     phoneId: device.getDeviceId(),
     sysVersion: `${system.osName}-${system.osVersion}`,
     phoneType: `${system.brand}-${system.model}`,
+    ...(msgCode === undefined ? {} : { msgCode }),
   }
   let text: string
   try {
@@ -155,13 +159,14 @@ export function checkTelUsed(tel: string): Promise<string> {
   return Ajax({ url: '/user/checktelused', data: { tel } })
 }
 
-export function register(appType: number, openId: string, tel: string, pwd: string, userName: string): Promise<string> {
-  return Ajax({ url: '/wxuser/register', data: { appType, openId, tel, pwd, userName } })
+/** Creates the account; `msgCode` is the code sent to the number. */
+export function register(appType: number, openId: string, tel: string, pwd: string, userName: string, msgCode: string): Promise<string> {
+  return Ajax({ url: '/wxuser/register', data: { appType, openId, tel, pwd, userName, msgCode } })
 }
 
-/** Binds the WeChat identity to an existing account. */
-export function banding(appType: number, openId: string, tel: string): Promise<string> {
-  return Ajax({ url: '/wxuser/banding', data: { appType, openId, tel } })
+/** Binds the WeChat identity to an existing account; `msgCode` is the code sent to the number. */
+export function banding(appType: number, openId: string, tel: string, msgCode: string): Promise<string> {
+  return Ajax({ url: '/wxuser/banding', data: { appType, openId, tel, msgCode } })
 }
 
 /** The phone number behind the platform's encrypted phone-number consent. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
+import { CODE_INTERVAL_MS } from '../../server/school/msgcode/sms'
 import { usePhones } from './phones'
 import { confirmNewDevice, outbox as outboxOf } from './sign-in'
 
@@ -53,6 +54,16 @@ async function signInNewDevice(page: Page, tel: string, pwd: string): Promise<vo
   await page.locator(HOME).waitFor()
 }
 
+/** From a first launch to the forgotten-password screen through "更多选项". */
+async function openForgetPassword(page: Page): Promise<Locator> {
+  await passFirstLaunch(page)
+  await page.getByText('更多选项').tap()
+  await page.locator('.van-action-sheet').getByText('忘记密码').tap()
+  const screen = page.locator('section.page[data-route="pages/personal/password/forget_password"]')
+  await screen.waitFor()
+  return screen
+}
+
 describe('account screens in a phone browser', () => {
   it('first launch: guide, agreement, a new device confirmed by SMS, home; a reload signs in by itself', async () => {
     const page = await newPhone()
@@ -69,16 +80,36 @@ describe('account screens in a phone browser', () => {
 
   it('"更多选项" → "忘记密码" for a number without account says "该手机号尚未注册" and sends no code', async () => {
     const page = await newPhone()
-    await passFirstLaunch(page)
-    await page.getByText('更多选项').tap()
-    await page.locator('.van-action-sheet').getByText('忘记密码').tap()
-    const screen = page.locator('section.page[data-route="pages/personal/password/forget_password"]')
-    await screen.waitFor()
+    const screen = await openForgetPassword(page)
     await screen.locator('input').first().fill('13700000000')
     await screen.getByRole('button', { name: '发送验证码' }).tap()
     await toast(page, '该手机号尚未注册').waitFor()
     expect(await screen.getByRole('button', { name: '发送验证码' }).isEnabled()).toBe(true)
     expect(await outbox('13700000000')).toEqual([])
+  })
+
+  it('"忘记密码" resets the password with the code from the outbox; the new password then signs in', async () => {
+    const tel = '13800000004'
+    const page = await newPhone()
+    const forget = await openForgetPassword(page)
+    await forget.locator('input').nth(0).fill(tel)
+    const sent = (await outbox(tel)).length
+    await forget.getByRole('button', { name: '发送验证码' }).tap()
+    await expect.poll(async () => (await outbox(tel)).length).toBe(sent + 1)
+    await forget.locator('.msg-code input').fill((await outbox(tel)).at(-1)!.code)
+    await forget.getByRole('button', { name: '下一步' }).tap()
+
+    const reset = page.locator('section.page[data-route="pages/personal/password/newPassword"]')
+    await reset.waitFor()
+    await reset.locator('input').nth(0).fill('Zhao2026')
+    await reset.locator('input').nth(1).fill('Zhao2026')
+    await reset.getByRole('button', { name: '提交' }).tap()
+    await toast(page, '修改密码成功,请用新密码登录!').waitFor()
+    await page.locator(LOGIN).waitFor()
+
+    // Signing in on this phone, new to the account, needs another code.
+    phones.passTime(CODE_INTERVAL_MS)
+    await signInNewDevice(page, tel, 'Zhao2026')
   })
 
   it('"修改密码" signs out to the login screen; the old password is refused, the new one signs in', async () => {

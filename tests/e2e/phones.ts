@@ -9,6 +9,8 @@ export interface Phones {
   readonly host: Host
   /** A new phone: its own browser context, a device the accounts have not seen. */
   newPhone(): Promise<Page>
+  /** Moves the service's clock on, e.g. to let one phone request another code for the same number. */
+  passTime(ms: number): void
 }
 
 /**
@@ -43,6 +45,9 @@ export function usePhones(): Phones {
       const context = await phoneContext(browser)
       contexts.push(context)
       return context.newPage()
+    },
+    passTime(ms) {
+      clock += ms
     },
   }
 }

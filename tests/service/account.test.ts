@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Host } from '../../server/host'
-import { call, PASSWORD, signIn, startTestHost, TEL } from './helpers'
+import { RELATIVE_LOOKUPS_PER_ACCOUNT, RELATIVE_LOOKUPS_PER_ADDRESS } from '../../server/school/user/account'
+import { MAX_WRONG_TRIES } from '../../server/school/msgcode/sms'
+import { call, KNOWN_DEVICE, PASSWORD, requestCode, signIn, startTestHost, TEL, trustDevice } from './helpers'
 
 // A clock of our own, so that every test may request a fresh code for any number.
 let clock = Date.UTC(2026, 0, 5, 8, 0, 0)
@@ -15,16 +17,16 @@ beforeEach(() => {
 
 const PASSWORD_REFUSAL = '密码为6-20位字符,且不能包含特殊字符!'
 const NO_CODE = '请先获取短信验证码'
+const WRONG_CODE = '验证码错误'
 const BAD_PASSWORDS = ['', '12345', 'a'.repeat(21), 'abc!123', '中文密码abc']
 
-async function requestCode(tel: string): Promise<void> {
-  const answer = JSON.parse((await call(host, '/msgcode/getmsgcodeasnew', { tel })).body) as { status: string }
-  expect(answer.status).toBe('OK')
-}
+const otherThan = (code: string) => (code === '000000' ? '111111' : '000000')
 
+/** The sign-in status of the number and password, from a device the account knows. */
 async function loginStatus(tel: string, pwd: string): Promise<number> {
-  const answer = await call(host, '/user/nlogin', { loginname: tel, pwd, userType: tel.startsWith('139') ? 1 : 2, type: 1 })
-  return (JSON.parse(answer.body) as { status: number }).status
+  trustDevice(host, tel)
+  const fields = { loginname: tel, pwd, userType: tel.startsWith('139') ? 1 : 2, type: 1, phoneId: KNOWN_DEVICE }
+  return (JSON.parse((await call(host, '/user/nlogin', fields)).body) as { status: number }).status
 }
 
 describe('/user/getuseridtelused', () => {
@@ -51,6 +53,28 @@ describe('/user/getrelativebyuserid', () => {
     const answer = await call(host, '/user/getrelativebyuserid', { userId })
     expect(answer.status).toBe(200)
     expect(JSON.parse(answer.body)).toEqual(expected)
+  })
+
+  const lookUp = (userId: string, remoteAddress: string) =>
+    host.app.inject({
+      method: 'POST',
+      url: '/Orvanta_Svr/user/getrelativebyuserid',
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `userId=${userId}`,
+    })
+
+  it(`answers one account at most ${RELATIVE_LOOKUPS_PER_ACCOUNT.limit} times an hour, from any number of addresses`, async () => {
+    for (let i = 0; i < RELATIVE_LOOKUPS_PER_ACCOUNT.limit; i++) expect((await lookUp('u1002', `10.3.0.${i + 1}`)).statusCode).toBe(200)
+    const refused = await lookUp('u1002', '10.3.1.1')
+    expect([refused.statusCode, refused.body]).toEqual([429, '请求过于频繁，请稍后再试'])
+    expect((await lookUp('u1005', '10.3.1.1')).statusCode).toBe(200)
+  })
+
+  it(`answers one address at most ${RELATIVE_LOOKUPS_PER_ADDRESS.limit} times an hour, whatever it asks`, async () => {
+    for (let i = 0; i < RELATIVE_LOOKUPS_PER_ADDRESS.limit; i++) expect((await lookUp(`u${9000 + i}`, '10.4.0.1')).statusCode).toBe(200)
+    expect((await lookUp('u1005', '10.4.0.1')).statusCode).toBe(429)
+    expect((await lookUp('u1005', '10.4.0.2')).statusCode).toBe(200)
   })
 })
 
@@ -87,40 +111,57 @@ describe('/user/changepwd', () => {
 
 describe('/user/changepwdbytel', () => {
   const tel = TEL.principalWang
+  const reset = (pwd: string, msgCode?: string) => call(host, '/user/changepwdbytel', { tel, pwd, ...(msgCode === undefined ? {} : { msgCode }) })
 
   it.each([
     ['1380000000', 'Wang5678', '请输入正确的手机号'],
     [TEL.unregistered, 'Wang5678', '该手机号尚未注册'],
     ...BAD_PASSWORDS.map((pwd) => [tel, pwd, PASSWORD_REFUSAL]),
   ])('refuses %s with password "%s": %s', async (number, pwd, refusal) => {
-    await requestCode(number === '1380000000' ? tel : number)
-    const answer = await call(host, '/user/changepwdbytel', { tel: number, pwd })
+    const msgCode = await requestCode(host, number === '1380000000' ? tel : number)
+    const answer = await call(host, '/user/changepwdbytel', { tel: number, pwd, msgCode })
     expect([answer.status, answer.body]).toEqual([200, refusal])
   })
 
-  it('needs a code sent to the number, spends it, and the new password signs in: "true"', async () => {
-    expect((await call(host, '/user/changepwdbytel', { tel, pwd: 'Wang5678' })).body).toBe(NO_CODE)
-    await requestCode(tel)
-    expect((await call(host, '/user/changepwdbytel', { tel, pwd: 'Wang5678' })).body).toBe('true')
+  it('refuses a reset that does not carry the code sent to the number', async () => {
+    expect((await reset('Wang5678')).body).toBe(NO_CODE)
+    const code = await requestCode(host, tel)
+    expect((await reset('Wang5678')).body).toBe(WRONG_CODE)
+    expect((await reset('Wang5678', otherThan(code))).body).toBe(WRONG_CODE)
+    expect(await loginStatus(tel, PASSWORD)).toBe(0)
+  })
+
+  it(`kills the code after ${MAX_WRONG_TRIES} wrong tries`, async () => {
+    const code = await requestCode(host, tel)
+    for (let i = 0; i < MAX_WRONG_TRIES; i++) expect((await reset('Wang5678', otherThan(code))).body).toBe(WRONG_CODE)
+    expect((await reset('Wang5678', code)).body).toBe(NO_CODE)
+    expect(await loginStatus(tel, 'Wang5678')).toBe(1)
+  })
+
+  it('spends the right code only when the reset succeeds; the new password signs in: "true"', async () => {
+    const code = await requestCode(host, tel)
+    expect((await reset('12345', code)).body).toBe(PASSWORD_REFUSAL)
+    expect((await reset('Wang5678', code)).body).toBe('true')
     expect(await loginStatus(tel, 'Wang5678')).toBe(0)
     expect(await loginStatus(tel, PASSWORD)).toBe(1)
-    // The code is spent: another reset needs another code.
-    expect((await call(host, '/user/changepwdbytel', { tel, pwd: PASSWORD })).body).toBe(NO_CODE)
+    expect((await reset(PASSWORD, code)).body).toBe(NO_CODE)
 
     clock += 3_600_000
-    await requestCode(tel)
-    expect((await call(host, '/user/changepwdbytel', { tel, pwd: PASSWORD })).body).toBe('true')
+    expect((await reset(PASSWORD, await requestCode(host, tel))).body).toBe('true')
   })
 
   it('refuses a session of another account', async () => {
-    await requestCode(tel)
+    const msgCode = await requestCode(host, tel)
     const cookie = await signIn(host, TEL.teacherZhang)
-    expect((await call(host, '/user/changepwdbytel', { tel, pwd: 'Wang5678' }, cookie)).status).toBe(403)
+    expect((await call(host, '/user/changepwdbytel', { tel, pwd: 'Wang5678', msgCode }, cookie)).status).toBe(403)
     expect(await loginStatus(tel, PASSWORD)).toBe(0)
   })
 })
 
 describe('/user/updatetelbyuserid', () => {
+  const move = (oldTel: string, newTel: string, msgCode: string, oldMsgCode: string, cookie = '') =>
+    call(host, '/user/updatetelbyuserid', { oldTel, newTel, msgCode, oldMsgCode }, cookie)
+
   it.each([
     ['1380000000', '13811119999', '请输入正确的手机号'],
     [TEL.teacherZhang, '2381111999', '请输入正确的手机号'],
@@ -132,47 +173,53 @@ describe('/user/updatetelbyuserid', () => {
     expect([answer.status, answer.body]).toEqual([200, refusal])
   })
 
-  it('needs codes for both numbers; a failed try gives the spent code back; the new number keeps the password: "1"', async () => {
-    const newTel = '13811118888'
-    const change = { oldTel: TEL.teacherZhang, newTel }
-    await requestCode(TEL.teacherZhang)
-    expect((await call(host, '/user/updatetelbyuserid', change)).body).toBe(NO_CODE)
+  it('needs the new number’s code and the old number’s; neither is spent by a refused move; "1"', async () => {
+    const newTel = '13911118888'
+    const oldCode = await requestCode(host, TEL.parentLiu)
+    // The requester has the new number's code only, as an attacker choosing the new number would.
+    const newCode = await requestCode(host, newTel)
+    expect((await move(TEL.parentLiu, newTel, newCode, '')).body).toBe(WRONG_CODE)
+    expect((await move(TEL.parentLiu, newTel, newCode, newCode)).body).toBe(oldCode === newCode ? '1' : WRONG_CODE)
+    if (oldCode === newCode) return
+    expect((await move(TEL.parentLiu, newTel, oldCode, oldCode)).body).toBe(WRONG_CODE)
+    expect((await call(host, '/user/checktelused', { tel: TEL.parentLiu })).body).toBe('true')
 
-    // The old number's code, spent by the refused try, counts again.
-    await requestCode(newTel)
-    expect((await call(host, '/user/updatetelbyuserid', change)).body).toBe('1')
-    expect((await call(host, '/user/getuseridtelused', { tel: newTel })).body).toBe('u1003')
-    expect((await call(host, '/user/checktelused', { tel: TEL.teacherZhang })).body).toBe('false')
+    expect((await move(TEL.parentLiu, newTel, newCode, oldCode)).body).toBe('1')
+    expect((await call(host, '/user/getuseridtelused', { tel: newTel })).body).toBe('u1006')
+    expect((await call(host, '/user/checktelused', { tel: TEL.parentLiu })).body).toBe('false')
     expect(await loginStatus(newTel, PASSWORD)).toBe(0)
 
     clock += 3_600_000
-    await requestCode(TEL.teacherZhang)
-    await requestCode(newTel)
-    expect((await call(host, '/user/updatetelbyuserid', { oldTel: newTel, newTel: TEL.teacherZhang })).body).toBe('1')
+    const back = [await requestCode(host, TEL.parentLiu), await requestCode(host, newTel)] as const
+    expect((await move(newTel, TEL.parentLiu, back[0], back[1])).body).toBe('1')
   })
 
-  it('takes a code sent to an assisting person as proof of the old number', async () => {
+  it('without any code sent to the old side says so', async () => {
+    const newCode = await requestCode(host, '13811118887')
+    expect((await move(TEL.teacherZhang, '13811118887', newCode, '123456')).body).toBe(NO_CODE)
+  })
+
+  it('takes the code sent to an assisting person as proof of the old number', async () => {
     const newTel = '13911117777'
-    await requestCode('13600000001')
-    await requestCode(newTel)
-    expect((await call(host, '/user/updatetelbyuserid', { oldTel: TEL.parentChen, newTel })).body).toBe('1')
+    const friendCode = await requestCode(host, '13600000001')
+    const newCode = await requestCode(host, newTel)
+    expect((await move(TEL.parentChen, newTel, newCode, friendCode)).body).toBe('1')
     expect(await loginStatus(newTel, PASSWORD)).toBe(0)
 
     clock += 3_600_000
-    await requestCode(newTel)
-    await requestCode(TEL.parentChen)
-    expect((await call(host, '/user/updatetelbyuserid', { oldTel: newTel, newTel: TEL.parentChen })).body).toBe('1')
+    const back = [await requestCode(host, TEL.parentChen), await requestCode(host, newTel)] as const
+    expect((await move(newTel, TEL.parentChen, back[0], back[1])).body).toBe('1')
   })
 
   it('does not take another account’s assisting person, nor another account’s session', async () => {
     const newTel = '13811116666'
-    await requestCode('13600000001')
-    await requestCode(newTel)
-    expect((await call(host, '/user/updatetelbyuserid', { oldTel: TEL.teacherZhao, newTel })).body).toBe(NO_CODE)
+    const friendCode = await requestCode(host, '13600000001')
+    const newCode = await requestCode(host, newTel)
+    expect((await move(TEL.teacherZhao, newTel, newCode, friendCode)).body).toBe(NO_CODE)
 
-    await requestCode(TEL.teacherZhao)
+    const oldCode = await requestCode(host, TEL.teacherZhao)
     const cookie = await signIn(host, TEL.teacherLi)
-    expect((await call(host, '/user/updatetelbyuserid', { oldTel: TEL.teacherZhao, newTel }, cookie)).status).toBe(403)
+    expect((await move(TEL.teacherZhao, newTel, newCode, oldCode, cookie)).status).toBe(403)
     expect((await call(host, '/user/checktelused', { tel: TEL.teacherZhao })).body).toBe('true')
   })
 })

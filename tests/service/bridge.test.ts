@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Host } from '../../server/host'
-import { PASSWORD, startTestHost, TEL } from './helpers'
+import { KNOWN_DEVICE, PASSWORD, startTestHost, TEL, trustDevice } from './helpers'
 import { jpegHeader } from './pictures'
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' }
@@ -55,10 +55,11 @@ async function bridge(envelope: Record<string, unknown>) {
 describe('/__native/request to the school service', () => {
   it('hands back the login cookie and sends it on as Cookie', async () => {
     const apiUrl = host.settings.apiUrl
+    trustDevice(host, TEL.teacherLi)
     const login = await bridge({
       url: `${apiUrl}/user/nlogin`,
       headers: { ...FORM, Cookie: '' },
-      body: `loginname=${TEL.teacherLi}&pwd=${PASSWORD}&userType=2`,
+      body: `loginname=${TEL.teacherLi}&pwd=${PASSWORD}&userType=2&phoneId=${KNOWN_DEVICE}`,
     })
     expect(login.status).toBe(200)
     expect(login.body.status).toBe(200)

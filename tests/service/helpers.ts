@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { startHost, type Host, type HostOptions } from '../../server/host'
+import type { OutboxEntry } from '../../server/school/msgcode/sms'
 import type { SettingsInput } from '../../server/settings'
 
 export const PASSWORD = 'Demo1234'
@@ -41,13 +42,41 @@ export async function call(host: Host, path: string, fields: Record<string, stri
   return { status: answer.statusCode, body: answer.body, headers: answer.headers }
 }
 
-/** Signs in with the demo password; answers the `Set-Cookie` text, which the app sends back verbatim. */
+/** The device `signIn` uses unless told otherwise; `trustDevice` makes it known to the account. */
+export const KNOWN_DEVICE = 'test-known-device'
+
+/** Makes `phoneId` a device the account has signed in from before, so that the password alone signs in. */
+export function trustDevice(host: Host, tel: string, phoneId = KNOWN_DEVICE): void {
+  host.db
+    ?.prepare('INSERT OR IGNORE INTO devices (user_id, phone_id, last_login) SELECT id, ?, 0 FROM users WHERE tel = ?')
+    .run(phoneId, tel)
+}
+
+/**
+ * Signs in with the demo password; answers the `Set-Cookie` text, which the app sends back verbatim.
+ * Without a `phoneId` it signs in from a device the account knows; with one, a new device needs `msgCode`.
+ */
 export async function signIn(host: Host, tel: string, fields: Record<string, string | number> = {}): Promise<string> {
   const userType = tel.startsWith('139') ? 1 : 2
-  const answer = await call(host, '/user/nlogin', { loginname: tel, pwd: PASSWORD, userType, type: 1, ...fields })
+  if (fields.phoneId === undefined) trustDevice(host, tel)
+  const answer = await call(host, '/user/nlogin', { loginname: tel, pwd: PASSWORD, userType, type: 1, phoneId: KNOWN_DEVICE, ...fields })
   const cookie = answer.headers['set-cookie']
   if (answer.status !== 200 || typeof cookie !== 'string') throw new Error(`sign-in of ${tel} failed: ${answer.body}`)
   return cookie
+}
+
+/** The codes the stand-in "sent", oldest first; all of them with an empty `tel`. */
+export async function outbox(host: Host, tel = ''): Promise<OutboxEntry[]> {
+  const answer = await host.app.inject({ method: 'GET', url: `/__dev/outbox?tel=${tel}` })
+  return JSON.parse(answer.body) as OutboxEntry[]
+}
+
+/** Asks the service for a code for the number and reads it from the development outbox. */
+export async function requestCode(host: Host, tel: string): Promise<string> {
+  const answer = JSON.parse((await call(host, '/msgcode/getmsgcodeasnew', { tel })).body) as { status: string; message: string }
+  const sent = (await outbox(host, tel)).at(-1)
+  if (answer.status !== 'OK' || !sent) throw new Error(`no code for ${tel}: ${answer.message}`)
+  return sent.code
 }
 
 export interface FilePart {

@@ -12,7 +12,7 @@ import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import type { HttpRequestOptions, HttpResponse } from '@/platform/types'
 import { useSessionStore } from '@/store'
 import type { Host } from '../../server/host'
-import { PASSWORD, startTestHost, TEL } from './helpers'
+import { PASSWORD, startTestHost, TEL, trustDevice } from './helpers'
 
 let host: Host
 beforeAll(async () => {
@@ -42,6 +42,8 @@ beforeEach(async () => {
   platform = createTestPlatform(pages)
   platform.http = { ...platform.http, request: hostRequest }
   setPlatform(platform)
+  // A phone the class teacher has signed in from before: the password alone signs her in.
+  trustDevice(host, TEL.teacherLi, platform.deviceId)
   setActivePinia(createPinia())
   useSessionStore().setAppType(2)
   await writeLoginInfo({ loginName: TEL.teacherLi, pwd: PASSWORD })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Host } from '../../server/host'
-import { call, PASSWORD, signIn, startTestHost, TEL } from './helpers'
+import { call, KNOWN_DEVICE, PASSWORD, requestCode, signIn, startTestHost, TEL, trustDevice } from './helpers'
 
 let host: Host
 beforeAll(async () => {
@@ -10,6 +10,7 @@ afterAll(() => host.close())
 
 describe('/user/nlogin', () => {
   it('signs in with the right number and password and hands out the session cookie', async () => {
+    trustDevice(host, TEL.teacherLi, 'phone-1')
     const answer = await call(host, '/user/nlogin', {
       loginname: TEL.teacherLi, pwd: PASSWORD, userType: 2, type: 1, cid: 'cid-li', versionId: '2.0.13',
       phoneId: 'phone-1', sysVersion: 'Android-14', phoneType: 'Acme-X1',
@@ -31,7 +32,7 @@ describe('/user/nlogin', () => {
     ['a parent in the teacher edition', TEL.parentChen, PASSWORD, 2, '该账号不是教师账号，请使用家长端登录'],
     ['a teacher in the parent edition', TEL.teacherLi, PASSWORD, 1, '该账号不是家长账号，请使用教师端登录'],
   ])('refuses %s with a message and no cookie', async (_case, loginname, pwd, userType, message) => {
-    const answer = await call(host, '/user/nlogin', { loginname, pwd, userType, type: 1 })
+    const answer = await call(host, '/user/nlogin', { loginname, pwd, userType, type: 1, phoneId: KNOWN_DEVICE })
     const body = JSON.parse(answer.body) as { status: number; message: string }
     expect(answer.status).toBe(200)
     expect(body.status).not.toBe(0)
@@ -40,8 +41,40 @@ describe('/user/nlogin', () => {
   })
 
   it('signs a parent into the parent edition', async () => {
-    const answer = await call(host, '/user/nlogin', { loginname: TEL.parentLiu, pwd: PASSWORD, userType: 1, type: 1 })
+    trustDevice(host, TEL.parentLiu)
+    const answer = await call(host, '/user/nlogin', { loginname: TEL.parentLiu, pwd: PASSWORD, userType: 1, type: 1, phoneId: KNOWN_DEVICE })
     expect(JSON.parse(answer.body)).toMatchObject({ status: 0, message: { id: 6, userId: 'u1006', userType: 2, name: '刘爸爸' } })
+  })
+})
+
+describe('/user/nlogin from a device new to the account', () => {
+  const tel = TEL.teacherZhao
+  const login = async (phoneId: string | undefined, fields: Record<string, string> = {}) => {
+    const answer = await call(host, '/user/nlogin', { loginname: tel, pwd: PASSWORD, userType: 2, type: 1, ...(phoneId ? { phoneId } : {}), ...fields })
+    return { body: JSON.parse(answer.body) as { status: number; message: unknown }, cookie: answer.headers['set-cookie'] }
+  }
+
+  it('needs the code sent to the number, which it spends; the device then signs in with the password alone', async () => {
+    expect(await login('phone-new')).toEqual({ body: { status: 4, message: '请先获取短信验证码' }, cookie: undefined })
+    const msgCode = await requestCode(host, tel)
+    const attempts: Record<string, string>[] = [{}, { msgCode: msgCode === '000000' ? '111111' : '000000' }]
+    for (const wrong of attempts) {
+      expect(await login('phone-new', wrong)).toEqual({ body: { status: 4, message: '验证码错误' }, cookie: undefined })
+    }
+    // A wrong password neither spends the code nor counts against it.
+    const wrongPassword = await call(host, '/user/nlogin', { loginname: tel, pwd: 'Wrong123', userType: 2, phoneId: 'phone-new', msgCode })
+    expect(JSON.parse(wrongPassword.body).status).toBe(1)
+
+    const first = await login('phone-new', { msgCode })
+    expect(first.body.status).toBe(0)
+    expect(first.cookie).toMatch(/^QSESSION=/)
+    expect((await login('phone-new')).body.status).toBe(0)
+    expect((await login('phone-other', { msgCode })).body).toEqual({ status: 4, message: '请先获取短信验证码' })
+  })
+
+  it('counts a sign-in without a device id as a new device', async () => {
+    trustDevice(host, tel)
+    expect((await login(undefined)).body).toEqual({ status: 4, message: '请先获取短信验证码' })
   })
 })
 
@@ -68,7 +101,7 @@ describe('/user/existphoneid and /user/checktelused', () => {
       (await call(host, '/user/existphoneid', { loginname, pwd: PASSWORD, phoneId, userType: 2 })).body
     expect(await ask(TEL.unregistered, 'phone-a')).toBe('3')
     expect(await ask(TEL.principalWang, 'phone-a')).toBe('1')
-    await signIn(host, TEL.principalWang, { phoneId: 'phone-a' })
+    await signIn(host, TEL.principalWang, { phoneId: 'phone-a', msgCode: await requestCode(host, TEL.principalWang) })
     expect(await ask(TEL.principalWang, 'phone-a')).toBe('2')
     expect(await ask(TEL.principalWang, 'phone-b')).toBe('1')
     // The device counts for the account it signed in with only.

@@ -1,8 +1,11 @@
 import { createCipheriv, randomBytes } from 'node:crypto'
+import Fastify from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { isLoopbackAddress, registerOutbox, servesOutbox } from '../../server/dev/outbox'
 import type { Host } from '../../server/host'
-import { createSmsCodes } from '../../server/school/msgcode/sms'
-import { call, startTestHost, TEL } from './helpers'
+import { CODES_OVERALL, CODES_PER_ADDRESS } from '../../server/school/msgcode/routes'
+import { CODE_VALID_MS, createSmsCodes, MAX_WRONG_TRIES } from '../../server/school/msgcode/sms'
+import { call, outbox, requestCode, startTestHost, TEL } from './helpers'
 
 let clock = Date.UTC(2026, 0, 5, 8, 0, 0)
 let host: Host
@@ -14,97 +17,218 @@ beforeEach(() => {
   clock += 3_600_000
 })
 
-async function requestCode(tel: string) {
-  return JSON.parse((await call(host, '/msgcode/getmsgcodeasnew', { tel })).body) as { status: string; code: string; message: string }
+/** A code request from a client address of our choosing. */
+async function ask(tel: string, remoteAddress = '127.0.0.1') {
+  const answer = await host.app.inject({
+    method: 'POST',
+    url: '/Orvanta_Svr/msgcode/getmsgcodeasnew',
+    remoteAddress,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `tel=${tel}`,
+  })
+  return { body: answer.body, answer: JSON.parse(answer.body) as { status: string; message: string } }
 }
 
-async function outbox(tel: string) {
-  const answer = await host.app.inject({ method: 'GET', url: `/__dev/outbox?tel=${tel}` })
-  return JSON.parse(answer.body) as { tel: string; code: string; at: string }[]
-}
+const codeRows = () => (host.db?.prepare('SELECT COUNT(*) AS n FROM sms_codes').get() as { n: number }).n
+const otherThan = (code: string) => (code === '000000' ? '111111' : '000000')
 
 describe('/msgcode/getmsgcodeasnew', () => {
-  it('sends a 6-digit code into the outbox, at most one a minute per number', async () => {
+  it('sends a 6-digit code to the outbox only, at most one a minute per number', async () => {
     const tel = '13811110001'
-    const first = await requestCode(tel)
-    expect(first).toEqual({ status: 'OK', code: expect.stringMatching(/^\d{6}$/), message: '验证码已发送' })
+    const first = await ask(tel)
+    expect(first.answer).toEqual({ status: 'OK', message: '验证码已发送' })
+    const [sent] = await outbox(host, tel)
+    expect(sent).toEqual({ tel, code: expect.stringMatching(/^\d{6}$/), at: new Date(clock).toISOString() })
+    expect(first.body).not.toContain(sent.code)
 
     clock += 59_000
-    const early = await requestCode(tel)
-    expect(early.status).not.toBe('OK')
-    expect(early.message).toBe('验证码发送过于频繁，请1秒后再试')
+    expect((await ask(tel)).answer).toEqual({ status: 'FAIL', message: '验证码发送过于频繁，请1秒后再试' })
     // Another number is not held up.
-    expect((await requestCode('13811110002')).status).toBe('OK')
+    expect((await ask('13811110002')).answer.status).toBe('OK')
 
     clock += 1_000
-    const second = await requestCode(tel)
-    expect(second.status).toBe('OK')
-    expect(await outbox(tel)).toEqual([
-      { tel, code: first.code, at: new Date(clock - 60_000).toISOString() },
-      { tel, code: second.code, at: new Date(clock).toISOString() },
-    ])
+    expect((await ask(tel)).answer.status).toBe('OK')
+    expect((await outbox(host, tel)).map((entry) => entry.at)).toEqual([new Date(clock - 60_000).toISOString(), new Date(clock).toISOString()])
   })
 
   it.each(['1381111000', '23811110003', '138111100031', ''])('refuses the malformed number "%s" and sends nothing', async (tel) => {
-    const before = await outbox('')
-    const answer = await requestCode(tel)
-    expect(answer).toMatchObject({ status: 'FAIL', message: '请输入正确的手机号' })
-    expect(await outbox('')).toEqual(before)
+    const before = await outbox(host)
+    expect((await ask(tel)).answer).toEqual({ status: 'FAIL', message: '请输入正确的手机号' })
+    expect(await outbox(host)).toEqual(before)
+  })
+
+  it(`sends at most ${CODES_PER_ADDRESS.limit} codes an hour to one client address, whatever the numbers`, async () => {
+    for (let i = 0; i < CODES_PER_ADDRESS.limit; i++) expect((await ask(`138222${String(i).padStart(5, '0')}`, '10.0.0.7')).answer.status).toBe('OK')
+    const before = (await outbox(host)).length
+    expect((await ask('13822299999', '10.0.0.7')).answer).toEqual({ status: 'FAIL', message: '获取验证码次数过多，请60分钟后再试' })
+    expect((await outbox(host)).length).toBe(before)
+    expect((await ask('13822299999', '10.0.0.8')).answer.status).toBe('OK')
+
+    clock += CODES_PER_ADDRESS.windowMs
+    expect((await ask('13822288888', '10.0.0.7')).answer.status).toBe('OK')
+  })
+
+  it(`sends at most ${CODES_OVERALL.limit} codes an hour in all, and keeps rows of live codes only`, async () => {
+    const perAddress = CODES_PER_ADDRESS.limit
+    for (let i = 0; i < CODES_OVERALL.limit; i++) {
+      const { answer } = await ask(`1383${String(i).padStart(7, '0')}`, `10.1.${Math.floor(i / perAddress)}.1`)
+      expect(answer.status).toBe('OK')
+    }
+    expect((await ask('13899999999', '10.2.0.1')).answer).toEqual({ status: 'FAIL', message: '短信服务繁忙，请稍后再试' })
+    expect(codeRows()).toBe(CODES_OVERALL.limit)
+
+    // Stale codes go with the next one sent.
+    clock += CODES_OVERALL.windowMs
+    await ask('13899999999', '10.2.0.1')
+    expect(codeRows()).toBe(1)
   })
 })
 
 describe('SMS code check', () => {
-  it('accepts the newest code once, within ten minutes', () => {
-    const sms = createSmsCodes(host.db!, () => clock)
-    const issued = sms.issue('13811110010')
-    if (!issued.sent) throw new Error('not sent')
-    expect(sms.check('13811110010', issued.code === '000000' ? '111111' : '000000')).toBe(false)
-    expect(sms.check('13811110010', issued.code)).toBe(true)
-    expect(sms.check('13811110010', issued.code)).toBe(false)
+  const sms = () => createSmsCodes(host.db!, () => clock)
 
-    clock += 120_000
-    const late = sms.issue('13811110010')
-    if (!late.sent) throw new Error('not sent')
-    clock += 10 * 60_000 + 1
-    expect(sms.check('13811110010', late.code)).toBe(false)
+  it('proves the number until the request it protects spends it; a newer code replaces it', () => {
+    const tel = '13811110010'
+    const { code } = sms().issue(tel)
+    expect(sms().verify(tel, code)).toBe('ok')
+    expect(sms().verify(tel, code)).toBe('ok')
+    sms().spend(tel)
+    expect(sms().verify(tel, code)).toBe('none')
+
+    const older = sms().issue(tel).code
+    const newer = sms().issue(tel).code
+    if (older !== newer) expect(sms().verify(tel, older)).toBe('wrong')
+    expect(sms().verify(tel, newer)).toBe('ok')
+  })
+
+  it(`is dead after ${MAX_WRONG_TRIES} wrong tries; an empty code is no try`, () => {
+    const tel = '13811110011'
+    const { code } = sms().issue(tel)
+    for (let i = 1; i < MAX_WRONG_TRIES; i++) expect(sms().verify(tel, otherThan(code))).toBe('wrong')
+    expect(sms().verify(tel, '')).toBe('wrong')
+    expect(sms().verify(tel, code)).toBe('ok')
+    expect(sms().verify(tel, otherThan(code))).toBe('wrong')
+    expect(sms().verify(tel, code)).toBe('none')
+    expect(codeRows()).toBe(0)
+  })
+
+  it('lasts ten minutes', () => {
+    const tel = '13811110012'
+    const { code } = sms().issue(tel)
+    clock += CODE_VALID_MS - 1
+    expect(sms().verify(tel, code)).toBe('ok')
+    clock += 1
+    expect(sms().verify(tel, code)).toBe('none')
+  })
+
+  it('over several numbers names the one whose code matched; a wrong code counts against each live one', () => {
+    const [a, b, c] = ['13811110013', '13811110014', '13811110015']
+    const codeA = sms().issue(a).code
+    const codeB = sms().issue(b).code
+    expect(sms().verifyAny([c, a, b], codeB)).toEqual({ check: 'ok', tel: codeA === codeB ? a : b })
+    expect(sms().verifyAny([c], codeB)).toEqual({ check: 'none', tel: null })
+
+    const wrong = ['000000', '111111', '222222'].find((code) => code !== codeA && code !== codeB)!
+    for (let i = 0; i < MAX_WRONG_TRIES; i++) sms().verifyAny([a, b], wrong)
+    expect([sms().verify(a, codeA), sms().verify(b, codeB)]).toEqual(['none', 'none'])
+  })
+})
+
+describe('the development outbox', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['0:0:0:0:0:0:0:1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.1', false],
+    ['::ffff:192.168.1.2', false],
+    ['::', false],
+    ['fe80::1', false],
+    ['', false],
+  ])('%s is loopback: %s', (address, loopback) => {
+    expect(isLoopbackAddress(address)).toBe(loopback)
+  })
+
+  it.each([
+    ['localhost', true],
+    ['127.0.0.1', true],
+    ['::1', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['', false],
+    ['192.168.1.2', false],
+    ['school.example', false],
+  ])('a host listening on "%s" serves it: %s', async (listen, served) => {
+    expect(servesOutbox(listen)).toBe(served)
+    const app = Fastify()
+    registerOutbox(app, createSmsCodes(host.db!, () => clock), listen)
+    const answer = await app.inject({ method: 'GET', url: '/__dev/outbox' })
+    expect(answer.statusCode).toBe(served ? 200 : 404)
+    await app.close()
+  })
+
+  it('refuses a client that is not on this machine, also one the bridge hands on', async () => {
+    await requestCode(host, '13811110020')
+    for (const remoteAddress of ['192.168.1.20', '::ffff:10.0.0.3']) {
+      const answer = await host.app.inject({ method: 'GET', url: '/__dev/outbox?tel=13811110020', remoteAddress })
+      expect([answer.statusCode, answer.body]).toEqual([403, '仅限本机访问'])
+    }
+    const local = await host.app.inject({ method: 'GET', url: '/__dev/outbox?tel=13811110020', remoteAddress: '::1' })
+    expect(JSON.parse(local.body)).toHaveLength(1)
   })
 })
 
 describe('/wxuser registration and binding', () => {
-  const register = (tel: string, openId = '') =>
-    call(host, '/wxuser/register', { appType: 1, openId, tel, pwd: 'abc123', userName: ' 孙奶奶 ' })
+  const register = (tel: string, msgCode: string, openId = '') =>
+    call(host, '/wxuser/register', { appType: 1, openId, tel, pwd: 'abc123', userName: ' 孙奶奶 ', msgCode })
+  const answerOf = async (pending: ReturnType<typeof call>) => JSON.parse((await pending).body) as { state: number; msg: string }
 
-  it('registers an SMS-verified number without openId; the new parent can sign in', async () => {
-    const tel = '13811110020'
-    expect(JSON.parse((await register(tel)).body)).toEqual({ state: 1, msg: '请先获取短信验证码' })
-    await requestCode(tel)
-    expect(JSON.parse((await register(tel)).body)).toEqual({ state: 0, msg: '注册成功' })
+  it('registers with the code sent to the number; without it or with a wrong one, no account', async () => {
+    const tel = '13811110030'
+    expect(await answerOf(register(tel, '123456'))).toEqual({ state: 1, msg: '请先获取短信验证码' })
+    const code = await requestCode(host, tel)
+    expect(await answerOf(register(tel, otherThan(code)))).toEqual({ state: 1, msg: '验证码错误' })
+    expect(await answerOf(register(tel, ''))).toEqual({ state: 1, msg: '验证码错误' })
+    expect((await call(host, '/user/checktelused', { tel })).body).toBe('false')
+
+    expect(await answerOf(register(tel, code))).toEqual({ state: 0, msg: '注册成功' })
     expect((await call(host, '/user/checktelused', { tel })).body).toBe('true')
+    const login = await call(host, '/user/nlogin', { loginname: tel, pwd: 'abc123', userType: 1, phoneId: 'phone-sun', msgCode: code })
+    // The registration spent the code.
+    expect(JSON.parse(login.body)).toEqual({ status: 4, message: '请先获取短信验证码' })
+  })
 
-    const login = JSON.parse((await call(host, '/user/nlogin', { loginname: tel, pwd: 'abc123', userType: 1 })).body)
-    expect(login).toMatchObject({ status: 0, message: { tel, name: '孙奶奶', userType: 2 } })
+  it('keeps the code after a registration refused for another reason', async () => {
+    const tel = '13811110031'
+    const code = await requestCode(host, tel)
+    await call(host, '/wxuser/banding', { appType: 1, openId: 'o-bound', tel: TEL.parentChen, msgCode: await requestCode(host, TEL.parentChen) })
+    expect(await answerOf(register(tel, code, 'o-bound'))).toEqual({ state: 1, msg: '该微信已绑定其他账号' })
+    expect(await answerOf(register(tel, code))).toEqual({ state: 0, msg: '注册成功' })
   })
 
   it('refuses a number that already has an account', async () => {
-    await requestCode(TEL.parentChen)
-    expect(JSON.parse((await register(TEL.parentChen)).body)).toEqual({ state: 1, msg: '该手机号已注册' })
+    const code = await requestCode(host, TEL.parentChen)
+    expect(await answerOf(register(TEL.parentChen, code))).toEqual({ state: 1, msg: '该手机号已注册' })
   })
 
-  it('binds a WeChat identity to an existing account after an SMS code; that identity then signs in', async () => {
-    const login = JSON.parse((await call(host, '/wxuser/login', { appType: 1, code: 'wx-code-chen' })).body)
+  it('binds a WeChat identity only with the code sent to the account’s number; that identity then signs in', async () => {
+    const login = JSON.parse((await call(host, '/wxuser/login', { appType: 1, code: 'wx-code-liu' })).body)
     expect(login).toMatchObject({ status: 1, openid: expect.any(String), session_key: expect.any(String) })
 
-    const bind = { appType: 1, openId: login.openid, tel: TEL.parentChen }
-    expect(JSON.parse((await call(host, '/wxuser/banding', bind)).body)).toEqual({ state: 1, msg: '请先获取短信验证码' })
-    await requestCode(TEL.parentChen)
-    expect(JSON.parse((await call(host, '/wxuser/banding', bind)).body)).toEqual({ state: 0, msg: '绑定成功' })
+    // A code was sent to the number, but the binder does not have it.
+    const code = await requestCode(host, TEL.parentLiu)
+    const bind = (msgCode: string) => answerOf(call(host, '/wxuser/banding', { appType: 1, openId: login.openid, tel: TEL.parentLiu, msgCode }))
+    expect(await bind(otherThan(code))).toEqual({ state: 1, msg: '验证码错误' })
+    expect(JSON.parse((await call(host, '/wxuser/loginbyopenid', { appType: 1, openId: login.openid })).body).status).toBe(1)
 
+    expect(await bind(code)).toEqual({ state: 0, msg: '绑定成功' })
     for (const [path, fields] of [
-      ['/wxuser/login', { appType: 1, code: 'wx-code-chen' }],
+      ['/wxuser/login', { appType: 1, code: 'wx-code-liu' }],
       ['/wxuser/loginbyopenid', { appType: 1, openId: login.openid }],
     ] as const) {
       const answer = await call(host, path, fields)
-      expect(JSON.parse(answer.body)).toMatchObject({ status: 0, openid: login.openid, message: { name: '陈妈妈' } })
+      expect(JSON.parse(answer.body)).toMatchObject({ status: 0, openid: login.openid, message: { name: '刘爸爸' } })
       expect(answer.headers['set-cookie']).toMatch(/^QSESSION=/)
     }
     // The teacher edition does not take a parent's identity.
@@ -116,9 +240,9 @@ describe('/wxuser registration and binding', () => {
     const login = JSON.parse((await call(host, '/wxuser/login', { appType: 1, code: 'wx-code-new' })).body)
     const iv = randomBytes(16)
     const cipher = createCipheriv('aes-128-cbc', Buffer.from(login.session_key, 'base64'), iv)
-    const sealed = Buffer.concat([cipher.update(JSON.stringify({ phoneNumber: '13811110030' })), cipher.final()])
+    const sealed = Buffer.concat([cipher.update(JSON.stringify({ phoneNumber: '13811110040' })), cipher.final()])
     const fields = { sessionkey: login.session_key, encrypdata: sealed.toString('base64'), ivdata: iv.toString('base64') }
-    expect(JSON.parse((await call(host, '/wxuser/getdecodetel', fields)).body)).toEqual({ phoneNumber: '13811110030' })
+    expect(JSON.parse((await call(host, '/wxuser/getdecodetel', fields)).body)).toEqual({ phoneNumber: '13811110040' })
 
     const other = randomBytes(16).toString('base64')
     expect(JSON.parse((await call(host, '/wxuser/getdecodetel', { ...fields, sessionkey: other })).body).phoneNumber).toBe('')

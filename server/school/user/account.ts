@@ -1,20 +1,28 @@
 // The account paths under "/user/*" that change a password or a phone number, and the look-ups they need.
 // A signed-in user changes only his or her own password; a reset or number change without a session
-// is proved by SMS codes sent to the numbers involved within the last ten minutes.
+// carries the SMS codes sent to the numbers involved, and the codes are spent only when the change is made.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashPassword, verifyPassword } from '../../db/password'
 import { type Account, userIdOf } from '../core/accounts'
 import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
-import { forbidden } from '../core/errors'
+import { forbidden, ServiceError } from '../core/errors'
 import { optional, post, sendText, text } from '../core/form'
-import { MOBILE } from '../msgcode/sms'
+import { createLimiter } from '../core/limits'
+import { codeRefusal, MOBILE } from '../msgcode/sms'
 
 /** What the app accepts as a password: 6 to 20 letters and digits. */
 const PASSWORD = /^[A-Za-z0-9]{6,20}$/
 // Generous limits, so that a too long password gets its refusal text rather than a 400.
 const PASSWORD_FIELD = text(200)
 const TEL_FIELD = text(32)
+/** A typed SMS code; a missing one is refused like a wrong one. */
+const CODE_FIELD = optional(text(16))
+
+const HOUR = 3_600_000
+/** The assisting persons are named to anyone who knows the account: look-ups are limited per address and per account. */
+export const RELATIVE_LOOKUPS_PER_ADDRESS = { limit: 30, windowMs: HOUR }
+export const RELATIVE_LOOKUPS_PER_ACCOUNT = { limit: 10, windowMs: HOUR }
 
 const REFUSAL = {
   tel: '请输入正确的手机号',
@@ -22,7 +30,6 @@ const REFUSAL = {
   telUsed: '该手机号已注册，请输入新的手机号!',
   password: '密码为6-20位字符,且不能包含特殊字符!',
   oldPassword: '请输入正确的原始密码!',
-  noCode: '请先获取短信验证码',
 } as const
 
 interface Relative {
@@ -30,17 +37,18 @@ interface Relative {
   tel: string
 }
 
-/** Thrown inside a transaction so that the SMS codes it spent are given back. */
-class Refused extends Error {}
-
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
-export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sms }: ServiceContext): void {
+const tooMany = () => new ServiceError(429, '请求过于频繁，请稍后再试')
+
+export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sms, now }: ServiceContext): void {
   const relativesOf = db.prepare<[number], Relative>('SELECT name, tel FROM relatives WHERE user_id = ? ORDER BY id')
   const setPassword = db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?')
   const setTel = db.prepare('UPDATE users SET tel = ? WHERE id = ?')
+  const lookupsByAddress = createLimiter(RELATIVE_LOOKUPS_PER_ADDRESS, now)
+  const lookupsByAccount = createLimiter(RELATIVE_LOOKUPS_PER_ACCOUNT, now)
 
   /** The account of a "u…" user id, as `userRecord` hands it out. */
   function byUserId(userId: string): Account | undefined {
@@ -49,22 +57,15 @@ export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sm
   }
 
   const resetPassword = db.transaction((account: Account, tel: string, pwdHash: string) => {
-    if (!sms.check(tel)) throw new Refused(REFUSAL.noCode)
     setPassword.run(pwdHash, account.id)
+    sms.spend(tel)
   })
 
-  // The old number is proved by a code sent to it or to one of the account's assisting persons.
-  const changeTel = db.transaction((account: Account, oldTel: string, newTel: string) => {
-    const provedOld = sms.check(oldTel) || relativesOf.all(account.id).some((relative) => sms.check(relative.tel))
-    if (!provedOld || !sms.check(newTel)) throw new Refused(REFUSAL.noCode)
+  const changeTel = db.transaction((account: Account, newTel: string, provedOld: string) => {
     setTel.run(newTel, account.id)
+    sms.spend(newTel)
+    sms.spend(provedOld)
   })
-
-  function refusalOf(error: unknown): string {
-    if (error instanceof Refused) return error.message
-    if (isUniqueViolation(error)) return REFUSAL.telUsed
-    throw error
-  }
 
   /** A session that comes along on a path open to the signed-out must belong to the account changed. */
   function checkSessionOwns(request: FastifyRequest, account: Account): void {
@@ -78,8 +79,11 @@ export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sm
     return sendText(reply, account ? userIdOf(account.id) : '0')
   })
 
+  // Open to the signed-out: the number-change flow sends the code to the chosen person's number.
   post(app, '/user/getrelativebyuserid', { signedOut: true, form: { userId: text(32) } }, async (request) => {
     const account = byUserId(request.body.userId)
+    if (!lookupsByAddress.take(request.ip)) throw tooMany()
+    if (account && !lookupsByAccount.take(String(account.id))) throw tooMany()
     return account ? relativesOf.all(account.id) : []
   })
 
@@ -99,39 +103,49 @@ export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sm
     },
   )
 
-  // "true" on success; the forgotten-password reset, proved by a code sent to the number.
-  post(app, '/user/changepwdbytel', { signedOut: true, form: { tel: TEL_FIELD, pwd: PASSWORD_FIELD } }, async (request, reply) => {
-    const { tel, pwd } = request.body
-    if (!MOBILE.test(tel)) return sendText(reply, REFUSAL.tel)
-    const account = accounts.byTel(tel)
-    if (!account) return sendText(reply, REFUSAL.unknownTel)
-    if (!PASSWORD.test(pwd)) return sendText(reply, REFUSAL.password)
-    checkSessionOwns(request, account)
-    const pwdHash = await hashPassword(pwd)
-    try {
+  // "true" on success; the forgotten-password reset, proved by the code sent to the number.
+  post(
+    app,
+    '/user/changepwdbytel',
+    { signedOut: true, form: { tel: TEL_FIELD, pwd: PASSWORD_FIELD, msgCode: CODE_FIELD } },
+    async (request, reply) => {
+      const { tel, pwd, msgCode = '' } = request.body
+      if (!MOBILE.test(tel)) return sendText(reply, REFUSAL.tel)
+      const account = accounts.byTel(tel)
+      if (!account) return sendText(reply, REFUSAL.unknownTel)
+      if (!PASSWORD.test(pwd)) return sendText(reply, REFUSAL.password)
+      checkSessionOwns(request, account)
+      const pwdHash = await hashPassword(pwd)
+      // From the check to the spending nothing waits, so one code makes one change.
+      const check = sms.verify(tel, msgCode)
+      if (check !== 'ok') return sendText(reply, codeRefusal(check))
       resetPassword(account, tel, pwdHash)
-    } catch (error) {
-      return sendText(reply, refusalOf(error))
-    }
-    return sendText(reply, 'true')
-  })
+      return sendText(reply, 'true')
+    },
+  )
 
-  // "1" on success.
+  // "1" on success. Both sides are proved: `msgCode` was sent to the new number, `oldMsgCode` to the old
+  // one or to one of the account's assisting persons.
   post(
     app,
     '/user/updatetelbyuserid',
-    { signedOut: true, form: { oldTel: TEL_FIELD, newTel: TEL_FIELD } },
+    { signedOut: true, form: { oldTel: TEL_FIELD, newTel: TEL_FIELD, msgCode: CODE_FIELD, oldMsgCode: CODE_FIELD } },
     async (request, reply) => {
-      const { oldTel, newTel } = request.body
+      const { oldTel, newTel, msgCode = '', oldMsgCode = '' } = request.body
       if (!MOBILE.test(oldTel) || !MOBILE.test(newTel)) return sendText(reply, REFUSAL.tel)
       const account = accounts.byTel(oldTel)
       if (!account) return sendText(reply, REFUSAL.unknownTel)
       if (accounts.byTel(newTel)) return sendText(reply, REFUSAL.telUsed)
       checkSessionOwns(request, account)
+      const newSide = sms.verify(newTel, msgCode)
+      const oldSide = sms.verifyAny([oldTel, ...relativesOf.all(account.id).map((relative) => relative.tel)], oldMsgCode)
+      if (newSide !== 'ok') return sendText(reply, codeRefusal(newSide))
+      if (oldSide.check !== 'ok') return sendText(reply, codeRefusal(oldSide.check))
       try {
-        changeTel(account, oldTel, newTel)
+        changeTel(account, newTel, oldSide.tel)
       } catch (error) {
-        return sendText(reply, refusalOf(error))
+        if (isUniqueViolation(error)) return sendText(reply, REFUSAL.telUsed)
+        throw error
       }
       return sendText(reply, '1')
     },

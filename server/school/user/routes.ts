@@ -7,10 +7,11 @@ import type { ServiceContext } from '../core/context'
 import { forbidden } from '../core/errors'
 import { integer, optional, post, sendText, text } from '../core/form'
 import { sessionCookie } from '../core/sessions'
+import { codeRefusal } from '../msgcode/sms'
 
 const EDITION = integer(1, 2)
 
-export function userRoutes(app: FastifyInstance, { accounts, sessions, directory }: ServiceContext): void {
+export function userRoutes(app: FastifyInstance, { accounts, sessions, directory, sms }: ServiceContext): void {
   post(
     app,
     '/user/nlogin',
@@ -26,15 +27,21 @@ export function userRoutes(app: FastifyInstance, { accounts, sessions, directory
         phoneId: optional(text(128)),
         sysVersion: optional(text(64)),
         phoneType: optional(text(64)),
+        msgCode: optional(text(16)),
       },
     },
     async (request, reply) => {
-      const { loginname, pwd, userType, ...device } = request.body
+      const { loginname, pwd, userType, msgCode = '', ...device } = request.body
       const account = accounts.byTel(loginname)
       if (!account) return { status: 2, message: '该手机号尚未注册' }
       if (!(await verifyPassword(pwd, accounts.passwordHash(account.id)))) return { status: 1, message: '用户名或密码错误' }
       if (!fitsEdition(account, userType)) return { status: 3, message: editionRefusal(userType) }
+      // A device new to the account proves the number with the SMS code the app has just confirmed.
+      const newDevice = !device.phoneId || !sessions.knowsDevice(account.id, device.phoneId)
+      const check = newDevice ? sms.verify(loginname, msgCode) : 'ok'
+      if (check !== 'ok') return { status: 4, message: codeRefusal(check) }
       const token = sessions.signIn(account.id, device)
+      if (newDevice) sms.spend(loginname)
       reply.header('set-cookie', sessionCookie(token))
       return { status: 0, message: userRecord(account) }
     },

@@ -1,6 +1,6 @@
 // "/wxuser/*": the WeChat-bound sign-in and registration. There is no WeChat here: a login code
 // stands for the identity it names (the same code, the same openid), and registration or binding
-// is proved by an SMS code sent to the number within the last ten minutes.
+// carries the SMS code sent to the number, spent only when the account is made or bound.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import { hashPassword } from '../../db/password'
@@ -8,10 +8,11 @@ import { editionRefusal, fitsEdition, type Account, userRecord } from '../core/a
 import type { ServiceContext } from '../core/context'
 import { integer, optional, post, text } from '../core/form'
 import { sessionCookie } from '../core/sessions'
-import { MOBILE } from '../msgcode/sms'
+import { codeRefusal, MOBILE } from '../msgcode/sms'
 
 const EDITION = integer(1, 2)
 const PASSWORD = /^\S{6,20}$/
+const CODE_FIELD = optional(text(16))
 const DEVICE = { phoneType: optional(text(64)), sysVersion: optional(text(64)) }
 
 function openIdOf(code: string): string {
@@ -36,14 +37,12 @@ export function wxuserRoutes(app: FastifyInstance, { db, accounts, sessions, sms
   const bindOpenId = db.prepare('UPDATE users SET open_id = ? WHERE id = ?')
 
   const register = db.transaction((user: { userType: number; tel: string; name: string; pwdHash: string; openId: string | null }) => {
-    if (!sms.check(user.tel)) return false
     insertUser.run({ ...user, now: now() })
-    return true
+    sms.spend(user.tel)
   })
   const bind = db.transaction((account: Account, tel: string, openId: string) => {
-    if (!sms.check(tel)) return false
     if (openId) bindOpenId.run(openId, account.id)
-    return true
+    sms.spend(tel)
   })
 
   function wxAnswer(reply: FastifyReply, openId: string, appType: number, device: { phoneType?: string; sysVersion?: string }) {
@@ -60,10 +59,10 @@ export function wxuserRoutes(app: FastifyInstance, { db, accounts, sessions, sms
     '/wxuser/register',
     {
       signedOut: true,
-      form: { appType: EDITION, openId: optional(text(64)), tel: text(32), pwd: text(64), userName: text(40) },
+      form: { appType: EDITION, openId: optional(text(64)), tel: text(32), pwd: text(64), userName: text(40), msgCode: CODE_FIELD },
     },
     async (request) => {
-      const { appType, openId = '', tel, pwd } = request.body
+      const { appType, openId = '', tel, pwd, msgCode = '' } = request.body
       const name = request.body.userName.trim()
       if (!MOBILE.test(tel)) return refused('请输入正确的手机号')
       if (!name) return refused('请输入姓名')
@@ -71,9 +70,11 @@ export function wxuserRoutes(app: FastifyInstance, { db, accounts, sessions, sms
       if (accounts.byTel(tel)) return refused('该手机号已注册')
       if (openId && accounts.byOpenId(openId)) return refused('该微信已绑定其他账号')
       const pwdHash = await hashPassword(pwd)
+      // From the check to the spending nothing waits, so one code makes one account.
+      const check = sms.verify(tel, msgCode)
+      if (check !== 'ok') return refused(codeRefusal(check))
       try {
-        const user = { userType: appType === 1 ? 2 : 3, tel, name, pwdHash, openId: openId || null }
-        if (!register(user)) return refused('请先获取短信验证码')
+        register({ userType: appType === 1 ? 2 : 3, tel, name, pwdHash, openId: openId || null })
       } catch (error) {
         if (isUniqueViolation(error)) return refused('该手机号已注册')
         throw error
@@ -85,16 +86,18 @@ export function wxuserRoutes(app: FastifyInstance, { db, accounts, sessions, sms
   post(
     app,
     '/wxuser/banding',
-    { signedOut: true, form: { appType: EDITION, openId: optional(text(64)), tel: text(32) } },
+    { signedOut: true, form: { appType: EDITION, openId: optional(text(64)), tel: text(32), msgCode: CODE_FIELD } },
     async (request) => {
-      const { appType, openId = '', tel } = request.body
+      const { appType, openId = '', tel, msgCode = '' } = request.body
       const account = accounts.byTel(tel)
       if (!account) return refused('该手机号尚未注册')
       if (!fitsEdition(account, appType)) return refused(editionRefusal(appType))
       const holder = openId ? accounts.byOpenId(openId) : undefined
       if (holder && holder.id !== account.id) return refused('该微信已绑定其他账号')
+      const check = sms.verify(tel, msgCode)
+      if (check !== 'ok') return refused(codeRefusal(check))
       try {
-        if (!bind(account, tel, openId)) return refused('请先获取短信验证码')
+        bind(account, tel, openId)
       } catch (error) {
         if (isUniqueViolation(error)) return refused('该微信已绑定其他账号')
         throw error

@@ -101,24 +101,65 @@ describe('countdown', () => {
 })
 
 describe('vaildCode', () => {
-  beforeEach(async () => {
-    env.platform.services.on('/msgcode/getmsgcodeasnew', { body: { status: 'OK', code: '024680' } })
-    mountField()
-    await send()
-  })
+  const WITH_CODE = { status: 'OK', code: '024680', message: '验证码已发送' }
+  // A service that checks codes itself keeps them out of its answer.
+  const WITHOUT_CODE = { status: 'OK', message: '验证码已发送' }
 
   it.each([
-    ['024680', true],
-    [' 024680 ', true],
-    ['024681', false],
-    ['', false],
-  ])('typed "%s": %s', async (typed, valid) => {
+    [WITH_CODE, '024680', true],
+    [WITH_CODE, ' 024680 ', true],
+    [WITH_CODE, '024681', false],
+    [WITH_CODE, '', false],
+    [WITHOUT_CODE, '024681', true],
+    [WITHOUT_CODE, '7', true],
+    [WITHOUT_CODE, '', false],
+    [{ ...WITHOUT_CODE, code: null }, '135790', true],
+  ])('after %j, typed "%s": %s', async (answer, typed, valid) => {
+    env.platform.services.on('/msgcode/getmsgcodeasnew', { body: answer })
+    mountField()
+    await send()
     await typeCode(typed)
     expect(exposed().vaildCode()).toBe(valid)
     expect(env.platform.lastToast()).toBe(valid ? undefined : '验证码错误')
+    expect(exposed().typedCode()).toBe(typed.trim())
+  })
+
+  const REFUSED = { body: { status: 'FAIL', message: '验证码发送过于频繁，请9秒后再试' } }
+  const FAILED = { fail: 'request:fail offline' }
+  it.each([
+    ['refused', WITH_CODE, REFUSED],
+    ['refused', WITHOUT_CODE, REFUSED],
+    ['failed', WITH_CODE, FAILED],
+    ['failed', WITHOUT_CODE, FAILED],
+  ])('a %s request forgets what %j gave before', async (_case, earlier, outcome) => {
+    env.platform.services.on('/msgcode/getmsgcodeasnew', { body: earlier })
+    mountField()
+    await send()
+    await typeCode('024680')
+    expect(exposed().vaildCode()).toBe(true)
+
+    env.platform.services.on('/msgcode/getmsgcodeasnew', outcome)
+    exposed().getCode()
+    await flushPromises()
+    expect(exposed().vaildCode()).toBe(false)
+    expect(env.platform.lastToast()).toBe('验证码错误')
+  })
+
+  it('a new answer replaces the earlier one: with a code the comparison is back', async () => {
+    env.platform.services.on('/msgcode/getmsgcodeasnew', { body: WITHOUT_CODE })
+    mountField()
+    await send()
+    env.platform.services.on('/msgcode/getmsgcodeasnew', { body: WITH_CODE })
+    exposed().getCode()
+    await flushPromises()
+    await typeCode('111111')
+    expect(exposed().vaildCode()).toBe(false)
   })
 
   it('the confirm key raises inputConfirm with the typed and the received code', async () => {
+    env.platform.services.on('/msgcode/getmsgcodeasnew', { body: WITH_CODE })
+    mountField()
+    await send()
     await typeCode('111')
     await field.get('input').trigger('keypress', { key: 'Enter' })
     expect(field.emitted('inputConfirm')).toEqual([['111', '024680']])

@@ -12,16 +12,22 @@ export interface MsgCodeProps {
 }
 
 export interface MsgCodeExposed {
-  /** true when the typed code is not empty and equals the received one; otherwise toasts "验证码错误". */
+  /**
+   * true when the typed code is not empty and equals the received one, or, when the service sent a
+   * code without handing it back, when one was typed at all; otherwise toasts "验证码错误".
+   */
   vaildCode(): boolean
   /** Requests a code for `tel` and starts the countdown. */
   getCode(): void
+  /** The typed code, which goes with the request it protects: the service has the last word. */
+  typedCode(): string
 }
 
 /** The answer of "/msgcode/getmsgcodeasnew". */
 export interface MsgCodeAnswer {
   status?: string
-  code?: string
+  /** The code sent; a service that checks codes itself leaves it out. */
+  code?: string | null
   message?: string
 }
 

@@ -142,6 +142,7 @@ describe('"登录"', () => {
     await screens.tap('登录')
     expect(screens.platform.loading.title).toBe('获取用户数据中...')
     expect(screens.protectedJson('loginInfo')).toEqual({ loginName: TEACHER_TEL, pwd: PASSWORD })
+    expect(screens.platform.requestsTo('/user/nlogin')[0]?.form).not.toHaveProperty('msgCode')
     expect(screens.route()).toBe('pages/school/school_tch')
   })
 
@@ -164,8 +165,22 @@ describe('"登录"', () => {
 
     await screens.type(codeInput, '246810')
     await screens.tap('验证并提交')
-    expect(screens.platform.requestsTo('/user/nlogin')).toHaveLength(1)
+    expect(screens.platform.requestsTo('/user/nlogin')[0]?.form).toMatchObject({ loginname: TEACHER_TEL, msgCode: '246810' })
     expect(screens.route()).toBe('pages/school/school_tch')
+  })
+
+  it('a new device with a service that keeps the code: the typed code goes with the login, whose refusal shows', async () => {
+    screens.platform.services.on('/user/existphoneid', { body: '1' })
+    screens.platform.services.on('/msgcode/getmsgcodeasnew', { body: { status: 'OK', message: '验证码已发送' } })
+    screens.platform.services.on('/user/nlogin', { body: { status: 4, message: '验证码错误' } })
+    await fillIn(TEACHER_TEL, PASSWORD)
+    await screens.tap('登录')
+    await screens.tap('发送验证码')
+    await screens.type(screens.find('.proving .msg-code input'), '135799')
+    await screens.tap('验证并提交')
+    expect(screens.platform.requestsTo('/user/nlogin')[0]?.form.msgCode).toBe('135799')
+    expect(screens.platform.lastToast()).toBe('验证码错误')
+    expect(shown(screens.find('.proving'))).toBe(true)
   })
 
   it('"更多选项" opens the sheet whose rows open the forgotten-password and number-change screens', async () => {

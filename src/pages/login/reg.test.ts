@@ -72,19 +72,34 @@ describe('"注册"', () => {
       tel: TEL,
       pwd: 'abc123',
       userName: '孙老师',
+      msgCode: CODE,
     })
     expect(screens.platform.toasts.map((toast) => toast.title)).toContain('注册成功')
     expect(screens.route()).toBe('pages/login/login')
     expect(loginInputs(screens).map((input) => input.value)).toEqual([TEL, 'abc123'])
   })
 
-  it('shows the service’s refusal and stays', async () => {
-    screens.platform.services.on('/wxuser/register', { body: { state: 1, msg: '请先获取短信验证码' } })
+  it('with a service that keeps the code, sends whatever was typed; a wrong code is the service’s refusal, and the screen stays', async () => {
+    screens.platform.services.on('/msgcode/getmsgcodeasnew', { body: { status: 'OK', message: '验证码已发送' } })
+    screens.platform.services.on('/wxuser/register', { body: { state: 1, msg: '验证码错误' } })
     await fill()
     await requestCode()
+    await fill({ code: '999999' })
     await screens.tap('注册')
-    expect(screens.platform.lastToast()).toBe('请先获取短信验证码')
+    expect(screens.platform.requestsTo('/wxuser/register')[0]?.form.msgCode).toBe('999999')
+    expect(screens.platform.lastToast()).toBe('验证码错误')
     expect(screens.route()).toBe('pages/login/reg')
+  })
+
+  it('requests the code when the account check fails, and then registers', async () => {
+    screens.platform.services.on('/user/checktelused', { fail: 'request:fail offline' })
+    await fill()
+    await requestCode()
+    expect(screens.platform.modals).toHaveLength(0)
+    expect(screens.platform.requestsTo('/msgcode/getmsgcodeasnew')[0]?.form).toEqual({ tel: TEL })
+    await screens.tap('注册')
+    expect(screens.platform.requestsTo('/wxuser/register')).toHaveLength(1)
+    expect(screens.platform.requestsTo('/wxuser/banding')).toHaveLength(0)
   })
 
   it('without accepted agreement opens the dialog; its "同意" counts for this screen only', async () => {
@@ -122,7 +137,7 @@ describe('a number that already has an account', () => {
     expect(screens.platform.requestsTo('/msgcode/getmsgcodeasnew')).toHaveLength(1)
     await screens.tap('注册')
     expect(screens.platform.requestsTo('/wxuser/register')).toHaveLength(0)
-    expect(screens.platform.requestsTo('/wxuser/banding')[0]?.form).toEqual({ appType: '1', openId: '', tel: TEL })
+    expect(screens.platform.requestsTo('/wxuser/banding')[0]?.form).toEqual({ appType: '1', openId: '', tel: TEL, msgCode: CODE })
     expect(screens.protectedJson('loginInfo')).toEqual({ loginName: TEL, pwd: 'abc123' })
   })
 

@@ -9,4 +9,9 @@ export const CHANGE_TEL_BY_OLD_TEL_SCREEN = '/pages/personal/changeTel/changeTel
 export const CHANGE_TEL_BY_FRIEND_SCREEN = '/pages/personal/changeTel/changeTelByFriend'
 export const CHANGE_TEL_NEW_TEL_SCREEN = '/pages/personal/changeTel/changeTel_newTel'
 
+/** The new-number screen, once the old number is proved by `oldMsgCode`; the service checks that code with the move. */
+export function changeTelNewTelUrl(oldTel: string, oldMsgCode: string): string {
+  return `${CHANGE_TEL_NEW_TEL_SCREEN}?type=1&oldTel=${oldTel}&oldMsgCode=${encodeURIComponent(oldMsgCode)}`
+}
+
 export const ACCENT = '#74B3FB'

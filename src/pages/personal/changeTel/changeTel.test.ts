@@ -62,7 +62,26 @@ describe('proof on the old number', () => {
     await fill(TEACHER_TEL, codeOf(TEACHER_TEL))
     await screens.tap('下一步')
     expect(screens.route()).toBe('pages/personal/changeTel/changeTel_newTel')
-    expect(screens.stack.front?.options).toEqual({ type: '1', oldTel: TEACHER_TEL })
+    expect(screens.stack.front?.options).toEqual({ type: '1', oldTel: TEACHER_TEL, oldMsgCode: codeOf(TEACHER_TEL) })
+  })
+
+  it('with a service that keeps the codes, the move carries both typed codes for it to check', async () => {
+    screens.platform.services.on('/msgcode/getmsgcodeasnew', { body: { status: 'OK', message: '验证码已发送' } })
+    await fill(TEACHER_TEL)
+    await screens.tap('发送验证码')
+    await fill(TEACHER_TEL, '246801')
+    await screens.tap('下一步')
+    await fill(NEW_TEL)
+    await screens.tap('发送验证码')
+    await fill(NEW_TEL, '135792')
+    await screens.tap('完成')
+    expect(screens.platform.requestsTo('/user/updatetelbyuserid')[0]?.form).toEqual({
+      oldTel: TEACHER_TEL,
+      newTel: NEW_TEL,
+      msgCode: '135792',
+      oldMsgCode: '246801',
+    })
+    expect(screens.route()).toBe('pages/login/login')
   })
 })
 
@@ -105,7 +124,7 @@ describe('proof through an assisting person', () => {
     expect(codeRequests()).toEqual(['13600000009'])
     await screens.type(inputs()[2], codeOf('13600000009'))
     await screens.tap('下一步')
-    expect(screens.stack.front?.options).toEqual({ type: '1', oldTel: TEACHER_TEL })
+    expect(screens.stack.front?.options).toEqual({ type: '1', oldTel: TEACHER_TEL, oldMsgCode: codeOf('13600000009') })
   })
 
   it('an empty list leaves no one to send to: "请选择协助人"', async () => {
@@ -120,7 +139,7 @@ describe('proof through an assisting person', () => {
 
 describe('the new number', () => {
   async function openNewTel(): Promise<void> {
-    await screens.stack.navigateTo({ url: `/pages/personal/changeTel/changeTel_newTel?type=1&oldTel=${TEACHER_TEL}` })
+    await screens.stack.navigateTo({ url: `/pages/personal/changeTel/changeTel_newTel?type=1&oldTel=${TEACHER_TEL}&oldMsgCode=000200` })
     await screens.settled()
   }
 
@@ -149,7 +168,12 @@ describe('the new number', () => {
     await screens.tap('发送验证码')
     await fill(NEW_TEL, codeOf(NEW_TEL))
     await screens.tap('完成')
-    expect(screens.platform.requestsTo('/user/updatetelbyuserid')[0]?.form).toEqual({ oldTel: TEACHER_TEL, newTel: NEW_TEL })
+    expect(screens.platform.requestsTo('/user/updatetelbyuserid')[0]?.form).toEqual({
+      oldTel: TEACHER_TEL,
+      newTel: NEW_TEL,
+      msgCode: codeOf(NEW_TEL),
+      oldMsgCode: '000200',
+    })
     expect(screens.platform.toasts.map((toast) => toast.title)).toContain('修改手机号码成功,请重新登录!')
     expect(screens.stack.getCurrentPages().map((page) => page.route)).toEqual(['pages/login/login'])
     expect(loginInputs(screens).map((input) => input.value)).toEqual([NEW_TEL, PASSWORD])

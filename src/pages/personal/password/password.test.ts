@@ -128,13 +128,26 @@ describe('forgotten password', () => {
 
     await fill(NEW_PASSWORD, NEW_PASSWORD)
     await screens.tap('提交')
-    expect(screens.platform.requestsTo('/user/changepwdbytel')[0]?.form).toEqual({ tel: TEACHER_TEL, pwd: NEW_PASSWORD })
+    expect(screens.platform.requestsTo('/user/changepwdbytel')[0]?.form).toEqual({ tel: TEACHER_TEL, pwd: NEW_PASSWORD, msgCode: '112233' })
     expect(screens.platform.toasts.map((toast) => toast.title)).toContain('修改密码成功,请用新密码登录!')
     expect(screens.route()).toBe('pages/login/login')
     expect(loginInputs(screens).map((input) => input.value)).toEqual([TEACHER_TEL, ''])
     // The remembered account no longer holds the old password nor signs in by itself; no session to end.
     expect(remembered()).toEqual([{ loginName: TEACHER_TEL, pwd: '', autoLogin: false }])
     expect(screens.platform.requestsTo('/user/logout')).toHaveLength(0)
+  })
+
+  it('with a service that keeps the code, the typed code goes on to the reset for it to check', async () => {
+    screens.platform.services.on('/msgcode/getmsgcodeasnew', { body: { status: 'OK', message: '验证码已发送' } })
+    screens.platform.services.on('/user/changepwdbytel', { body: '验证码错误' })
+    await fill(TEACHER_TEL)
+    await screens.tap('发送验证码')
+    await fill(TEACHER_TEL, '998877')
+    await screens.tap('下一步')
+    await fill(NEW_PASSWORD, NEW_PASSWORD)
+    await screens.tap('提交')
+    expect(screens.platform.requestsTo('/user/changepwdbytel')[0]?.form).toEqual({ tel: TEACHER_TEL, pwd: NEW_PASSWORD, msgCode: '998877' })
+    expect(screens.platform.lastToast()).toBe('修改密码失败!')
   })
 
   it('a refused reset says "修改密码失败!"', async () => {
