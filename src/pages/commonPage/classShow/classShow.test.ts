@@ -62,7 +62,7 @@ describe('paging', () => {
     expect(posts().map((post) => post.querySelector('.text')?.textContent)).toEqual(['动态1', '动态2', '动态3', '动态4', '动态5'])
   })
 
-  it('asks for the next page only once the page before is wholly shown', async () => {
+  it('asks for the next page only once the page before is wholly shown, and then by itself when the end was reached meanwhile', async () => {
     const pages = [[1, 2, 3, 4, 5].map((id) => trend(id)), [trend(6), trend(7)]]
     m.platform.services.on('/classshow/getclassshow', ({ form }) => ({ body: pages[Number(form.currentPageNo) - 1] }))
     m.platform.services.on('/classshow/getclassshowcountpage', { body: '2' })
@@ -70,10 +70,10 @@ describe('paging', () => {
     await m.settle()
     expect(posts().length).toBeLessThan(5)
     m.stack.reachBottom()
-    await showPosts()
+    await m.settle()
     expect(m.platform.requestsTo('/classshow/getclassshow')).toHaveLength(1)
-    m.stack.reachBottom()
     await showPosts()
+    expect(m.platform.requestsTo('/classshow/getclassshow')).toHaveLength(2)
     expect(posts().map((post) => post.querySelector('.text')?.textContent)).toEqual([1, 2, 3, 4, 5, 6, 7].map((id) => `动态${id}`))
   })
 
