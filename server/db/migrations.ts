@@ -8,6 +8,7 @@ import { leavePart } from '../school/leave/migration'
 import { noticesPart } from '../school/notice/migration'
 import { schoolDetailsPart, statisticsFromRecordsMigration } from '../school/school/migration'
 import { familyInvitesPart, relativesMigration } from '../school/user/migration'
+import { votesPart } from '../school/vote/migration'
 
 export const migrations: Migration[] = [
   coreMigration,
@@ -16,4 +17,5 @@ export const migrations: Migration[] = [
   combined('notices-and-leave', [noticesPart, leavePart]),
   classShowMigration,
   statisticsFromRecordsMigration,
+  combined('votes-and-mail', [votesPart]),
 ]

@@ -25,6 +25,7 @@ import { schoolRoutes } from './school/routes'
 import { shareRoutes } from './share/routes'
 import { userRoutes } from './user/routes'
 import { userProfileRoutes } from './user/profile'
+import { voteRoutes } from './vote/routes'
 import { wxuserRoutes } from './wxuser/routes'
 
 export const SCHOOL_PREFIX = '/Orvanta_Svr'
@@ -51,6 +52,7 @@ const ROUTE_FILES: ((app: FastifyInstance, context: ServiceContext) => void)[] =
   praiseRoutes,
   noticeRoutes,
   leaveRoutes,
+  voteRoutes,
 ]
 
 export async function registerSchoolService(app: FastifyInstance, context: ServiceContext): Promise<void> {
