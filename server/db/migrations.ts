@@ -7,6 +7,7 @@ import { devicesPart } from '../school/device/migration'
 import { leavePart } from '../school/leave/migration'
 import { noticesPart } from '../school/notice/migration'
 import { schoolDetailsPart, statisticsFromRecordsMigration } from '../school/school/migration'
+import { schoolEmailPart } from '../school/schoolemail/migration'
 import { familyInvitesPart, relativesMigration } from '../school/user/migration'
 import { votesPart } from '../school/vote/migration'
 
@@ -17,5 +18,5 @@ export const migrations: Migration[] = [
   combined('notices-and-leave', [noticesPart, leavePart]),
   classShowMigration,
   statisticsFromRecordsMigration,
-  combined('votes-and-mail', [votesPart]),
+  combined('votes-and-mail', [votesPart, schoolEmailPart]),
 ]

@@ -22,6 +22,7 @@ import { msgcodeRoutes } from './msgcode/routes'
 import { noticeRoutes } from './notice/routes'
 import { praiseRoutes } from './praise/routes'
 import { schoolRoutes } from './school/routes'
+import { schoolEmailRoutes } from './schoolemail/routes'
 import { shareRoutes } from './share/routes'
 import { userRoutes } from './user/routes'
 import { userProfileRoutes } from './user/profile'
@@ -53,6 +54,7 @@ const ROUTE_FILES: ((app: FastifyInstance, context: ServiceContext) => void)[] =
   noticeRoutes,
   leaveRoutes,
   voteRoutes,
+  schoolEmailRoutes,
 ]
 
 export async function registerSchoolService(app: FastifyInstance, context: ServiceContext): Promise<void> {
