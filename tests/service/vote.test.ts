@@ -45,7 +45,7 @@ interface ListEntry {
   className: string
 }
 interface Detail {
-  vote: { id: number; type: number; isActive: number }
+  vote: { id: number; type: number; status: number; isActive: number }
   item: { id: number; content: string; count: number }[]
   currentNum: number
   hasVote: boolean
@@ -116,7 +116,7 @@ describe('publishing and reviewing', () => {
     expect(pushes).toEqual([{ userId: users.principalWang, payload: { operating: 'vote', classId: classes.da1, id } }])
     const { item, vote } = await detail('teacherLi', id)
     expect(item.map((option) => option.content)).toEqual(['苹果', ' ', '香蕉'])
-    expect(vote.isActive).toBe(0)
+    expect(vote).toMatchObject({ status: 0, isActive: 1 })
     expect(await listIds('parentChen', '1')).not.toContain(id)
     expect((await as('parentChen', '/vote/getvotebyid', { id, childId: users.childChenXiaoming })).status).toBe(403)
   })
@@ -141,7 +141,7 @@ describe('publishing and reviewing', () => {
     for (const who of ['teacherLi', 'teacherZhang', 'parentChen'] as const) {
       expect((await as(who, '/vote/reviewvote', { voteId: VOTE.waiting, status: 1, userType: 5 })).status).toBe(403)
     }
-    expect((await detail('principalWang', VOTE.waiting)).vote).toMatchObject({ isActive: 0 })
+    expect((await detail('principalWang', VOTE.waiting)).vote.status).toBe(0)
     expect(await listIds('parentChen', '1')).not.toContain(VOTE.waiting)
   })
 

@@ -127,7 +127,9 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now }: S
     SELECT DISTINCT g.parent_id AS id FROM class_members m JOIN guardians g ON g.child_id = m.user_id
     WHERE m.class_id = ? AND m.role = 1`)
 
-  const isActive = (vote: StoredVote): 0 | 1 => (vote.status === STATUS.approved && vote.end_at > now() ? 1 : 0)
+  /** Before its deadline; a card that the principal approves on the list then shows it running. */
+  const isActive = (vote: StoredVote): 0 | 1 => (vote.end_at > now() ? 1 : 0)
+  const running = (vote: StoredVote): boolean => vote.status === STATUS.approved && isActive(vote) === 1
 
   function listViewer(account: Account, schoolId: number, classIds: number[]): ListViewer {
     if (roles.isPrincipal(account.id, schoolId)) return { school: schoolId, all: 1, classes: '[]', me: account.id }
@@ -294,7 +296,7 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now }: S
       if (!vote || vote.deleted) return sendText(reply, '3')
       const childId = idOrNull(request.body.childId)
       if (childId === null || !isVoterChild(viewerOf(account, vote), childId)) throw forbidden()
-      if (!isActive(vote)) return sendText(reply, '4')
+      if (!running(vote)) return sendText(reply, '4')
       const chosen = idsOf(request.body.itemId)
       const options = new Set(itemCounts.all(vote.id).map((item) => item.id))
       if (!chosen.length || chosen.some((id) => !options.has(id)) || (vote.type === 1 && chosen.length > 1)) return sendText(reply, '3')
@@ -312,7 +314,7 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now }: S
       const vote = byId.get(request.body.voteId)
       if (!vote || vote.deleted) return sendText(reply, '4')
       if (viewerOf(account, vote)?.kind !== 'parent') throw forbidden()
-      if (!isActive(vote)) return sendText(reply, '4')
+      if (!running(vote)) return sendText(reply, '4')
       insertComment.run(vote.id, account.id, request.body.content, now())
       return sendText(reply, 'true')
     },

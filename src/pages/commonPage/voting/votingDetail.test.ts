@@ -162,6 +162,8 @@ describe('voting', () => {
     button('投票')!.click()
     await m.settle()
     expect(m.platform.lastToast()).toBe(toast)
+    // The reload puts up no veil over the toast.
+    expect(m.platform.loading.visible).toBe(false)
     expect(m.platform.requestsTo('/vote/getvotebyid')).toHaveLength(loads)
   })
 })
