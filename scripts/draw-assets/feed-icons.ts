@@ -36,6 +36,11 @@ const floating: Asset[] = [
     path: 'common/ask-for-leave_icon_edit_default@2x.png',
     svg: svg(GRID, GRID, knockout('nib', GRID, fill('M15.6 4.2 L19.8 8.4 L9.2 19 L4 20 L5 14.8 Z', WHITE, `stroke="${WHITE}" stroke-width="1.2" stroke-linejoin="round"`), line('M13.4 6.4 L17.6 10.6', '#000', 1.4)) + line('M12.5 20.2 H20', WHITE, 1.8)),
   },
+  // A sheet with written lines: the sent-mail and records lists.
+  {
+    path: 'common/record_icon_default@2x.png',
+    svg: svg(GRID, GRID, knockout('sheet', GRID, fill('M6.5 3.5 H14.5 L19 8 V19 A1.5 1.5 0 0 1 17.5 20.5 H6.5 A1.5 1.5 0 0 1 5 19 V5 A1.5 1.5 0 0 1 6.5 3.5 Z', WHITE, `stroke="${WHITE}" stroke-width="1" stroke-linejoin="round"`), line('M8.5 10.5 H15.5 M8.5 13.8 H15.5 M8.5 17 H12.5', '#000', 1.5))),
+  },
   {
     path: 'common/nav_icon_more_default.png',
     svg: svg(GRID, GRID, circle(5.5, 12, 2.1, WHITE) + circle(12, 12, 2.1, WHITE) + circle(18.5, 12, 2.1, WHITE)),

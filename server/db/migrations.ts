@@ -8,7 +8,9 @@ import { leavePart } from '../school/leave/migration'
 import { smsCodeTriesMigration } from '../school/msgcode/migration'
 import { noticesPart } from '../school/notice/migration'
 import { schoolDetailsPart, statisticsFromRecordsMigration } from '../school/school/migration'
+import { schoolEmailPart } from '../school/schoolemail/migration'
 import { familyInvitesPart, relativesMigration } from '../school/user/migration'
+import { votesPart } from '../school/vote/migration'
 
 export const migrations: Migration[] = [
   coreMigration,
@@ -18,4 +20,5 @@ export const migrations: Migration[] = [
   classShowMigration,
   statisticsFromRecordsMigration,
   smsCodeTriesMigration,
+  combined('votes-and-mail', [votesPart, schoolEmailPart]),
 ]

@@ -22,9 +22,11 @@ import { msgcodeRoutes } from './msgcode/routes'
 import { noticeRoutes } from './notice/routes'
 import { praiseRoutes } from './praise/routes'
 import { schoolRoutes } from './school/routes'
+import { schoolEmailRoutes } from './schoolemail/routes'
 import { shareRoutes } from './share/routes'
 import { userRoutes } from './user/routes'
 import { userProfileRoutes } from './user/profile'
+import { voteRoutes } from './vote/routes'
 import { wxuserRoutes } from './wxuser/routes'
 
 export const SCHOOL_PREFIX = '/Orvanta_Svr'
@@ -51,6 +53,8 @@ const ROUTE_FILES: ((app: FastifyInstance, context: ServiceContext) => void)[] =
   praiseRoutes,
   noticeRoutes,
   leaveRoutes,
+  voteRoutes,
+  schoolEmailRoutes,
 ]
 
 export async function registerSchoolService(app: FastifyInstance, context: ServiceContext): Promise<void> {

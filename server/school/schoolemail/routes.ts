@@ -1,0 +1,146 @@
+// "/schoolemail/*": the principal's mailbox. A parent writes to the principal of the child's school;
+// the principal writes only to parents who wrote to him or her there. Each side's delete hides its own
+// copy. Sender and recipient come from the session, never from `sendUserId`.
+import type { FastifyInstance } from 'fastify'
+import { userIdOf, type Account } from '../core/accounts'
+import { accountOf } from '../core/auth'
+import type { ServiceContext } from '../core/context'
+import { DATA_TYPE, markRead, markUnread } from '../dataread/routes'
+import { forbidden, ServiceError } from '../core/errors'
+import { classIdsField, integer, optional, post, sendText, text } from '../core/form'
+import { displayTime, idsOf, likePattern, offsetOf, pageAnswer, PAGE_SIZE } from '../core/paging'
+import { createRoles } from '../core/roles'
+
+const MAX_ID = Number.MAX_SAFE_INTEGER
+
+interface MailRow {
+  id: number
+  title: string
+  content: string
+  created_at: number
+  other_id: number
+  other_name: string
+}
+
+interface BoxQuery {
+  me: number
+  school: number
+  search: string
+}
+
+const listForm = {
+  userId: optional(text(32)),
+  schoolId: integer(1, MAX_ID),
+  currentPageNo: integer(1, 1e6),
+  searchValue: optional(text(100)),
+}
+
+/** The account id of a "u…" user id as the lists hand it out. */
+function accountIdOf(userId: string | undefined): number | null {
+  const match = /^u(\d{4,12})$/.exec(userId ?? '')
+  return match ? Number(match[1]) - 1000 : null
+}
+
+export function schoolEmailRoutes(app: FastifyInstance, { db, directory, now }: ServiceContext): void {
+  const roles = createRoles(db, directory)
+  const MATCHES = "(m.title LIKE @search ESCAPE '\\' OR m.content LIKE @search ESCAPE '\\')"
+  const box = (mine: 'receiver' | 'sender', other: 'receiver' | 'sender') => {
+    const where = `m.${mine}_id = @me AND m.school_id = @school AND m.${mine}_deleted = 0 AND ${MATCHES}`
+    return {
+      count: db.prepare<BoxQuery, { n: number }>(`SELECT COUNT(*) AS n FROM school_emails m WHERE ${where}`),
+      page: db.prepare<BoxQuery & { limit: number; offset: number }, MailRow>(`
+        SELECT m.id, m.title, m.content, m.created_at, u.id AS other_id, u.name AS other_name
+        FROM school_emails m JOIN users u ON u.id = m.${other}_id
+        WHERE ${where} ORDER BY m.id DESC LIMIT @limit OFFSET @offset`),
+      own: db.prepare<{ me: number; ids: string }, { n: number }>(
+        `SELECT COUNT(*) AS n FROM school_emails WHERE ${mine}_id = @me AND id IN (SELECT value FROM json_each(@ids))`,
+      ),
+      hide: db.prepare(`UPDATE school_emails SET ${mine}_deleted = 1 WHERE ${mine}_id = ? AND id IN (SELECT value FROM json_each(?))`),
+    }
+  }
+  const inbox = box('receiver', 'sender')
+  const outbox = box('sender', 'receiver')
+  const wroteTo = db.prepare('SELECT 1 FROM school_emails WHERE sender_id = ? AND receiver_id = ? AND school_id = ? LIMIT 1')
+  const insert = db.prepare('INSERT INTO school_emails (school_id, sender_id, receiver_id, title, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+
+  function page(account: Account, which: typeof inbox, body: { schoolId: number; currentPageNo: number; searchValue?: string }) {
+    if (!roles.belongsTo(account, body.schoolId)) throw forbidden()
+    const query = { me: account.id, school: body.schoolId, search: likePattern((body.searchValue ?? '').trim()) }
+    const rows = which.page.all({ ...query, limit: PAGE_SIZE, offset: offsetOf(body.currentPageNo) })
+    const record = rows.map((row) => ({
+      id: row.id,
+      userInfo: { name: row.other_name, userId: userIdOf(row.other_id) },
+      title: row.title,
+      content: row.content,
+      time: displayTime(row.created_at),
+    }))
+    return { rows, answer: pageAnswer(which.count.get(query)?.n ?? 0, record) }
+  }
+
+  post(app, '/schoolemail/getschoolemaillist', { form: listForm }, async (request) => {
+    const account = accountOf(request)
+    const { rows, answer } = page(account, inbox, request.body)
+    db.transaction(() => rows.forEach((row) => markRead(db, account.id, DATA_TYPE.mail, row.id)))()
+    return answer
+  })
+
+  post(app, '/schoolemail/getsendschoolemaillist', { form: listForm }, async (request) => page(accountOf(request), outbox, request.body).answer)
+
+  // "true" when every mail named was one of the user's copies on that side and is now hidden.
+  const hide = (which: typeof inbox) => (account: Account, ids: number[]) =>
+    db.transaction(() => {
+      if ((which.own.get({ me: account.id, ids: JSON.stringify(ids) })?.n ?? 0) !== ids.length) throw forbidden()
+      which.hide.run(account.id, JSON.stringify(ids))
+    })()
+  for (const [path, which] of [['/schoolemail/delreceiveemail_cp', inbox], ['/schoolemail/delsendemail_cp', outbox]] as const) {
+    const hideOwn = hide(which)
+    post(app, path, { form: { sendEmailIds: classIdsField() } }, async (request, reply) => {
+      const ids = idsOf(request.body.sendEmailIds)
+      if (!ids.length) throw new ServiceError(400, '参数错误：缺少字段 sendEmailIds')
+      hideOwn(accountOf(request), ids)
+      return sendText(reply, 'true')
+    })
+  }
+
+  const send = db.transaction((schoolId: number, senderId: number, receivers: number[], title: string, content: string) => {
+    for (const receiver of receivers) {
+      const id = Number(insert.run(schoolId, senderId, receiver, title, content, now()).lastInsertRowid)
+      markUnread(db, [receiver], DATA_TYPE.mail, id, now())
+    }
+  })
+
+  // "true" sent, "false" when the school has no principal to write to.
+  post(
+    app,
+    '/schoolemail/addschoolemail',
+    {
+      form: {
+        sendUserId: optional(text(32)),
+        title: text(14, 1),
+        content: text(200, 1),
+        schoolId: integer(1, MAX_ID),
+        receiveUserId: optional(text(32)),
+      },
+    },
+    async (request, reply) => {
+      const account = accountOf(request)
+      const { schoolId } = request.body
+      const title = request.body.title.trim()
+      const content = request.body.content.trim()
+      if (!title || !content) throw new ServiceError(400, '参数错误：内容为空')
+      let receivers: number[]
+      if (account.user_type === 2) {
+        // A parent's mail always goes to the principal, whatever `receiveUserId` says.
+        if (!roles.belongsTo(account, schoolId)) throw forbidden()
+        receivers = roles.principalsOf(schoolId)
+      } else {
+        const receiver = accountIdOf(request.body.receiveUserId)
+        if (!roles.isPrincipal(account.id, schoolId) || receiver === null || !wroteTo.get(receiver, account.id, schoolId)) throw forbidden()
+        receivers = [receiver]
+      }
+      if (!receivers.length) return sendText(reply, 'false')
+      send(schoolId, account.id, receivers, title, content)
+      return sendText(reply, 'true')
+    },
+  )
+}

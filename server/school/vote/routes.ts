@@ -1,0 +1,343 @@
+// "/vote/*": class votes. A teacher publishes for a class of his or her own, the school's principal
+// reviews, and an approved vote runs until its deadline; parents of the class cast one ballot per child.
+// Counts and voters are read from the ballots; who may do what comes from the session alone.
+import dayjs from 'dayjs'
+import type { FastifyInstance } from 'fastify'
+import type { Account } from '../core/accounts'
+import { accountOf } from '../core/auth'
+import type { ServiceContext } from '../core/context'
+import { DATA_TYPE, forgetUnread, markRead, markUnread } from '../dataread/routes'
+import { forbidden, ServiceError } from '../core/errors'
+import { classIdsField, idOrNull, idText, integer, optional, post, sendText, text, wheelTimeField } from '../core/form'
+import { displayTime, idsOf, offsetOf, pageAnswer, PAGE_SIZE } from '../core/paging'
+import { createRoles } from '../core/roles'
+
+const MAX_ID = Number.MAX_SAFE_INTEGER
+const MAX_ITEMS = 100
+const MAX_ITEM_LENGTH = 25
+/** The detail shows the latest comments only. */
+const MAX_COMMENTS = 100
+const STATUS = { waiting: 0, approved: 1, refused: 2 } as const
+
+interface StoredVote {
+  id: number
+  school_id: number
+  class_id: number
+  user_id: number
+  title: string
+  content: string
+  type: number
+  show_type: number
+  status: number
+  end_at: number
+  deleted: number
+  created_at: number
+}
+
+interface ListRow extends StoredVote {
+  name: string
+  head_img: string
+  class_name: string
+}
+
+/** Who may see what on a list page: the principal the whole school, others the listed classes' approved votes and their own. */
+interface ListViewer {
+  school: number
+  all: 0 | 1
+  classes: string
+  me: number
+}
+
+/** How the signed-in user stands to a vote: staff follow it, a parent votes for the children in its class. */
+type Viewer = { kind: 'staff' } | { kind: 'parent'; children: number[] }
+
+const isVoterChild = (viewer: Viewer | undefined, childId: number): boolean => viewer?.kind === 'parent' && viewer.children.includes(childId)
+
+interface NewVote {
+  school: number
+  klass: number
+  user: number
+  title: string
+  content: string
+  type: number
+  showType: number
+  endAt: number
+  at: number
+}
+
+const listForm = {
+  userId: optional(text(32)),
+  userType: optional(integer(0, 9)),
+  schoolId: integer(1, MAX_ID),
+  classIds: classIdsField(),
+  currentPage: integer(1, 1e6),
+}
+
+const publishForm = {
+  title: text(100, 1),
+  type: integer(1, 2),
+  showType: integer(1, 2),
+  content: text(200, 1),
+  classIds: classIdsField(),
+  schoolId: integer(1, MAX_ID),
+  creator: optional(text(32)),
+  endTime: wheelTimeField(),
+  items: text(MAX_ITEMS * (MAX_ITEM_LENGTH + 1), 1),
+}
+
+export function voteRoutes(app: FastifyInstance, { db, directory, push, now }: ServiceContext): void {
+  const roles = createRoles(db, directory)
+  const byId = db.prepare<[number], StoredVote>('SELECT * FROM votes WHERE id = ?')
+  const VISIBLE = `v.deleted = 0 AND v.school_id = @school
+    AND (@all = 1 OR (v.class_id IN (SELECT value FROM json_each(@classes)) AND (v.status = 1 OR v.user_id = @me)))`
+  const countVisible = db.prepare<ListViewer, { n: number }>(`SELECT COUNT(*) AS n FROM votes v WHERE ${VISIBLE}`)
+  const pageVisible = db.prepare<ListViewer & { limit: number; offset: number }, ListRow>(`
+    SELECT v.*, u.name, u.head_img, c.name AS class_name
+    FROM votes v JOIN users u ON u.id = v.user_id JOIN classes c ON c.id = v.class_id
+    WHERE ${VISIBLE} ORDER BY v.id DESC LIMIT @limit OFFSET @offset`)
+  const insertVote = db.prepare(`
+    INSERT INTO votes (school_id, class_id, user_id, title, content, type, show_type, end_at, created_at)
+    VALUES (@school, @klass, @user, @title, @content, @type, @showType, @endAt, @at)`)
+  const insertItem = db.prepare('INSERT INTO vote_items (vote_id, position, content) VALUES (?, ?, ?)')
+  const review = db.prepare('UPDATE votes SET status = ?, reviewed_by = ? WHERE id = ? AND status = 0 AND deleted = 0')
+  const removeWaiting = db.prepare('UPDATE votes SET deleted = 1 WHERE id = ? AND status = 0 AND deleted = 0')
+  const itemCounts = db.prepare<[number], { id: number; content: string; count: number }>(`
+    SELECT i.id, i.content, COUNT(b.ballot_id) AS count
+    FROM vote_items i LEFT JOIN vote_ballot_items b ON b.item_id = i.id
+    WHERE i.vote_id = ? GROUP BY i.id ORDER BY i.position`)
+  const ballotCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM vote_ballots WHERE vote_id = ?')
+  const ballotOf = db.prepare('SELECT 1 FROM vote_ballots WHERE vote_id = ? AND child_id = ?')
+  const insertBallot = db.prepare('INSERT OR IGNORE INTO vote_ballots (vote_id, child_id, user_id, created_at) VALUES (?, ?, ?, ?)')
+  const insertChoice = db.prepare('INSERT INTO vote_ballot_items (ballot_id, item_id) VALUES (?, ?)')
+  const commentsOf = db.prepare<[number, number], { headImg: string; userName: string; at: number; content: string }>(`
+    SELECT * FROM (
+      SELECT c.id, u.head_img AS headImg, u.name AS userName, c.created_at AS at, c.content
+      FROM vote_comments c JOIN users u ON u.id = c.user_id WHERE c.vote_id = ? ORDER BY c.id DESC LIMIT ?
+    ) ORDER BY id`)
+  const insertComment = db.prepare('INSERT INTO vote_comments (vote_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
+  const votersOf = db.prepare<[number], { itemId: number; name: string; headImg: string }>(`
+    SELECT c.item_id AS itemId, u.name, u.head_img AS headImg
+    FROM vote_ballots b JOIN vote_ballot_items c ON c.ballot_id = b.id JOIN users u ON u.id = b.user_id
+    WHERE b.vote_id = ? ORDER BY b.id`)
+  const notVotedOf = db.prepare<{ vote: number; klass: number }, { name: string }>(`
+    SELECT u.name FROM class_members m JOIN users u ON u.id = m.user_id
+    LEFT JOIN vote_ballots b ON b.vote_id = @vote AND b.child_id = m.user_id
+    WHERE m.class_id = @klass AND m.role = 1 AND b.id IS NULL ORDER BY u.id`)
+  const parentsOfClass = db.prepare<[number], { id: number }>(`
+    SELECT DISTINCT g.parent_id AS id FROM class_members m JOIN guardians g ON g.child_id = m.user_id
+    WHERE m.class_id = ? AND m.role = 1`)
+
+  /** Before its deadline; a card that the principal approves on the list then shows it running. */
+  const isActive = (vote: StoredVote): 0 | 1 => (vote.end_at > now() ? 1 : 0)
+  const running = (vote: StoredVote): boolean => vote.status === STATUS.approved && isActive(vote) === 1
+
+  function listViewer(account: Account, schoolId: number, classIds: number[]): ListViewer {
+    if (roles.isPrincipal(account.id, schoolId)) return { school: schoolId, all: 1, classes: '[]', me: account.id }
+    const own =
+      account.user_type === 2
+        ? directory.childrenOf(account.id).map((child) => child.classId)
+        : directory.classesOfStaff(account.id).map((klass) => klass.id)
+    if (!roles.belongsTo(account, schoolId) || classIds.some((id) => !own.includes(id))) throw forbidden()
+    // A parent sees approved votes only, never one of his or her own making.
+    return { school: schoolId, all: 0, classes: JSON.stringify(classIds), me: account.user_type === 2 ? 0 : account.id }
+  }
+
+  function viewerOf(account: Account, vote: StoredVote): Viewer | undefined {
+    if (vote.user_id === account.id || roles.isPrincipal(account.id, vote.school_id)) return { kind: 'staff' }
+    if (vote.status !== STATUS.approved) return undefined
+    if (account.user_type === 2) {
+      const children = directory.childrenOf(account.id).filter((child) => child.classId === vote.class_id).map((child) => child.childID)
+      return children.length ? { kind: 'parent', children } : undefined
+    }
+    return directory.classesOfStaff(account.id).some((klass) => klass.id === vote.class_id) ? { kind: 'staff' } : undefined
+  }
+
+  post(app, '/vote/getvotebyschoolid', { form: listForm }, async (request) => {
+    const account = accountOf(request)
+    const viewer = listViewer(account, request.body.schoolId, idsOf(request.body.classIds))
+    const rows = pageVisible.all({ ...viewer, limit: PAGE_SIZE, offset: offsetOf(request.body.currentPage) })
+    db.transaction(() => rows.forEach((row) => markRead(db, account.id, DATA_TYPE.vote, row.id)))()
+    const record = rows.map((row) => ({
+      id: row.id,
+      headImg: row.head_img,
+      name: row.name,
+      time: displayTime(row.created_at),
+      className: row.class_name,
+      title: row.title,
+      status: row.status,
+      isActive: isActive(row),
+    }))
+    return pageAnswer(countVisible.get(viewer)?.n ?? 0, record)
+  })
+
+  const publish = db.transaction((votes: NewVote[], items: string[]) =>
+    votes.map((vote) => {
+      const id = Number(insertVote.run(vote).lastInsertRowid)
+      items.forEach((content, position) => insertItem.run(id, position, content))
+      const principals = roles.principalsOf(vote.school).filter((userId) => userId !== vote.user)
+      markUnread(db, principals, DATA_TYPE.vote, id, now())
+      return { id, classId: vote.klass, principals }
+    }),
+  )
+
+  // "1" published, "0" a deadline already past. Each class named gets its own vote, waiting for the principal.
+  post(app, '/vote/putvote_cp', { form: publishForm }, async (request, reply) => {
+    const account = accountOf(request)
+    const title = request.body.title.trim()
+    const content = request.body.content.trim()
+    const items = request.body.items.split(',')
+    if (!title || !content) throw new ServiceError(400, '参数错误：内容为空')
+    if (items.length < 2 || items.length > MAX_ITEMS || items.some((item) => item === '' || item.length > MAX_ITEM_LENGTH)) {
+      throw new ServiceError(400, '参数错误：不正确 items')
+    }
+    const classIds = idsOf(request.body.classIds)
+    if (!classIds.length) throw new ServiceError(400, '参数错误：缺少字段 classIds')
+    const own = new Map(directory.classesOfStaff(account.id).map((klass) => [klass.id, klass]))
+    const classes = classIds.map((id) => own.get(id))
+    if (classes.some((klass) => !klass || klass.userType === 5)) throw forbidden()
+
+    const endAt = dayjs(request.body.endTime).valueOf()
+    if (!(endAt > now())) return sendText(reply, '0')
+    const { type, showType } = request.body
+    const votes = classes.map((klass) => ({
+      school: klass!.schoolId, klass: klass!.id, user: account.id, title, content, type, showType, endAt, at: now(),
+    }))
+    for (const { id, classId, principals } of publish(votes, items)) {
+      for (const userId of principals) push.sendToUser(userId, { operating: 'vote', classId, id })
+    }
+    return sendText(reply, '1')
+  })
+
+  const approve = db.transaction((vote: StoredVote, status: number, reviewer: number): number[] | undefined => {
+    if (review.run(status, reviewer, vote.id).changes === 0) return undefined
+    if (status !== STATUS.approved) return []
+    const parents = parentsOfClass.all(vote.class_id).map((row) => row.id)
+    markUnread(db, parents, DATA_TYPE.vote, vote.id, now())
+    return parents
+  })
+
+  // "3" done, "2" reviewed before, "1" deleted, "4" a status that is no decision. Only the school's principal.
+  post(app, '/vote/reviewvote', { form: { voteId: integer(1, MAX_ID), status: integer(0, 9) } }, async (request, reply) => {
+    const account = accountOf(request)
+    const { voteId, status } = request.body
+    const vote = byId.get(voteId)
+    if (!vote) return sendText(reply, '1')
+    if (!roles.isPrincipal(account.id, vote.school_id)) throw forbidden()
+    if (vote.deleted) return sendText(reply, '1')
+    if (status !== STATUS.approved && status !== STATUS.refused) return sendText(reply, '4')
+    const parents = approve(vote, status, account.id)
+    if (!parents) return sendText(reply, '2')
+    for (const userId of parents) push.sendToUser(userId, { operating: 'vote', classId: vote.class_id, id: vote.id })
+    return sendText(reply, '3')
+  })
+
+  const withdraw = db.transaction((vote: StoredVote): boolean => {
+    if (removeWaiting.run(vote.id).changes === 0) return false
+    forgetUnread(db, DATA_TYPE.vote, vote.id)
+    return true
+  })
+
+  // "3" deleted, "1" deleted before, "2" reviewed already and kept. Only its publisher.
+  post(app, '/vote/delvote', { form: { voteId: integer(1, MAX_ID) } }, async (request, reply) => {
+    const account = accountOf(request)
+    const vote = byId.get(request.body.voteId)
+    if (!vote) return sendText(reply, '1')
+    if (vote.user_id !== account.id) throw forbidden()
+    if (vote.deleted) return sendText(reply, '1')
+    return sendText(reply, withdraw(vote) ? '3' : '2')
+  })
+
+  // The detail; an empty text when there is none. Counts and the number taking part come from the ballots, read together.
+  const detailOf = db.transaction((vote: StoredVote, childId: number | null) => ({
+    vote: {
+      id: vote.id,
+      title: vote.title,
+      content: vote.content,
+      type: vote.type,
+      showType: vote.show_type,
+      status: vote.status,
+      isActive: isActive(vote),
+      endTime: displayTime(vote.end_at),
+    },
+    item: itemCounts.all(vote.id),
+    currentNum: ballotCount.get(vote.id)?.n ?? 0,
+    hasVote: childId !== null && ballotOf.get(vote.id, childId) !== undefined,
+    record: commentsOf.all(vote.id, MAX_COMMENTS).map(({ headImg, userName, at, content }) => ({ headImg, userName, time: displayTime(at), content })),
+  }))
+
+  post(app, '/vote/getvotebyid', { form: { id: integer(1, MAX_ID), childId: optional(idText()) } }, async (request, reply) => {
+    const account = accountOf(request)
+    const vote = byId.get(request.body.id)
+    if (!vote || vote.deleted) return sendText(reply, '')
+    const viewer = viewerOf(account, vote)
+    if (!viewer) throw forbidden()
+    const childId = idOrNull(request.body.childId)
+    if (childId !== null && !isVoterChild(viewer, childId)) throw forbidden()
+    markRead(db, account.id, DATA_TYPE.vote, vote.id)
+    return detailOf(vote, childId)
+  })
+
+  /** The ballot went in; false when the child had voted already. */
+  const cast = db.transaction((vote: StoredVote, childId: number, userId: number, itemIds: number[]): boolean => {
+    const ballot = insertBallot.run(vote.id, childId, userId, now())
+    if (ballot.changes === 0) return false
+    for (const itemId of itemIds) insertChoice.run(ballot.lastInsertRowid, itemId)
+    return true
+  })
+
+  // "2" counted, "1" the child has voted, "3" failed (not running, options not of this vote), "4" ended.
+  post(
+    app,
+    '/vote/insertvote',
+    { form: { itemId: classIdsField(), userId: optional(text(32)), childId: idText(), voteId: integer(1, MAX_ID) } },
+    async (request, reply) => {
+      const account = accountOf(request)
+      const vote = byId.get(request.body.voteId)
+      if (!vote || vote.deleted) return sendText(reply, '3')
+      const childId = idOrNull(request.body.childId)
+      if (childId === null || !isVoterChild(viewerOf(account, vote), childId)) throw forbidden()
+      if (!running(vote)) return sendText(reply, '4')
+      const chosen = idsOf(request.body.itemId)
+      const options = new Set(itemCounts.all(vote.id).map((item) => item.id))
+      if (!chosen.length || chosen.some((id) => !options.has(id)) || (vote.type === 1 && chosen.length > 1)) return sendText(reply, '3')
+      return sendText(reply, cast(vote, childId, account.id, chosen) ? '2' : '1')
+    },
+  )
+
+  // "true" saved, "4" the vote is not running. Parents of the class only.
+  post(
+    app,
+    '/vote/commentvote',
+    { form: { userId: optional(text(32)), voteId: integer(1, MAX_ID), content: text(100, 1) } },
+    async (request, reply) => {
+      const account = accountOf(request)
+      const vote = byId.get(request.body.voteId)
+      if (!vote || vote.deleted) return sendText(reply, '4')
+      if (viewerOf(account, vote)?.kind !== 'parent') throw forbidden()
+      if (!running(vote)) return sendText(reply, '4')
+      insertComment.run(vote.id, account.id, request.body.content, now())
+      return sendText(reply, 'true')
+    },
+  )
+
+  // Who voted for what, for the staff who follow the vote; "1" when it was deleted.
+  const votersAnswer = db.transaction((vote: StoredVote) => {
+    const voters = votersOf.all(vote.id)
+    return {
+      currentNum: ballotCount.get(vote.id)?.n ?? 0,
+      noVote: notVotedOf.all({ vote: vote.id, klass: vote.class_id }),
+      item: itemCounts.all(vote.id).map((item) => ({
+        ...item,
+        userinfos: voters.filter((voter) => voter.itemId === item.id).map(({ name, headImg }) => ({ name, headImg })),
+      })),
+    }
+  })
+
+  post(app, '/vote/voteinfo', { form: { voteId: integer(1, MAX_ID) } }, async (request, reply) => {
+    const account = accountOf(request)
+    const vote = byId.get(request.body.voteId)
+    if (!vote || vote.deleted) return sendText(reply, '1')
+    if (viewerOf(account, vote)?.kind !== 'staff') throw forbidden()
+    return votersAnswer(vote)
+  })
+}
