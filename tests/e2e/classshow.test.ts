@@ -41,8 +41,12 @@ async function scrollToEnd(feed: Locator): Promise<void> {
     await expect
       .poll(async () => (await feed.locator('article.post').count()) > before || (await status.getAttribute('data-status')) === 'noMore')
       .toBe(true)
-    // Away from the bottom again, so the next arrival there counts as a new one.
-    await body.evaluate((element) => element.scrollBy(0, -200))
+    // Away from the bottom again, so the next arrival there counts as a new one; two frames, so that the
+    // scroll event of leaving is not merged with the next arrival's.
+    await body.evaluate((element) => {
+      element.scrollBy(0, -200)
+      return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    })
   }
   await expect.poll(() => status.textContent()).toContain('没有更多了')
 }
