@@ -1,5 +1,6 @@
 // Clear texts for refused requests; a 500 only for our own faults, never with a stack trace.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { BadMultipartError } from '../../multipart'
 
 export class ServiceError extends Error {
   constructor(
@@ -36,7 +37,7 @@ function validationText(error: FastifyError): string {
 export function schoolErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const text = (status: number, body: string) => reply.code(status).type('text/plain; charset=utf-8').send(body)
   if (error.validation) return text(400, validationText(error))
-  if (error instanceof ServiceError) return text(error.statusCode, error.message)
+  if (error instanceof ServiceError || error instanceof BadMultipartError) return text(error.statusCode, error.message)
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
     const known: Record<number, string> = { 413: '文件过大', 415: '请求格式不正确' }
     return text(error.statusCode, known[error.statusCode] ?? '请求格式不正确')
