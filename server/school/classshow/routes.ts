@@ -49,7 +49,7 @@ export function classshowRoutes(app: FastifyInstance, { db, directory, storage, 
   post(
     app,
     '/classshow/publishshow_cp',
-    { form: { ...userField, content: text(200, 1), photos: text(PHOTOS_FIELD_MAX) } },
+    { write: true, form: { ...userField, content: text(200, 1), photos: text(PHOTOS_FIELD_MAX) } },
     async (request, reply) => {
       const account = actingAccount(accountOf(request), request.body.userId)
       const content = request.body.content.trim()
@@ -65,7 +65,7 @@ export function classshowRoutes(app: FastifyInstance, { db, directory, storage, 
     },
   )
 
-  post(app, '/classshow/delshow', { form: { id: integer(1, Number.MAX_SAFE_INTEGER) } }, async (request, reply) => {
+  post(app, '/classshow/delshow', { write: true, form: { id: integer(1, Number.MAX_SAFE_INTEGER) } }, async (request, reply) => {
     const account = accountOf(request)
     const found = publisherOf.get(request.body.id)
     if (!found) return sendText(reply, 'false')

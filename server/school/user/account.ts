@@ -87,7 +87,7 @@ export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sm
   post(
     app,
     '/user/changepwd',
-    { form: { userId: optional(text(32)), newPwd: PASSWORD_FIELD, oldPwd: PASSWORD_FIELD } },
+    { write: true, form: { userId: optional(text(32)), newPwd: PASSWORD_FIELD, oldPwd: PASSWORD_FIELD } },
     async (request, reply) => {
       const account = accountOf(request)
       const { userId, newPwd, oldPwd } = request.body
@@ -100,7 +100,7 @@ export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sm
   )
 
   // "true" on success; the forgotten-password reset, proved by a code sent to the number.
-  post(app, '/user/changepwdbytel', { signedOut: true, form: { tel: TEL_FIELD, pwd: PASSWORD_FIELD } }, async (request, reply) => {
+  post(app, '/user/changepwdbytel', { signedOut: true, write: true, form: { tel: TEL_FIELD, pwd: PASSWORD_FIELD } }, async (request, reply) => {
     const { tel, pwd } = request.body
     if (!MOBILE.test(tel)) return sendText(reply, REFUSAL.tel)
     const account = accounts.byTel(tel)
@@ -120,7 +120,7 @@ export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sm
   post(
     app,
     '/user/updatetelbyuserid',
-    { signedOut: true, form: { oldTel: TEL_FIELD, newTel: TEL_FIELD } },
+    { signedOut: true, write: true, form: { oldTel: TEL_FIELD, newTel: TEL_FIELD } },
     async (request, reply) => {
       const { oldTel, newTel } = request.body
       if (!MOBILE.test(oldTel) || !MOBILE.test(newTel)) return sendText(reply, REFUSAL.tel)

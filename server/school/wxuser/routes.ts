@@ -60,6 +60,7 @@ export function wxuserRoutes(app: FastifyInstance, { db, accounts, sessions, sms
     '/wxuser/register',
     {
       signedOut: true,
+      write: true,
       form: { appType: EDITION, openId: optional(text(64)), tel: text(32), pwd: text(64), userName: text(40) },
     },
     async (request) => {
@@ -85,7 +86,7 @@ export function wxuserRoutes(app: FastifyInstance, { db, accounts, sessions, sms
   post(
     app,
     '/wxuser/banding',
-    { signedOut: true, form: { appType: EDITION, openId: optional(text(64)), tel: text(32) } },
+    { signedOut: true, write: true, form: { appType: EDITION, openId: optional(text(64)), tel: text(32) } },
     async (request) => {
       const { appType, openId = '', tel } = request.body
       const account = accounts.byTel(tel)
@@ -106,7 +107,7 @@ export function wxuserRoutes(app: FastifyInstance, { db, accounts, sessions, sms
   post(
     app,
     '/wxuser/login',
-    { signedOut: true, form: { appType: EDITION, code: text(128, 1), ...DEVICE } },
+    { signedOut: true, write: true, form: { appType: EDITION, code: text(128, 1), ...DEVICE } },
     async (request, reply) => {
       const { appType, code, ...device } = request.body
       return wxAnswer(reply, openIdOf(code), appType, device)
@@ -116,7 +117,7 @@ export function wxuserRoutes(app: FastifyInstance, { db, accounts, sessions, sms
   post(
     app,
     '/wxuser/loginbyopenid',
-    { signedOut: true, form: { appType: EDITION, openId: text(64, 1), ...DEVICE } },
+    { signedOut: true, write: true, form: { appType: EDITION, openId: text(64, 1), ...DEVICE } },
     async (request, reply) => {
       const { appType, openId, ...device } = request.body
       return wxAnswer(reply, openId, appType, device)
