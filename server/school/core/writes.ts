@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { TooOften } from './errors'
 import { createLimiter, type LimitRule } from './limits'
 
-export const WRITE_RULES: readonly LimitRule[] = [
+const WRITE_RULES: readonly LimitRule[] = [
   { limit: 60, windowMs: 60_000 },
   { limit: 600, windowMs: 3_600_000 },
 ]
