@@ -7,8 +7,8 @@ import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { startHost } from '../server/host'
 import { SEED } from '../server/db/seed'
-import { insertPosts } from '../server/school/classshow/migration'
 import { drawSeedPicture, SEED_PICTURE_COUNT } from '../server/school/classshow/pictures'
+import { createPostWriter } from '../server/school/classshow/publish'
 import { phoneContext } from '../tests/e2e/browser'
 import { signIn } from '../tests/e2e/sign-in'
 
@@ -129,16 +129,18 @@ export async function measureFeed(browser: Browser): Promise<Record<string, stri
     if (!db) throw new Error('the benchmark needs the stand-in services')
     const names = writePictures(storageDir)
     const now = Date.now()
-    insertPosts(
-      db,
-      Array.from({ length: POSTS }, (_, n) => ({
-        classId: SEED.classes.da1,
-        userId: SEED.users.teacherLi,
-        content: `第${n + 1}条动态：今天孩子们在户外活动中玩得很开心，大家一起做游戏、画画和唱歌。`,
-        time: now - n * 60_000,
-        pictures: names.slice(n * PICTURES_PER_POST, (n + 1) * PICTURES_PER_POST),
-      })),
-    )
+    const publish = createPostWriter(db)
+    db.transaction(() => {
+      for (let n = 0; n < POSTS; n++) {
+        publish({
+          classIds: [SEED.classes.da1],
+          userId: SEED.users.teacherLi,
+          content: `第${n + 1}条动态：今天孩子们在户外活动中玩得很开心，大家一起做游戏、画画和唱歌。`,
+          time: now - n * 60_000,
+          pictures: names.slice(n * PICTURES_PER_POST, (n + 1) * PICTURES_PER_POST),
+        })
+      }
+    })()
     db.prepare('INSERT INTO devices (user_id, phone_id, last_login) VALUES (?, ?, ?)').run(TEACHER.id, KNOWN_PHONE, now)
 
     const runs: FeedRun[] = []

@@ -1,9 +1,11 @@
 // Entry-screen cost in headless Chromium with 4x CPU throttling: gzip bytes of the JS and CSS it
-// loads and the time to its first paint, median of 5 runs; then the class news feed (bench-feed.ts).
+// loads and the time to its first paint, median of 5 runs; then the class news feed (bench-feed.ts) and
+// a post with 10,000 comments (bench-comments.ts).
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { startHost } from '../server/host'
 import { launchBrowser, phoneContext } from '../tests/e2e/browser'
+import { measureComments } from './bench-comments'
 import { measureFeed } from './bench-feed'
 
 const RUNS = 5
@@ -65,6 +67,7 @@ async function main(): Promise<void> {
     'first contentful paint': ms(median(runs.map((run) => run.firstPaint))),
     'entry screen shown': ms(median(runs.map((run) => run.entryShown))),
     ...feedRows,
+    ...(await measureComments()),
   })
 }
 

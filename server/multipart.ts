@@ -20,22 +20,31 @@ export interface MultipartLimits {
   fieldSize: number
 }
 
-export class NotMultipartError extends Error {
+/** A body the client got wrong: not multipart, cut off or malformed. */
+export class BadMultipartError extends Error {
   readonly statusCode = 400
-  constructor() {
-    super('请求格式不正确：应为 multipart/form-data')
-  }
+}
+
+// The parser's own limits (413) and refusals (400) keep their status; anything else it throws is a body that does not parse.
+const isRefusal = (error: unknown): boolean => {
+  const status = (error as { statusCode?: unknown }).statusCode
+  return typeof status === 'number' && status >= 400 && status < 500
 }
 
 export async function readMultipart(request: FastifyRequest, limits: MultipartLimits): Promise<MultipartForm> {
-  if (!request.isMultipart()) throw new NotMultipartError()
+  if (!request.isMultipart()) throw new BadMultipartError('请求格式不正确：应为 multipart/form-data')
   const form: MultipartForm = { fields: {}, files: [] }
-  for await (const part of request.parts({ limits })) {
-    if (part.type === 'file') {
-      form.files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() })
-    } else {
-      form.fields[part.fieldname] = String(part.value)
+  try {
+    for await (const part of request.parts({ limits })) {
+      if (part.type === 'file') {
+        form.files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() })
+      } else {
+        form.fields[part.fieldname] = String(part.value)
+      }
     }
+  } catch (error) {
+    if (isRefusal(error)) throw error
+    throw new BadMultipartError('请求格式不正确：multipart 数据不完整或有误', { cause: error })
   }
   return form
 }

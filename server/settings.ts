@@ -44,6 +44,10 @@ export type SettingName =
   | 'IM_API_KEY'
   /** Largest file "/file/uploadfile" accepts, in bytes; default 10485760. */
   | 'UPLOAD_MAX_BYTES'
+  /** Bytes one address may upload within 24 hours; default 1073741824 (a news post's 1000 photos). */
+  | 'UPLOAD_QUOTA_BYTES'
+  /** Bytes all uploads together may take in the storage; default 10737418240. */
+  | 'STORAGE_MAX_BYTES'
   /** Log level of the host (fatal, error, warn, info, debug, silent); default "warn". */
   | 'LOG_LEVEL'
 
@@ -70,6 +74,8 @@ export interface HostSettings {
   mapKey: string
   imApiKey: string
   uploadMaxBytes: number
+  uploadQuotaBytes: number
+  storageMaxBytes: number
   logLevel: string
 }
 
@@ -164,6 +170,8 @@ export function loadSettings(overrides: SettingsInput = {}, env: NodeJS.ProcessE
     mapKey: text(input, 'MAP_KEY') ?? 'demo-map-key',
     imApiKey: text(input, 'IM_API_KEY') ?? 'demo-im-key',
     uploadMaxBytes: integer(input, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+    uploadQuotaBytes: integer(input, 'UPLOAD_QUOTA_BYTES', 1024 ** 3, 1, 1024 ** 4),
+    storageMaxBytes: integer(input, 'STORAGE_MAX_BYTES', 10 * 1024 ** 3, 1, 1024 ** 5),
     logLevel: text(input, 'LOG_LEVEL') ?? 'warn',
   }
 }

@@ -2,6 +2,7 @@
 import { coreMigration } from './core'
 import { combined, type Migration } from './migration'
 import { classShowMigration } from '../school/classshow/migration'
+import { postIdsMigration } from '../school/classshow/post-ids'
 import { unreadItemsPart } from '../school/dataread/migration'
 import { devicesPart } from '../school/device/migration'
 import { leavePart } from '../school/leave/migration'
@@ -21,4 +22,5 @@ export const migrations: Migration[] = [
   statisticsFromRecordsMigration,
   smsCodeTriesMigration,
   combined('votes-and-mail', [votesPart, schoolEmailPart]),
+  postIdsMigration,
 ]

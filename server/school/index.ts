@@ -15,6 +15,7 @@ import { datareadRoutes } from './dataread/routes'
 import { deviceRoutes } from './device/routes'
 import type { ServiceContext } from './core/context'
 import { schoolErrorHandler } from './core/errors'
+import { limitWrites } from './core/writes'
 import { fileRoutes } from './file/routes'
 import { leaveRoutes } from './leave/routes'
 import { logRoutes } from './log/routes'
@@ -65,6 +66,7 @@ export async function registerSchoolService(app: FastifyInstance, context: Servi
       scope.setErrorHandler(schoolErrorHandler)
       scope.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('接口不存在'))
       requireSessions(scope, context.sessions)
+      limitWrites(scope, context.now)
       for (const routes of ROUTE_FILES) routes(scope, context)
     },
     { prefix: SCHOOL_PREFIX },

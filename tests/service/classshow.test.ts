@@ -228,6 +228,39 @@ describe('the shared page', () => {
 
     const gone = await host.app.inject({ method: 'GET', url: '/Orvanta_Svr/share/getclassshowdetail?id=999999' })
     expect(gone.statusCode).toBe(404)
+    expect((await host.app.inject({ method: 'GET', url: `/Orvanta_Svr/share/getclassshowdetail?id=${post.id + 1}` })).statusCode).toBe(404)
     expect((await host.app.inject({ method: 'GET', url: '/Orvanta_Svr/share/getclassshowdetail?id=x' })).statusCode).toBe(400)
+  })
+
+  it('opens the seeded posts under random ids that cannot be counted through', async () => {
+    const ids = (await feed('principalWang')).map((post) => post.id).sort((a, b) => a - b)
+    expect(ids.every((id) => Number.isSafeInteger(id) && id > 0)).toBe(true)
+    const steps = ids.slice(1).map((id, n) => id - ids[n])
+    expect(Math.min(...steps)).toBeGreaterThan(1000)
+    const largest = ids[ids.length - 1]
+    const page = await host.app.inject({ method: 'GET', url: `/Orvanta_Svr/share/getclassshowdetail?id=${largest}` })
+    expect(page.statusCode).toBe(200)
+  })
+})
+
+describe('a post with many comments', () => {
+  it('answers every comment in the detail and on the feed page, in the order written', async () => {
+    const post = await publish('teacherLi', '评论很多的动态')
+    const db = host.db!
+    const insert = db.prepare('INSERT INTO class_show_comments (class_show_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
+    const writers = [5, 2, 3] as const
+    db.transaction(() => {
+      for (let n = 0; n < 10_000; n++) insert.run(post.id, writers[n % writers.length], `评论${n}`, '2024-05-06 08:00:00')
+    })()
+    const shown = (await detail('teacherZhang', post.id)) as Post
+    expect(shown.comments).toHaveLength(10_000)
+    expect(shown.comments.slice(0, 3).map((comment) => [comment.userName, comment.content])).toEqual([
+      ['陈妈妈', '评论0'],
+      ['李老师', '评论1'],
+      ['张老师', '评论2'],
+    ])
+    expect(shown.comments[9_999].content).toBe('评论9999')
+    const onFeed = (await feed('teacherZhang')).find((one) => one.id === post.id)
+    expect(onFeed?.comments).toHaveLength(10_000)
   })
 })

@@ -95,3 +95,42 @@ describe('/file/facerecognition', () => {
     expect(answer).toEqual({ status: 200, body: expected })
   })
 })
+
+describe('upload limits', () => {
+  let limited: Host
+  let clock = Date.UTC(2024, 4, 6, 8)
+  beforeAll(async () => {
+    limited = await startTestHost({ UPLOAD_MAX_BYTES: 4096, UPLOAD_QUOTA_BYTES: 10_000, STORAGE_MAX_BYTES: 20_000 }, { now: () => clock })
+  })
+  afterAll(() => limited.close())
+
+  let named = 0
+  /** A new 4000-byte picture from the address. */
+  const send = (address: string, path = '/file/uploadfile') =>
+    postMultipart(limited, path, { fileName: `limit-${++named}.jpg`, fileType: '2', schoolId: '1' }, { data: Buffer.alloc(4000, 1), type: 'image/jpeg' }, address)
+
+  it('refuses an address over its daily quota until its oldest uploads are a day old; others go on', async () => {
+    expect([(await send('10.0.1.1')).body, (await send('10.0.1.1')).body]).toEqual(['3', '3'])
+    expect(await send('10.0.1.1')).toEqual({ status: 429, body: '上传总量已达上限，请24小时后再试' })
+    expect((await send('10.0.1.2')).body).toBe('3')
+    clock += 24 * 3_600_000
+    expect((await send('10.0.1.1')).body).toBe('3')
+  })
+
+  it('refuses every address once the storage holds its most', async () => {
+    // 16000 of 20000 bytes are stored by now.
+    expect((await send('10.0.2.1')).body).toBe('3')
+    expect(await send('10.0.2.2')).toEqual({ status: 507, body: '存储空间已满，暂时无法上传' })
+    const stored = await limited.app.inject({ method: 'GET', url: `/storage/limit-${named}.jpg` })
+    expect(stored.statusCode).toBe(404)
+  })
+
+  it('refuses an address its 121st upload or face check within a minute', async () => {
+    for (let n = 0; n < 120; n++) expect((await send('10.0.3.1', '/file/facerecognition')).status).toBe(200)
+    const refused = await send('10.0.3.1')
+    expect(refused).toEqual({ status: 429, body: '上传过于频繁，请60秒后再试' })
+    expect((await send('10.0.3.2', '/file/facerecognition')).status).toBe(200)
+    clock += 60_000
+    expect((await send('10.0.3.1', '/file/facerecognition')).status).toBe(200)
+  })
+})

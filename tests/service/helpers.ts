@@ -30,14 +30,21 @@ export interface Answer {
   headers: Record<string, string | string[] | number | undefined>
 }
 
-/** POSTs form fields to a school service path, as the app's request layer does. */
-export async function call(host: Host, path: string, fields: Record<string, string | number> = {}, cookie = ''): Promise<Answer> {
+/** POSTs form fields to a school service path, as the app's request layer does (from `remoteAddress`, default 127.0.0.1). */
+export async function call(
+  host: Host,
+  path: string,
+  fields: Record<string, string | number> = {},
+  cookie = '',
+  remoteAddress?: string,
+): Promise<Answer> {
   const body = new URLSearchParams(Object.entries(fields).map(([name, value]) => [name, String(value)])).toString()
   const answer = await host.app.inject({
     method: 'POST',
     url: `/Orvanta_Svr${path}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
     payload: body,
+    remoteAddress,
   })
   return { status: answer.statusCode, body: answer.body, headers: answer.headers }
 }
@@ -85,8 +92,14 @@ export interface FilePart {
   filename?: string
 }
 
-/** A multipart form post to a school path, as the upload client sends it (no session). */
-export async function postMultipart(host: Host, path: string, fields: Record<string, string>, file?: FilePart): Promise<{ status: number; body: string }> {
+/** A multipart form post to a school path, as the upload client sends it (no session), from `remoteAddress`. */
+export async function postMultipart(
+  host: Host,
+  path: string,
+  fields: Record<string, string>,
+  file?: FilePart,
+  remoteAddress?: string,
+): Promise<{ status: number; body: string }> {
   const form = new FormData()
   for (const [name, value] of Object.entries(fields)) form.append(name, value)
   if (file) form.append('file', new Blob([new Uint8Array(file.data)], { type: file.type }), file.filename ?? 'picked.jpg')
@@ -96,6 +109,7 @@ export async function postMultipart(host: Host, path: string, fields: Record<str
     url: `/Orvanta_Svr${path}`,
     headers: { 'content-type': encoded.headers.get('content-type') ?? '' },
     payload: Buffer.from(await encoded.arrayBuffer()),
+    remoteAddress,
   })
   return { status: answer.statusCode, body: answer.body }
 }

@@ -116,7 +116,7 @@ function createTables(db: Database): void {
   `)
 }
 
-export interface SeedPost {
+interface SeedPost {
   classId: number
   userId: number
   content: string
@@ -125,8 +125,8 @@ export interface SeedPost {
   pictures: readonly string[]
 }
 
-/** Writes posts straight into the tables (the seed, benchmarks); answers their ids. */
-export function insertPosts(db: Database, posts: readonly SeedPost[]): number[] {
+/** The demo posts as this step's tables take them; a later step gives them random ids (post-ids.ts). */
+function insertSeedPosts(db: Database, posts: readonly SeedPost[]): number[] {
   const post = db.prepare('INSERT INTO class_shows (user_id, content, created_at) VALUES (?, ?, ?)')
   const audience = db.prepare('INSERT INTO class_show_classes (class_id, class_show_id) VALUES (?, ?)')
   const picture = db.prepare('INSERT INTO class_show_pictures (class_show_id, url, file_name, position) VALUES (?, ?, ?, ?)')
@@ -144,7 +144,7 @@ const drawnPictures = (from: number, count: number): string[] =>
 
 function seedClassShows(db: Database, now: number): void {
   const hour = 3600 * 1000
-  const ids = insertPosts(db, [
+  const ids = insertSeedPosts(db, [
     ...TEXTS.map((content, n) => ({
       classId: classes.da1,
       userId: PUBLISHERS[n % PUBLISHERS.length],

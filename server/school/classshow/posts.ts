@@ -54,6 +54,11 @@ interface CommentRow {
   user_id: number
   content: string
   created_at: string
+}
+
+interface CommenterRow {
+  class_show_id: number
+  user_id: number
   name: string
   user_type: number
   head_img: string
@@ -91,9 +96,14 @@ const SEEN = `(s.user_id = @viewer OR EXISTS (
 export function createClassShowPosts(db: Database, directory: Directory): ClassShowPosts {
   const pageOf = db.prepare<{ viewer: number; classes: string; limit: number; offset: number }, PostRow>(
     `SELECT ${POST_COLUMNS} FROM class_shows s JOIN users u ON u.id = s.user_id
-     WHERE ${SEEN} ORDER BY s.created_at DESC, s.id DESC LIMIT @limit OFFSET @offset`,
+     WHERE ${SEEN} ORDER BY s.created_at DESC, s.seq DESC LIMIT @limit OFFSET @offset`,
   )
-  const countOf = db.prepare<{ viewer: number; classes: string }, { n: number }>(`SELECT COUNT(*) AS n FROM class_shows s WHERE ${SEEN}`)
+  // Counted from what the user sees, through its indexes, not by testing every post.
+  const countOf = db.prepare<{ viewer: number; classes: string }, { n: number }>(
+    `SELECT COUNT(*) AS n FROM (
+       SELECT class_show_id FROM class_show_classes WHERE class_id IN (SELECT value FROM json_each(@classes))
+       UNION SELECT id FROM class_shows WHERE user_id = @viewer)`,
+  )
   const seenOne = db.prepare<{ viewer: number; classes: string; id: number }, PostRow>(
     `SELECT ${POST_COLUMNS} FROM class_shows s JOIN users u ON u.id = s.user_id WHERE s.id = @id AND ${SEEN}`,
   )
@@ -102,12 +112,19 @@ export function createClassShowPosts(db: Database, directory: Directory): ClassS
     `SELECT id, class_show_id, url, file_name AS fileName FROM class_show_pictures
      WHERE class_show_id IN (SELECT value FROM json_each(?)) ORDER BY class_show_id, position`,
   )
+  // Comments and their writers are read apart: a post may carry thousands of comments by a handful of people.
   const comments = db.prepare<[string], CommentRow>(
-    `SELECT c.id, c.class_show_id, c.upper_id, c.user_id, c.content, c.created_at, u.name, u.user_type, u.head_img,
-       COALESCE((SELECT MAX(m.role) FROM class_members m JOIN class_show_classes sc ON sc.class_id = m.class_id
-         WHERE sc.class_show_id = c.class_show_id AND m.user_id = c.user_id), 0) AS class_user_type
-     FROM class_show_comments c JOIN users u ON u.id = c.user_id
-     WHERE c.class_show_id IN (SELECT value FROM json_each(?)) ORDER BY c.id`,
+    `SELECT id, class_show_id, upper_id, user_id, content, created_at FROM class_show_comments
+     WHERE class_show_id IN (SELECT value FROM json_each(?)) ORDER BY class_show_id, id`,
+  )
+  // Each commenter once per post, with his or her highest role in the post's classes (0 for none).
+  const commenters = db.prepare<[string], CommenterRow>(
+    `SELECT c.class_show_id, u.id AS user_id, u.name, u.user_type, u.head_img, COALESCE(MAX(m.role), 0) AS class_user_type
+     FROM (SELECT DISTINCT class_show_id, user_id FROM class_show_comments WHERE class_show_id IN (SELECT value FROM json_each(?))) c
+     JOIN users u ON u.id = c.user_id
+     LEFT JOIN class_show_classes k ON k.class_show_id = c.class_show_id
+     LEFT JOIN class_members m ON m.class_id = k.class_id AND m.user_id = c.user_id
+     GROUP BY c.class_show_id, u.id`,
   )
   const praises = db.prepare<[number, string], { class_show_id: number; n: number; mine: number }>(
     `SELECT class_show_id, COUNT(*) AS n, MAX(user_id = ?) AS mine FROM class_show_praises
@@ -124,30 +141,40 @@ export function createClassShowPosts(db: Database, directory: Directory): ClassS
 
   const scope = (account: Account) => ({ viewer: account.id, classes: JSON.stringify(audienceOf(account)) })
 
+  function commentsOf(ids: string): Map<number, CommentRecord[]> {
+    const writers = new Map(commenters.all(ids).map((writer) => [`${writer.class_show_id}:${writer.user_id}`, writer]))
+    const rows = comments.all(ids).map((comment): CommentRecord => {
+      const writer = writers.get(`${comment.class_show_id}:${comment.user_id}`)
+      return {
+        id: comment.id,
+        dataId: comment.class_show_id,
+        type: 1,
+        upperId: comment.upper_id,
+        userId: userIdOf(comment.user_id),
+        userName: writer?.name ?? '',
+        userType: writer?.user_type ?? 0,
+        classUserType: writer?.class_user_type ?? 0,
+        content: comment.content,
+        time: comment.created_at,
+        headImg: writer?.head_img ?? '',
+      }
+    })
+    return groupBy(rows, (comment) => comment.dataId)
+  }
+
+  /** One query each for the pictures, comments and likes of all the rows. */
   function records(rows: PostRow[], viewer: number | null, withComments: boolean): PostRecord[] {
     if (!rows.length) return []
     const ids = JSON.stringify(rows.map((row) => row.id))
     const picturesOf = groupBy(pictures.all(ids), (picture) => picture.class_show_id)
-    const commentsOf = withComments ? groupBy(comments.all(ids), (comment) => comment.class_show_id) : new Map<number, CommentRow[]>()
+    const commentsOfPost = withComments ? commentsOf(ids) : new Map<number, CommentRecord[]>()
     const praiseOf = new Map(praises.all(viewer ?? 0, ids).map((row) => [row.class_show_id, row]))
     return rows.map((row) => ({
       id: row.id,
       classShow: { id: row.id, content: row.content, time: row.created_at },
       publishUser: { userId: userIdOf(row.user_id), name: row.name, headImg: row.head_img },
       pictures: (picturesOf.get(row.id) ?? []).map(({ id, url, fileName }) => ({ id, url, fileName })),
-      comments: (commentsOf.get(row.id) ?? []).map((comment) => ({
-        id: comment.id,
-        dataId: row.id,
-        type: 1,
-        upperId: comment.upper_id,
-        userId: userIdOf(comment.user_id),
-        userName: comment.name,
-        userType: comment.user_type,
-        classUserType: comment.class_user_type,
-        content: comment.content,
-        time: comment.created_at,
-        headImg: comment.head_img,
-      })),
+      comments: commentsOfPost.get(row.id) ?? [],
       praise: praiseOf.get(row.id)?.mine === 1,
       countPraise: praiseOf.get(row.id)?.n ?? 0,
     }))

@@ -2,9 +2,9 @@
 import type { FastifyInstance } from 'fastify'
 import { storedKind } from '../../storage'
 import { accountOf } from '../core/auth'
-import { serviceTime } from './migration'
 import { storeSeedPictures } from './pictures'
 import { actingAccount, createClassShowPosts } from './posts'
+import { createPostWriter } from './publish'
 import type { ServiceContext } from '../core/context'
 import { forbidden, ServiceError } from '../core/errors'
 import { integer, post, sendText, text } from '../core/form'
@@ -19,17 +19,9 @@ export function classshowRoutes(app: FastifyInstance, { db, directory, storage, 
   const uploaded = db.prepare<[string], { n: number }>(
     "SELECT COUNT(*) AS n FROM files WHERE content_type LIKE 'image/%' AND name IN (SELECT value FROM json_each(?))",
   )
-  const insertPost = db.prepare('INSERT INTO class_shows (user_id, content, created_at) VALUES (?, ?, ?)')
-  const insertAudience = db.prepare('INSERT INTO class_show_classes (class_id, class_show_id) VALUES (?, ?)')
-  const insertPicture = db.prepare("INSERT INTO class_show_pictures (class_show_id, url, file_name, position) VALUES (?, '', ?, ?)")
+  const publish = createPostWriter(db)
   const publisherOf = db.prepare<[number], { user_id: number }>('SELECT user_id FROM class_shows WHERE id = ?')
   const remove = db.prepare('DELETE FROM class_shows WHERE id = ?')
-
-  const publish = db.transaction((userId: number, classes: number[], content: string, photos: string[]) => {
-    const id = Number(insertPost.run(userId, content, serviceTime(now())).lastInsertRowid)
-    for (const classId of classes) insertAudience.run(classId, id)
-    photos.forEach((name, position) => insertPicture.run(id, name, position))
-  })
 
   const userField = { userId: text(32) }
 
@@ -57,7 +49,7 @@ export function classshowRoutes(app: FastifyInstance, { db, directory, storage, 
   post(
     app,
     '/classshow/publishshow_cp',
-    { form: { ...userField, content: text(200, 1), photos: text(PHOTOS_FIELD_MAX) } },
+    { write: true, form: { ...userField, content: text(200, 1), photos: text(PHOTOS_FIELD_MAX) } },
     async (request, reply) => {
       const account = actingAccount(accountOf(request), request.body.userId)
       const content = request.body.content.trim()
@@ -68,12 +60,12 @@ export function classshowRoutes(app: FastifyInstance, { db, directory, storage, 
       if (photos.some((name) => storedKind(name) !== 'image') || uploaded.get(JSON.stringify(photos))?.n !== photos.length) {
         throw new ServiceError(400, '参数错误：图片不存在 photos')
       }
-      publish(account.id, posts.audienceOf(account), content, photos)
+      publish({ userId: account.id, classIds: posts.audienceOf(account), content, time: now(), pictures: photos })
       return sendText(reply, 'true')
     },
   )
 
-  post(app, '/classshow/delshow', { form: { id: integer(1, Number.MAX_SAFE_INTEGER) } }, async (request, reply) => {
+  post(app, '/classshow/delshow', { write: true, form: { id: integer(1, Number.MAX_SAFE_INTEGER) } }, async (request, reply) => {
     const account = accountOf(request)
     const found = publisherOf.get(request.body.id)
     if (!found) return sendText(reply, 'false')

@@ -81,7 +81,7 @@ export function classshowreadrecordRoutes(app: FastifyInstance, { db }: ServiceC
     }
   })
 
-  post(app, '/classshowreadrecord/delclassshowreadrecord', { form: userField }, async (request, reply) => {
+  post(app, '/classshowreadrecord/delclassshowreadrecord', { write: true, form: userField }, async (request, reply) => {
     clear.run(actingAccount(accountOf(request), request.body.userId).id)
     return sendText(reply, '1')
   })

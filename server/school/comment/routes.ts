@@ -28,7 +28,7 @@ export function commentRoutes(app: FastifyInstance, { db, directory, now }: Serv
     upperId: integer(0, Number.MAX_SAFE_INTEGER),
     content: text(COMMENT_MAX, 1),
   }
-  post(app, '/comment/addcomment', { form }, async (request, reply) => {
+  post(app, '/comment/addcomment', { write: true, form }, async (request, reply) => {
     const account = actingAccount(accountOf(request), request.body.userId)
     const { dataId, upperId, content } = request.body
     addComment(posts.publisherFor(account, dataId), account.id, dataId, upperId, content)

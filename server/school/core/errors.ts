@@ -1,5 +1,6 @@
 // Clear texts for refused requests; a 500 only for our own faults, never with a stack trace.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { BadMultipartError } from '../../multipart'
 
 export class ServiceError extends Error {
   constructor(
@@ -11,6 +12,19 @@ export class ServiceError extends Error {
 }
 
 export const forbidden = (): ServiceError => new ServiceError(403, '无权访问该记录')
+
+const waitText = (ms: number): string =>
+  ms <= 60_000 ? `${Math.ceil(ms / 1000)}秒` : ms <= 3_600_000 ? `${Math.ceil(ms / 60_000)}分钟` : `${Math.ceil(ms / 3_600_000)}小时`
+
+/** A 429 for a client over one of its limits, saying when it may try again (also as `Retry-After`). */
+export class TooOften extends ServiceError {
+  constructor(
+    readonly retryAfterMs: number,
+    what: string,
+  ) {
+    super(429, `${what}，请${waitText(retryAfterMs)}后再试`)
+  }
+}
 
 const REASONS: Record<string, string> = {
   required: '缺少字段',
@@ -36,7 +50,8 @@ function validationText(error: FastifyError): string {
 export function schoolErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const text = (status: number, body: string) => reply.code(status).type('text/plain; charset=utf-8').send(body)
   if (error.validation) return text(400, validationText(error))
-  if (error instanceof ServiceError) return text(error.statusCode, error.message)
+  if (error instanceof TooOften) reply.header('retry-after', String(Math.ceil(error.retryAfterMs / 1000)))
+  if (error instanceof ServiceError || error instanceof BadMultipartError) return text(error.statusCode, error.message)
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
     const known: Record<number, string> = { 413: '文件过大', 415: '请求格式不正确' }
     return text(error.statusCode, known[error.statusCode] ?? '请求格式不正确')

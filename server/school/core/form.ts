@@ -5,6 +5,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The path answers without a session (sign-in, registration, public texts, uploads). */
     signedOut?: boolean
+    /** The path changes data: it counts against the writer's limit (writes.ts). */
+    write?: boolean
   }
 }
 
@@ -73,6 +75,7 @@ function bodySchema(shape: Shape) {
 export interface RouteOptions<S extends Shape> {
   form?: S
   signedOut?: boolean
+  write?: boolean
 }
 
 type Handler<S extends Shape> = (request: FastifyRequest<{ Body: FormOf<S> }>, reply: FastifyReply) => Promise<unknown>
@@ -83,7 +86,7 @@ export function post<S extends Shape>(app: FastifyInstance, path: string, option
     path,
     {
       schema: options.form ? { body: bodySchema(options.form) } : undefined,
-      config: { signedOut: options.signedOut ?? false },
+      config: { signedOut: options.signedOut ?? false, write: options.write ?? false },
       // A request without a body is a form without fields.
       preValidation: async (request) => {
         request.body ??= {} as FormOf<S>

@@ -42,4 +42,19 @@ describe('sliding-window limiter', () => {
     // Full of live keys: the oldest live key is dropped rather than growing.
     expect(limiter.take('hot')).toBe(true)
   })
+
+  it('counts tries by their cost, e.g. bytes, and waits until enough has left the window', () => {
+    let at = 0
+    const limiter = createLimiter({ limit: 100, windowMs: 1000 }, () => at)
+    expect(limiter.take('a', 60)).toBe(true)
+    at = 300
+    expect(limiter.take('a', 30)).toBe(true)
+    expect(limiter.take('a', 20)).toBe(false)
+    expect(limiter.retryAfterMs('a', 20)).toBe(700)
+    expect(limiter.retryAfterMs('a', 10)).toBe(0)
+    expect(limiter.retryAfterMs('a', 101)).toBe(Infinity)
+    at = 1000
+    expect(limiter.take('a', 70)).toBe(true)
+    expect(limiter.blocked('a')).toBe(true)
+  })
 })

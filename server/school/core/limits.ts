@@ -8,12 +8,12 @@ export interface LimitRule {
 }
 
 export interface Limiter {
-  /** Counts one try for the key; false (and nothing counted) when the key has used up its window. */
-  take(key: string): boolean
+  /** Counts one try (or `cost` units, e.g. bytes) for the key; false (and nothing counted) when it would go over the window's limit. */
+  take(key: string, cost?: number): boolean
   /** Whether the next `take` would be refused, without counting. */
   blocked(key: string): boolean
-  /** How long until the key may try again; 0 when it may now. */
-  retryAfterMs(key: string): number
+  /** How long until the key may take `cost` (default 1); 0 when it may now, Infinity when `cost` is over the limit. */
+  retryAfterMs(key: string, cost?: number): number
   /** Forgets the key's tries (e.g. after a successful sign-in). */
   reset(key: string): void
 }
@@ -21,45 +21,66 @@ export interface Limiter {
 /** Keys beyond this are dropped oldest first, so a flood of new keys cannot grow memory without limit. */
 const MAX_KEYS = 100_000
 
-export function createLimiter(rule: LimitRule, now: () => number, maxKeys = MAX_KEYS): Limiter {
-  // Per key the times of its tries within the window, oldest first; at most `limit` of them.
-  const tries = new Map<string, number[]>()
+interface Spent {
+  /** The key's tries within the window, oldest first; at most `limit` of them. */
+  tries: { at: number; cost: number }[]
+  used: number
+}
 
-  function recent(key: string): number[] {
-    const times = tries.get(key)
-    if (!times) return []
+export function createLimiter(rule: LimitRule, now: () => number, maxKeys = MAX_KEYS): Limiter {
+  const spent = new Map<string, Spent>()
+
+  function recent(key: string): Spent | undefined {
+    const window = spent.get(key)
+    if (!window) return undefined
     const since = now() - rule.windowMs
-    while (times.length > 0 && times[0] <= since) times.shift()
-    if (times.length === 0) tries.delete(key)
-    return times
+    while (window.tries.length > 0 && window.tries[0].at <= since) {
+      window.used -= window.tries[0].cost
+      window.tries.shift()
+    }
+    if (window.tries.length > 0) return window
+    spent.delete(key)
+    return undefined
   }
 
   function purgeIfFull(): void {
-    if (tries.size < maxKeys) return
-    for (const key of tries.keys()) {
+    if (spent.size < maxKeys) return
+    for (const key of spent.keys()) {
       recent(key)
-      if (tries.size < maxKeys) return
+      if (spent.size < maxKeys) return
     }
-    const oldest = tries.keys().next()
-    if (!oldest.done) tries.delete(oldest.value)
+    const oldest = spent.keys().next()
+    if (!oldest.done) spent.delete(oldest.value)
   }
 
+  const usedBy = (key: string) => recent(key)?.used ?? 0
+
   return {
-    take(key) {
-      const times = recent(key)
-      if (times.length >= rule.limit) return false
-      if (times.length === 0) {
+    take(key, cost = 1) {
+      const window = recent(key)
+      if ((window?.used ?? 0) + cost > rule.limit) return false
+      if (window) {
+        window.tries.push({ at: now(), cost })
+        window.used += cost
+      } else {
         purgeIfFull()
-        tries.set(key, times)
+        spent.set(key, { tries: [{ at: now(), cost }], used: cost })
       }
-      times.push(now())
       return true
     },
-    blocked: (key) => recent(key).length >= rule.limit,
-    retryAfterMs(key) {
-      const times = recent(key)
-      return times.length >= rule.limit ? times[0] + rule.windowMs - now() : 0
+    blocked: (key) => usedBy(key) >= rule.limit,
+    retryAfterMs(key, cost = 1) {
+      if (cost > rule.limit) return Infinity
+      const window = recent(key)
+      if (!window || window.used + cost <= rule.limit) return 0
+      // Waits for the oldest tries to leave the window until enough is free.
+      let left = window.used
+      for (const { at, cost: spentCost } of window.tries) {
+        left -= spentCost
+        if (left + cost <= rule.limit) return at + rule.windowMs - now()
+      }
+      return 0
     },
-    reset: (key) => void tries.delete(key),
+    reset: (key) => void spent.delete(key),
   }
 }

@@ -1,16 +1,21 @@
 // "/file/*": uploads into the object storage and the face check. The app sends no token with uploads.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { readMultipart, type UploadedFile } from '../../multipart'
 import { storedKind } from '../../storage'
 import type { ServiceContext } from '../core/context'
-import { ServiceError } from '../core/errors'
+import { ServiceError, TooOften } from '../core/errors'
 import { post, sendText } from '../core/form'
+import { createLimiter } from '../core/limits'
 import { pictureSize } from './picture-size'
 
 /** Stand-in face rule: a PNG or JPEG of at least this many pixels each way counts as one face. */
 const FACE_MIN_PIXELS = 100
 
 const FACE_MAX_BYTES = 10 * 1024 * 1024
+
+/** Uploads (and face checks) per address: a publishing batch goes one photo after another, each well over half a second on a phone. */
+const UPLOAD_RATE = { limit: 120, windowMs: 60_000 }
+const QUOTA_WINDOW_MS = 24 * 3_600_000
 
 function onlyFile(files: UploadedFile[]): UploadedFile {
   if (files.length !== 1) throw new ServiceError(400, '缺少文件')
@@ -21,6 +26,23 @@ export function fileRoutes(app: FastifyInstance, { db, storage, settings, now }:
   const insert = db.prepare(
     'INSERT INTO files (name, file_type, school_id, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
+  // Uploads carry no session, so they are counted per address (the bridge passes on the phone's).
+  const rate = createLimiter(UPLOAD_RATE, now)
+  const quota = createLimiter({ limit: settings.uploadQuotaBytes, windowMs: QUOTA_WINDOW_MS }, now)
+  let storedBytes = db.prepare<[], number>('SELECT COALESCE(SUM(size), 0) FROM files').pluck().get() ?? 0
+
+  function countUpload(request: FastifyRequest): void {
+    if (!rate.take(request.ip)) throw new TooOften(rate.retryAfterMs(request.ip), '上传过于频繁')
+  }
+
+  /** Refuses a file over the address's quota or the storage's room. */
+  function checkRoom(request: FastifyRequest, size: number): void {
+    const wait = quota.retryAfterMs(request.ip, size)
+    if (wait === Infinity) throw new ServiceError(413, '文件过大')
+    if (wait > 0) throw new TooOften(wait, '上传总量已达上限')
+    if (storedBytes + size > settings.storageMaxBytes) throw new ServiceError(507, '存储空间已满，暂时无法上传')
+  }
+
   const taken = () => new ServiceError(409, '文件已存在')
   const record = db.transaction((name: string, file: UploadedFile, fileType: number, schoolId: number | null) => {
     try {
@@ -35,6 +57,7 @@ export function fileRoutes(app: FastifyInstance, { db, storage, settings, now }:
 
   // Stored under the name the app gave (its picker makes them unique); "3" means stored.
   post(app, '/file/uploadfile', { signedOut: true }, async (request, reply) => {
+    countUpload(request)
     const form = await readMultipart(request, { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024 })
     const { fileName = '', fileType = '', schoolId = '' } = form.fields
     const kind = storedKind(fileName)
@@ -44,12 +67,16 @@ export function fileRoutes(app: FastifyInstance, { db, storage, settings, now }:
     const file = onlyFile(form.files)
     if (file.data.length === 0) throw new ServiceError(400, '文件为空')
     if (!file.mimetype.startsWith(`${kind}/`)) throw new ServiceError(415, '仅支持与文件名相符的图片或音频文件')
+    checkRoom(request, file.data.length)
     record(fileName, file, Number(fileType), schoolId ? Number(schoolId) : null)
+    quota.take(request.ip, file.data.length)
+    storedBytes += file.data.length
     return sendText(reply, '3')
   })
 
   // There is no face detector here: any PNG or JPEG of at least 100 × 100 pixels passes ("1"), anything else is refused ("0").
   post(app, '/file/facerecognition', { signedOut: true }, async (request, reply) => {
+    countUpload(request)
     const form = await readMultipart(request, { fileSize: FACE_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024 })
     const size = pictureSize(onlyFile(form.files).data)
     return sendText(reply, size && size.width >= FACE_MIN_PIXELS && size.height >= FACE_MIN_PIXELS ? '1' : '0')

@@ -149,6 +149,7 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, now }: 
     app,
     '/leave/addleave',
     {
+      write: true,
       form: {
         userId: optional(text(32)),
         type: integer(1, 2),
@@ -209,7 +210,7 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, now }: 
   post(
     app,
     '/leave/examineleave',
-    { form: { leaveId: integer(1, MAX_ID), userType: optional(integer(0, 9)), status: decisionField() } },
+    { write: true, form: { leaveId: integer(1, MAX_ID), userType: optional(integer(0, 9)), status: decisionField() } },
     async (request, reply) => {
       const account = accountOf(request)
       const leave = byId.get(request.body.leaveId)
@@ -228,7 +229,7 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, now }: 
   })
 
   // "4" deleted, "3" decided already and kept; "2" when it no longer exists. Only the applicant may.
-  post(app, '/leave/delleave', { form: { leaveId: integer(1, MAX_ID), userId: optional(text(32)) } }, async (request, reply) => {
+  post(app, '/leave/delleave', { write: true, form: { leaveId: integer(1, MAX_ID), userId: optional(text(32)) } }, async (request, reply) => {
     const account = accountOf(request)
     const leave = byId.get(request.body.leaveId)
     if (!leave) return sendText(reply, '2')

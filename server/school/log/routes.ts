@@ -14,6 +14,7 @@ export function logRoutes(app: FastifyInstance, { db, now }: ServiceContext): vo
     app,
     '/log/addoperatelog',
     {
+      write: true,
       form: {
         pageCode: text(100, 1),
         schoolId: optional(idText()),

@@ -166,7 +166,7 @@ export function noticeRoutes(app: FastifyInstance, { db, directory, push, now }:
   post(
     app,
     '/notice/statusnotice',
-    { form: { id: integer(1, MAX_ID), ratifyUserId: optional(text(32)), status: integer(0, 9) } },
+    { write: true, form: { id: integer(1, MAX_ID), ratifyUserId: optional(text(32)), status: integer(0, 9) } },
     async (request, reply) => {
       const account = accountOf(request)
       const { id, status } = request.body
@@ -182,7 +182,7 @@ export function noticeRoutes(app: FastifyInstance, { db, directory, push, now }:
   )
 
   // Its publisher deletes a waiting notice; the principal any school notice of the school.
-  post(app, '/notice/delnotice', { form: { id: integer(1, MAX_ID) } }, async (request, reply) => {
+  post(app, '/notice/delnotice', { write: true, form: { id: integer(1, MAX_ID) } }, async (request, reply) => {
     const account = accountOf(request)
     const notice = byId.get(request.body.id)
     if (!notice) return sendText(reply, 'false')
@@ -210,6 +210,7 @@ export function noticeRoutes(app: FastifyInstance, { db, directory, push, now }:
     app,
     '/notice/newaddnotice_cp',
     {
+      write: true,
       form: {
         content: text(200, 1),
         imgNames: optional(text(MAX_PICTURES * 110)),

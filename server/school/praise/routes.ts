@@ -24,13 +24,13 @@ export function praiseRoutes(app: FastifyInstance, { db, directory, now }: Servi
   const form = { dataId: integer(1, Number.MAX_SAFE_INTEGER), userId: text(32), type: integer(1, 1) }
 
   // `receiveId` is not trusted: the publisher is read from the post.
-  post(app, '/praise/addpraise', { form: { ...form, receiveId: optional(text(32)) } }, async (request, reply) => {
+  post(app, '/praise/addpraise', { write: true, form: { ...form, receiveId: optional(text(32)) } }, async (request, reply) => {
     const account = actingAccount(accountOf(request), request.body.userId)
     like(posts.publisherFor(account, request.body.dataId), account.id, request.body.dataId)
     return sendText(reply, 'true')
   })
 
-  post(app, '/praise/delpraise', { form }, async (request, reply) => {
+  post(app, '/praise/delpraise', { write: true, form }, async (request, reply) => {
     const account = actingAccount(accountOf(request), request.body.userId)
     posts.publisherFor(account, request.body.dataId)
     unlike(account.id, request.body.dataId)

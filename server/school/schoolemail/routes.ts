@@ -94,7 +94,7 @@ export function schoolEmailRoutes(app: FastifyInstance, { db, directory, now }: 
     })()
   for (const [path, which] of [['/schoolemail/delreceiveemail_cp', inbox], ['/schoolemail/delsendemail_cp', outbox]] as const) {
     const hideOwn = hide(which)
-    post(app, path, { form: { sendEmailIds: classIdsField() } }, async (request, reply) => {
+    post(app, path, { write: true, form: { sendEmailIds: classIdsField() } }, async (request, reply) => {
       const ids = idsOf(request.body.sendEmailIds)
       if (!ids.length) throw new ServiceError(400, '参数错误：缺少字段 sendEmailIds')
       hideOwn(accountOf(request), ids)
@@ -114,6 +114,7 @@ export function schoolEmailRoutes(app: FastifyInstance, { db, directory, now }: 
     app,
     '/schoolemail/addschoolemail',
     {
+      write: true,
       form: {
         sendUserId: optional(text(32)),
         title: text(14, 1),

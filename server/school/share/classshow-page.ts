@@ -39,7 +39,7 @@ export function classShowSharePage(app: FastifyInstance, { db, directory, settin
   const posts = createClassShowPosts(db, directory)
   app.get<{ Querystring: { id?: string } }>(
     '/share/getclassshowdetail',
-    { config: { signedOut: true }, schema: { querystring: { type: 'object', properties: { id: { type: 'string', pattern: '^\\d{1,15}$' } } } } },
+    { config: { signedOut: true }, schema: { querystring: { type: 'object', properties: { id: { type: 'string', pattern: '^\\d{1,16}$' } } } } },
     async (request, reply) => {
       const post = request.query.id ? posts.shared(Number(request.query.id)) : undefined
       // The page shows stored pictures only; no script runs on it.

@@ -91,7 +91,7 @@ export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sm
   post(
     app,
     '/user/changepwd',
-    { form: { userId: optional(text(32)), newPwd: PASSWORD_FIELD, oldPwd: PASSWORD_FIELD } },
+    { write: true, form: { userId: optional(text(32)), newPwd: PASSWORD_FIELD, oldPwd: PASSWORD_FIELD } },
     async (request, reply) => {
       const account = accountOf(request)
       const { userId, newPwd, oldPwd } = request.body
@@ -107,7 +107,7 @@ export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sm
   post(
     app,
     '/user/changepwdbytel',
-    { signedOut: true, form: { tel: TEL_FIELD, pwd: PASSWORD_FIELD, msgCode: CODE_FIELD } },
+    { signedOut: true, write: true, form: { tel: TEL_FIELD, pwd: PASSWORD_FIELD, msgCode: CODE_FIELD } },
     async (request, reply) => {
       const { tel, pwd, msgCode = '' } = request.body
       if (!MOBILE.test(tel)) return sendText(reply, REFUSAL.tel)
@@ -129,7 +129,7 @@ export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sm
   post(
     app,
     '/user/updatetelbyuserid',
-    { signedOut: true, form: { oldTel: TEL_FIELD, newTel: TEL_FIELD, msgCode: CODE_FIELD, oldMsgCode: CODE_FIELD } },
+    { signedOut: true, write: true, form: { oldTel: TEL_FIELD, newTel: TEL_FIELD, msgCode: CODE_FIELD, oldMsgCode: CODE_FIELD } },
     async (request, reply) => {
       const { oldTel, newTel, msgCode = '', oldMsgCode = '' } = request.body
       if (!MOBILE.test(oldTel) || !MOBILE.test(newTel)) return sendText(reply, REFUSAL.tel)

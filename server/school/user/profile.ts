@@ -108,6 +108,7 @@ export function userProfileRoutes(app: FastifyInstance, { db, accounts, director
     app,
     '/user/updateUserInfo',
     {
+      write: true,
       form: {
         userId: text(32, 1),
         childId: optional(ID),
@@ -163,7 +164,7 @@ export function userProfileRoutes(app: FastifyInstance, { db, accounts, director
   post(
     app,
     '/user/relationchild',
-    { form: { userId: text(32, 1), confirm: integer(0, 1), childId: ID, inviteId: ID, type: RELATION } },
+    { write: true, form: { userId: text(32, 1), confirm: integer(0, 1), childId: ID, inviteId: ID, type: RELATION } },
     async (request, reply) => {
       const account = accountOf(request)
       const { userId, confirm, childId, inviteId, type } = request.body

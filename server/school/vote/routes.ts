@@ -181,7 +181,7 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now }: S
   )
 
   // "1" published, "0" a deadline already past. Each class named gets its own vote, waiting for the principal.
-  post(app, '/vote/putvote_cp', { form: publishForm }, async (request, reply) => {
+  post(app, '/vote/putvote_cp', { write: true, form: publishForm }, async (request, reply) => {
     const account = accountOf(request)
     const title = request.body.title.trim()
     const content = request.body.content.trim()
@@ -217,7 +217,7 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now }: S
   })
 
   // "3" done, "2" reviewed before, "1" deleted, "4" a status that is no decision. Only the school's principal.
-  post(app, '/vote/reviewvote', { form: { voteId: integer(1, MAX_ID), status: integer(0, 9) } }, async (request, reply) => {
+  post(app, '/vote/reviewvote', { write: true, form: { voteId: integer(1, MAX_ID), status: integer(0, 9) } }, async (request, reply) => {
     const account = accountOf(request)
     const { voteId, status } = request.body
     const vote = byId.get(voteId)
@@ -238,7 +238,7 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now }: S
   })
 
   // "3" deleted, "1" deleted before, "2" reviewed already and kept. Only its publisher.
-  post(app, '/vote/delvote', { form: { voteId: integer(1, MAX_ID) } }, async (request, reply) => {
+  post(app, '/vote/delvote', { write: true, form: { voteId: integer(1, MAX_ID) } }, async (request, reply) => {
     const account = accountOf(request)
     const vote = byId.get(request.body.voteId)
     if (!vote) return sendText(reply, '1')
@@ -289,7 +289,7 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now }: S
   post(
     app,
     '/vote/insertvote',
-    { form: { itemId: classIdsField(), userId: optional(text(32)), childId: idText(), voteId: integer(1, MAX_ID) } },
+    { write: true, form: { itemId: classIdsField(), userId: optional(text(32)), childId: idText(), voteId: integer(1, MAX_ID) } },
     async (request, reply) => {
       const account = accountOf(request)
       const vote = byId.get(request.body.voteId)
@@ -308,7 +308,7 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now }: S
   post(
     app,
     '/vote/commentvote',
-    { form: { userId: optional(text(32)), voteId: integer(1, MAX_ID), content: text(100, 1) } },
+    { write: true, form: { userId: optional(text(32)), voteId: integer(1, MAX_ID), content: text(100, 1) } },
     async (request, reply) => {
       const account = accountOf(request)
       const vote = byId.get(request.body.voteId)

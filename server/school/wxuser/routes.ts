@@ -59,6 +59,7 @@ export function wxuserRoutes(app: FastifyInstance, { db, accounts, sessions, sms
     '/wxuser/register',
     {
       signedOut: true,
+      write: true,
       form: { appType: EDITION, openId: optional(text(64)), tel: text(32), pwd: text(64), userName: text(40), msgCode: CODE_FIELD },
     },
     async (request) => {
@@ -86,7 +87,7 @@ export function wxuserRoutes(app: FastifyInstance, { db, accounts, sessions, sms
   post(
     app,
     '/wxuser/banding',
-    { signedOut: true, form: { appType: EDITION, openId: optional(text(64)), tel: text(32), msgCode: CODE_FIELD } },
+    { signedOut: true, write: true, form: { appType: EDITION, openId: optional(text(64)), tel: text(32), msgCode: CODE_FIELD } },
     async (request) => {
       const { appType, openId = '', tel, msgCode = '' } = request.body
       const account = accounts.byTel(tel)
@@ -109,7 +110,7 @@ export function wxuserRoutes(app: FastifyInstance, { db, accounts, sessions, sms
   post(
     app,
     '/wxuser/login',
-    { signedOut: true, form: { appType: EDITION, code: text(128, 1), ...DEVICE } },
+    { signedOut: true, write: true, form: { appType: EDITION, code: text(128, 1), ...DEVICE } },
     async (request, reply) => {
       const { appType, code, ...device } = request.body
       return wxAnswer(reply, openIdOf(code), appType, device)
@@ -119,7 +120,7 @@ export function wxuserRoutes(app: FastifyInstance, { db, accounts, sessions, sms
   post(
     app,
     '/wxuser/loginbyopenid',
-    { signedOut: true, form: { appType: EDITION, openId: text(64, 1), ...DEVICE } },
+    { signedOut: true, write: true, form: { appType: EDITION, openId: text(64, 1), ...DEVICE } },
     async (request, reply) => {
       const { appType, openId, ...device } = request.body
       return wxAnswer(reply, openId, appType, device)

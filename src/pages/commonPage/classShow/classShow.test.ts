@@ -222,14 +222,16 @@ describe('the action bar', () => {
     expect(posts()[0].querySelector('.like img')?.getAttribute('src')).toBe(ICONS.liked)
   })
 
-  it('deletes an own post after the standard confirm dialog', async () => {
-    await openFeed([[trend(1), trend(2, { publishUser: { userId: 'u1003', name: '张老师', headImg: '' } })]])
+  it('deletes an own post after the standard confirm dialog, sending its long id exactly', async () => {
+    // Post ids are random up to 2^53 - 1.
+    const id = 8_014_467_203_155_029
+    await openFeed([[trend(1), trend(id, { publishUser: { userId: 'u1003', name: '张老师', headImg: '' } })]])
     m.platform.services.on('/classshow/delshow', { body: 'true' })
     await tap(posts()[1].querySelector('.delete'))
     expect(m.platform.modals[0]).toEqual({ title: '提示', content: '是否删除动态？', open: true })
     m.platform.answerModal(true)
     await m.settle()
-    expect(m.platform.requestsTo('/classshow/delshow')[0].form).toEqual({ id: '2' })
+    expect(m.platform.requestsTo('/classshow/delshow')[0].form).toEqual({ id: '8014467203155029' })
     expect(posts().map((post) => post.querySelector('.text')?.textContent)).toEqual(['动态1'])
   })
 })

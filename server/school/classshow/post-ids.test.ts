@@ -1,0 +1,74 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDatabase, type Database } from '../../db/database'
+import { migrations } from '../../db/migrations'
+import { classShowMigration } from './migration'
+import { createPostWriter } from './publish'
+
+const SEED = { demoPassword: 'Demo1234', now: Date.UTC(2024, 4, 6, 8) }
+
+/** Per post text: what hangs off its id, so a move that loses a row shows. */
+function snapshot(db: Database) {
+  return db
+    .prepare<[], { content: string; classes: number; pictures: number; comments: number; likes: number; records: number }>(
+      `SELECT s.content,
+         (SELECT COUNT(*) FROM class_show_classes WHERE class_show_id = s.id) AS classes,
+         (SELECT COUNT(*) FROM class_show_pictures WHERE class_show_id = s.id) AS pictures,
+         (SELECT COUNT(*) FROM class_show_comments WHERE class_show_id = s.id) AS comments,
+         (SELECT COUNT(*) FROM class_show_praises WHERE class_show_id = s.id) AS likes,
+         (SELECT COUNT(*) FROM class_show_read_records WHERE class_show_id = s.id) AS records
+       FROM class_shows s ORDER BY s.content`,
+    )
+    .all()
+}
+
+const ids = (db: Database) => db.prepare<[], number>('SELECT id FROM class_shows ORDER BY id').pluck().all()
+
+describe('random post ids', () => {
+  const dirs: string[] = []
+  afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })))
+
+  it('renumbers the posts of a database made before, keeping everything that hangs off them and their order', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-post-ids-'))
+    dirs.push(dir)
+    const path = join(dir, 'old.db')
+    const upToPosts = migrations.slice(0, migrations.indexOf(classShowMigration) + 1)
+    const old = openDatabase(path, SEED, upToPosts)
+    const before = snapshot(old)
+    const oldIds = ids(old)
+    const oldOrder = old.prepare<[], string>('SELECT content FROM class_shows ORDER BY created_at DESC, id DESC').pluck().all()
+    old.close()
+    expect(oldIds.slice(0, 3)).toEqual([1, 2, 3])
+
+    const db = openDatabase(path, SEED)
+    try {
+      expect(snapshot(db)).toEqual(before)
+      const newIds = ids(db)
+      expect(newIds.every((id) => Number.isSafeInteger(id) && id > 0 && !oldIds.includes(id))).toBe(true)
+      expect(new Set(newIds).size).toBe(newIds.length)
+      expect(db.pragma('foreign_key_check')).toEqual([])
+      expect(db.prepare<[], string>('SELECT content FROM class_shows ORDER BY created_at DESC, seq DESC').pluck().all()).toEqual(oldOrder)
+
+      // New posts come after the old ones in publication order.
+      const id = createPostWriter(db)({ userId: 2, classIds: [1], content: '新动态', time: SEED.now, pictures: ['a.jpg'] })
+      expect(db.prepare('SELECT seq FROM class_shows WHERE id = ?').pluck().get(id)).toBe(oldIds.length + 1)
+    } finally {
+      db.close()
+    }
+  })
+
+  it('gives new posts ids far apart, not one after another', () => {
+    const db = openDatabase(':memory:', SEED)
+    try {
+      const publish = createPostWriter(db)
+      const made = Array.from({ length: 20 }, (_, n) => publish({ userId: 2, classIds: [1], content: `第${n}条`, time: SEED.now, pictures: [] }))
+      const steps = made.slice(1).map((id, n) => Math.abs(id - made[n]))
+      expect(steps.filter((step) => step < 1000)).toEqual([])
+      expect(made.every(Number.isSafeInteger)).toBe(true)
+    } finally {
+      db.close()
+    }
+  })
+})
