@@ -4,6 +4,7 @@ import { combined, type Migration } from './migration'
 import { classShowMigration } from '../school/classshow/migration'
 import { unreadItemsPart } from '../school/dataread/migration'
 import { devicesPart } from '../school/device/migration'
+import { homeworkMigration } from '../school/homework/migration'
 import { leavePart } from '../school/leave/migration'
 import { noticesPart } from '../school/notice/migration'
 import { schoolDetailsPart, statisticsFromRecordsMigration } from '../school/school/migration'
@@ -16,4 +17,5 @@ export const migrations: Migration[] = [
   combined('notices-and-leave', [noticesPart, leavePart]),
   classShowMigration,
   statisticsFromRecordsMigration,
+  homeworkMigration,
 ]

@@ -10,12 +10,14 @@ import { classRoutes } from './class/routes'
 import { classshowRoutes } from './classshow/routes'
 import { classshowreadrecordRoutes } from './classshowreadrecord/routes'
 import { commentRoutes } from './comment/routes'
+import { homeworkCommentRoutes } from './comment/homework'
 import { contactRoutes } from './contact/routes'
 import { datareadRoutes } from './dataread/routes'
 import { deviceRoutes } from './device/routes'
 import type { ServiceContext } from './core/context'
 import { schoolErrorHandler } from './core/errors'
 import { fileRoutes } from './file/routes'
+import { homeworkRoutes } from './homework/routes'
 import { leaveRoutes } from './leave/routes'
 import { logRoutes } from './log/routes'
 import { msgcodeRoutes } from './msgcode/routes'
@@ -51,6 +53,8 @@ const ROUTE_FILES: ((app: FastifyInstance, context: ServiceContext) => void)[] =
   praiseRoutes,
   noticeRoutes,
   leaveRoutes,
+  homeworkRoutes,
+  homeworkCommentRoutes,
 ]
 
 export async function registerSchoolService(app: FastifyInstance, context: ServiceContext): Promise<void> {
