@@ -54,7 +54,7 @@ function seedHomework(db: Database, now: number): void {
   seedRows().forEach(({ klass, user, daysAgo, pictures }, index) => {
     // Set in the morning; today's a little before now, so none lies ahead.
     const morning = dayjs(now).startOf('day').subtract(daysAgo, 'day').add(8, 'hour').add(klass * 10, 'minute')
-    const setAt = daysAgo === 0 ? Math.max(dayjs(now).startOf('day').valueOf(), Math.min(morning.valueOf(), now - 60_000)) : morning.valueOf()
+    const setAt = daysAgo === 0 ? Math.max(dayjs(now).startOf('day').valueOf(), Math.min(morning.valueOf(), now - klass * 60_000)) : morning.valueOf()
     const deadline = dayjs(setAt).add(2, 'day').hour(18).minute(0).format('YYYY-MM-DD HH:mm')
     const id = Number(insert.run(schools.shifan, klass, user, TASKS[index % TASKS.length], serviceTime(setAt), deadline).lastInsertRowid)
     for (let position = 0; position < pictures; position++) picture.run(id, position, seedPictureName((index + position) % 12))
