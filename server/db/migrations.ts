@@ -7,6 +7,7 @@ import { devicesPart } from '../school/device/migration'
 import { homeworkMigration } from '../school/homework/migration'
 import { leavePart } from '../school/leave/migration'
 import { noticesPart } from '../school/notice/migration'
+import { recipeMigration } from '../school/recipe/migration'
 import { schoolDetailsPart, statisticsFromRecordsMigration } from '../school/school/migration'
 import { familyInvitesPart, relativesMigration } from '../school/user/migration'
 
@@ -18,4 +19,5 @@ export const migrations: Migration[] = [
   classShowMigration,
   statisticsFromRecordsMigration,
   homeworkMigration,
+  recipeMigration,
 ]

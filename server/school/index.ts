@@ -23,6 +23,7 @@ import { logRoutes } from './log/routes'
 import { msgcodeRoutes } from './msgcode/routes'
 import { noticeRoutes } from './notice/routes'
 import { praiseRoutes } from './praise/routes'
+import { recipeRoutes } from './recipe/routes'
 import { schoolRoutes } from './school/routes'
 import { shareRoutes } from './share/routes'
 import { userRoutes } from './user/routes'
@@ -55,6 +56,7 @@ const ROUTE_FILES: ((app: FastifyInstance, context: ServiceContext) => void)[] =
   leaveRoutes,
   homeworkRoutes,
   homeworkCommentRoutes,
+  recipeRoutes,
 ]
 
 export async function registerSchoolService(app: FastifyInstance, context: ServiceContext): Promise<void> {
