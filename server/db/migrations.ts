@@ -1,6 +1,7 @@
 // Every schema step in order. Append new steps at the end; never reorder or edit an applied one.
 import { coreMigration } from './core'
 import { combined, type Migration } from './migration'
+import { classScheduleMigration } from '../school/classschedule/migration'
 import { classShowMigration } from '../school/classshow/migration'
 import { unreadItemsPart } from '../school/dataread/migration'
 import { devicesPart } from '../school/device/migration'
@@ -20,4 +21,5 @@ export const migrations: Migration[] = [
   statisticsFromRecordsMigration,
   homeworkMigration,
   recipeMigration,
+  classScheduleMigration,
 ]

@@ -7,6 +7,7 @@ import { appversionRoutes } from './appversion/routes'
 import { requireSessions } from './core/auth'
 import { busRoutes } from './bus/routes'
 import { classRoutes } from './class/routes'
+import { classScheduleRoutes } from './classschedule/routes'
 import { classshowRoutes } from './classshow/routes'
 import { classshowreadrecordRoutes } from './classshowreadrecord/routes'
 import { commentRoutes } from './comment/routes'
@@ -57,6 +58,7 @@ const ROUTE_FILES: ((app: FastifyInstance, context: ServiceContext) => void)[] =
   homeworkRoutes,
   homeworkCommentRoutes,
   recipeRoutes,
+  classScheduleRoutes,
 ]
 
 export async function registerSchoolService(app: FastifyInstance, context: ServiceContext): Promise<void> {

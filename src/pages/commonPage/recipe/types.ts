@@ -1,7 +1,6 @@
 // The week's menu: foods as the service lists them, and the grid of days and meal slots they fill.
+import { WEEK_NAMES } from '@/common/week'
 import type { Id } from '@/store'
-
-export const WEEK_NAMES = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const
 
 export const MEALS = [
   { type: 1, name: '早餐' },
