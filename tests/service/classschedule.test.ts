@@ -2,16 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEED } from '../../server/db/seed'
 import type { Host } from '../../server/host'
 import { DAY_MAX } from '../../server/school/classschedule/routes'
-import { call, signIn, startTestHost, TEL } from './helpers'
+import { call, signInEveryone, startTestHost, type Who } from './helpers'
 
 const { classes, schools } = SEED
-type Who = Exclude<keyof typeof TEL, 'unregistered'>
 
 let host: Host
-const cookies = {} as Record<Who, string>
+let cookies: Record<Who, string>
 beforeAll(async () => {
   host = await startTestHost()
-  for (const who of Object.keys(TEL) as (keyof typeof TEL)[]) if (who !== 'unregistered') cookies[who] = await signIn(host, TEL[who])
+  cookies = await signInEveryone(host)
 })
 afterAll(() => host.close())
 

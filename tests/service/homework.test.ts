@@ -2,11 +2,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SEED } from '../../server/db/seed'
 import type { Host } from '../../server/host'
 import type { PushPayload } from '../../server/push/hub'
-import { call, postMultipart, signIn, startTestHost, TEL } from './helpers'
+import { call, postMultipart, signInEveryone, startTestHost, type Who } from './helpers'
 import { jpegHeader } from './pictures'
 
 const { users, classes, schools } = SEED
-type Who = Exclude<keyof typeof TEL, 'unregistered'>
 
 const HOUR = 3600 * 1000
 // A Tuesday morning; the seed's fortnight of homework ends today.
@@ -14,12 +13,12 @@ let clock = new Date(2026, 4, 12, 10, 0).getTime()
 const TODAY = '2026-05-12'
 
 let host: Host
-const cookies = {} as Record<Who, string>
+let cookies: Record<Who, string>
 let pushes: { userId: number; payload: PushPayload }[] = []
 
 beforeAll(async () => {
   host = await startTestHost({}, { now: () => clock })
-  for (const who of Object.keys(TEL) as (keyof typeof TEL)[]) if (who !== 'unregistered') cookies[who] = await signIn(host, TEL[who])
+  cookies = await signInEveryone(host)
   vi.spyOn(host.push!, 'sendToUser').mockImplementation((userId, payload) => {
     pushes.push({ userId, payload })
     return 1

@@ -1,30 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEED } from '../../server/db/seed'
 import type { Host } from '../../server/host'
-import { SLOT_MAX } from '../../server/school/recipe/routes'
-import { call, postMultipart, signIn, startTestHost, TEL } from './helpers'
+import { SLOT_MAX, type CookRecord as Food } from '../../server/school/recipe/routes'
+import { call, postMultipart, signInEveryone, startTestHost, type Who } from './helpers'
 import { jpegHeader } from './pictures'
 
 const { schools } = SEED
-type Who = Exclude<keyof typeof TEL, 'unregistered'>
 
 let host: Host
-const cookies = {} as Record<Who, string>
+let cookies: Record<Who, string>
 beforeAll(async () => {
   host = await startTestHost()
-  for (const who of Object.keys(TEL) as (keyof typeof TEL)[]) if (who !== 'unregistered') cookies[who] = await signIn(host, TEL[who])
+  cookies = await signInEveryone(host)
 })
 afterAll(() => host.close())
-
-interface Food {
-  id: number
-  week: number
-  type: number
-  food: string
-  pictureUrl: string
-  pictureFileName: string
-  idx: number
-}
 
 const as = (who: Who, path: string, fields: Record<string, string | number>) => call(host, path, fields, cookies[who])
 const menu = async (who: Who, schoolId: number = schools.shifan): Promise<Food[]> => {

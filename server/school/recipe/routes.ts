@@ -14,7 +14,7 @@ const MAX_ID = Number.MAX_SAFE_INTEGER
 /** Foods one meal slot holds at most, which keeps a week's menu small. */
 export const SLOT_MAX = 12
 
-interface CookRecord {
+export interface CookRecord {
   id: number
   week: number
   type: number
