@@ -54,7 +54,8 @@ async function tap(element: HTMLElement | null | undefined): Promise<void> {
 }
 const byText = (root: ParentNode, selector: string, text: string) =>
   [...root.querySelectorAll<HTMLElement>(selector)].find((element) => element.textContent?.trim() === text)
-const dialogButton = (label: string) => dialog()!.querySelector<HTMLElement>(`[aria-label="${label}"]`)
+/** The dialog's choice named `label`, which its name then follows with the value chosen. */
+const dialogButton = (label: string) => dialog()!.querySelector<HTMLElement>(`[aria-label^="${label} "]`)
 
 async function chooseDay(name: string): Promise<void> {
   await tap(byText(m.front(), '.van-tab', name))
