@@ -1,13 +1,16 @@
 // Every schema step in order. Append new steps at the end; never reorder or edit an applied one.
 import { coreMigration } from './core'
 import { combined, type Migration } from './migration'
+import { classScheduleMigration } from '../school/classschedule/migration'
 import { classShowMigration } from '../school/classshow/migration'
 import { postIdsMigration } from '../school/classshow/post-ids'
 import { unreadItemsPart } from '../school/dataread/migration'
 import { devicesPart } from '../school/device/migration'
+import { homeworkMigration } from '../school/homework/migration'
 import { leavePart } from '../school/leave/migration'
 import { smsCodeTriesMigration } from '../school/msgcode/migration'
 import { noticesPart } from '../school/notice/migration'
+import { recipeMigration } from '../school/recipe/migration'
 import { schoolDetailsPart, statisticsFromRecordsMigration } from '../school/school/migration'
 import { schoolEmailPart } from '../school/schoolemail/migration'
 import { familyInvitesPart, relativesMigration } from '../school/user/migration'
@@ -23,4 +26,7 @@ export const migrations: Migration[] = [
   smsCodeTriesMigration,
   combined('votes-and-mail', [votesPart, schoolEmailPart]),
   postIdsMigration,
+  homeworkMigration,
+  recipeMigration,
+  classScheduleMigration,
 ]

@@ -7,9 +7,11 @@ import { appversionRoutes } from './appversion/routes'
 import { requireSessions } from './core/auth'
 import { busRoutes } from './bus/routes'
 import { classRoutes } from './class/routes'
+import { classScheduleRoutes } from './classschedule/routes'
 import { classshowRoutes } from './classshow/routes'
 import { classshowreadrecordRoutes } from './classshowreadrecord/routes'
 import { commentRoutes } from './comment/routes'
+import { homeworkCommentRoutes } from './comment/homework'
 import { contactRoutes } from './contact/routes'
 import { datareadRoutes } from './dataread/routes'
 import { deviceRoutes } from './device/routes'
@@ -17,11 +19,13 @@ import type { ServiceContext } from './core/context'
 import { schoolErrorHandler } from './core/errors'
 import { limitWrites } from './core/writes'
 import { fileRoutes } from './file/routes'
+import { homeworkRoutes } from './homework/routes'
 import { leaveRoutes } from './leave/routes'
 import { logRoutes } from './log/routes'
 import { msgcodeRoutes } from './msgcode/routes'
 import { noticeRoutes } from './notice/routes'
 import { praiseRoutes } from './praise/routes'
+import { recipeRoutes } from './recipe/routes'
 import { schoolRoutes } from './school/routes'
 import { schoolEmailRoutes } from './schoolemail/routes'
 import { shareRoutes } from './share/routes'
@@ -56,6 +60,10 @@ const ROUTE_FILES: ((app: FastifyInstance, context: ServiceContext) => void)[] =
   leaveRoutes,
   voteRoutes,
   schoolEmailRoutes,
+  homeworkRoutes,
+  homeworkCommentRoutes,
+  recipeRoutes,
+  classScheduleRoutes,
 ]
 
 export async function registerSchoolService(app: FastifyInstance, context: ServiceContext): Promise<void> {

@@ -117,3 +117,9 @@ export async function batchUploadFile(records: readonly PhotoRecord[], toOptions
   showToast('文件上传失败')
   return []
 }
+
+/** Uploads the picker's photos as school pictures of one `fileType`: the stored names, none when there were none or one failed. */
+export async function uploadPictures(photos: readonly PhotoRecord[], fileType: number, schoolId: string | number): Promise<string[]> {
+  const names = await batchUploadFile(photos, (photo) => ({ filePath: photo.filePath, formData: { fileName: photo.fileName, fileType, schoolId } }))
+  return names ?? []
+}

@@ -86,6 +86,16 @@ export async function requestCode(host: Host, tel: string): Promise<string> {
   return sent.code
 }
 
+/** A demo account that signs in, by the name `TEL` gives it. */
+export type Who = Exclude<keyof typeof TEL, 'unregistered'>
+
+/** Signs every demo account in; their cookies by name. */
+export async function signInEveryone(host: Host): Promise<Record<Who, string>> {
+  const cookies = {} as Record<Who, string>
+  for (const who of Object.keys(TEL) as (keyof typeof TEL)[]) if (who !== 'unregistered') cookies[who] = await signIn(host, TEL[who])
+  return cookies
+}
+
 export interface FilePart {
   data: Buffer
   type: string

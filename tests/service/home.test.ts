@@ -80,11 +80,12 @@ describe('/school/getschoolstatistics and /device/getdevicestatus', () => {
     type Row = { className: string; leave: number; homework: number; notice: number }
     const rows = async (schoolId: number) => (await ask('principalWang', '/school/getschoolstatistics', { schoolId })).body as Row[]
     // Seeded: 刘一一 and 陈小明 filed leave in 大一班, 刘二二 in 中二班; three class notices in 大一班, one in
-    // 中二班, and the school notice of each school counts for all its classes.
+    // 中二班, and the school notice of each school counts for all its classes; a fortnight of homework,
+    // daily in 大一班, every other day in 中二班, every third day in 小三班.
     expect(await rows(schools.shifan)).toEqual([
-      { className: '大一班', leave: 2, homework: 0, notice: 4 },
-      { className: '中二班', leave: 1, homework: 0, notice: 2 },
-      { className: '小三班', leave: 0, homework: 0, notice: 1 },
+      { className: '大一班', leave: 2, homework: 14, notice: 4 },
+      { className: '中二班', leave: 1, homework: 7, notice: 2 },
+      { className: '小三班', leave: 0, homework: 5, notice: 1 },
     ])
     expect(await rows(schools.shiyan)).toEqual([{ className: '阳光班', leave: 0, homework: 0, notice: 1 }])
 
@@ -94,6 +95,10 @@ describe('/school/getschoolstatistics and /device/getdevicestatus', () => {
     })
     expect(filed.body).toBe('4')
     expect((await rows(schools.shifan)).map((row) => row.leave)).toEqual([3, 1, 0])
+
+    const set = await ask('teacherZhao', '/homework/newaddhomework_cp', { content: '画一幅画', imgNames: '', classId: classes.zhong2, schoolId: schools.shifan, endTime: '2099-01-01 18:00' })
+    expect(set.body).toBe('1')
+    expect((await rows(schools.shifan)).map((row) => row.homework)).toEqual([14, 8, 5])
   })
 
   it('lists the school’s devices in order, and only that school’s', async () => {

@@ -10,7 +10,7 @@ const SIZE = 360
 
 export const seedPictureName = (index: number): string => `classshow-seed-${String(index + 1).padStart(2, '0')}.png`
 
-type Rgb = readonly [number, number, number]
+export type Rgb = readonly [number, number, number]
 
 interface Palette {
   skyTop: Rgb
@@ -29,7 +29,7 @@ const PALETTES: readonly Palette[] = [
 ]
 
 /** An RGB picture drawn shape by shape, each shape touching only the pixels of its bounding box. */
-class Picture {
+export class Picture {
   readonly pixels = Buffer.alloc(SIZE * SIZE * 3)
 
   private put(x: number, y: number, [r, g, b]: Rgb): void {
@@ -105,8 +105,10 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** One scene as an 8-bit RGB PNG. */
-export function drawSeedPicture(index: number): Buffer {
-  const { pixels } = drawScene(index)
+export const drawSeedPicture = (index: number): Buffer => pngOf(drawScene(index))
+
+/** A drawn picture as an 8-bit RGB PNG. */
+export function pngOf({ pixels }: Picture): Buffer {
   const stride = SIZE * 3
   const raw = Buffer.alloc((stride + 1) * SIZE)
   for (let y = 0; y < SIZE; y++) {

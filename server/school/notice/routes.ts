@@ -4,7 +4,6 @@
 // (type 0) goes out to the class at once: plain teachers see no approval stamps, so a notice of theirs
 // that waited would never show them its state.
 import type { FastifyInstance } from 'fastify'
-import { storedKind } from '../../storage'
 import { userIdOf, type Account } from '../core/accounts'
 import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
@@ -12,6 +11,7 @@ import { DATA_TYPE, forgetUnread, markRead, markUnread } from '../dataread/route
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, idOrNull, idText, integer, optional, post, sendText, text } from '../core/form'
 import { displayTime, idsOf, likePattern, offsetOf, pageAnswer, PAGE_SIZE } from '../core/paging'
+import { createUploadedPictures } from '../core/pictures'
 import { createRoles } from '../core/roles'
 
 const MAX_ID = Number.MAX_SAFE_INTEGER
@@ -66,9 +66,7 @@ export function noticeRoutes(app: FastifyInstance, { db, directory, push, now }:
     'INSERT INTO notices (school_id, class_id, user_id, type, status, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   const insertPicture = db.prepare('INSERT INTO notice_pics (notice_id, position, file_name) VALUES (?, ?, ?)')
-  const uploadedImages = db.prepare<[string], { n: number }>(
-    "SELECT COUNT(*) AS n FROM files WHERE content_type LIKE 'image/%' AND name IN (SELECT value FROM json_each(?))",
-  )
+  const uploadedPictures = createUploadedPictures(db)
   const classesOfSchool = db.prepare<[number], { id: number }>('SELECT id FROM classes WHERE school_id = ? ORDER BY id')
   // Parents of the classes' children and their staff, each with the first of those classes.
   const audienceOf = db.prepare<{ classes: string }, Recipient>(`
@@ -224,11 +222,7 @@ export function noticeRoutes(app: FastifyInstance, { db, directory, push, now }:
       const account = accountOf(request)
       const content = request.body.content.trim()
       if (!content) throw new ServiceError(400, '参数错误：过短 content')
-      const pictures = (request.body.imgNames ?? '').split(',').filter(Boolean)
-      if (pictures.length > MAX_PICTURES || pictures.some((name) => storedKind(name) !== 'image')) {
-        throw new ServiceError(400, '参数错误：格式不正确 imgNames')
-      }
-      if ((uploadedImages.get(JSON.stringify(pictures))?.n ?? 0) !== new Set(pictures).size) throw new ServiceError(400, '图片不存在')
+      const pictures = uploadedPictures(request.body.imgNames, MAX_PICTURES)
 
       const { schoolId } = request.body
       let fields: NewNotice

@@ -10,13 +10,13 @@ export interface ClassStatistics {
 
 /**
  * Every class of the school, with no records counted as 0. A school notice (no class) counts for every
- * class of its school. There are no homework records yet, so homework counts 0.
+ * class of its school.
  */
 export function createStatistics(db: Database): (schoolId: number) => ClassStatistics[] {
   const rows = db.prepare<[number], ClassStatistics>(`
     SELECT c.name AS className,
       (SELECT COUNT(*) FROM leaves l WHERE l.class_id = c.id) AS leave,
-      0 AS homework,
+      (SELECT COUNT(*) FROM homeworks h WHERE h.class_id = c.id) AS homework,
       (SELECT COUNT(*) FROM notices n WHERE n.class_id = c.id)
         + (SELECT COUNT(*) FROM notices n WHERE n.school_id = c.school_id AND n.class_id IS NULL) AS notice
     FROM classes c WHERE c.school_id = ? ORDER BY c.id`)

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '@/testing/mount-app'
+import { pickTime } from '@/testing/wheel-picker'
 import { useSessionStore } from '@/store'
 
 let m: MountedApp
@@ -43,20 +44,6 @@ function tapText(text: string): void {
   target.click()
 }
 
-/** Opens a time field, turns the named wheels to the given rows and closes the sheet with `close`. */
-async function pickTime(field: 0 | 1, rows: Record<number, string> = {}, close = '.van-picker__cancel'): Promise<void> {
-  form().querySelectorAll<HTMLElement>('.u-picker-view')[field].click()
-  await m.settle()
-  const sheet = form().querySelectorAll<HTMLElement>('.u-picker-view__sheet')[field]
-  for (const [column, text] of Object.entries(rows)) {
-    const options = sheet.querySelectorAll('.van-picker-column')[Number(column)].querySelectorAll<HTMLElement>('.van-picker-column__item')
-    ;[...options].find((option) => option.textContent === text)?.click()
-    await m.settle()
-  }
-  sheet.querySelector<HTMLElement>(close)!.click()
-  await m.settle()
-}
-
 async function typeReason(text: string): Promise<void> {
   const area = form().querySelector('textarea')!
   area.value = text
@@ -86,15 +73,15 @@ describe('leave form checks', () => {
     // An end equal to the start passes the time checks.
     ['the end equals the start and the reason is empty', { 0: '2027年' }, { 0: '2027年' }, '通知内容不能为空'],
   ])('stops when %s', async (_case, start, end, toast) => {
-    if (start) await pickTime(0, start)
-    if (end) await pickTime(1, end, '.van-picker__confirm')
+    if (start) await pickTime(m, 0, start)
+    if (end) await pickTime(m, 1, end, '.van-picker__confirm')
     await submit()
     expect(m.platform.lastToast()).toBe(toast)
     expect(m.platform.modals).toHaveLength(0)
   })
 
   it('shows the cancelled picker\'s value in the field', async () => {
-    await pickTime(0, { 0: '2027年', 3: '24时' })
+    await pickTime(m, 0, { 0: '2027年', 3: '24时' })
     expect(form().querySelectorAll('.u-picker-view__text')[0].textContent).toBe('2027-05-07 24:05')
   })
 
@@ -109,8 +96,8 @@ describe('leave form checks', () => {
 
 describe('filing', () => {
   async function fillIn(): Promise<void> {
-    await pickTime(0, { 0: '2027年' }, '.van-picker__confirm')
-    await pickTime(1, { 0: '2027年', 3: '18时' }, '.van-picker__confirm')
+    await pickTime(m, 0, { 0: '2027年' }, '.van-picker__confirm')
+    await pickTime(m, 1, { 0: '2027年', 3: '18时' }, '.van-picker__confirm')
     await typeReason('家中有事')
   }
 

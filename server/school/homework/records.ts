@@ -1,0 +1,121 @@
+// Homework as the list and the detail answer it, and who may see it.
+import type { Database } from 'better-sqlite3'
+import { userIdOf, type Account } from '../core/accounts'
+import type { ClassAccess } from '../core/class-access'
+import { forbidden } from '../core/errors'
+
+export interface StoredHomework {
+  id: number
+  school_id: number
+  class_id: number
+  user_id: number
+  content: string
+  created_at: string
+  end_time: string
+}
+
+export interface HomeworkRow extends StoredHomework {
+  user_name: string
+  head_img: string
+  class_name: string
+}
+
+interface SubmissionRow {
+  id: number
+  user_id: number
+  content: string
+  created_at: string
+  name: string
+  head_img: string
+}
+
+interface PictureRow {
+  owner: number
+  fileName: string
+}
+
+export interface HomeworkRecord {
+  homeWork: { id: number; userId: string; classId: number; content: string; time: string; endTime: string }
+  userInfo: { name: string; headImg: string }
+  classes: { id: number; name: string }
+  pics: { url: string; fileName: string }[]
+  comments?: {
+    id: number
+    userId: string
+    userName: string
+    headImg: string
+    time: string
+    content: string
+    picts: { id: number; url: string; fileName: string }[]
+  }[]
+}
+
+export interface Homeworks {
+  byId(id: number): HomeworkRow | undefined
+  /** The homework, undefined when it is gone; 403 when it is not of the user's classes. */
+  visibleTo(account: Account, id: number): HomeworkRow | undefined
+  /** List records, in the rows' order. */
+  records(rows: HomeworkRow[]): HomeworkRecord[]
+  /** The detail record, with the submissions oldest first. */
+  detail(homework: HomeworkRow): HomeworkRecord
+}
+
+/** Homework rows with the publisher's name and head picture and the class name. */
+export const HOMEWORK_ROWS = `SELECT h.*, u.name AS user_name, u.head_img, c.name AS class_name
+  FROM homeworks h JOIN users u ON u.id = h.user_id JOIN classes c ON c.id = h.class_id`
+
+function grouped<T extends { owner: number }>(rows: T[]): Map<number, T[]> {
+  const groups = new Map<number, T[]>()
+  for (const row of rows) groups.set(row.owner, [...(groups.get(row.owner) ?? []), row])
+  return groups
+}
+
+export function createHomeworks(db: Database, access: ClassAccess): Homeworks {
+  const byId = db.prepare<[number], HomeworkRow>(`${HOMEWORK_ROWS} WHERE h.id = ?`)
+  const pictures = db.prepare<[string], PictureRow>(
+    `SELECT homework_id AS owner, file_name AS fileName FROM homework_pics
+     WHERE homework_id IN (SELECT value FROM json_each(?)) ORDER BY homework_id, position`,
+  )
+  const submissions = db.prepare<[number], SubmissionRow>(
+    `SELECT s.id, s.user_id, s.content, s.created_at, u.name, u.head_img
+     FROM homework_submissions s JOIN users u ON u.id = s.user_id WHERE s.homework_id = ? ORDER BY s.created_at, s.id`,
+  )
+  const submissionPictures = db.prepare<[number], PictureRow & { id: number }>(
+    `SELECT p.submission_id AS owner, p.rowid AS id, p.file_name AS fileName
+     FROM homework_submission_pics p JOIN homework_submissions s ON s.id = p.submission_id
+     WHERE s.homework_id = ? ORDER BY p.submission_id, p.position`,
+  )
+
+  function records(rows: HomeworkRow[]): HomeworkRecord[] {
+    const picturesOf = grouped(rows.length ? pictures.all(JSON.stringify(rows.map((row) => row.id))) : [])
+    return rows.map((row) => ({
+      homeWork: { id: row.id, userId: userIdOf(row.user_id), classId: row.class_id, content: row.content, time: row.created_at, endTime: row.end_time },
+      userInfo: { name: row.user_name, headImg: row.head_img },
+      classes: { id: row.class_id, name: row.class_name },
+      pics: (picturesOf.get(row.id) ?? []).map(({ fileName }) => ({ url: '', fileName })),
+    }))
+  }
+
+  return {
+    byId: (id) => byId.get(id),
+    visibleTo(account, id) {
+      const homework = byId.get(id)
+      if (homework && !access.seen(account).includes(homework.class_id)) throw forbidden()
+      return homework
+    },
+    records,
+    detail(homework) {
+      const picturesOf = grouped(submissionPictures.all(homework.id))
+      const comments = submissions.all(homework.id).map((row) => ({
+        id: row.id,
+        userId: userIdOf(row.user_id),
+        userName: row.name,
+        headImg: row.head_img,
+        time: row.created_at,
+        content: row.content,
+        picts: (picturesOf.get(row.id) ?? []).map(({ id, fileName }) => ({ id, url: '', fileName })),
+      }))
+      return { ...records([homework])[0], comments }
+    },
+  }
+}

@@ -1,0 +1,142 @@
+// "/homework/*": one day's homework of the user's classes or child, one homework with its submissions,
+// setting and deleting. Homework is set by a teacher or class teacher of the class (never by a principal
+// for heading the school) and deleted only by its publisher, on the day it was set.
+import dayjs from 'dayjs'
+import type { FastifyInstance } from 'fastify'
+import type { Account } from '../core/accounts'
+import { accountOf } from '../core/auth'
+import { createClassAccess } from '../core/class-access'
+import type { ServiceContext } from '../core/context'
+import { DATA_TYPE, forgetUnread, markRead, markUnread } from '../dataread/routes'
+import { forbidden, ServiceError } from '../core/errors'
+import { classIdsField, idText, integer, optional, post, sendText, text, wheelTimeField } from '../core/form'
+import { idsOf, offsetOf, pageAnswer, PAGE_SIZE } from '../core/paging'
+import { createUploadedPictures } from '../core/pictures'
+import { serviceTime } from '../classshow/migration'
+import { createHomeworks, HOMEWORK_ROWS, type HomeworkRecord, type HomeworkRow } from './records'
+
+const MAX_ID = Number.MAX_SAFE_INTEGER
+export const MAX_PICTURES = 5
+export const HOMEWORK_MAX = 200
+
+/** The day picker's text. */
+const dayField = (): ReturnType<typeof text> => ({ schema: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' }, optional: false })
+
+interface DayQuery {
+  classes: string
+  from: string
+  to: string
+}
+
+/** The deadline as "YYYY-MM-DD HH:mm", a wheel text past the end of its unit rolled over (24:00 is the next day's 00:00). */
+export const deadlineOf = (wheelText: string): string => dayjs(wheelText).format('YYYY-MM-DD HH:mm')
+
+export function homeworkRoutes(app: FastifyInstance, { db, directory, push, now }: ServiceContext): void {
+  const access = createClassAccess(directory)
+  const homeworks = createHomeworks(db, access)
+  const uploadedPictures = createUploadedPictures(db)
+  const DAY = 'h.class_id IN (SELECT value FROM json_each(@classes)) AND h.created_at >= @from AND h.created_at < @to'
+  const countDay = db.prepare<DayQuery, { n: number }>(`SELECT COUNT(*) AS n FROM homeworks h WHERE ${DAY}`)
+  const pageDay = db.prepare<DayQuery & { limit: number; offset: number }, HomeworkRow>(
+    `${HOMEWORK_ROWS} WHERE ${DAY} ORDER BY h.created_at DESC, h.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const insert = db.prepare('INSERT INTO homeworks (school_id, class_id, user_id, content, created_at, end_time) VALUES (?, ?, ?, ?, ?, ?)')
+  const insertPicture = db.prepare('INSERT INTO homework_pics (homework_id, position, file_name) VALUES (?, ?, ?)')
+  const remove = db.prepare('DELETE FROM homeworks WHERE id = ?')
+  const parentsOf = db.prepare<[number], { id: number }>(
+    `SELECT DISTINCT g.parent_id AS id FROM class_members m JOIN guardians g ON g.child_id = m.user_id
+     WHERE m.class_id = ? AND m.role = 1 ORDER BY g.parent_id`,
+  )
+
+  /** One day's page of the classes' homework; what it shows is read. */
+  function dayPage(account: Account, classes: number[], date: string, pageNo: number) {
+    const day = dayjs(date)
+    if (!day.isValid() || day.format('YYYY-MM-DD') !== date) throw new ServiceError(400, '参数错误：格式不正确 date')
+    const query = { classes: JSON.stringify(classes), from: `${date} 00:00:00`, to: `${day.add(1, 'day').format('YYYY-MM-DD')} 00:00:00` }
+    const rows = pageDay.all({ ...query, limit: PAGE_SIZE, offset: offsetOf(pageNo) })
+    db.transaction(() => rows.forEach((row) => markRead(db, account.id, DATA_TYPE.homework, row.id)))()
+    return pageAnswer<HomeworkRecord>(countDay.get(query)?.n ?? 0, homeworks.records(rows))
+  }
+
+  const pageForm = { userId: optional(text(32)), date: dayField(), currentPageNo: integer(1, 1e6) }
+
+  // The homework of classes the user works in.
+  post(app, '/homework/gethomeworkfromteacher_cp', { form: { ...pageForm, classIds: classIdsField() } }, async (request) => {
+    const account = accountOf(request)
+    const classes = idsOf(request.body.classIds)
+    const own = access.seen(account)
+    if (account.user_type < 3 || classes.some((id) => !own.includes(id))) throw forbidden()
+    return dayPage(account, classes, request.body.date, request.body.currentPageNo)
+  })
+
+  // The homework of a child's class, for the child's parent (or the student).
+  post(app, '/homework/gethomework', { form: { ...pageForm, studentId: integer(1, MAX_ID) } }, async (request) => {
+    const account = accountOf(request)
+    const { studentId } = request.body
+    const own = account.user_type === 1 ? studentId === account.id : account.user_type === 2 && directory.isGuardian(account.id, studentId)
+    if (!own) throw forbidden()
+    const classes = directory.classesOfChild(studentId).map((klass) => klass.id)
+    return dayPage(account, classes, request.body.date, request.body.currentPageNo)
+  })
+
+  // The record with its submissions; an empty text when it no longer exists.
+  post(app, '/homework/gethomeworkbyid', { form: { homeWorkId: integer(1, MAX_ID), userId: optional(text(32)) } }, async (request, reply) => {
+    const account = accountOf(request)
+    const homework = homeworks.visibleTo(account, request.body.homeWorkId)
+    if (!homework) return sendText(reply, '')
+    markRead(db, account.id, DATA_TYPE.homework, homework.id)
+    return homeworks.detail(homework)
+  })
+
+  const publish = db.transaction((account: Account, schoolId: number, classId: number, content: string, deadline: string, pictures: string[]) => {
+    const id = Number(insert.run(schoolId, classId, account.id, content, serviceTime(now()), deadline).lastInsertRowid)
+    pictures.forEach((name, position) => insertPicture.run(id, position, name))
+    const parents = parentsOf.all(classId).map((row) => row.id)
+    markUnread(db, parents, DATA_TYPE.homework, id, now())
+    return { id, parents }
+  })
+
+  // "1" set. The class and school come from the class the user teaches, whatever `schoolId` says.
+  post(
+    app,
+    '/homework/newaddhomework_cp',
+    {
+      write: true,
+      form: {
+        content: text(HOMEWORK_MAX, 1),
+        imgNames: optional(text(MAX_PICTURES * 110)),
+        userId: optional(text(32)),
+        classId: integer(1, MAX_ID),
+        schoolId: optional(idText()),
+        endTime: wheelTimeField(),
+      },
+    },
+    async (request, reply) => {
+      const account = accountOf(request)
+      const content = request.body.content.trim()
+      if (!content) throw new ServiceError(400, '参数错误：过短 content')
+      const klass = access.taught(account, request.body.classId)
+      if (!klass) throw forbidden()
+      const deadline = deadlineOf(request.body.endTime)
+      if (deadline <= dayjs(now()).format('YYYY-MM-DD HH:mm')) throw new ServiceError(400, '截止时间不能小于当前时间')
+      const pictures = uploadedPictures(request.body.imgNames, MAX_PICTURES)
+      const { id, parents } = publish(account, klass.schoolId, klass.id, content, deadline, pictures)
+      for (const userId of parents) push.sendToUser(userId, { operating: 'homeWork', classId: klass.id, id })
+      return sendText(reply, '1')
+    },
+  )
+
+  // "1" deleted; "0" when it is gone or was not set today. Only its publisher, while still teaching the class.
+  post(app, '/homework/delhomework', { write: true, form: { homeWorkId: integer(1, MAX_ID) } }, async (request, reply) => {
+    const account = accountOf(request)
+    const homework = homeworks.byId(request.body.homeWorkId)
+    if (!homework) return sendText(reply, '0')
+    if (homework.user_id !== account.id || !access.taught(account, homework.class_id)) throw forbidden()
+    if (!homework.created_at.startsWith(dayjs(now()).format('YYYY-MM-DD '))) return sendText(reply, '0')
+    db.transaction(() => {
+      remove.run(homework.id)
+      forgetUnread(db, DATA_TYPE.homework, homework.id)
+    })()
+    return sendText(reply, '1')
+  })
+}
