@@ -3,6 +3,7 @@ import { coreMigration } from './core'
 import { combined, type Migration } from './migration'
 import { classScheduleMigration } from '../school/classschedule/migration'
 import { classShowMigration } from '../school/classshow/migration'
+import { newsUnreadMigration } from '../school/classshow/news-unread'
 import { postIdsMigration } from '../school/classshow/post-ids'
 import { unreadItemsPart } from '../school/dataread/migration'
 import { devicesPart } from '../school/device/migration'
@@ -29,4 +30,5 @@ export const migrations: Migration[] = [
   homeworkMigration,
   recipeMigration,
   classScheduleMigration,
+  newsUnreadMigration,
 ]

@@ -4,7 +4,9 @@ import { storedKind } from '../../storage'
 import { accountOf } from '../core/auth'
 import { storeSeedPictures } from './pictures'
 import { actingAccount, createClassShowPosts } from './posts'
+import { createNewsUnread } from './news-unread'
 import { createPostWriter } from './publish'
+import { createReadRecords } from '../classshowreadrecord/routes'
 import type { ServiceContext } from '../core/context'
 import { forbidden, ServiceError } from '../core/errors'
 import { integer, post, sendText, text } from '../core/form'
@@ -19,15 +21,32 @@ export function classshowRoutes(app: FastifyInstance, { db, directory, storage, 
   const uploaded = db.prepare<[string], { n: number }>(
     "SELECT COUNT(*) AS n FROM files WHERE content_type LIKE 'image/%' AND name IN (SELECT value FROM json_each(?))",
   )
-  const publish = createPostWriter(db)
+  const writePost = createPostWriter(db)
+  const unread = createNewsUnread(db)
+  const records = createReadRecords(db, now)
   const publisherOf = db.prepare<[number], { user_id: number }>('SELECT user_id FROM class_shows WHERE id = ?')
   const remove = db.prepare('DELETE FROM class_shows WHERE id = ?')
+  const publish = db.transaction((userId: number, classIds: number[], content: string, pictures: string[]) => {
+    const time = now()
+    const id = writePost({ userId, classIds, content, time, pictures })
+    unread.published(id, classIds, userId, time)
+  })
+  const removePost = db.transaction((id: number) => {
+    records.postDeleted(id)
+    unread.deleted(id)
+    remove.run(id)
+  })
+  // What was shown counts as read.
+  const shownTo = <T extends { id: number }>(userId: number, shown: T[]): T[] => {
+    unread.shown(userId, shown.map((post) => post.id))
+    return shown
+  }
 
   const userField = { userId: text(32) }
 
   post(app, '/classshow/getclassshow', { form: { ...userField, currentPageNo: integer(1, 1e6) } }, async (request, reply) => {
     const account = actingAccount(accountOf(request), request.body.userId)
-    const page = posts.page(account, request.body.currentPageNo)
+    const page = shownTo(account.id, posts.page(account, request.body.currentPageNo))
     // No posts on the page: an empty text, not an empty list.
     return page.length ? page : sendText(reply, '')
   })
@@ -42,7 +61,8 @@ export function classshowRoutes(app: FastifyInstance, { db, directory, storage, 
     { form: { ...userField, classShowId: integer(1, Number.MAX_SAFE_INTEGER) } },
     async (request, reply) => {
       const account = actingAccount(accountOf(request), request.body.userId)
-      return posts.visible(account, request.body.classShowId) ?? sendText(reply, '')
+      const found = posts.visible(account, request.body.classShowId)
+      return found ? shownTo(account.id, [found])[0] : sendText(reply, '')
     },
   )
 
@@ -60,7 +80,7 @@ export function classshowRoutes(app: FastifyInstance, { db, directory, storage, 
       if (photos.some((name) => storedKind(name) !== 'image') || uploaded.get(JSON.stringify(photos))?.n !== photos.length) {
         throw new ServiceError(400, '参数错误：图片不存在 photos')
       }
-      publish({ userId: account.id, classIds: posts.audienceOf(account), content, time: now(), pictures: photos })
+      publish(account.id, posts.audienceOf(account), content, photos)
       return sendText(reply, 'true')
     },
   )
@@ -70,7 +90,7 @@ export function classshowRoutes(app: FastifyInstance, { db, directory, storage, 
     const found = publisherOf.get(request.body.id)
     if (!found) return sendText(reply, 'false')
     if (found.user_id !== account.id) throw forbidden()
-    remove.run(request.body.id)
+    removePost(request.body.id)
     return sendText(reply, 'true')
   })
 }

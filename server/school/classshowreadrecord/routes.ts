@@ -6,6 +6,7 @@ import { accountOf } from '../core/auth'
 import { READ_RECORD, serviceTime } from '../classshow/migration'
 import { actingAccount, PAGE_SIZE } from '../classshow/posts'
 import type { ServiceContext } from '../core/context'
+import { DATA_TYPE, forgetUnread, markRead, markUnread } from '../dataread/routes'
 import { integer, post, sendText, text } from '../core/form'
 
 interface RecordRow {
@@ -25,16 +26,35 @@ export interface ReadRecords {
   add(receiver: number, actor: number, postId: number, kind: 'comment' | 'like', content?: string): void
   /** A like taken back is no longer news. */
   removeLike(actor: number, postId: number): void
+  /** The post is being deleted: its records go with it, and so does their place in the home badge. */
+  postDeleted(postId: number): void
+}
+
+/** Each unread record also counts on the home badge, as a comment (5) or a like (6). */
+const BADGE_OF_TYPE: Record<number, typeof DATA_TYPE.newsComment | typeof DATA_TYPE.newsLike> = {
+  [READ_RECORD.comment]: DATA_TYPE.newsComment,
+  [READ_RECORD.like]: DATA_TYPE.newsLike,
 }
 
 export function createReadRecords(db: Database, now: () => number): ReadRecords {
   const insert = db.prepare('INSERT INTO class_show_read_records (user_id, actor_id, class_show_id, type, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  const removeLikes = db.prepare('DELETE FROM class_show_read_records WHERE actor_id = ? AND class_show_id = ? AND type = ?')
+  const removeLikes = db.prepare<[number, number, number], { id: number }>(
+    'DELETE FROM class_show_read_records WHERE actor_id = ? AND class_show_id = ? AND type = ? RETURNING id',
+  )
+  const ofPost = db.prepare<[number], { id: number; type: number }>('SELECT id, type FROM class_show_read_records WHERE class_show_id = ?')
   return {
     add(receiver, actor, postId, kind, content = '') {
-      if (receiver !== actor) insert.run(receiver, actor, postId, READ_RECORD[kind], content, serviceTime(now()))
+      if (receiver === actor) return
+      const at = now()
+      const id = Number(insert.run(receiver, actor, postId, READ_RECORD[kind], content, serviceTime(at)).lastInsertRowid)
+      markUnread(db, [receiver], BADGE_OF_TYPE[READ_RECORD[kind]], id, at)
     },
-    removeLike: (actor, postId) => void removeLikes.run(actor, postId, READ_RECORD.like),
+    removeLike(actor, postId) {
+      for (const { id } of removeLikes.all(actor, postId, READ_RECORD.like)) forgetUnread(db, DATA_TYPE.newsLike, id)
+    },
+    postDeleted(postId) {
+      for (const { id, type } of ofPost.all(postId)) forgetUnread(db, BADGE_OF_TYPE[type], id)
+    },
   }
 }
 
@@ -47,8 +67,15 @@ export function classshowreadrecordRoutes(app: FastifyInstance, { db }: ServiceC
      FROM class_show_read_records r JOIN users u ON u.id = r.actor_id JOIN class_shows s ON s.id = r.class_show_id
      WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
   )
-  const markRead = db.prepare('UPDATE class_show_read_records SET read = 1 WHERE id IN (SELECT value FROM json_each(?))')
+  const markShown = db.prepare('UPDATE class_show_read_records SET read = 1 WHERE id IN (SELECT value FROM json_each(?))')
   const clear = db.prepare('DELETE FROM class_show_read_records WHERE user_id = ?')
+  const clearBadge = db.prepare(
+    `DELETE FROM unread_items WHERE user_id = ? AND data_type IN (${DATA_TYPE.newsComment}, ${DATA_TYPE.newsLike})`,
+  )
+  const clearAll = db.transaction((userId: number) => {
+    clear.run(userId)
+    clearBadge.run(userId)
+  })
 
   const userField = { userId: text(32) }
 
@@ -60,7 +87,8 @@ export function classshowreadrecordRoutes(app: FastifyInstance, { db }: ServiceC
   // Records that were shown count as read.
   const readPage = db.transaction((userId: number, pageNo: number) => {
     const rows = page.all(userId, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE)
-    markRead.run(JSON.stringify(rows.map((row) => row.id)))
+    markShown.run(JSON.stringify(rows.map((row) => row.id)))
+    for (const row of rows) markRead(db, userId, BADGE_OF_TYPE[row.type], row.id)
     return { PageCount: Math.ceil((total.get(userId)?.n ?? 0) / PAGE_SIZE), rows }
   })
 
@@ -82,7 +110,7 @@ export function classshowreadrecordRoutes(app: FastifyInstance, { db }: ServiceC
   })
 
   post(app, '/classshowreadrecord/delclassshowreadrecord', { write: true, form: userField }, async (request, reply) => {
-    clear.run(actingAccount(accountOf(request), request.body.userId).id)
+    clearAll(actingAccount(accountOf(request), request.body.userId).id)
     return sendText(reply, '1')
   })
 }

@@ -1,0 +1,69 @@
+// The home badge's class-news counts: a post stays unread for everyone who sees it (its publisher aside)
+// until it is shown to them in the feed or opened.
+import type { Database } from 'better-sqlite3'
+import type { Migration } from '../../db/migration'
+import { SEED } from '../../db/seed'
+import { createAccounts } from '../core/accounts'
+import { createDirectory } from '../core/directory'
+import { DATA_TYPE, forgetUnread, markRead, markUnread } from '../dataread/routes'
+import { createClassShowPosts } from './posts'
+
+export interface NewsUnread {
+  published(postId: number, classIds: readonly number[], publisherId: number, now: number): void
+  shown(userId: number, postIds: readonly number[]): void
+  deleted(postId: number): void
+}
+
+export function createNewsUnread(db: Database): NewsUnread {
+  // Staff and parents of the post's classes, and the principals of their schools.
+  const audience = db.prepare<{ classes: string; publisher: number }, { id: number }>(`
+    SELECT id FROM (
+      SELECT user_id AS id FROM class_members WHERE role IN (3, 4) AND class_id IN (SELECT value FROM json_each(@classes))
+      UNION
+      SELECT g.parent_id FROM class_members m JOIN guardians g ON g.child_id = m.user_id
+      WHERE m.role = 1 AND m.class_id IN (SELECT value FROM json_each(@classes))
+      UNION
+      SELECT s.user_id FROM classes c JOIN school_members s ON s.school_id = c.school_id AND s.role = 5
+      WHERE c.id IN (SELECT value FROM json_each(@classes))
+    ) WHERE id <> @publisher`)
+  return {
+    published(postId, classIds, publisherId, now) {
+      const readers = audience.all({ classes: JSON.stringify(classIds), publisher: publisherId }).map((row) => row.id)
+      markUnread(db, readers, DATA_TYPE.newsPost, postId, now)
+    },
+    shown: (userId, postIds) => postIds.forEach((postId) => markRead(db, userId, DATA_TYPE.newsPost, postId)),
+    deleted: (postId) => forgetUnread(db, DATA_TYPE.newsPost, postId),
+  }
+}
+
+/** Demo users with news they have not seen yet: the newest posts each of them sees. */
+const SEEDED_UNSEEN: ReadonlyArray<readonly [user: number, posts: number]> = [
+  [SEED.users.principalWang, 3],
+  [SEED.users.teacherLi, 2],
+  [SEED.users.parentLiu, 2],
+]
+
+/**
+ * The badge's news counts follow the posts and interaction records: the earlier demo rows of codes 1, 5 and
+ * 6 named no real item, so seeing the feed could never clear them.
+ */
+export const newsUnreadMigration: Migration = {
+  name: 'news-unread-from-records',
+  up(db) {
+    db.prepare(`DELETE FROM unread_items WHERE data_type IN (${DATA_TYPE.newsPost}, ${DATA_TYPE.newsComment}, ${DATA_TYPE.newsLike})`).run()
+    db.prepare(
+      `INSERT INTO unread_items (user_id, data_type, item_id, created_at)
+       SELECT user_id, CASE type WHEN 1 THEN ${DATA_TYPE.newsComment} ELSE ${DATA_TYPE.newsLike} END, id, 0
+       FROM class_show_read_records WHERE read = 0`,
+    ).run()
+  },
+  seed(db, { now }) {
+    const posts = createClassShowPosts(db, createDirectory(db))
+    const accounts = createAccounts(db)
+    for (const [userId, count] of SEEDED_UNSEEN) {
+      const account = accounts.byId(userId)
+      if (!account) continue
+      for (const post of posts.page(account, 1).slice(0, count)) markUnread(db, [userId], DATA_TYPE.newsPost, post.id, now)
+    }
+  },
+}
