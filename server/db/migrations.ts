@@ -2,6 +2,7 @@
 import { coreMigration } from './core'
 import { combined, type Migration } from './migration'
 import { classShowMigration } from '../school/classshow/migration'
+import { sessionLifetimesMigration } from '../school/core/migration'
 import { unreadItemsPart } from '../school/dataread/migration'
 import { devicesPart } from '../school/device/migration'
 import { leavePart } from '../school/leave/migration'
@@ -15,4 +16,5 @@ export const migrations: Migration[] = [
   combined('home', [unreadItemsPart, schoolDetailsPart, devicesPart, familyInvitesPart]),
   combined('notices-and-leave', [noticesPart, leavePart]),
   classShowMigration,
+  sessionLifetimesMigration,
 ]

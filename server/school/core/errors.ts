@@ -1,5 +1,6 @@
 // Clear texts for refused requests; a 500 only for our own faults, never with a stack trace.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { HashingBusy } from '../../db/hash-pool'
 
 export class ServiceError extends Error {
   constructor(
@@ -11,6 +12,8 @@ export class ServiceError extends Error {
 }
 
 export const forbidden = (): ServiceError => new ServiceError(403, '无权访问该记录')
+
+export const BUSY = '服务繁忙，请稍后再试'
 
 const REASONS: Record<string, string> = {
   required: '缺少字段',
@@ -34,9 +37,11 @@ function validationText(error: FastifyError): string {
 }
 
 export function schoolErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const text = (status: number, body: string) => reply.code(status).type('text/plain; charset=utf-8').send(body)
+  const text = (status: number, body: string, headers: Record<string, string> = {}) =>
+    reply.code(status).headers(headers).type('text/plain; charset=utf-8').send(body)
   if (error.validation) return text(400, validationText(error))
   if (error instanceof ServiceError) return text(error.statusCode, error.message)
+  if (error instanceof HashingBusy) return text(503, BUSY, { 'retry-after': '1' })
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
     const known: Record<number, string> = { 413: '文件过大', 415: '请求格式不正确' }
     return text(error.statusCode, known[error.statusCode] ?? '请求格式不正确')

@@ -16,6 +16,8 @@ export interface Limiter {
   retryAfterMs(key: string): number
   /** Forgets the key's tries (e.g. after a successful sign-in). */
   reset(key: string): void
+  /** Gives back the key's newest try: one taken ahead that turned out not to count. */
+  giveBack(key: string): void
 }
 
 /** Keys beyond this are dropped oldest first, so a flood of new keys cannot grow memory without limit. */
@@ -61,5 +63,10 @@ export function createLimiter(rule: LimitRule, now: () => number, maxKeys = MAX_
       return times.length >= rule.limit ? times[0] + rule.windowMs - now() : 0
     },
     reset: (key) => void tries.delete(key),
+    giveBack(key) {
+      const times = tries.get(key)
+      times?.pop()
+      if (times?.length === 0) tries.delete(key)
+    },
   }
 }

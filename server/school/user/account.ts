@@ -95,6 +95,7 @@ export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sm
       if (!PASSWORD.test(newPwd)) return sendText(reply, REFUSAL.password)
       if (!(await verifyPassword(oldPwd, accounts.passwordHash(account.id)))) return sendText(reply, REFUSAL.oldPassword)
       setPassword.run(await hashPassword(newPwd), account.id)
+      sessions.endOthers(account.id, request.headers.cookie)
       return sendText(reply, '0')
     },
   )
@@ -113,6 +114,7 @@ export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sm
     } catch (error) {
       return sendText(reply, refusalOf(error))
     }
+    sessions.endOthers(account.id, request.headers.cookie)
     return sendText(reply, 'true')
   })
 
