@@ -16,7 +16,7 @@ describe('createLogger', () => {
   })
 
   it.each([
-    [{ loginname: '138', pwd: 'a' }, '{"loginname":"138","pwd":"***"}'],
+    [{ loginname: '138', pwd: 'a', cid: 'c' }, '{"loginname":"138","pwd":"***","cid":"***"}'],
     [{ Password: 'a', NEWPWD: 'b', oldPwd: 'c' }, '{"Password":"***","NEWPWD":"***","oldPwd":"***"}'],
     [{ headers: { Cookie: 'JSESSIONID=1' }, list: [{ token: 't' }] }, '{"headers":{"Cookie":"***"},"list":[{"token":"***"}]}'],
   ])('redacts secret fields in %j', (record, line) => {

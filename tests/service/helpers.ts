@@ -29,14 +29,21 @@ export interface Answer {
   headers: Record<string, string | string[] | number | undefined>
 }
 
-/** POSTs form fields to a school service path, as the app's request layer does. */
-export async function call(host: Host, path: string, fields: Record<string, string | number> = {}, cookie = ''): Promise<Answer> {
+/** POSTs form fields to a school service path, as the app's request layer does, from `remoteAddress`. */
+export async function call(
+  host: Host,
+  path: string,
+  fields: Record<string, string | number> = {},
+  cookie = '',
+  remoteAddress = '127.0.0.1',
+): Promise<Answer> {
   const body = new URLSearchParams(Object.entries(fields).map(([name, value]) => [name, String(value)])).toString()
   const answer = await host.app.inject({
     method: 'POST',
     url: `/Orvanta_Svr${path}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
     payload: body,
+    remoteAddress,
   })
   return { status: answer.statusCode, body: answer.body, headers: answer.headers }
 }
