@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { HashingBusy } from '../../server/db/hash-pool'
 import type { Host } from '../../server/host'
 import { call, PASSWORD, signIn, startTestHost, TEL } from './helpers'
@@ -24,10 +24,6 @@ beforeAll(async () => {
   host = await startTestHost({}, { now: () => clock })
 })
 afterAll(() => host.close())
-// Every test starts with the windows of the one before behind it.
-beforeEach(() => {
-  clock += 60 * MINUTE
-})
 
 interface LoginAnswer {
   status: number
@@ -45,6 +41,7 @@ async function existphoneid(tel: string, pwd: string, from: string): Promise<str
 
 const paused = (minutes: number) => ({ status: 4, message: `密码错误次数过多，请${minutes}分钟后再试` })
 
+// Each case pauses numbers and addresses of its own.
 describe('sign-in tries', () => {
   it('pauses a number after 5 wrong passwords from any addresses; the right one works again after the pause', async () => {
     // A right password clears the number's count.
