@@ -1,12 +1,14 @@
 // Entry-screen cost in headless Chromium with 4x CPU throttling: gzip bytes of the JS and CSS it
-// loads and the time to its first paint, median of 5 runs; then the class news feed (bench-feed.ts) and
-// a post with 10,000 comments (bench-comments.ts).
+// loads and the time to its first paint, median of 5 runs; then the class news feed (bench-feed.ts),
+// a post with 10,000 comments (bench-comments.ts) and the host under a flood of wrong sign-ins
+// (bench-sign-in.ts).
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { startHost } from '../server/host'
 import { launchBrowser, phoneContext } from '../tests/e2e/browser'
 import { measureComments } from './bench-comments'
 import { measureFeed } from './bench-feed'
+import { measureSignInFlood } from './bench-sign-in'
 
 const RUNS = 5
 const ENTRY_SCREEN = 'section.page[data-route="pages/login/login"]'
@@ -56,6 +58,7 @@ async function main(): Promise<void> {
     await browser.close()
     await host.close()
   }
+  const signInRows = await measureSignInFlood()
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
   const ms = (value: number) => `${value.toFixed(0)} ms`
   const js = median(runs.map((run) => run.jsBytes))
@@ -68,6 +71,7 @@ async function main(): Promise<void> {
     'entry screen shown': ms(median(runs.map((run) => run.entryShown))),
     ...feedRows,
     ...(await measureComments()),
+    ...signInRows,
   })
 }
 

@@ -9,13 +9,14 @@ import { openDatabase, type Database } from './db/database'
 import { registerOutbox } from './dev/outbox'
 import { createPushHub, PUSH_PATH, type PushHub } from './push/hub'
 import { createServiceContext } from './school/core/context'
+import { createSessions } from './school/core/sessions'
 import { registerSchoolService } from './school'
 import { loadSettings, resolveSettings, type HostSettings, type ResolvedSettings, type SettingsInput } from './settings'
 import { createStorage, serveStorage, type Storage } from './storage'
 import { registerWebApp } from './web'
 
 export interface HostOptions {
-  /** Clock of the stand-ins (record times, SMS code intervals); default `Date.now`. */
+  /** Clock of the stand-ins (record times, SMS code intervals, session lifetimes, limits); default `Date.now`. */
   now?: () => number
 }
 
@@ -67,8 +68,10 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
     if (base.standIns) {
       db = openDatabase(base.dbPath, { demoPassword: base.demoPassword, now: now() })
       storage = createStorage(storageDirOf(base))
-      push = createPushHub(db)
-      const context = createServiceContext({ db, settings, push, storage, now })
+      const sessions = createSessions(db, now, settings)
+      // Pages of the host itself, under the origin it listens on or the one DOMAIN names.
+      push = createPushHub({ registry: sessions, origins: () => [settings.origin, new URL(settings.domain).origin] })
+      const context = createServiceContext({ db, settings, push, storage, now, sessions })
       await registerSchoolService(app, context)
       await serveStorage(app, storage)
       registerOutbox(app, context.sms, base.host)

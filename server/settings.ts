@@ -50,6 +50,10 @@ export type SettingName =
   | 'STORAGE_MAX_BYTES'
   /** Log level of the host (fatal, error, warn, info, debug, silent); default "warn". */
   | 'LOG_LEVEL'
+  /** Minutes a session may go unused before it ends; default 10080 (7 days). */
+  | 'SESSION_IDLE_MINUTES'
+  /** Minutes after sign-in at which a session ends however much it is used; default 43200 (30 days). */
+  | 'SESSION_MAX_MINUTES'
 
 export type SettingsInput = Partial<Record<SettingName, string | number | boolean | undefined>>
 
@@ -77,6 +81,8 @@ export interface HostSettings {
   uploadQuotaBytes: number
   storageMaxBytes: number
   logLevel: string
+  sessionIdleMinutes: number
+  sessionMaxMinutes: number
 }
 
 export interface ResolvedSettings extends HostSettings {
@@ -102,6 +108,9 @@ export interface AppSideSettings {
 }
 
 export class SettingsError extends Error {}
+
+/** A year: sessions are not meant to outlive that. */
+const MAX_SESSION_MINUTES = 365 * 24 * 60
 
 function text(input: SettingsInput, name: SettingName): string | undefined {
   const value = input[name]
@@ -173,6 +182,8 @@ export function loadSettings(overrides: SettingsInput = {}, env: NodeJS.ProcessE
     uploadQuotaBytes: integer(input, 'UPLOAD_QUOTA_BYTES', 1024 ** 3, 1, 1024 ** 4),
     storageMaxBytes: integer(input, 'STORAGE_MAX_BYTES', 10 * 1024 ** 3, 1, 1024 ** 5),
     logLevel: text(input, 'LOG_LEVEL') ?? 'warn',
+    sessionIdleMinutes: integer(input, 'SESSION_IDLE_MINUTES', 7 * 24 * 60, 1, MAX_SESSION_MINUTES),
+    sessionMaxMinutes: integer(input, 'SESSION_MAX_MINUTES', 30 * 24 * 60, 1, MAX_SESSION_MINUTES),
   }
 }
 

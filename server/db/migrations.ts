@@ -5,6 +5,7 @@ import { classScheduleMigration } from '../school/classschedule/migration'
 import { classShowMigration } from '../school/classshow/migration'
 import { newsUnreadMigration } from '../school/classshow/news-unread'
 import { postIdsMigration } from '../school/classshow/post-ids'
+import { sessionLifetimesMigration } from '../school/core/migration'
 import { unreadItemsPart } from '../school/dataread/migration'
 import { devicesPart } from '../school/device/migration'
 import { homeworkMigration } from '../school/homework/migration'
@@ -31,4 +32,5 @@ export const migrations: Migration[] = [
   recipeMigration,
   classScheduleMigration,
   newsUnreadMigration,
+  sessionLifetimesMigration,
 ]

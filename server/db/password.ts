@@ -1,18 +1,18 @@
 // Passwords are kept only as scrypt hashes: "scrypt$N$r$p$salt$hash", salt and hash in base64.
-import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { createHashPool, HASH_POOL_SIZE } from './hash-pool'
 
 const COST: Required<Pick<ScryptOptions, 'N' | 'r' | 'p'>> = { N: 16384, r: 8, p: 1 }
 const KEY_LENGTH = 32
 
-function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((done, fail) => {
-    scrypt(password, salt, KEY_LENGTH, options, (error, key) => (error ? fail(error) : done(key)))
-  })
-}
+const pool = createHashPool(HASH_POOL_SIZE)
 
 function format(salt: Buffer, key: Buffer): string {
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$')
 }
+
+/** Checked when an account has no usable hash, so that an unknown number costs as much as a known one. */
+const DUMMY_HASH = format(randomBytes(16), randomBytes(KEY_LENGTH))
 
 /** For seeding, where a blocking hash at start is fine. */
 export function hashPasswordSync(password: string): string {
@@ -20,15 +20,18 @@ export function hashPasswordSync(password: string): string {
   return format(salt, scryptSync(password, salt, KEY_LENGTH, COST))
 }
 
+/** Rejects with `HashingBusy` when the hashing queue is full. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
-  return format(salt, await scryptAsync(password, salt, COST))
+  return format(salt, await pool.scrypt(password, salt, KEY_LENGTH, COST))
 }
 
+/** False for a missing or unreadable hash, after the same work as for a real one; rejects with `HashingBusy` when the queue is full. */
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const [kind, n, r, p, salt, key] = (stored ?? '').split('$')
-  if (kind !== 'scrypt' || !salt || !key) return false
+  const parts = (stored ?? '').split('$')
+  const usable = parts.length === 6 && parts[0] === 'scrypt' && parts[4] !== '' && parts[5] !== ''
+  const [, n, r, p, salt, key] = usable ? parts : DUMMY_HASH.split('$')
   const expected = Buffer.from(key, 'base64')
-  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) })
-  return actual.length === expected.length && timingSafeEqual(actual, expected)
+  const actual = await pool.scrypt(password, Buffer.from(salt, 'base64'), KEY_LENGTH, { N: Number(n), r: Number(r), p: Number(p) })
+  return usable && actual.length === expected.length && timingSafeEqual(actual, expected)
 }

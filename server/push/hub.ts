@@ -1,10 +1,15 @@
-// Stands in for the phone push provider: one WebSocket per client id at "/__push?cid=<clientId>".
-import type { Database } from 'better-sqlite3'
+// Stands in for the phone push provider: one WebSocket per client id at "/__push".
+// A client id is an unguessable value the device made; it reaches the service only in a sign-in, and
+// both keep only its SHA-256. The device offers it as a WebSocket subprotocol (the one header a browser
+// may set), from a page of the host's own origin, and only while a live session registered it.
+import { createHash } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocket, WebSocketServer } from 'ws'
 
 export const PUSH_PATH = '/__push'
+/** Offered beside the client id; the hub answers with it. */
+export const PUSH_PROTOCOL = 'quorvel-push'
 
 /** What the app's push routing reads; further fields pass through. */
 export interface PushPayload {
@@ -12,6 +17,18 @@ export interface PushPayload {
   classId?: number | string
   id?: number | string
   [field: string]: unknown
+}
+
+/** Which client ids (by hash) live sessions registered. */
+export interface PushRegistry {
+  clientsOf(userId: number): string[]
+  isRegistered(cidHash: string): boolean
+}
+
+export interface PushHubOptions {
+  registry: PushRegistry
+  /** Origins whose pages may connect; read at each connection. */
+  origins(): string[]
 }
 
 export interface PushHub {
@@ -23,18 +40,49 @@ export interface PushHub {
   close(): void
 }
 
-const CLIENT_ID = /^[\w.:-]{1,128}$/
+/** Long and plain enough to be an unguessable token. */
+const CLIENT_ID = /^[\w.:-]{32,128}$/
 const PING_MS = 30000
 const REPLACED = 4000
+const SIGNED_OUT = 4001
 
-export function createPushHub(db: Database): PushHub {
-  const server = new WebSocketServer({ noServer: true, maxPayload: 4096 })
+export function isClientId(cid: string): boolean {
+  return CLIENT_ID.test(cid)
+}
+
+export function cidHashOf(cid: string): string {
+  return createHash('sha256').update(cid).digest('hex')
+}
+
+/** The client id offered in `Sec-WebSocket-Protocol` beside our protocol name. */
+function offeredClientId(header: string | undefined): string | null {
+  const offered = (header ?? '').split(',').map((value) => value.trim())
+  if (!offered.includes(PUSH_PROTOCOL)) return null
+  const ids = offered.filter((value) => value !== PUSH_PROTOCOL)
+  return ids.length === 1 && isClientId(ids[0]) ? ids[0] : null
+}
+
+function refuse(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+}
+
+export function createPushHub({ registry, origins }: PushHubOptions): PushHub {
+  const server = new WebSocketServer({
+    noServer: true,
+    maxPayload: 4096,
+    handleProtocols: (protocols) => (protocols.has(PUSH_PROTOCOL) ? PUSH_PROTOCOL : false),
+  })
+  // By client id hash.
   const sockets = new Map<string, WebSocket>()
   const alive = new WeakSet<WebSocket>()
-  const clientsOf = db.prepare<[number], { cid: string }>('SELECT cid FROM push_clients WHERE user_id = ?')
 
+  // Also drops the sockets whose registration has ended (sign-out, expiry, password change).
   const ping = setInterval(() => {
-    for (const socket of sockets.values()) {
+    for (const [cidHash, socket] of sockets) {
+      if (!registry.isRegistered(cidHash)) {
+        socket.close(SIGNED_OUT, 'signed out')
+        continue
+      }
       if (!alive.has(socket)) {
         socket.terminate()
         continue
@@ -45,36 +93,36 @@ export function createPushHub(db: Database): PushHub {
   }, PING_MS)
   ping.unref()
 
-  function attach(cid: string, socket: WebSocket): void {
+  function attach(cidHash: string, socket: WebSocket): void {
     // The newest connection of a client id wins.
-    sockets.get(cid)?.close(REPLACED, 'replaced')
-    sockets.set(cid, socket)
+    sockets.get(cidHash)?.close(REPLACED, 'replaced')
+    sockets.set(cidHash, socket)
     alive.add(socket)
     socket.on('pong', () => alive.add(socket))
     socket.on('close', () => {
-      if (sockets.get(cid) === socket) sockets.delete(cid)
+      if (sockets.get(cidHash) === socket) sockets.delete(cidHash)
     })
   }
 
-  function sendToClient(cid: string, payload: PushPayload): boolean {
-    const socket = sockets.get(cid)
+  function send(cidHash: string, payload: PushPayload): boolean {
+    const socket = sockets.get(cidHash)
     if (!socket || socket.readyState !== WebSocket.OPEN) return false
     socket.send(JSON.stringify({ payload }))
     return true
   }
 
   return {
-    sendToClient,
+    sendToClient: (cid, payload) => send(cidHashOf(cid), payload),
     sendToUser(userId, payload) {
-      return clientsOf.all(userId).filter(({ cid }) => sendToClient(cid, payload)).length
+      return registry.clientsOf(userId).filter((cidHash) => send(cidHash, payload)).length
     },
     handleUpgrade(request, socket, head) {
-      const cid = new URL(request.url ?? '', 'http://host').searchParams.get('cid') ?? ''
-      if (!CLIENT_ID.test(cid)) {
-        socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n')
-        return
-      }
-      server.handleUpgrade(request, socket, head, (ws) => attach(cid, ws))
+      if (!origins().includes(request.headers.origin ?? '')) return refuse(socket, '403 Forbidden')
+      const cid = offeredClientId(request.headers['sec-websocket-protocol'])
+      if (!cid) return refuse(socket, '400 Bad Request')
+      const cidHash = cidHashOf(cid)
+      if (!registry.isRegistered(cidHash)) return refuse(socket, '403 Forbidden')
+      server.handleUpgrade(request, socket, head, (ws) => attach(cidHash, ws))
     },
     close() {
       clearInterval(ping)

@@ -14,7 +14,7 @@ describe('createLogger', () => {
   })
 
   it.each([
-    [{ loginname: '138', pwd: 'a' }, '{"loginname":"138","pwd":"***"}'],
+    [{ loginname: '138', pwd: 'a', cid: 'c' }, '{"loginname":"138","pwd":"***","cid":"***"}'],
     [{ Password: 'a', NEWPWD: 'b', oldPwd: 'c' }, '{"Password":"***","NEWPWD":"***","oldPwd":"***"}'],
     [{ headers: { Cookie: 'JSESSIONID=1' }, list: [{ token: 't' }] }, '{"headers":{"Cookie":"***"},"list":[{"token":"***"}]}'],
     [{ tel: '138', msgCode: '123456', oldMsgCode: '654321' }, '{"tel":"138","msgCode":"***","oldMsgCode":"***"}'],

@@ -1,7 +1,8 @@
 // The one diagnostic logger: lines tagged with the module path, secrets never printed.
 import { usePlatform } from '@/platform'
 
-const SECRET_FIELDS = new Set(['pwd', 'password', 'newpwd', 'oldpwd', 'msgcode', 'oldmsgcode', 'token', 'cookie'])
+// `cid` is the push client id, which lets its holder receive the account's pushes.
+const SECRET_FIELDS = new Set(['pwd', 'password', 'newpwd', 'oldpwd', 'msgcode', 'oldmsgcode', 'token', 'cookie', 'cid'])
 const REDACTED = '***'
 
 /** Texts (the session token, a password) that must never reach a line, wherever they turn up. */

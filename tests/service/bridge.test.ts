@@ -64,7 +64,7 @@ describe('/__native/request to the school service', () => {
     expect(login.status).toBe(200)
     expect(login.body.status).toBe(200)
     const token = login.body.headers['set-cookie']
-    expect(token).toMatch(/^QSESSION=[0-9a-f]{64}; Path=\/; HttpOnly$/)
+    expect(token).toMatch(/^QSESSION=[0-9a-f]{64}; Path=\/; HttpOnly; SameSite=Lax$/)
 
     const classes = { url: `${apiUrl}/class/getuserclasslist`, headers: { ...FORM, Cookie: token }, body: 'userId=2' }
     const signedIn = await bridge(classes)

@@ -36,7 +36,7 @@ export async function call(
   path: string,
   fields: Record<string, string | number> = {},
   cookie = '',
-  remoteAddress?: string,
+  remoteAddress = '127.0.0.1',
 ): Promise<Answer> {
   const body = new URLSearchParams(Object.entries(fields).map(([name, value]) => [name, String(value)])).toString()
   const answer = await host.app.inject({

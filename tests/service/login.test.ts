@@ -16,7 +16,7 @@ describe('/user/nlogin', () => {
       phoneId: 'phone-1', sysVersion: 'Android-14', phoneType: 'Acme-X1',
     })
     expect(answer.status).toBe(200)
-    expect(answer.headers['set-cookie']).toMatch(/^QSESSION=[0-9a-f]{64}; Path=\/; HttpOnly$/)
+    expect(answer.headers['set-cookie']).toMatch(/^QSESSION=[0-9a-f]{64}; Path=\/; HttpOnly; SameSite=Lax$/)
     expect(JSON.parse(answer.body)).toEqual({
       status: 0,
       message: {

@@ -1,7 +1,9 @@
+import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { SEED } from '../../server/db/seed'
 import type { Host } from '../../server/host'
+import { PUSH_PROTOCOL } from '../../server/push/hub'
 import { call, signIn, startTestHost, TEL } from './helpers'
 
 let host: Host
@@ -16,12 +18,35 @@ interface Client {
   closed: Promise<number>
 }
 
+interface Offer {
+  protocols?: string[]
+  origin?: string
+}
+
+const pushUrl = () => `${host.url.replace('http', 'ws')}/__push`
+const offerOf = (cid: string): Offer => ({ protocols: [PUSH_PROTOCOL, cid], origin: host.url })
+
+/** 101 when the hub takes the connection, otherwise the status it refused with. */
+function attempt({ protocols = [], origin }: Offer): Promise<number> {
+  const socket = new WebSocket(pushUrl(), protocols, origin === undefined ? {} : { origin })
+  return new Promise((done, fail) => {
+    socket.once('open', () => {
+      socket.close()
+      done(101)
+    })
+    socket.once('unexpected-response', (_request, response) => done(response.statusCode ?? 0))
+    socket.once('error', fail)
+  })
+}
+
 async function connect(cid: string): Promise<Client> {
-  const socket = new WebSocket(`${host.url.replace('http', 'ws')}/__push?cid=${cid}`)
+  const { protocols, origin } = offerOf(cid)
+  const socket = new WebSocket(pushUrl(), protocols, { origin })
   const frames: unknown[] = []
   socket.on('message', (data) => frames.push(JSON.parse(String(data))))
   const closed = new Promise<number>((done) => socket.on('close', (code) => done(code)))
   await new Promise((done, fail) => socket.once('open', done).once('error', fail))
+  expect(socket.protocol).toBe(PUSH_PROTOCOL)
   return { socket, frames, closed }
 }
 
@@ -34,12 +59,11 @@ async function until(check: () => boolean): Promise<void> {
 
 describe('push hub', () => {
   it('delivers to the client ids the user signed in with, and stops after sign-out', async () => {
-    const phone = await connect('cid-zhang-phone')
-    const tablet = await connect('cid-zhang-tablet')
-    const other = await connect('cid-zhao')
-    const cookie = await signIn(host, TEL.teacherZhang, { cid: 'cid-zhang-phone' })
-    await signIn(host, TEL.teacherZhang, { cid: 'cid-zhang-tablet' })
-    await signIn(host, TEL.teacherZhao, { cid: 'cid-zhao' })
+    const [phoneId, tabletId, otherId] = [randomUUID(), randomUUID(), randomUUID()]
+    const cookie = await signIn(host, TEL.teacherZhang, { cid: phoneId })
+    await signIn(host, TEL.teacherZhang, { cid: tabletId })
+    await signIn(host, TEL.teacherZhao, { cid: otherId })
+    const [phone, tablet, other] = await Promise.all([connect(phoneId), connect(tabletId), connect(otherId)])
 
     const payload = { operating: 'notice', classId: SEED.classes.da1, id: 7 }
     expect(host.push!.sendToUser(SEED.users.teacherZhang, payload)).toBe(2)
@@ -49,22 +73,53 @@ describe('push hub', () => {
 
     await call(host, '/user/logout', { loginname: TEL.teacherZhang }, cookie)
     expect(host.push!.sendToUser(SEED.users.teacherZhang, { operating: 'vote', id: 1 })).toBe(1)
+    expect(await attempt(offerOf(phoneId))).toBe(403)
     for (const client of [phone, tablet, other]) client.socket.close()
   })
 
   it('keeps only the newest socket of a client id', async () => {
-    const first = await connect('cid-same')
-    const second = await connect('cid-same')
+    const cid = randomUUID()
+    await signIn(host, TEL.teacherLi, { cid })
+    const first = await connect(cid)
+    const second = await connect(cid)
     expect(await first.closed).toBe(4000)
-    expect(host.push!.sendToClient('cid-same', { operating: 'leave' })).toBe(true)
+    expect(host.push!.sendToClient(cid, { operating: 'leave' })).toBe(true)
     await until(() => second.frames.length === 1)
     second.socket.close()
   })
 
-  it('refuses a connection without a usable client id', async () => {
-    for (const query of ['', '?cid=', `?cid=${'x'.repeat(200)}`, '?cid=a%20b']) {
-      const socket = new WebSocket(`${host.url.replace('http', 'ws')}/__push${query}`)
-      await expect(new Promise((done, fail) => socket.once('open', done).once('error', fail))).rejects.toThrow()
-    }
+  it('refuses a connection without proof of a signed-in client id, or from another origin', async () => {
+    const registered = randomUUID()
+    await signIn(host, TEL.principalWang, { cid: registered })
+    const cases: [string, Offer, number][] = [
+      ['no protocol', { origin: host.url }, 400],
+      ['the protocol without a client id', { protocols: [PUSH_PROTOCOL], origin: host.url }, 400],
+      ['a client id without the protocol', { protocols: [registered], origin: host.url }, 400],
+      ['a client id too short to be unguessable', { protocols: [PUSH_PROTOCOL, 'short-id'], origin: host.url }, 400],
+      ['a client id no session registered', offerOf(randomUUID()), 403],
+      ['a registered id from another origin', { ...offerOf(registered), origin: 'http://evil.example' }, 403],
+      ['a registered id without an origin', { protocols: [PUSH_PROTOCOL, registered] }, 403],
+    ]
+    for (const [name, offer, status] of cases) expect(await attempt(offer), name).toBe(status)
+    expect(await attempt(offerOf(registered))).toBe(101)
+  })
+
+  it('never moves a client id that another user is signed in with; a signed-out one is free again', async () => {
+    const cid = randomUUID()
+    const owner = await signIn(host, TEL.parentChen, { cid })
+    const device = await connect(cid)
+    const intruder = await signIn(host, TEL.parentLiu, { cid })
+
+    expect(host.push!.sendToUser(SEED.users.parentLiu, { operating: 'notice' })).toBe(0)
+    expect(host.push!.sendToUser(SEED.users.parentChen, { operating: 'notice' })).toBe(1)
+    await until(() => device.frames.length === 1)
+    // The refused sign-in holds nothing: its sign-out leaves the owner's registration alone.
+    await call(host, '/user/logout', {}, intruder)
+    expect(host.push!.sendToUser(SEED.users.parentChen, { operating: 'notice' })).toBe(1)
+
+    await call(host, '/user/logout', {}, owner)
+    await signIn(host, TEL.parentLiu, { cid })
+    expect(host.push!.sendToUser(SEED.users.parentLiu, { operating: 'notice' })).toBe(1)
+    device.socket.close()
   })
 })

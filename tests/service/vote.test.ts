@@ -229,7 +229,7 @@ describe('casting', () => {
 
   it('counts exactly the ballots of 50 parents casting at once', async () => {
     const db = host.db!
-    const sessions = createSessions(db, Date.now)
+    const sessions = createSessions(db, Date.now, host.settings)
     const addUser = db.prepare("INSERT INTO users (user_type, name, created_at) VALUES (?, ?, 0)")
     const voters = db.transaction(() =>
       Array.from({ length: 50 }, (_, n) => {
@@ -237,7 +237,7 @@ describe('casting', () => {
         const parent = Number(addUser.run(2, `家长${n}`).lastInsertRowid)
         db.prepare('INSERT INTO class_members (class_id, user_id, role) VALUES (?, ?, 1)').run(classes.xiao3, child)
         db.prepare('INSERT INTO guardians (parent_id, child_id, relation) VALUES (?, ?, 2)').run(parent, child)
-        return { child, cookie: sessionCookie(sessions.signIn(parent, {})) }
+        return { child, cookie: sessionCookie(sessions.signIn(parent, {}), host.settings) }
       }),
     )()
     expect((await as('teacherZhang', '/vote/putvote_cp', publishForm({ classIds: '3', type: 2, items: '甲,乙,丙' }))).body).toBe('1')

@@ -4,7 +4,7 @@ import type { ResolvedSettings } from '../../settings'
 import type { Storage } from '../../storage'
 import { createAccounts, type Accounts } from './accounts'
 import { createDirectory, type Directory } from './directory'
-import { createSessions, type Sessions } from './sessions'
+import type { Sessions } from './sessions'
 import { createSmsCodes, type SmsCodes } from '../msgcode/sms'
 
 /** What the stand-in services share; route files take it as their second argument. */
@@ -21,11 +21,13 @@ export interface ServiceContext {
   directory: Directory
 }
 
-export function createServiceContext(parts: Pick<ServiceContext, 'db' | 'settings' | 'push' | 'storage' | 'now'>): ServiceContext {
+/** `sessions` comes in made, since the push hub asks it which client ids are registered. */
+export function createServiceContext(
+  parts: Pick<ServiceContext, 'db' | 'settings' | 'push' | 'storage' | 'now' | 'sessions'>,
+): ServiceContext {
   return {
     ...parts,
     accounts: createAccounts(parts.db),
-    sessions: createSessions(parts.db, parts.now),
     sms: createSmsCodes(parts.db, parts.now),
     directory: createDirectory(parts.db),
   }

@@ -1,6 +1,7 @@
 // Clear texts for refused requests; a 500 only for our own faults, never with a stack trace.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { BadMultipartError } from '../../multipart'
+import { HashingBusy } from '../../db/hash-pool'
 
 export class ServiceError extends Error {
   constructor(
@@ -26,6 +27,8 @@ export class TooOften extends ServiceError {
   }
 }
 
+export const BUSY = '服务繁忙，请稍后再试'
+
 const REASONS: Record<string, string> = {
   required: '缺少字段',
   type: '格式不正确',
@@ -48,10 +51,12 @@ function validationText(error: FastifyError): string {
 }
 
 export function schoolErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const text = (status: number, body: string) => reply.code(status).type('text/plain; charset=utf-8').send(body)
+  const text = (status: number, body: string, headers: Record<string, string> = {}) =>
+    reply.code(status).headers(headers).type('text/plain; charset=utf-8').send(body)
   if (error.validation) return text(400, validationText(error))
   if (error instanceof TooOften) reply.header('retry-after', String(Math.ceil(error.retryAfterMs / 1000)))
   if (error instanceof ServiceError || error instanceof BadMultipartError) return text(error.statusCode, error.message)
+  if (error instanceof HashingBusy) return text(503, BUSY, { 'retry-after': '1' })
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
     const known: Record<number, string> = { 413: '文件过大', 415: '请求格式不正确' }
     return text(error.statusCode, known[error.statusCode] ?? '请求格式不正确')

@@ -23,11 +23,15 @@ describe('sliding-window limiter', () => {
     expect(limiter.retryAfterMs('a')).toBe(400)
   })
 
-  it('forgets a key on reset', () => {
+  it('forgets a key on reset, and one try on giving it back', () => {
     const { limiter } = setUp()
     for (let i = 0; i < 3; i++) limiter.take('a')
     limiter.reset('a')
     expect(limiter.take('a')).toBe(true)
+    limiter.take('a')
+    limiter.take('a')
+    limiter.giveBack('a')
+    expect([limiter.take('a'), limiter.take('a')]).toEqual([true, false])
   })
 
   it('stays bounded under a flood of new keys, dropping spent keys first', () => {

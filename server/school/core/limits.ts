@@ -16,6 +16,8 @@ export interface Limiter {
   retryAfterMs(key: string, cost?: number): number
   /** Forgets the key's tries (e.g. after a successful sign-in). */
   reset(key: string): void
+  /** Gives back the key's newest try: one taken ahead that turned out not to count. */
+  giveBack(key: string): void
 }
 
 /** Keys beyond this are dropped oldest first, so a flood of new keys cannot grow memory without limit. */
@@ -82,5 +84,12 @@ export function createLimiter(rule: LimitRule, now: () => number, maxKeys = MAX_
       return 0
     },
     reset: (key) => void spent.delete(key),
+    giveBack(key) {
+      const window = spent.get(key)
+      const last = window?.tries.pop()
+      if (!window || !last) return
+      window.used -= last.cost
+      if (window.tries.length === 0) spent.delete(key)
+    },
   }
 }

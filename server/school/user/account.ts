@@ -99,6 +99,7 @@ export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sm
       if (!PASSWORD.test(newPwd)) return sendText(reply, REFUSAL.password)
       if (!(await verifyPassword(oldPwd, accounts.passwordHash(account.id)))) return sendText(reply, REFUSAL.oldPassword)
       setPassword.run(await hashPassword(newPwd), account.id)
+      sessions.endOthers(account.id, request.headers.cookie)
       return sendText(reply, '0')
     },
   )
@@ -120,6 +121,7 @@ export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sm
       const check = sms.verify(tel, msgCode)
       if (check !== 'ok') return sendText(reply, codeRefusal(check))
       resetPassword(account, tel, pwdHash)
+      sessions.endOthers(account.id, request.headers.cookie)
       return sendText(reply, 'true')
     },
   )

@@ -1,6 +1,5 @@
 // "/user/*": password sign-in and out, the device check, number look-ups and a parent's children.
 import type { FastifyInstance } from 'fastify'
-import { verifyPassword } from '../../db/password'
 import { editionRefusal, fitsEdition, userRecord } from '../core/accounts'
 import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
@@ -8,10 +7,13 @@ import { forbidden } from '../core/errors'
 import { integer, optional, post, sendText, text } from '../core/form'
 import { sessionCookie } from '../core/sessions'
 import { codeRefusal } from '../msgcode/sms'
+import { createSignInTries } from './sign-in-tries'
 
 const EDITION = integer(1, 2)
 
-export function userRoutes(app: FastifyInstance, { accounts, sessions, directory, sms }: ServiceContext): void {
+export function userRoutes(app: FastifyInstance, { accounts, sessions, directory, sms, settings, now }: ServiceContext): void {
+  const signInTries = createSignInTries(accounts, now)
+
   post(
     app,
     '/user/nlogin',
@@ -32,9 +34,11 @@ export function userRoutes(app: FastifyInstance, { accounts, sessions, directory
     },
     async (request, reply) => {
       const { loginname, pwd, userType, msgCode = '', ...device } = request.body
-      const account = accounts.byTel(loginname)
+      const checked = await signInTries.check(loginname, pwd, request.ip)
+      if (checked.refusal !== undefined) return { status: 4, message: checked.refusal }
+      const { account } = checked
       if (!account) return { status: 2, message: '该手机号尚未注册' }
-      if (!(await verifyPassword(pwd, accounts.passwordHash(account.id)))) return { status: 1, message: '用户名或密码错误' }
+      if (!checked.right) return { status: 1, message: '用户名或密码错误' }
       if (!fitsEdition(account, userType)) return { status: 3, message: editionRefusal(userType) }
       // A device new to the account proves the number with the SMS code the app has just confirmed.
       const newDevice = !device.phoneId || !sessions.knowsDevice(account.id, device.phoneId)
@@ -42,7 +46,7 @@ export function userRoutes(app: FastifyInstance, { accounts, sessions, directory
       if (check !== 'ok') return { status: 4, message: codeRefusal(check) }
       const token = sessions.signIn(account.id, device)
       if (newDevice) sms.spend(loginname)
-      reply.header('set-cookie', sessionCookie(token))
+      reply.header('set-cookie', sessionCookie(token, settings))
       return { status: 0, message: userRecord(account) }
     },
   )
@@ -53,6 +57,8 @@ export function userRoutes(app: FastifyInstance, { accounts, sessions, directory
   })
 
   // 3 unknown number, 2 a device already used with the account, 1 a new device (which must confirm an SMS code).
+  // The password counts toward the sign-in tries; a wrong one, or a pause, answers 2 so that the app goes
+  // on to "/user/nlogin", whose message the login screen shows.
   post(
     app,
     '/user/existphoneid',
@@ -61,9 +67,12 @@ export function userRoutes(app: FastifyInstance, { accounts, sessions, directory
       form: { loginname: text(32), pwd: optional(text(64)), phoneId: optional(text(128)), userType: optional(EDITION) },
     },
     async (request, reply) => {
-      const { loginname, phoneId } = request.body
-      const account = accounts.byTel(loginname)
+      const { loginname, pwd, phoneId } = request.body
+      const checked = await signInTries.check(loginname, pwd ?? '', request.ip)
+      if (checked.refusal !== undefined) return sendText(reply, '2')
+      const { account } = checked
       if (!account) return sendText(reply, '3')
+      if (!checked.right) return sendText(reply, '2')
       return sendText(reply, phoneId && sessions.knowsDevice(account.id, phoneId) ? '2' : '1')
     },
   )

@@ -27,7 +27,7 @@ function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
-export function wxuserRoutes(app: FastifyInstance, { db, accounts, sessions, sms, now }: ServiceContext): void {
+export function wxuserRoutes(app: FastifyInstance, { db, accounts, sessions, sms, now, settings }: ServiceContext): void {
   const insertWxSession = db.prepare('INSERT INTO wx_sessions (session_key, open_id, created_at) VALUES (?, ?, ?)')
   const wxSession = db.prepare<[string], { open_id: string }>('SELECT open_id FROM wx_sessions WHERE session_key = ?')
   const insertUser = db.prepare(
@@ -50,7 +50,7 @@ export function wxuserRoutes(app: FastifyInstance, { db, accounts, sessions, sms
     insertWxSession.run(sessionKey, openId, now())
     const account = accounts.byOpenId(openId)
     if (!account || !fitsEdition(account, appType)) return { openid: openId, session_key: sessionKey, status: 1, message: '' }
-    reply.header('set-cookie', sessionCookie(sessions.signIn(account.id, device)))
+    reply.header('set-cookie', sessionCookie(sessions.signIn(account.id, device), settings))
     return { openid: openId, session_key: sessionKey, status: 0, message: userRecord(account) }
   }
 

@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CLIENT_ID_KEY, createWebPush, RECONNECT_DELAY } from './push'
+import { CLIENT_ID_KEY, createWebPush, MAX_RECONNECT_DELAY, PUSH_PROTOCOL, RECONNECT_DELAY } from './push'
 
 class FakeSocket {
   static opened: FakeSocket[] = []
+  onopen: (() => void) | null = null
   onmessage: ((event: MessageEvent) => void) | null = null
   onclose: (() => void) | null = null
-  constructor(readonly url: string) {
+  constructor(
+    readonly url: string,
+    readonly protocols: string[],
+  ) {
     FakeSocket.opened.push(this)
   }
   frame(data: string): void {
@@ -26,18 +30,19 @@ afterEach(() => {
 })
 
 describe('web push', () => {
-  it('connects lazily with the kept client id, once', async () => {
+  it('connects once its handlers are set, offering the kept client id beside the hub\'s protocol', async () => {
     const push = createWebPush()
-    expect(FakeSocket.opened).toHaveLength(0)
     const id = await push.getClientId()
+    // The id goes into the sign-in first: no session holds it yet.
+    expect(FakeSocket.opened).toHaveLength(0)
     push.onReceive(() => undefined)
     push.onClick(() => undefined)
 
+    expect(id).toMatch(/^[0-9a-f-]{36}$/)
     expect(localStorage.getItem(CLIENT_ID_KEY)).toBe(id)
     expect(await createWebPush().getClientId()).toBe(id)
-    expect(FakeSocket.opened.map((socket) => socket.url)).toEqual([
-      `ws://${location.host}/__push?cid=${id}`,
-      `ws://${location.host}/__push?cid=${id}`,
+    expect(FakeSocket.opened.map(({ url, protocols }) => ({ url, protocols }))).toEqual([
+      { url: `ws://${location.host}/__push`, protocols: [PUSH_PROTOCOL, id] },
     ])
   })
 
@@ -69,6 +74,33 @@ describe('web push', () => {
     expect(FakeSocket.opened).toHaveLength(2)
     FakeSocket.opened[1].frame(JSON.stringify({ payload: 'hello' }))
     expect(received).toHaveBeenCalledWith({ payload: 'hello' })
+  })
+
+  it('waits longer after each refusal, and tries at once when a sign-in sets the handlers again', async () => {
+    const push = createWebPush()
+    push.onReceive(() => undefined)
+    const refuse = () => FakeSocket.opened.at(-1)!.onclose?.()
+    const waits: number[] = []
+    for (let i = 0; i < 6; i++) {
+      refuse()
+      const before = FakeSocket.opened.length
+      let waited = 0
+      while (FakeSocket.opened.length === before) {
+        await vi.advanceTimersByTimeAsync(1000)
+        waited += 1000
+      }
+      waits.push(waited)
+    }
+    expect(waits).toEqual([4000, 8000, 16000, 32000, 64000, MAX_RECONNECT_DELAY])
+
+    refuse()
+    push.onClick(() => undefined)
+    expect(FakeSocket.opened).toHaveLength(8)
+    // Once a connection opens the next drop is retried after the short delay again.
+    FakeSocket.opened[7].onopen?.()
+    refuse()
+    await vi.advanceTimersByTimeAsync(RECONNECT_DELAY)
+    expect(FakeSocket.opened).toHaveLength(9)
   })
 
   it('shows a system notification while the page is hidden; tapping it calls the tap handler', () => {

@@ -1,9 +1,14 @@
-// Push on the web: the host's push hub speaks over a WebSocket keyed by our client id.
+// Push on the web: the host's push hub speaks over a WebSocket. Our client id is an unguessable kept id;
+// the hub takes the connection only while a session signed in with it, so we connect once the push
+// handlers are set (after each sign-in answer), offering the id as a subprotocol beside the hub's own.
 import type { PushHandler, PushMessage, PushService } from '../types'
 import { keptId } from './ids'
 
 export const CLIENT_ID_KEY = 'quorvel.pushClientId'
+export const PUSH_PROTOCOL = 'quorvel-push'
 export const RECONNECT_DELAY = 4000
+/** Refused again and again (signed out): wait longer each time, up to this. */
+export const MAX_RECONNECT_DELAY = 64000
 
 function parseFrame(data: unknown): PushMessage | undefined {
   if (typeof data !== 'string') return undefined
@@ -27,6 +32,8 @@ export function createWebPush(): PushService {
   let socket: WebSocket | undefined
   let onClick: PushHandler | undefined
   let onReceive: PushHandler | undefined
+  let retry: ReturnType<typeof setTimeout> | undefined
+  let delay = RECONNECT_DELAY
 
   const id = () => (clientId ??= keptId(CLIENT_ID_KEY))
 
@@ -44,9 +51,11 @@ export function createWebPush(): PushService {
 
   function connect(): void {
     if (socket) return
+    clearTimeout(retry)
     const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:'
-    const opened = new WebSocket(`${scheme}//${location.host}/__push?cid=${encodeURIComponent(id())}`)
+    const opened = new WebSocket(`${scheme}//${location.host}/__push`, [PUSH_PROTOCOL, id()])
     socket = opened
+    opened.onopen = () => (delay = RECONNECT_DELAY)
     opened.onmessage = (event: MessageEvent) => {
       const message = parseFrame(event.data)
       if (!message) return
@@ -55,15 +64,14 @@ export function createWebPush(): PushService {
     }
     opened.onclose = () => {
       socket = undefined
-      setTimeout(connect, RECONNECT_DELAY)
+      retry = setTimeout(connect, delay)
+      delay = Math.min(delay * 2, MAX_RECONNECT_DELAY)
     }
   }
 
+  // Setting a handler follows a sign-in answer: a refused or dropped connection is tried again at once.
   return {
-    async getClientId() {
-      connect()
-      return id()
-    },
+    getClientId: async () => id(),
     onClick(handler) {
       onClick = handler
       connect()
