@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEED } from '../../server/db/seed'
 import type { Host } from '../../server/host'
-import { call, PASSWORD, signIn, startTestHost, TEL } from './helpers'
+import { call, PASSWORD, requestCode, signIn, startTestHost, TEL } from './helpers'
 
 const MINUTE = 60_000
 const IDLE_MINUTES = 60
@@ -72,8 +72,8 @@ describe('password changes end the other sessions', () => {
   it('ends every session of the account on a reset by SMS code', async () => {
     const sessions = [await signIn(host, TEL.parentLiu), await signIn(host, TEL.parentLiu)]
     clock += MINUTE
-    expect(JSON.parse((await call(host, '/msgcode/getmsgcodeasnew', { tel: TEL.parentLiu })).body)).toMatchObject({ status: 'OK' })
-    expect((await call(host, '/user/changepwdbytel', { tel: TEL.parentLiu, pwd: 'Liu56789' })).body).toBe('true')
+    const msgCode = await requestCode(host, TEL.parentLiu)
+    expect((await call(host, '/user/changepwdbytel', { tel: TEL.parentLiu, pwd: 'Liu56789', msgCode })).body).toBe('true')
     expect(await Promise.all(sessions.map(statusOf))).toEqual([401, 401])
   })
 })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { HashingBusy } from '../../server/db/hash-pool'
 import type { Host } from '../../server/host'
-import { call, PASSWORD, signIn, startTestHost, TEL } from './helpers'
+import { call, KNOWN_DEVICE, PASSWORD, signIn, startTestHost, TEL, trustDevice } from './helpers'
 
 // The next password check fails as a full hashing queue does.
 const hashing = vi.hoisted(() => ({ busyOnce: false }))
@@ -30,8 +30,11 @@ interface LoginAnswer {
   message: unknown
 }
 
+// From a device the account knows, so that the password alone decides.
 async function login(tel: string, pwd: string, from: string): Promise<LoginAnswer> {
-  const answer = await call(host, '/user/nlogin', { loginname: tel, pwd, userType: tel.startsWith('139') ? 1 : 2, type: 1 }, '', from)
+  trustDevice(host, tel)
+  const fields = { loginname: tel, pwd, userType: tel.startsWith('139') ? 1 : 2, type: 1, phoneId: KNOWN_DEVICE }
+  const answer = await call(host, '/user/nlogin', fields, '', from)
   return JSON.parse(answer.body) as LoginAnswer
 }
 
