@@ -1,5 +1,6 @@
 // Every schema step in order. Append new steps at the end; never reorder or edit an applied one.
 import { coreMigration } from './core'
+import { accessVerificationMigration } from '../school/accessverification/migration'
 import { combined, type Migration } from './migration'
 import { classShowMigration } from '../school/classshow/migration'
 import { unreadItemsPart } from '../school/dataread/migration'
@@ -16,4 +17,5 @@ export const migrations: Migration[] = [
   combined('notices-and-leave', [noticesPart, leavePart]),
   classShowMigration,
   statisticsFromRecordsMigration,
+  accessVerificationMigration,
 ]

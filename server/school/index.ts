@@ -2,6 +2,7 @@
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
+import { accessverificationRoutes } from './accessverification/routes'
 import { accountRoutes } from './user/account'
 import { appversionRoutes } from './appversion/routes'
 import { requireSessions } from './core/auth'
@@ -51,6 +52,7 @@ const ROUTE_FILES: ((app: FastifyInstance, context: ServiceContext) => void)[] =
   praiseRoutes,
   noticeRoutes,
   leaveRoutes,
+  accessverificationRoutes,
 ]
 
 export async function registerSchoolService(app: FastifyInstance, context: ServiceContext): Promise<void> {
