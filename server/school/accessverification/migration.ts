@@ -44,7 +44,7 @@ function passages(now: number): Passage[] {
     if (day.day() === 0 || day.day() === 6) continue
     const start = day.valueOf()
     const add = (row: Omit<Passage, 'at'>, from: number, span: number) => {
-      const at = start + (from + Math.floor(random() * span)) * MINUTE
+      const at = start + (from + Math.floor(random() * span)) * MINUTE + Math.floor(random() * 60) * 1000
       if (at <= now) rows.push({ ...row, at })
     }
     for (const { child, parent, klass } of GATE_CHILDREN) {

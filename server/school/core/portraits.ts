@@ -30,7 +30,7 @@ function drawPortrait(userId: number): Buffer {
   picture.ellipse(120, 104, 66, 74, look.hair)
   picture.ellipse(120, 118, 54, 60, look.skin)
   // A fringe whose line differs a little from person to person.
-  picture.fill(62, 50, 178, 96, look.hair, (x, y) => y < 84 - 10 * Math.sin((x + userId * 17) / 22))
+  picture.fill(62, 50, 178, 96, look.hair, (x, y) => y < 84 - 10 * Math.sin((x + userId * 17) / 22) && ((x - 120) / 66) ** 2 + ((y - 104) / 74) ** 2 < 1)
   picture.ellipse(98, 120, 6, 7, [50, 40, 40])
   picture.ellipse(142, 120, 6, 7, [50, 40, 40])
   picture.ellipse(88, 140, 9, 5, [250, 180, 170])
