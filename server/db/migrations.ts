@@ -9,6 +9,7 @@ import { leavePart } from '../school/leave/migration'
 import { noticesPart } from '../school/notice/migration'
 import { schoolDetailsPart, statisticsFromRecordsMigration } from '../school/school/migration'
 import { familyInvitesPart, relativesMigration } from '../school/user/migration'
+import { temperatureMigration } from '../school/tempareture/migration'
 
 export const migrations: Migration[] = [
   coreMigration,
@@ -18,4 +19,5 @@ export const migrations: Migration[] = [
   classShowMigration,
   statisticsFromRecordsMigration,
   accessVerificationMigration,
+  temperatureMigration,
 ]

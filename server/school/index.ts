@@ -24,6 +24,7 @@ import { noticeRoutes } from './notice/routes'
 import { praiseRoutes } from './praise/routes'
 import { schoolRoutes } from './school/routes'
 import { shareRoutes } from './share/routes'
+import { temparetureRoutes } from './tempareture/routes'
 import { userRoutes } from './user/routes'
 import { userProfileRoutes } from './user/profile'
 import { wxuserRoutes } from './wxuser/routes'
@@ -53,6 +54,7 @@ const ROUTE_FILES: ((app: FastifyInstance, context: ServiceContext) => void)[] =
   noticeRoutes,
   leaveRoutes,
   accessverificationRoutes,
+  temparetureRoutes,
 ]
 
 export async function registerSchoolService(app: FastifyInstance, context: ServiceContext): Promise<void> {
