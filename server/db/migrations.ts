@@ -1,6 +1,7 @@
 // Every schema step in order. Append new steps at the end; never reorder or edit an applied one.
 import { coreMigration } from './core'
 import { accessVerificationMigration } from '../school/accessverification/migration'
+import { teacherSignInMigration } from '../school/attendancetecord/migration'
 import { combined, type Migration } from './migration'
 import { classShowMigration } from '../school/classshow/migration'
 import { unreadItemsPart } from '../school/dataread/migration'
@@ -20,4 +21,5 @@ export const migrations: Migration[] = [
   statisticsFromRecordsMigration,
   accessVerificationMigration,
   temperatureMigration,
+  teacherSignInMigration,
 ]

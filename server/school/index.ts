@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { accessverificationRoutes } from './accessverification/routes'
 import { accountRoutes } from './user/account'
 import { appversionRoutes } from './appversion/routes'
+import { attendancetecordRoutes } from './attendancetecord/routes'
 import { requireSessions } from './core/auth'
 import { busRoutes } from './bus/routes'
 import { classRoutes } from './class/routes'
@@ -55,6 +56,7 @@ const ROUTE_FILES: ((app: FastifyInstance, context: ServiceContext) => void)[] =
   leaveRoutes,
   accessverificationRoutes,
   temparetureRoutes,
+  attendancetecordRoutes,
 ]
 
 export async function registerSchoolService(app: FastifyInstance, context: ServiceContext): Promise<void> {
