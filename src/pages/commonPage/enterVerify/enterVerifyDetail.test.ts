@@ -98,7 +98,7 @@ describe('the status table', () => {
     await openDetail({ id: 31, type: 1, accessType: 2, accessTime: '2026-05-06 17:02:11', child: { name: '张老师' }, imgUrl: '', imgName: 'p.png', insteadRecords: null })
     expect(text()).toContain('时间：2026-05-06 17:02:11')
     expect(text()).toContain('姓名：张老师')
-    expect(m.front().querySelector('.verify-detail__flag')?.textContent).toBe('离校')
+    expect(m.front().querySelector('.corner-flag')?.textContent).toBe('离校')
     expect(m.front().querySelector('.verify-detail__stored')?.getAttribute('src')).toMatch(/\/p\.png$/)
   })
 })

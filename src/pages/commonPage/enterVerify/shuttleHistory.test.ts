@@ -58,7 +58,7 @@ describe('record cards', () => {
   it('shows the flags, the pick-up lines with their stamp and the footer outside personal mode', async () => {
     signInAs(4)
     await open('代接审核', '/accessverification/teachergetInsteadtransferlist_cp', [passage, { ...passage, id: 32, accessType: 2 }, pickup(1), pickup(4), pickup(3), pickup(7)])
-    const flags = cards().map((card) => card.querySelector('.shuttle-card__flag')?.className.replace('shuttle-card__flag ', ''))
+    const flags = cards().map((card) => card.querySelector('.corner-flag')?.className.match(/is-(\w+)/)?.[0])
     expect(flags).toEqual(['is-in', 'is-out', 'is-pickup', 'is-pickup', 'is-pickup', 'is-pickup'])
     const stamps = cards().map((card) => card.querySelector('.shuttle-card__stamp')?.getAttribute('src')?.match(/shuttle_icon_(\w+)_default/)?.[1])
     expect(stamps).toEqual([undefined, undefined, 'Waitforapproval', 'passthrough', 'Fail', undefined])
