@@ -1,5 +1,7 @@
 // Every schema step in order. Append new steps at the end; never reorder or edit an applied one.
 import { coreMigration } from './core'
+import { accessVerificationMigration } from '../school/accessverification/migration'
+import { teacherSignInMigration } from '../school/attendancetecord/migration'
 import { combined, type Migration } from './migration'
 import { classScheduleMigration } from '../school/classschedule/migration'
 import { classShowMigration } from '../school/classshow/migration'
@@ -17,6 +19,7 @@ import { schoolDetailsPart, statisticsFromRecordsMigration } from '../school/sch
 import { schoolEmailPart } from '../school/schoolemail/migration'
 import { familyInvitesPart, relativesMigration } from '../school/user/migration'
 import { votesPart } from '../school/vote/migration'
+import { temperatureMigration } from '../school/tempareture/migration'
 
 export const migrations: Migration[] = [
   coreMigration,
@@ -33,4 +36,7 @@ export const migrations: Migration[] = [
   classScheduleMigration,
   newsUnreadMigration,
   sessionLifetimesMigration,
+  accessVerificationMigration,
+  temperatureMigration,
+  teacherSignInMigration,
 ]

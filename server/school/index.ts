@@ -2,8 +2,10 @@
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
+import { accessverificationRoutes } from './accessverification/routes'
 import { accountRoutes } from './user/account'
 import { appversionRoutes } from './appversion/routes'
+import { attendancetecordRoutes } from './attendancetecord/routes'
 import { requireSessions } from './core/auth'
 import { busRoutes } from './bus/routes'
 import { classRoutes } from './class/routes'
@@ -29,6 +31,7 @@ import { recipeRoutes } from './recipe/routes'
 import { schoolRoutes } from './school/routes'
 import { schoolEmailRoutes } from './schoolemail/routes'
 import { shareRoutes } from './share/routes'
+import { temparetureRoutes } from './tempareture/routes'
 import { userRoutes } from './user/routes'
 import { userProfileRoutes } from './user/profile'
 import { voteRoutes } from './vote/routes'
@@ -64,6 +67,9 @@ const ROUTE_FILES: ((app: FastifyInstance, context: ServiceContext) => void)[] =
   homeworkCommentRoutes,
   recipeRoutes,
   classScheduleRoutes,
+  accessverificationRoutes,
+  temparetureRoutes,
+  attendancetecordRoutes,
 ]
 
 export async function registerSchoolService(app: FastifyInstance, context: ServiceContext): Promise<void> {

@@ -329,6 +329,7 @@ export interface Platform {
   privateFiles: PrivateFiles
   album: PhotoAlbum
   share: ShareService
+  charts: ChartService
 }
 
 /** A screen's component and its page-table entry, as the page stack needs them. */
@@ -409,4 +410,74 @@ export interface ShareOptions {
 export interface ShareService {
   /** Resolves once shared; rejects with a `TransportFailure` when sharing failed or the user cancelled it. */
   share(options: ShareOptions): Promise<void>
+}
+
+// ---- Charts -------------------------------------------------------------------------------
+
+export type ChartKind = 'pie' | 'line'
+
+export interface ChartSeries {
+  /** Absent for a single unnamed series. */
+  name?: string
+  /** One value per category. */
+  data: number[]
+  /** Colour of the series' value labels. */
+  labelColor?: string
+}
+
+export interface ChartData {
+  /** The x axis of a line chart; the slice names of a pie. */
+  categories: string[]
+  /** A pie has one series, its slices in category order. */
+  series: ChartSeries[]
+}
+
+export interface ChartAxis {
+  /** Grid lines across the chart. */
+  grid: boolean
+  gridColor?: string
+  /** Dash length of the grid lines; solid when absent. */
+  gridDash?: number
+  fontColor?: string
+  /** Number of value divisions (y axis). */
+  splitNumber?: number
+}
+
+export interface ChartOptions {
+  /** Size in drawing units; `pixelRatio` drawing units make one CSS pixel. */
+  width: number
+  height: number
+  pixelRatio: number
+  fontSize: number
+  background?: string
+  animation: boolean
+  /** Value labels on the slices or points. */
+  dataLabel: boolean
+  /** `toggle`: touching an entry hides or shows its slice or series. */
+  legend: { show: boolean; position?: 'top' | 'bottom'; shape?: 'line' | 'circle' | 'rect'; toggle?: boolean }
+  /** The text shown for a touched slice or point; no tooltip without it. */
+  tooltip?: (point: { name: string; value: number }) => string
+  /** `labelWidth`: length of the line from a slice to its value label. */
+  pie?: { labelWidth: number }
+  line?: { curve: boolean; points: boolean }
+  xAxis?: ChartAxis
+  yAxis?: ChartAxis
+}
+
+/** A chart by kind, as the chart control takes it. */
+export interface ChartSpec {
+  type: ChartKind
+  data: ChartData
+  options: ChartOptions
+}
+
+export interface ChartHandle {
+  /** Draws the chart anew from another spec, in the same place. */
+  update(spec: ChartSpec): void
+  destroy(): void
+}
+
+export interface ChartService {
+  /** Draws a chart on the canvas; rejects with a `TransportFailure` when the control cannot be loaded. */
+  draw(canvas: HTMLCanvasElement, spec: ChartSpec): Promise<ChartHandle>
 }

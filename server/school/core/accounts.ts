@@ -43,6 +43,12 @@ export function userIdOf(id: number): string {
   return `u${1000 + id}`
 }
 
+/** The `users.id` a "u…" identity stands for. */
+export function idOfUserId(userId: string): number | undefined {
+  const match = /^u(\d{4,12})$/.exec(userId)
+  return match ? Number(match[1]) - 1000 : undefined
+}
+
 export function userRecord(account: Account): UserRecord {
   return {
     id: account.id,

@@ -4,7 +4,7 @@
 import { constants, copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Storage } from '../../storage'
-import { Picture, pngOf, type Rgb } from '../classshow/pictures'
+import { encodePng, Picture, type Rgb } from '../../storage/drawing'
 
 export const cookFolder = (schoolId: number): string => `${schoolId}/cookPhoto/`
 
@@ -24,6 +24,8 @@ export type FoodKind = (typeof FOOD_KINDS)[number]
 
 export const foodPictureName = (kind: FoodKind): string => `recipe-seed-${kind}.png`
 
+/** Food photos are square, drawn at the news pictures' size. */
+const SIZE = 360
 const WHITE: Rgb = [252, 252, 250]
 const BOWL: Rgb = [236, 150, 92]
 
@@ -97,12 +99,12 @@ const DRAW: Record<FoodKind, (picture: Picture) => void> = {
 
 /** A food on a plate, as a PNG. */
 export function drawFood(kind: FoodKind): Buffer {
-  const picture = new Picture()
+  const picture = new Picture(SIZE, SIZE)
   picture.gradient([255, 244, 228], [255, 228, 204])
   picture.ellipse(180, 210, 160, 120, [222, 222, 226])
   picture.ellipse(180, 206, 146, 108, WHITE)
   DRAW[kind](picture)
-  return pngOf(picture)
+  return encodePng(picture)
 }
 
 const drawn = new Map<FoodKind, Buffer>()

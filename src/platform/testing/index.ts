@@ -45,6 +45,7 @@
  * Pictures, continued: `compressor` (set source sizes in `sizes`, failing sources in `failing`; each pass's
  * output weighs the source times the scale squared; `asked` records the options), `privateFiles.files`,
  * `album.saved` (`failSave`), `share.shared` with `share.answers` ('ok' | 'cancel' | 'fail', default 'ok').
+ * Charts: `charts.drawn`, each chart's kind, data and options (its latest after updates) and whether it was destroyed.
  */
 import { vi } from 'vitest'
 import { createEventChannel } from '../events'
@@ -59,6 +60,7 @@ import type {
   SystemInfo,
 } from '../types'
 import { createRecordedAlbum, type RecordedAlbum } from './album'
+import { createRecordedCharts, type RecordedCharts } from './charts'
 import { createScriptedCompressor, type ScriptedCompressor } from './compressor'
 import { createRecordedFeedback, type RecordedFeedback } from './feedback'
 import { createScriptedPictures, type ScriptedPictures } from './pictures'
@@ -87,6 +89,7 @@ export interface TestPlatform
   privateFiles: MemoryPrivateFiles
   album: RecordedAlbum
   share: ScriptedShare
+  charts: RecordedCharts
   clientId: string
   deliverPush(kind: 'click' | 'receive', message: PushMessage): void
   systemInfo: SystemInfo
@@ -173,6 +176,7 @@ export function createTestPlatform(pages: Navigator): TestPlatform {
     privateFiles,
     album: createRecordedAlbum(),
     share: createScriptedShare(),
+    charts: createRecordedCharts(),
     clientId: 'test-cid',
     deliverPush: (kind, message) => handlers[kind]?.(message),
     systemInfo: { ...TEST_SYSTEM_INFO },

@@ -3,6 +3,7 @@ import type { AppSettings } from '@/settings'
 import { createEventChannel } from '../events'
 import type { Navigator, Platform } from '../types'
 import { createWebAlbum } from './album'
+import { createWebCharts } from './charts'
 import { createWebCompressor } from './compressor'
 import { createWebDevice } from './device'
 import { createWebFeedback } from './feedback'
@@ -40,5 +41,6 @@ export function createWebPlatform(pages: Navigator, options: WebPlatformOptions)
     privateFiles,
     album: createWebAlbum(),
     share: createWebShare(),
+    charts: createWebCharts(),
   }
 }

@@ -1,0 +1,73 @@
+// The staff's clock-in and clock-out per working day, six weeks of them drawn from a fixed seed.
+import type { Database } from 'better-sqlite3'
+import dayjs from 'dayjs'
+import type { Migration } from '../../db/migration'
+import { seededRandom } from '../../db/random'
+import { SEED } from '../../db/seed'
+import { GATE_STAFF } from '../accessverification/migration'
+
+const { schools } = SEED
+const SEEDED_DAYS = 45
+const LEAVE_RATE = 0.03
+/** How often each staff member (in `GATE_STAFF` order) comes late; leaving early and absence follow from it. */
+const SLIP_RATES = [0, 0.1, 0.04, 0]
+
+export const WORK_STATUS = { normal: 1, leave: 2, late: 3, early: 4, absent: 5 } as const
+
+/** A clock time between `from` and `from + span` minutes after midnight, with seconds. */
+function clock(random: () => number, from: number, span: number): string {
+  const seconds = (from + random() * span) * 60
+  return dayjs().startOf('day').add(Math.floor(seconds), 'second').format('HH:mm:ss')
+}
+
+/** Clock-in, clock-out and status of one day of someone who slips up at the rate given. */
+function workDay(random: () => number, slips: number): [string, string, number] {
+  const onTime = () => clock(random, 7 * 60 + 25, 30)
+  const leaving = () => clock(random, 17 * 60, 45)
+  const roll = random()
+  if (roll < LEAVE_RATE) return ['', '', WORK_STATUS.leave]
+  const slip = roll - LEAVE_RATE
+  if (slip < slips) return [clock(random, 8 * 60 + 5, 40), leaving(), WORK_STATUS.late]
+  if (slip < slips * 1.5) return [onTime(), clock(random, 15 * 60 + 40, 60), WORK_STATUS.early]
+  if (slip < slips * 1.7) return ['', '', WORK_STATUS.absent]
+  return [onTime(), leaving(), WORK_STATUS.normal]
+}
+
+function seedWorkDays(db: Database, now: number): void {
+  const insert = db.prepare('INSERT INTO work_days (school_id, teacher_id, day, start_time, end_time, status) VALUES (?, ?, ?, ?, ?, ?)')
+  const random = seededRandom(64)
+  const today = dayjs(now).startOf('day')
+  // Weekdays up to yesterday: today's record is not complete yet.
+  for (let back = SEEDED_DAYS; back >= 1; back--) {
+    const day = today.subtract(back, 'day')
+    if (day.day() === 0 || day.day() === 6) continue
+    GATE_STAFF.forEach((teacher, index) => {
+      const [start, end, status] = workDay(random, SLIP_RATES[index])
+      insert.run(schools.shifan, teacher, day.format('YYYY-MM-DD'), start, end, status)
+    })
+  }
+}
+
+export const teacherSignInMigration: Migration = {
+  name: 'teacher-sign-in',
+  up(db) {
+    db.exec(`
+      -- One staff member's working day at a school. status: 1 normal, 2 on leave, 3 late, 4 left early,
+      -- 5 absent. Clock times are "HH:mm:ss", empty when not clocked.
+      CREATE TABLE work_days (
+        id INTEGER PRIMARY KEY,
+        school_id INTEGER NOT NULL REFERENCES schools(id),
+        teacher_id INTEGER NOT NULL REFERENCES users(id),
+        day TEXT NOT NULL,
+        start_time TEXT NOT NULL DEFAULT '',
+        end_time TEXT NOT NULL DEFAULT '',
+        status INTEGER NOT NULL CHECK (status BETWEEN 1 AND 5),
+        UNIQUE (teacher_id, day, school_id)
+      );
+      CREATE INDEX work_days_by_school ON work_days(school_id, day);
+    `)
+  },
+  seed(db, { now }) {
+    seedWorkDays(db, now)
+  },
+}

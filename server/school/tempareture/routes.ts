@@ -1,0 +1,111 @@
+// "/tempareture/*": the children's temperature readings and a day's counts of normal and abnormal ones.
+// Staff read the classes they work in (a principal every class of the schools he or she heads), parents
+// their own children; the session decides, not `userId`.
+import type { FastifyInstance } from 'fastify'
+import dayjs from 'dayjs'
+import type { Account } from '../core/accounts'
+import { accountOf } from '../core/auth'
+import type { ServiceContext } from '../core/context'
+import { forbidden, ServiceError } from '../core/errors'
+import { classIdsField, idText, integer, optional, post, sendText, text } from '../core/form'
+import { displayTime, idsOf, offsetOf, pageAnswer, PAGE_SIZE } from '../core/paging'
+import { createRoles } from '../core/roles'
+
+const MAX_ID = Number.MAX_SAFE_INTEGER
+const DAY_FORMAT = 'YYYY-MM-DD'
+
+/** A day as YYYY-MM-DD, or "" for no day. */
+const dayField = (): ReturnType<typeof text> => ({ schema: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }, optional: false })
+
+interface ReadingRow {
+  id: number
+  tenths: number
+  abnormal: number
+  pic: string
+  measured_at: number
+  child_name: string
+}
+
+const recordOf = (row: ReadingRow) => ({
+  id: row.id,
+  userName: row.child_name,
+  pic: row.pic,
+  tempareture: row.tenths / 10,
+  unit: '℃',
+  isNormal: row.abnormal,
+  time: displayTime(row.measured_at),
+})
+
+/** The moments a day spans, [from, to); the whole record when no day is given. */
+function spanOf(day: string): { from: number; to: number } {
+  if (!day) return { from: 0, to: Number.MAX_SAFE_INTEGER }
+  const start = dayjs(day)
+  if (!start.isValid() || start.format(DAY_FORMAT) !== day) throw new ServiceError(400, '参数错误：格式不正确 time')
+  return { from: start.valueOf(), to: start.add(1, 'day').valueOf() }
+}
+
+const statisticsForm = { classIds: optional(classIdsField()), userId: optional(text(32)), schoolId: optional(idText()), time: dayField() }
+const pageFields = { currNo: integer(1, 1e6), userId: optional(text(32)), pageSize: optional(integer(1, 100)) }
+
+export function temparetureRoutes(app: FastifyInstance, { db, directory }: ServiceContext): void {
+  const roles = createRoles(db, directory)
+  const COUNTS = 'SELECT COUNT(*) AS n, COALESCE(SUM(abnormal), 0) AS abnormal FROM temperature_readings'
+  const SPAN = 'measured_at >= @from AND measured_at < @to'
+  const classCounts = db.prepare(`${COUNTS} WHERE class_id IN (SELECT value FROM json_each(@ids)) AND ${SPAN}`)
+  const schoolCounts = db.prepare(`${COUNTS} WHERE school_id = @school AND ${SPAN}`)
+  const SELECT = 'SELECT r.id, r.tenths, r.abnormal, r.pic, r.measured_at, u.name AS child_name FROM temperature_readings r JOIN users u ON u.id = r.child_id'
+  const ORDER = 'ORDER BY r.measured_at DESC, r.id DESC LIMIT @limit OFFSET @offset'
+  const OF_CLASSES = `WHERE r.class_id IN (SELECT value FROM json_each(@ids)) AND r.${SPAN}`
+  const OF_CHILD = 'WHERE r.child_id = @child'
+  const lists = {
+    classes: { count: db.prepare(`SELECT COUNT(*) AS n FROM temperature_readings r ${OF_CLASSES}`), page: db.prepare(`${SELECT} ${OF_CLASSES} ${ORDER}`) },
+    child: { count: db.prepare(`SELECT COUNT(*) AS n FROM temperature_readings r ${OF_CHILD}`), page: db.prepare(`${SELECT} ${OF_CHILD} ${ORDER}`) },
+  }
+
+  /** The classes asked for, each one the user works in; all of them when none are named. */
+  function staffClasses(account: Account, classIds: string | undefined): number[] {
+    if (account.user_type < 3) throw forbidden()
+    const own = directory.classesOfStaff(account.id).map((klass) => klass.id)
+    const asked = idsOf(classIds)
+    if (asked.some((id) => !own.includes(id))) throw forbidden()
+    return asked.length ? asked : own
+  }
+
+  function countsAnswer(counts: { n: number; abnormal: number }) {
+    return counts.n ? { notNormalCount: counts.abnormal, normalCount: counts.n - counts.abnormal } : undefined
+  }
+
+  type List = (typeof lists)[keyof typeof lists]
+  function page(list: List, filter: Record<string, unknown>, currNo: number) {
+    const rows = list.page.all({ ...filter, limit: PAGE_SIZE, offset: offsetOf(currNo) }) as ReadingRow[]
+    const { n } = list.count.get(filter) as { n: number }
+    return pageAnswer(n, rows.map(recordOf))
+  }
+
+  // The day's counts of the classes; an empty text for a day without readings.
+  post(app, '/tempareture/getStatisticsByTch_cp', { form: statisticsForm }, async (request, reply) => {
+    const ids = staffClasses(accountOf(request), request.body.classIds)
+    const counts = classCounts.get({ ids: JSON.stringify(ids), ...spanOf(request.body.time) }) as { n: number; abnormal: number }
+    return countsAnswer(counts) ?? sendText(reply, '')
+  })
+
+  // The day's counts of the whole school, for its principal.
+  post(app, '/tempareture/getStatisticsByPri', { form: { ...statisticsForm, schoolId: integer(1, MAX_ID) } }, async (request, reply) => {
+    const { schoolId, time } = request.body
+    if (!roles.isPrincipal(accountOf(request).id, schoolId)) throw forbidden()
+    const counts = schoolCounts.get({ school: schoolId, ...spanOf(time) }) as { n: number; abnormal: number }
+    return countsAnswer(counts) ?? sendText(reply, '')
+  })
+
+  // Readings of the classes, newest first; of one day, or of every day when `time` is empty (as after a push).
+  post(app, '/tempareture/getTemparetureListByTch_cp', { form: { ...pageFields, classIds: classIdsField(), time: dayField() } }, async (request) => {
+    const ids = staffClasses(accountOf(request), request.body.classIds)
+    return page(lists.classes, { ids: JSON.stringify(ids), ...spanOf(request.body.time) }, request.body.currNo)
+  })
+
+  // Readings of one of the parent's children, newest first.
+  post(app, '/tempareture/getTemparetureListByStu_cp', { form: { ...pageFields, stuents: integer(1, MAX_ID) } }, async (request) => {
+    if (!directory.isGuardian(accountOf(request).id, request.body.stuents)) throw forbidden()
+    return page(lists.child, { child: request.body.stuents }, request.body.currNo)
+  })
+}
