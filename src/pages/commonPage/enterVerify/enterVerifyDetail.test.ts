@@ -1,10 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { preloadFamily } from '@/pages'
 import { mountApp, type MountedApp } from '@/testing/mount-app'
 import { useSessionStore } from '@/store'
 import type { AccessRecord } from './types'
 
 let m: MountedApp
-beforeAll(() => Promise.all([import('./shuttleHistory.vue'), import('./enterVerifyDetail.vue')]))
+// Opening the home tab preloads the whole family: loaded here, so no load outlives the file.
+beforeAll(() => preloadFamily('commonPage'))
 beforeEach(() => (m = mountApp(2)))
 afterEach(() => m.unmount())
 
