@@ -163,8 +163,16 @@ export function screenDefinitions(edition: Edition): ScreenDefinition[] {
   })
 }
 
+const preloading = new Set<Promise<unknown>>()
+
 /** Loads every screen of a family ahead of use (one chunk in the build). */
 export function preloadFamily(family: string): Promise<unknown> {
   const prefix = `./pages/${family}/`
-  return Promise.all(Object.entries(SCREEN_FILES).filter(([file]) => file.startsWith(prefix)).map(([, load]) => load()))
+  const loads = Promise.all(Object.entries(SCREEN_FILES).filter(([file]) => file.startsWith(prefix)).map(([, load]) => load()))
+  preloading.add(loads)
+  void loads.finally(() => preloading.delete(loads)).catch(() => undefined)
+  return loads
 }
+
+/** Resolves once every family load asked for so far has ended (a test's screens must not load after it). */
+export const preloadsEnded = (): Promise<unknown> => Promise.allSettled([...preloading])

@@ -5,7 +5,7 @@ import { setPlatform } from '@/platform'
 import { PageStack } from '@/platform/pages/stack'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { APP_CONFIG, type Edition } from '@/app-config'
-import { screenDefinitions } from '@/pages'
+import { preloadsEnded, screenDefinitions } from '@/pages'
 import { createShellApp } from '@/App'
 import { useSessionStore } from '@/store'
 
@@ -18,7 +18,8 @@ export interface MountedApp {
   front(): HTMLElement
   /** Settles pending work and lets Vue render. */
   settle(): Promise<void>
-  unmount(): void
+  /** Resolves once the screens the shell began loading have loaded. */
+  unmount(): Promise<unknown>
 }
 
 /**
@@ -52,6 +53,7 @@ export function mountApp(edition: Edition = 2): MountedApp {
       app.unmount()
       root.remove()
       vi.useRealTimers()
+      return preloadsEnded()
     },
   }
 }
