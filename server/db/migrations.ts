@@ -1,4 +1,5 @@
 // Every schema step in order. Append new steps at the end; never reorder or edit an applied one.
+import { chatMigration } from '../chat/migration'
 import { coreMigration } from './core'
 import { combined, type Migration } from './migration'
 import { classShowMigration } from '../school/classshow/migration'
@@ -16,4 +17,5 @@ export const migrations: Migration[] = [
   combined('notices-and-leave', [noticesPart, leavePart]),
   classShowMigration,
   statisticsFromRecordsMigration,
+  chatMigration,
 ]

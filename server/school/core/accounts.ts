@@ -43,6 +43,13 @@ export function userIdOf(id: number): string {
   return `u${1000 + id}`
 }
 
+/** The `users.id` of a "u…" user id, or null for any other text. */
+export function idOfUserId(userId: string): number | null {
+  const match = /^u(\d{4,12})$/.exec(userId)
+  const id = match ? Number(match[1]) - 1000 : 0
+  return id > 0 ? id : null
+}
+
 export function userRecord(account: Account): UserRecord {
   return {
     id: account.id,
