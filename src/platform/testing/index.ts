@@ -45,6 +45,9 @@
  * Pictures, continued: `compressor` (set source sizes in `sizes`, failing sources in `failing`; each pass's
  * output weighs the source times the scale squared; `asked` records the options), `privateFiles.files`,
  * `album.saved` (`failSave`), `share.shared` with `share.answers` ('ok' | 'cancel' | 'fail', default 'ok').
+ * Chat: `sockets.last()` is the socket connected last (`open`, `receive`, `fail`, `drop`); `media.recorders` and
+ * `media.players` (`stopByItself`, `end`, `fail`); `location.position`, `location.choices` (places or 'cancel'),
+ * `location.shown`; `maps.views` with their markers, route and centre.
  */
 import { vi } from 'vitest'
 import { createEventChannel } from '../events'
@@ -61,10 +64,13 @@ import type {
 import { createRecordedAlbum, type RecordedAlbum } from './album'
 import { createScriptedCompressor, type ScriptedCompressor } from './compressor'
 import { createRecordedFeedback, type RecordedFeedback } from './feedback'
+import { createScriptedLocation, createScriptedMaps, type ScriptedLocation, type ScriptedMaps } from './location'
+import { createScriptedMedia, type ScriptedMedia } from './media'
 import { createScriptedPictures, type ScriptedPictures } from './pictures'
 import { createMemoryPrivateFiles, type MemoryPrivateFiles } from './private-files'
 import { createScriptedHttp, type ScriptedHttp } from './services'
 import { createScriptedShare, type ScriptedShare } from './share'
+import { createScriptedSockets, type ScriptedSockets } from './sockets'
 import { createScriptedSystem, type ScriptedSystem } from './system'
 
 export type { RecordedRequest, ScriptedAnswer, ScriptedServices, ServiceScript } from './services'
@@ -87,6 +93,10 @@ export interface TestPlatform
   privateFiles: MemoryPrivateFiles
   album: RecordedAlbum
   share: ScriptedShare
+  sockets: ScriptedSockets
+  media: ScriptedMedia
+  location: ScriptedLocation
+  maps: ScriptedMaps
   clientId: string
   deliverPush(kind: 'click' | 'receive', message: PushMessage): void
   systemInfo: SystemInfo
@@ -173,6 +183,10 @@ export function createTestPlatform(pages: Navigator): TestPlatform {
     privateFiles,
     album: createRecordedAlbum(),
     share: createScriptedShare(),
+    sockets: createScriptedSockets(),
+    media: createScriptedMedia(),
+    location: createScriptedLocation(),
+    maps: createScriptedMaps(),
     clientId: 'test-cid',
     deliverPush: (kind, message) => handlers[kind]?.(message),
     systemInfo: { ...TEST_SYSTEM_INFO },
