@@ -37,7 +37,15 @@ function markerIcon(marker: MapMarker): L.DivIcon {
   picture.className = marker.iconPath ? 'map-marker__picture' : 'map-marker__pin'
   picture.style.width = `${width}px`
   picture.style.height = `${height}px`
-  return L.divIcon({ html: picture, className: 'map-marker', iconSize: [width, height], iconAnchor: [width / 2, height] })
+  // Bubbles sit above the picture and labels beside it, not over it.
+  return L.divIcon({
+    html: picture,
+    className: 'map-marker',
+    iconSize: [width, height],
+    iconAnchor: [width / 2, height],
+    popupAnchor: [0, -height],
+    tooltipAnchor: [width / 2, -height / 2],
+  })
 }
 
 function placeMarker(marker: MapMarker): L.Marker {
