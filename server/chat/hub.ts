@@ -65,13 +65,20 @@ export function createChatHub({ db, store, now, classesOf }: HubParts): ChatHub 
     return known
   }
 
+  const openSockets = (userId: number) => [...(sockets.get(userId) ?? [])].filter((socket) => socket.readyState === WebSocket.OPEN)
+
   function send(userId: number, stored: StoredMessage): void {
-    const open = sockets.get(userId)
-    if (!open?.size) return
+    const open = openSockets(userId)
+    if (!open.length) return
     const frame = stored.senderId === userId ? { receipt: stored.id, content: JSON.stringify(stored.message) } : stored.message
     const text = JSON.stringify(frame)
-    for (const socket of open) if (socket.readyState === WebSocket.OPEN) socket.send(text)
+    for (const socket of open) socket.send(text)
     delivered.set(userId, Math.max(delivered.get(userId) ?? 0, stored.id))
+  }
+
+  function saveCursor(userId: number): void {
+    const cursor = delivered.get(userId)
+    if (cursor !== undefined && db.open) writeCursor.run(userId, cursor)
   }
 
   function detach(userId: number, socket: WebSocket): void {
@@ -79,8 +86,7 @@ export function createChatHub({ db, store, now, classesOf }: HubParts): ChatHub 
     open?.delete(socket)
     if (open?.size) return
     sockets.delete(userId)
-    const cursor = delivered.get(userId)
-    if (cursor !== undefined && db.open) writeCursor.run(userId, cursor)
+    saveCursor(userId)
   }
 
   function attach(userId: number, socket: WebSocket): void {
@@ -114,7 +120,7 @@ export function createChatHub({ db, store, now, classesOf }: HubParts): ChatHub 
       for (const userId of new Set([...receivers, stored.senderId])) send(userId, stored)
     },
     healthcheck(userId) {
-      const open = [...(sockets.get(userId) ?? [])].filter((socket) => socket.readyState === WebSocket.OPEN)
+      const open = openSockets(userId)
       for (const socket of open) socket.send(JSON.stringify({ type: 'healthcheck' }))
       return open.length
     },
@@ -122,7 +128,12 @@ export function createChatHub({ db, store, now, classesOf }: HubParts): ChatHub 
     pause() {
       paused = true
       tickets.clear()
-      for (const open of sockets.values()) for (const socket of open) socket.close(RESTART_CODE, 'service restart')
+      // Gone at once: nothing more is handed to a socket that is closing.
+      for (const [userId, open] of sockets) {
+        sockets.delete(userId)
+        saveCursor(userId)
+        for (const socket of open) socket.close(RESTART_CODE, 'service restart')
+      }
     },
     resume() {
       paused = false

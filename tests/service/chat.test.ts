@@ -230,11 +230,12 @@ describe('messages on the sockets and in the history', () => {
   it('a connection dropped by the service gets what it missed when it comes back', async () => {
     const chen = await connect('parentChen')
     host.chat!.pause()
+    // Sent while the socket is still closing: it must not count as handed over.
+    const missed = message('teacherLi', ID.parentChen, { msg: '停机时发的' })
+    expect((await send('teacherLi', missed)).status).toBe(200)
     expect(await chen.closed).toBe(1012)
     const answer = await chat('pre-connect', { sender: ID.parentChen, clienttype: 'app' }, cookies.parentChen)
     expect(JSON.parse(answer.body).data.code).not.toBe(0)
-    const missed = message('teacherLi', ID.parentChen, { msg: '停机时发的' })
-    expect((await send('teacherLi', missed)).status).toBe(200)
     host.chat!.resume()
     const again = await connect('parentChen')
     await until(() => again.frames.length === 1)
