@@ -1,9 +1,11 @@
 // Entry-screen cost in headless Chromium with 4x CPU throttling: gzip bytes of the JS and CSS it
-// loads and the time to its first paint, median of 5 runs; then the class news feed (bench-feed.ts).
+// loads and the time to its first paint, median of 5 runs; then the class news feed (bench-feed.ts) and a
+// long chat (bench-chat.ts).
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { startHost } from '../server/host'
 import { launchBrowser, phoneContext } from '../tests/e2e/browser'
+import { measureChat } from './bench-chat'
 import { measureFeed } from './bench-feed'
 
 const RUNS = 5
@@ -24,6 +26,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser()
   const runs: Run[] = []
   let feedRows: Record<string, string> = {}
+  let chatRows: Record<string, string> = {}
   try {
     for (let i = 0; i < RUNS; i++) {
       const context = await phoneContext(browser)
@@ -50,6 +53,7 @@ async function main(): Promise<void> {
       await context.close()
     }
     feedRows = await measureFeed(browser)
+    chatRows = await measureChat(browser)
   } finally {
     await browser.close()
     await host.close()
@@ -65,6 +69,7 @@ async function main(): Promise<void> {
     'first contentful paint': ms(median(runs.map((run) => run.firstPaint))),
     'entry screen shown': ms(median(runs.map((run) => run.entryShown))),
     ...feedRows,
+    ...chatRows,
   })
 }
 

@@ -5,20 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { SEED } from '../../server/db/seed'
 import type { Host } from '../../server/host'
-import { call, signIn, startTestHost, TEL } from './helpers'
+import { call, signIn, startTestHost, TEL, USER_ID } from './helpers'
 import { jpegHeader } from './pictures'
 
 const { classes, users } = SEED
 
-type Who = 'principalWang' | 'teacherLi' | 'teacherZhang' | 'teacherZhao' | 'parentChen' | 'parentLiu'
-const ID: Record<Who, string> = {
-  principalWang: 'u1001',
-  teacherLi: 'u1002',
-  teacherZhang: 'u1003',
-  teacherZhao: 'u1004',
-  parentChen: 'u1005',
-  parentLiu: 'u1006',
-}
+type Who = keyof typeof USER_ID
+const ID = USER_ID
 
 let host: Host
 let clock = Date.now()

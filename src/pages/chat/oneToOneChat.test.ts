@@ -84,6 +84,20 @@ describe('opening and history', () => {
     expect(m.platform.requestsTo(HISTORY).map((request) => request.form.currentPageNo)).toEqual(['1', '2'])
   })
 
+  it('keeps the reader\'s place after each older page, also when two pages measure the same', async () => {
+    await open({}, page(1, 3, [message(21)]))
+    const area = screen().querySelector<HTMLElement>('.chat-screen__messages')!
+    const targets: number[] = []
+    area.scrollTo = ((options: ScrollToOptions) => void targets.push(options.top ?? NaN)) as HTMLElement['scrollTo']
+    for (const [n, older] of [[2, message(11)], [3, message(1)]] as const) {
+      m.platform.services.on(HISTORY, page(n, 3, [older]))
+      await scrollToTop()
+      await m.platform.advance(1000)
+    }
+    // Nothing has a height here, so both places are the same: each is scrolled to all the same.
+    expect(targets).toEqual([-10, -10])
+  })
+
   it('asks for nothing more after a failed page until a message renders again', async () => {
     await open({}, page(1, 3, [message(11)]))
     m.platform.services.on(HISTORY, { status: 500 })
@@ -233,6 +247,8 @@ describe('pictures and positions', () => {
     expect(sent).toMatchObject({ contenttype: 'image', file: upload.filePath })
     expect(sent.fileName).toMatch(/\.jpg$/)
     expect(screen().querySelector('.message__picture img')?.getAttribute('src')).toBe(upload.filePath)
+    screen().querySelector<HTMLElement>('.message__picture')!.click()
+    expect(m.platform.previews.at(-1)).toEqual({ urls: [upload.filePath], current: 0 })
   })
 
   it('sends nothing when the camera is refused', async () => {

@@ -1,5 +1,6 @@
 // Scripted sockets: the test opens, feeds, fails and drops each socket the app connects.
-import type { SocketCloseEvent, SocketService, SocketTask, TransportFailure } from '../types'
+import type { SocketCloseEvent, SocketService, SocketTask } from '../types'
+import type { SocketHandlers } from '../web/sockets'
 
 export interface ScriptedSocket extends SocketTask {
   readonly url: string
@@ -23,12 +24,7 @@ export interface ScriptedSockets extends SocketService {
 }
 
 function scriptedSocket(url: string): ScriptedSocket {
-  const handlers: {
-    open?: () => void
-    message?: (data: string) => void
-    error?: (error: TransportFailure) => void
-    close?: (event: SocketCloseEvent) => void
-  } = {}
+  const handlers: SocketHandlers = {}
   const finish = (event: SocketCloseEvent) => {
     if (socket.closed) return
     socket.closed = true

@@ -3,15 +3,18 @@ import type { SocketCloseEvent, SocketService, SocketTask, TransportFailure } fr
 
 export const SOCKET_TIMEOUT = 60000
 
+/** What the app attached to one socket. */
+export interface SocketHandlers {
+  open?: () => void
+  message?: (data: string) => void
+  error?: (error: TransportFailure) => void
+  close?: (event: SocketCloseEvent) => void
+}
+
 export function createWebSockets(): SocketService {
   return {
     connectSocket({ url, timeout = SOCKET_TIMEOUT }): SocketTask {
-      const handlers: {
-        open?: () => void
-        message?: (data: string) => void
-        error?: (error: TransportFailure) => void
-        close?: (event: SocketCloseEvent) => void
-      } = {}
+      const handlers: SocketHandlers = {}
       const fail = (reason: string) => handlers.error?.({ errMsg: `connectSocket:fail ${reason}` })
       let socket: WebSocket | undefined
       try {
