@@ -1,12 +1,13 @@
 // Entry-screen cost in headless Chromium with 4x CPU throttling: gzip bytes of the JS and CSS it
 // loads and the time to its first paint, median of 5 runs; then the class news feed (bench-feed.ts),
-// a post with 10,000 comments (bench-comments.ts) and the host under a flood of wrong sign-ins
-// (bench-sign-in.ts).
+// a post with 10,000 comments (bench-comments.ts), the host under a flood of wrong sign-ins
+// (bench-sign-in.ts) and a long chat (bench-chat.ts).
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { startHost } from '../server/host'
 import { launchBrowser, phoneContext } from '../tests/e2e/browser'
 import { measureComments } from './bench-comments'
+import { measureChat } from './bench-chat'
 import { measureFeed } from './bench-feed'
 import { measureSignInFlood } from './bench-sign-in'
 
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser()
   const runs: Run[] = []
   let feedRows: Record<string, string> = {}
+  let chatRows: Record<string, string> = {}
   try {
     for (let i = 0; i < RUNS; i++) {
       const context = await phoneContext(browser)
@@ -54,6 +56,7 @@ async function main(): Promise<void> {
       await context.close()
     }
     feedRows = await measureFeed(browser)
+    chatRows = await measureChat(browser)
   } finally {
     await browser.close()
     await host.close()
@@ -72,6 +75,7 @@ async function main(): Promise<void> {
     ...feedRows,
     ...(await measureComments()),
     ...signInRows,
+    ...chatRows,
   })
 }
 

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { dirname, join } from 'node:path'
 import type { Duplex } from 'node:stream'
 import { registerBridge } from './bridge'
+import { CHAT_SOCKET_PATH, registerChatService, type ChatHub } from './chat'
 import { openDatabase, type Database } from './db/database'
 import { registerOutbox } from './dev/outbox'
 import { createPushHub, PUSH_PATH, type PushHub } from './push/hub'
@@ -27,6 +28,8 @@ export interface Host {
   settings: ResolvedSettings
   /** Null with STAND_INS off. */
   push: PushHub | null
+  /** The chat service's sockets; null with STAND_INS off. */
+  chat: ChatHub | null
   db: Database | null
   close(): Promise<void>
 }
@@ -55,7 +58,11 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
   let db: Database | null = null
   let storage: Storage | null = null
   let push: PushHub | null = null
-  const closeSockets = () => push?.close()
+  let chat: ChatHub | null = null
+  const closeSockets = () => {
+    push?.close()
+    chat?.close()
+  }
   const release = () => {
     if (db?.open) db.close()
     storage?.dispose()
@@ -73,9 +80,11 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
       push = createPushHub({ registry: sessions, origins: () => [settings.origin, new URL(settings.domain).origin] })
       const context = createServiceContext({ db, settings, push, storage, now, sessions })
       await registerSchoolService(app, context)
+      chat = await registerChatService(app, context)
       await serveStorage(app, storage)
       registerOutbox(app, context.sms, base.host)
       upgrades.set(PUSH_PATH, push.handleUpgrade)
+      upgrades.set(CHAT_SOCKET_PATH, chat.handleUpgrade)
     }
     await registerBridge(app, settings)
     await registerWebApp(app, settings)
@@ -97,5 +106,5 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
 
   const { port } = app.server.address() as AddressInfo
   Object.assign(settings, resolveSettings(base, originOf(base, port)))
-  return { url: settings.origin, app, settings, push, db, close: () => app.close() }
+  return { url: settings.origin, app, settings, push, chat, db, close: () => app.close() }
 }

@@ -1,4 +1,5 @@
 // Every schema step in order. Append new steps at the end; never reorder or edit an applied one.
+import { chatMigration } from '../chat/migration'
 import { coreMigration } from './core'
 import { accessVerificationMigration } from '../school/accessverification/migration'
 import { teacherSignInMigration } from '../school/attendancetecord/migration'
@@ -39,4 +40,5 @@ export const migrations: Migration[] = [
   accessVerificationMigration,
   temperatureMigration,
   teacherSignInMigration,
+  chatMigration,
 ]

@@ -1,25 +1,22 @@
 // The school service stand-in under "/Orvanta_Svr": form POSTs, session checks, one folder per path family.
-import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { accessverificationRoutes } from './accessverification/routes'
 import { accountRoutes } from './user/account'
 import { appversionRoutes } from './appversion/routes'
 import { attendancetecordRoutes } from './attendancetecord/routes'
-import { requireSessions } from './core/auth'
 import { busRoutes } from './bus/routes'
 import { classRoutes } from './class/routes'
 import { classScheduleRoutes } from './classschedule/routes'
 import { classshowRoutes } from './classshow/routes'
 import { classshowreadrecordRoutes } from './classshowreadrecord/routes'
+import { chatrecordRoutes } from './chatrecord/routes'
 import { commentRoutes } from './comment/routes'
 import { homeworkCommentRoutes } from './comment/homework'
 import { contactRoutes } from './contact/routes'
 import { datareadRoutes } from './dataread/routes'
 import { deviceRoutes } from './device/routes'
 import type { ServiceContext } from './core/context'
-import { schoolErrorHandler } from './core/errors'
-import { limitWrites } from './core/writes'
+import { serviceScope } from './core/scope'
 import { fileRoutes } from './file/routes'
 import { homeworkRoutes } from './homework/routes'
 import { leaveRoutes } from './leave/routes'
@@ -70,17 +67,13 @@ const ROUTE_FILES: ((app: FastifyInstance, context: ServiceContext) => void)[] =
   accessverificationRoutes,
   temparetureRoutes,
   attendancetecordRoutes,
+  chatrecordRoutes,
 ]
 
 export async function registerSchoolService(app: FastifyInstance, context: ServiceContext): Promise<void> {
   await app.register(
     async (scope) => {
-      await scope.register(formbody)
-      await scope.register(multipart)
-      scope.setErrorHandler(schoolErrorHandler)
-      scope.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('接口不存在'))
-      requireSessions(scope, context.sessions)
-      limitWrites(scope, context.now)
+      await serviceScope(scope, context.sessions, context.now)
       for (const routes of ROUTE_FILES) routes(scope, context)
     },
     { prefix: SCHOOL_PREFIX },

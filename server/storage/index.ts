@@ -9,7 +9,7 @@ export const STORAGE_PREFIX = '/storage/'
 
 const EXTENSIONS: Record<string, 'image' | 'audio'> = {
   jpg: 'image', jpeg: 'image', png: 'image', gif: 'image', webp: 'image', bmp: 'image',
-  mp3: 'audio', m4a: 'audio', aac: 'audio', amr: 'audio', wav: 'audio', ogg: 'audio',
+  mp3: 'audio', m4a: 'audio', aac: 'audio', amr: 'audio', wav: 'audio', ogg: 'audio', webm: 'audio',
 }
 
 const PLAIN_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}\.([A-Za-z0-9]{1,8})$/

@@ -1,6 +1,7 @@
 // Picking pictures from the album or camera, and uploading files as multipart forms.
 import { usePlatform } from '@/platform'
 import type { ChooseImageOptions, PictureSource } from '@/platform/types'
+import { useSessionStore } from '@/store'
 import { showToast } from './base'
 import { endpoints } from './endpoints'
 import { createLogger } from './logger'
@@ -25,6 +26,8 @@ export interface UploadFileOptions {
   /** The file's kind ("image" by default); browsers read it from the file itself. */
   fileType?: string
   formData?: Record<string, string | number>
+  /** Sends the session token as well: the chat service takes files only from a signed-in sender. */
+  withSession?: boolean
 }
 
 export interface UploadResult {
@@ -79,17 +82,19 @@ export function appTakePhoto(chosen: number, max: number): Promise<string[] | un
   return pickLimited(chosen, max, { count: 1, sourceType: ['camera'] })
 }
 
-/** Uploads one file without the session token; false when the platform could not upload it. */
+/** Uploads one file, without the session token unless asked; false when the platform could not upload it. */
 export async function uploadFile(options: UploadFileOptions): Promise<UploadResult | false> {
-  const { pixerUrl = endpoints.apiUrl, suffixUrl = '/file/uploadfile', filePath, name = 'file', formData = {} } = options
+  const { pixerUrl = endpoints.apiUrl, suffixUrl = '/file/uploadfile', filePath, name = 'file', formData = {}, withSession } = options
   const url = pixerUrl + suffixUrl
+  const headers: Record<string, string> = { 'content-type': 'multipart/form-data' }
+  if (withSession) headers.Cookie = useSessionStore().token
   try {
     const answer = await usePlatform().http.upload({
       url,
       filePath,
       name,
       formData: Object.fromEntries(Object.entries(formData).map(([field, value]) => [field, String(value)])),
-      headers: { 'content-type': 'multipart/form-data' },
+      headers,
     })
     return { data: answer.body, statusCode: answer.status }
   } catch (failure) {

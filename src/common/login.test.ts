@@ -103,11 +103,13 @@ describe('loginForApp', () => {
       '/user/nlogin',
       '/class/getuserclasslist',
       '/school/getuserschoolinfos',
+      '/chat/pre-connect',
       '/school/getsysparam',
       '/bus/getMapkey',
       '/contact/getimapikey',
     ])
     expect(veilAtSchools).toBe('获取用户数据中...')
+    expect(env.platform.requestsTo('/chat/pre-connect')[0].form).toEqual({ sender: 'u2', clienttype: 'app' })
     expect(env.platform.requestsTo('/class/getuserclasslist')[0].form).toEqual({ userId: '2' })
     expect(env.platform.requestsTo('/bus/getMapkey')[0].form).toEqual({ appType: '2' })
     expect(env.pages.opened).toEqual(['reLaunch /pages/school/school_tch'])

@@ -8,6 +8,7 @@ import { getSystemInfo } from './globals'
 import { parseList, parseRecord } from './json'
 import { createLogger } from './logger'
 import { listenPush } from './push'
+import { initSocket } from './socket/imConnect'
 
 const log = createLogger('common/login')
 
@@ -58,6 +59,7 @@ async function bootstrap(user: UserInfo): Promise<void> {
     log('获取用户数据失败', reason)
     return
   }
+  void initSocket(user.userId ?? '')
   Ajax({ url: '/school/getsysparam' })
     .then((answer) => {
       const params = parseList<SysParam>(answer)

@@ -330,6 +330,10 @@ export interface Platform {
   album: PhotoAlbum
   share: ShareService
   charts: ChartService
+  sockets: SocketService
+  media: MediaService
+  location: LocationService
+  maps: MapService
 }
 
 /** A screen's component and its page-table entry, as the page stack needs them. */
@@ -480,4 +484,121 @@ export interface ChartHandle {
 export interface ChartService {
   /** Draws a chart on the canvas; rejects with a `TransportFailure` when the control cannot be loaded. */
   draw(canvas: HTMLCanvasElement, spec: ChartSpec): Promise<ChartHandle>
+}
+
+// ---- WebSocket (receive only) ------------------------------------------------------------
+
+export interface SocketCloseEvent {
+  code: number
+  reason: string
+}
+
+/** One socket; each `on…` replaces the handler before it. */
+export interface SocketTask {
+  onOpen(handler: () => void): void
+  onMessage(handler: (data: string) => void): void
+  onError(handler: (error: TransportFailure) => void): void
+  onClose(handler: (event: SocketCloseEvent) => void): void
+  close(): void
+}
+
+export interface SocketService {
+  /**
+   * Opens a socket. A bad address, a refusal or no open within the time limit (60000 ms unless given)
+   * ends in an error and then a close, never in an exception.
+   */
+  connectSocket(options: { url: string; timeout?: number }): SocketTask
+}
+
+// ---- Sound recording and playback ---------------------------------------------------------
+
+export interface RecordOptions {
+  /** What the app asks for; a platform that cannot encode it records in a format it can play back. */
+  format: 'mp3'
+}
+
+export interface RecordedAudio {
+  /** A file path handed out by this platform (playable, uploadable). */
+  tempFilePath: string
+}
+
+/** Each `on…` replaces the handler before it. */
+export interface AudioRecorder {
+  start(options: RecordOptions): void
+  /** Ends the recording; the stop handler gets the file. */
+  stop(): void
+  onStop(handler: (result: RecordedAudio) => void): void
+  onError(handler: (error: TransportFailure) => void): void
+}
+
+/** Each `on…` replaces the handler before it. */
+export interface AudioPlayer {
+  src: string
+  play(): void
+  stop(): void
+  onEnded(handler: () => void): void
+  onError(handler: (error: TransportFailure) => void): void
+  destroy(): void
+}
+
+export interface MediaService {
+  createRecorder(): AudioRecorder
+  createAudioPlayer(): AudioPlayer
+}
+
+// ---- Position, place chooser and map -------------------------------------------------------
+
+/** WGS-84 degrees. */
+export interface Coordinates {
+  latitude: number
+  longitude: number
+}
+
+export interface ChosenPlace extends Coordinates {
+  name: string
+  address: string
+}
+
+export interface LocationService {
+  /** The device's position; rejects with a `SystemFailure` when it cannot be had. */
+  getLocation(): Promise<Coordinates>
+  /** Lets the user pick a place on a map; rejects with a `TransportFailure` when the user cancels. */
+  chooseLocation(options?: Partial<Coordinates>): Promise<ChosenPlace>
+  /** Shows a place on a full-screen map until the user closes it. */
+  openLocation(options: Coordinates & { name?: string; address?: string }): Promise<void>
+}
+
+export interface MapMarker extends Coordinates {
+  id: number
+  /** Picture of the marker; a plain pin when absent. */
+  iconPath?: string
+  width?: number
+  height?: number
+  /** Text beside the marker, always shown. */
+  label?: string
+  /** Bubble above the marker, always shown. */
+  callout?: string
+}
+
+export interface MapOptions extends Coordinates {
+  /** 3 (country) to 18 (street); 15 when absent. */
+  zoom?: number
+  markers?: MapMarker[]
+  route?: Coordinates[]
+}
+
+export interface MapView {
+  setCenter(center: Coordinates, zoom?: number): void
+  /** Replaces every marker. */
+  setMarkers(markers: MapMarker[]): void
+  /** The one route line; an empty list removes it. */
+  setRoute(points: Coordinates[]): void
+  /** Replaces the tap handler. */
+  onTap(handler: (at: Coordinates) => void): void
+  destroy(): void
+}
+
+export interface MapService {
+  /** Draws a map into the element, which must have a size. */
+  createMap(container: HTMLElement, options: MapOptions): Promise<MapView>
 }

@@ -8,3 +8,4 @@ export const useSessionStore = defineStore('session', () => ({ ...userSection(),
 export type SessionStore = ReturnType<typeof useSessionStore>
 export type { AppType, ChildRecord, ClassRecord, Id, SchoolRecord, SysParam, UserInfo } from './types'
 export { DEFAULT_HEAD_IMG } from './user'
+export type { ChatMessage, ChatType, RawMessageList, SessionMessages } from './im'

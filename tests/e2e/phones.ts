@@ -17,7 +17,7 @@ export interface Phones {
  * A host and a browser for one test file. Each phone confirms its new device by SMS, so the
  * service's clock moves on between phones to let the same number be sent another code.
  */
-export function usePhones(): Phones {
+export function usePhones({ browserArgs = [] }: { browserArgs?: string[] } = {}): Phones {
   let host: Host | undefined
   let browser: Browser | undefined
   const contexts: BrowserContext[] = []
@@ -25,7 +25,7 @@ export function usePhones(): Phones {
 
   beforeAll(async () => {
     host = await startHost({ DB_PATH: ':memory:', PORT: '0', LOG_LEVEL: 'error' }, { now: () => clock })
-    browser = await launchBrowser()
+    browser = await launchBrowser(browserArgs)
   })
 
   afterAll(async () => {

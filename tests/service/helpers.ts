@@ -16,6 +16,16 @@ export const TEL = {
   unregistered: '13700000000',
 } as const
 
+/** The chat and request identities of the demo accounts ("u" followed by 1000 + their id). */
+export const USER_ID = {
+  principalWang: 'u1001',
+  teacherLi: 'u1002',
+  teacherZhang: 'u1003',
+  teacherZhao: 'u1004',
+  parentChen: 'u1005',
+  parentLiu: 'u1006',
+} as const
+
 /** A host on a free port with a throw-away database and no built app. */
 export function startTestHost(overrides: SettingsInput = {}, options: HostOptions = {}): Promise<Host> {
   return startHost(

@@ -1,8 +1,85 @@
-// "/contact/*": the chat key.
+// "/contact/*": the chat key, the address books by role, the people behind chat ids and the last messages.
 import type { FastifyInstance } from 'fastify'
+import { createPeers, type Member } from '../../chat/peers'
+import { createChatStore, MAX_CONVERSATIONS } from '../../chat/store'
+import { idOfUserId, userIdOf, type Account } from '../core/accounts'
+import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
-import { post, sendText } from '../core/form'
+import { forbidden } from '../core/errors'
+import { classIdsField, integer, optional, post, sendText, text } from '../core/form'
+import { idsOf } from '../core/paging'
+import { createRoles } from '../core/roles'
 
-export function contactRoutes(app: FastifyInstance, { settings }: ServiceContext): void {
+const id = () => integer(1, Number.MAX_SAFE_INTEGER)
+
+const person = (member: Member) => ({ userId: userIdOf(member.id), name: member.name, headImg: member.head_img })
+const contact = (member: Member) => ({ ...person(member), tel: member.tel ?? '' })
+
+export function contactRoutes(app: FastifyInstance, { db, settings, directory, accounts }: ServiceContext): void {
+  const store = createChatStore(db)
+  const peers = createPeers(db, directory)
+  const roles = createRoles(db, directory)
+  const namedClass = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM classes WHERE id = ?')
+  const namedSchool = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM schools WHERE id = ?')
+
+  /** The signed-in account, when `userId` names it. */
+  function me(request: Parameters<typeof accountOf>[0], userId: string): Account {
+    const account = accountOf(request)
+    if (userId !== userIdOf(account.id)) throw forbidden()
+    return account
+  }
+
+  function book(account: Account, classIds: readonly number[], withParents: boolean) {
+    return classIds.flatMap((classId) => {
+      const klass = namedClass.get(classId)
+      if (!klass) return []
+      const members = peers.classMembers(classId, withParents).filter((member) => member.id !== account.id)
+      return [{ classes: klass, userInfos: members.map(contact) }]
+    })
+  }
+
   post(app, '/contact/getimapikey', {}, async (_request, reply) => sendText(reply, settings.imApiKey))
+
+  post(app, '/contact/getcontanctlist', { form: { childId: id(), userId: text(20) } }, async (request) => {
+    const account = me(request, request.body.userId)
+    const { childId } = request.body
+    if (!directory.isGuardian(account.id, childId)) throw forbidden()
+    return book(account, directory.classesOfChild(childId).map((klass) => klass.id), false)
+  })
+
+  post(app, '/contact/getteachercontanctlist_cp', { form: { classesId: classIdsField(), userId: text(20) } }, async (request) => {
+    const account = me(request, request.body.userId)
+    const mine = new Set(peers.classesOf(account))
+    return book(account, idsOf(request.body.classesId).filter((classId) => mine.has(classId)), true)
+  })
+
+  post(app, '/contact/getprincipalcontanctlist', { form: { schoolId: id(), userId: text(20) } }, async (request) => {
+    const account = me(request, request.body.userId)
+    const { schoolId } = request.body
+    const school = namedSchool.get(schoolId)
+    if (!school || !roles.isPrincipal(account.id, schoolId)) throw forbidden()
+    const staff = peers.schoolStaff(schoolId).filter((member) => member.id !== account.id)
+    return [{ classes: school, userInfos: staff.map(contact) }]
+  })
+
+  // Only people the user may chat with, or has chatted with, are told about.
+  post(app, '/contact/getcontanctinfo', { form: { userId: text(3000) } }, async (request) => {
+    const account = accountOf(request)
+    const ids = [...new Set(request.body.userId.split(',').map(idOfUserId))].slice(0, MAX_CONVERSATIONS)
+    const userInfo = ids.flatMap((otherId) => {
+      const other = otherId === null ? undefined : accounts.byId(otherId)
+      if (!other || !(peers.canChat(account, other) || store.haveTalked(account.id, other.id))) return []
+      return [{ userId: userIdOf(other.id), name: other.name, headImg: other.head_img }]
+    })
+    return { userInfo }
+  })
+
+  post(app, '/contact/getcontanctchatinfo', { form: { userId: text(20), classIds: optional(classIdsField()) } }, async (request) =>
+    store.lastSingles(me(request, request.body.userId).id),
+  )
+
+  post(app, '/contact/getChannelchatinfo', { form: { classIds: classIdsField() } }, async (request) => {
+    const mine = new Set(peers.classesOf(accountOf(request)))
+    return store.lastOfClasses(idsOf(request.body.classIds).filter((classId) => mine.has(classId)))
+  })
 }

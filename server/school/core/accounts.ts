@@ -43,10 +43,11 @@ export function userIdOf(id: number): string {
   return `u${1000 + id}`
 }
 
-/** The `users.id` a "u…" identity stands for. */
-export function idOfUserId(userId: string): number | undefined {
+/** The `users.id` of a "u…" user id, or null for any other text. */
+export function idOfUserId(userId: string): number | null {
   const match = /^u(\d{4,12})$/.exec(userId)
-  return match ? Number(match[1]) - 1000 : undefined
+  const id = match ? Number(match[1]) - 1000 : 0
+  return id > 0 ? id : null
 }
 
 export function userRecord(account: Account): UserRecord {

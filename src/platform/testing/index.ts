@@ -46,6 +46,9 @@
  * output weighs the source times the scale squared; `asked` records the options), `privateFiles.files`,
  * `album.saved` (`failSave`), `share.shared` with `share.answers` ('ok' | 'cancel' | 'fail', default 'ok').
  * Charts: `charts.drawn`, each chart's kind, data and options (its latest after updates) and whether it was destroyed.
+ * Chat: `sockets.last()` is the socket connected last (`open`, `receive`, `fail`, `drop`); `media.recorders` and
+ * `media.players` (`stopByItself`, `end`, `fail`); `location.position`, `location.choices` (places or 'cancel'),
+ * `location.shown`; `maps.views` with their markers, route and centre.
  */
 import { vi } from 'vitest'
 import { createEventChannel } from '../events'
@@ -63,10 +66,13 @@ import { createRecordedAlbum, type RecordedAlbum } from './album'
 import { createRecordedCharts, type RecordedCharts } from './charts'
 import { createScriptedCompressor, type ScriptedCompressor } from './compressor'
 import { createRecordedFeedback, type RecordedFeedback } from './feedback'
+import { createScriptedLocation, createScriptedMaps, type ScriptedLocation, type ScriptedMaps } from './location'
+import { createScriptedMedia, type ScriptedMedia } from './media'
 import { createScriptedPictures, type ScriptedPictures } from './pictures'
 import { createMemoryPrivateFiles, type MemoryPrivateFiles } from './private-files'
 import { createScriptedHttp, type ScriptedHttp } from './services'
 import { createScriptedShare, type ScriptedShare } from './share'
+import { createScriptedSockets, type ScriptedSockets } from './sockets'
 import { createScriptedSystem, type ScriptedSystem } from './system'
 
 export type { RecordedRequest, ScriptedAnswer, ScriptedServices, ServiceScript } from './services'
@@ -90,6 +96,10 @@ export interface TestPlatform
   album: RecordedAlbum
   share: ScriptedShare
   charts: RecordedCharts
+  sockets: ScriptedSockets
+  media: ScriptedMedia
+  location: ScriptedLocation
+  maps: ScriptedMaps
   clientId: string
   deliverPush(kind: 'click' | 'receive', message: PushMessage): void
   systemInfo: SystemInfo
@@ -177,6 +187,10 @@ export function createTestPlatform(pages: Navigator): TestPlatform {
     album: createRecordedAlbum(),
     share: createScriptedShare(),
     charts: createRecordedCharts(),
+    sockets: createScriptedSockets(),
+    media: createScriptedMedia(),
+    location: createScriptedLocation(),
+    maps: createScriptedMaps(),
     clientId: 'test-cid',
     deliverPush: (kind, message) => handlers[kind]?.(message),
     systemInfo: { ...TEST_SYSTEM_INFO },

@@ -8,12 +8,16 @@ import { createWebCompressor } from './compressor'
 import { createWebDevice } from './device'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
+import { createWebLocation } from './location'
 import { createConsoleLog } from './log'
+import { createWebMaps } from './maps'
+import { createWebMedia } from './media'
 import { createWebPictures } from './pictures'
 import { createWebPrivateFiles } from './private-files'
 import { createWebProtectedStorage } from './protected-storage'
 import { createWebPush } from './push'
 import { createWebShare } from './share'
+import { createWebSockets } from './sockets'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 
@@ -25,6 +29,7 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform(pages: Navigator, options: WebPlatformOptions): Platform {
   const privateFiles = createWebPrivateFiles()
+  const maps = createWebMaps()
   return {
     pages,
     feedback: createWebFeedback(),
@@ -42,5 +47,9 @@ export function createWebPlatform(pages: Navigator, options: WebPlatformOptions)
     album: createWebAlbum(),
     share: createWebShare(),
     charts: createWebCharts(),
+    sockets: createWebSockets(),
+    media: createWebMedia(),
+    location: createWebLocation(maps),
+    maps,
   }
 }

@@ -1,0 +1,31 @@
+// The chat service stand-in under "/chat/": its HTTP paths and the receive-only sockets.
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../school/core/context'
+import { serviceScope } from '../school/core/scope'
+import { createChatHub, type ChatHub } from './hub'
+import { createPeers } from './peers'
+import { chatRoutes } from './routes'
+import { createChatStore } from './store'
+
+export const CHAT_PREFIX = '/chat'
+export { CHAT_SOCKET_PATH } from './hub'
+export type { ChatHub } from './hub'
+
+export async function registerChatService(app: FastifyInstance, context: ServiceContext): Promise<ChatHub> {
+  const { db, directory, accounts, settings, storage, now } = context
+  const store = createChatStore(db)
+  const peers = createPeers(db, directory)
+  const classesOf = (userId: number) => {
+    const account = accounts.byId(userId)
+    return account ? peers.classesOf(account) : []
+  }
+  const hub = createChatHub({ db, store, now, classesOf })
+  await app.register(
+    async (scope) => {
+      await serviceScope(scope, context.sessions, context.now)
+      chatRoutes(scope, { settings, accounts, storage, hub, store, peers })
+    },
+    { prefix: CHAT_PREFIX },
+  )
+  return hub
+}
