@@ -1,6 +1,7 @@
 // Every schema step in order. Append new steps at the end; never reorder or edit an applied one.
 import { coreMigration } from './core'
 import { accessVerificationMigration } from '../school/accessverification/migration'
+import { articleMigration } from '../school/article/migration'
 import { teacherSignInMigration } from '../school/attendancetecord/migration'
 import { combined, type Migration } from './migration'
 import { classScheduleMigration } from '../school/classschedule/migration'
@@ -39,4 +40,5 @@ export const migrations: Migration[] = [
   accessVerificationMigration,
   temperatureMigration,
   teacherSignInMigration,
+  articleMigration,
 ]

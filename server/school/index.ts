@@ -5,9 +5,11 @@ import type { FastifyInstance } from 'fastify'
 import { accessverificationRoutes } from './accessverification/routes'
 import { accountRoutes } from './user/account'
 import { appversionRoutes } from './appversion/routes'
+import { articleRoutes } from './article/routes'
 import { attendancetecordRoutes } from './attendancetecord/routes'
 import { requireSessions } from './core/auth'
 import { busRoutes } from './bus/routes'
+import { channelRoutes } from './channel/routes'
 import { classRoutes } from './class/routes'
 import { classScheduleRoutes } from './classschedule/routes'
 import { classshowRoutes } from './classshow/routes'
@@ -70,6 +72,8 @@ const ROUTE_FILES: ((app: FastifyInstance, context: ServiceContext) => void)[] =
   accessverificationRoutes,
   temparetureRoutes,
   attendancetecordRoutes,
+  articleRoutes,
+  channelRoutes,
 ]
 
 export async function registerSchoolService(app: FastifyInstance, context: ServiceContext): Promise<void> {
