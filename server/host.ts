@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { dirname, join } from 'node:path'
 import type { Duplex } from 'node:stream'
 import { registerBridge } from './bridge'
+import { registerClassics } from './classics'
 import { openDatabase, type Database } from './db/database'
 import { registerOutbox } from './dev/outbox'
 import { createPushHub, PUSH_PATH, type PushHub } from './push/hub'
@@ -74,6 +75,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
       const context = createServiceContext({ db, settings, push, storage, now, sessions })
       await registerSchoolService(app, context)
       await serveStorage(app, storage)
+      await registerClassics(app, () => settings.classicsKey)
       registerOutbox(app, context.sms, base.host)
       upgrades.set(PUSH_PATH, push.handleUpgrade)
     }
