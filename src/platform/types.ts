@@ -330,6 +330,7 @@ export interface Platform {
   album: PhotoAlbum
   share: ShareService
   charts: ChartService
+  mediaPlayer: MediaPlayerService
 }
 
 /** A screen's component and its page-table entry, as the page stack needs them. */
@@ -480,4 +481,49 @@ export interface ChartHandle {
 export interface ChartService {
   /** Draws a chart on the canvas; rejects with a `TransportFailure` when the control cannot be loaded. */
   draw(canvas: HTMLCanvasElement, spec: ChartSpec): Promise<ChartHandle>
+}
+
+// ---- Media playback ------------------------------------------------------------------------
+
+export type MediaEvent = 'play' | 'pause' | 'canplay' | 'timeupdate' | 'ended' | 'error'
+
+export interface MediaSourceOptions {
+  /** Address of the file. */
+  src: string
+  /** Starts by itself as soon as it can. */
+  autoplay?: boolean
+  /** Starts the source again at its end instead of reporting `ended`. */
+  loop?: boolean
+}
+
+/** One source loaded for playing; a new source means a new player. */
+export interface MediaPlayer {
+  /** Seconds played. */
+  readonly currentTime: number
+  /** Seconds; 0 until the source's length is known. */
+  readonly duration: number
+  readonly paused: boolean
+  loop: boolean
+  play(): void
+  pause(): void
+  seek(seconds: number): void
+  /** Handlers stay until `destroy`. */
+  on(event: MediaEvent, handler: () => void): void
+  /** Stops and releases the source; the player takes no further calls. */
+  destroy(): void
+}
+
+/** Props of the video control. */
+export interface VideoViewProps {
+  src: string
+  autoplay?: boolean
+  /** The player's own play, seek and full-screen controls. */
+  controls?: boolean
+}
+
+export interface MediaPlayerService {
+  /** An audio player for one source (a story, a voice message). */
+  createAudio(options: MediaSourceOptions): MediaPlayer
+  /** The video control: takes `VideoViewProps`, emits `play`, `pause`, `timeupdate`, `ended` and `error`. */
+  readonly VideoView: Component
 }

@@ -46,6 +46,8 @@
  * output weighs the source times the scale squared; `asked` records the options), `privateFiles.files`,
  * `album.saved` (`failSave`), `share.shared` with `share.answers` ('ok' | 'cancel' | 'fail', default 'ok').
  * Charts: `charts.drawn`, each chart's kind, data and options (its latest after updates) and whether it was destroyed.
+ * Media: `mediaPlayer.audios` (each with `loaded(duration)`, `playedTo(s)`, `end()`, `fail()`, `seeks`, `destroyed`) and
+ * `mediaPlayer.videos` (the video controls drawn: their props, `emit('error')`, `playedTo(time, duration)`).
  */
 import { vi } from 'vitest'
 import { createEventChannel } from '../events'
@@ -62,6 +64,7 @@ import type {
 import { createRecordedAlbum, type RecordedAlbum } from './album'
 import { createRecordedCharts, type RecordedCharts } from './charts'
 import { createScriptedCompressor, type ScriptedCompressor } from './compressor'
+import { createScriptedMedia, type ScriptedMedia } from './media'
 import { createRecordedFeedback, type RecordedFeedback } from './feedback'
 import { createScriptedPictures, type ScriptedPictures } from './pictures'
 import { createMemoryPrivateFiles, type MemoryPrivateFiles } from './private-files'
@@ -90,6 +93,7 @@ export interface TestPlatform
   album: RecordedAlbum
   share: ScriptedShare
   charts: RecordedCharts
+  mediaPlayer: ScriptedMedia
   clientId: string
   deliverPush(kind: 'click' | 'receive', message: PushMessage): void
   systemInfo: SystemInfo
@@ -177,6 +181,7 @@ export function createTestPlatform(pages: Navigator): TestPlatform {
     album: createRecordedAlbum(),
     share: createScriptedShare(),
     charts: createRecordedCharts(),
+    mediaPlayer: createScriptedMedia(),
     clientId: 'test-cid',
     deliverPush: (kind, message) => handlers[kind]?.(message),
     systemInfo: { ...TEST_SYSTEM_INFO },

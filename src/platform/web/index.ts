@@ -9,6 +9,7 @@ import { createWebDevice } from './device'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
 import { createConsoleLog } from './log'
+import { createWebMediaPlayer } from './media'
 import { createWebPictures } from './pictures'
 import { createWebPrivateFiles } from './private-files'
 import { createWebProtectedStorage } from './protected-storage'
@@ -42,5 +43,6 @@ export function createWebPlatform(pages: Navigator, options: WebPlatformOptions)
     album: createWebAlbum(),
     share: createWebShare(),
     charts: createWebCharts(),
+    mediaPlayer: createWebMediaPlayer(),
   }
 }
