@@ -14,10 +14,11 @@ import { shareTargets } from './draw-assets/share-targets.ts'
 import { shopPictures } from './draw-assets/shop.ts'
 import { illustrations } from './draw-assets/illustrations.ts'
 import { attendance } from './draw-assets/attendance.ts'
+import { reading } from './draw-assets/reading.ts'
 
 const STATIC_DIR = fileURLToPath(new URL('../src/static', import.meta.url))
 
-const all: Asset[] = [...tabIcons, ...menuIcons, ...feedIcons, ...badges, ...brand, ...shareTargets, ...shopPictures, ...illustrations, ...attendance]
+const all: Asset[] = [...tabIcons, ...menuIcons, ...feedIcons, ...badges, ...brand, ...shareTargets, ...shopPictures, ...illustrations, ...attendance, ...reading]
 
 const filters = process.argv.slice(2)
 const chosen = filters.length ? all.filter((a) => filters.some((f) => a.path.includes(f))) : all
