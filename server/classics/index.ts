@@ -110,7 +110,7 @@ export async function registerClassics(app: FastifyInstance, key: () => string):
       scope.get<{ Querystring: { detailid: number } }>('/lunyu/detail', { schema: query(detailid) }, async (request, reply) => {
         const section = texts.sections.get(request.query.detailid)
         if (!section) throw new Refused(404, 205, '没有该章节')
-        return send(reply, { ...section, commentary: '', translation: '' })
+        return send(reply, section)
       })
     },
     { prefix: CLASSICS_PREFIX },

@@ -17,6 +17,10 @@ export interface SectionText {
   chaptername: string
   name: string
   content: string
+  /** The section in modern Chinese ('' where we have written none yet). */
+  commentary: string
+  /** Notes on its words (likewise). */
+  translation: string
 }
 
 export interface Idiom {
@@ -57,6 +61,15 @@ function riddles(kind: RiddleKind): Riddle[] {
   return rows(`${kind}.txt`).map(([content, answer], index) => ({ classid: (index % RIDDLE_CLASSES) + 1, content, answer }))
 }
 
+/** The extracted sections with the translations and notes written for the first chapters. */
+function sections(): SectionText[] {
+  const notes = new Map(rows('lunyu-notes.txt').map(([id, commentary, translation]) => [Number(id), { commentary, translation }]))
+  return json<Omit<SectionText, 'commentary' | 'translation'>[]>('lunyu.json').map((section) => ({
+    ...section,
+    ...(notes.get(section.detailid) ?? { commentary: '', translation: '' }),
+  }))
+}
+
 function load() {
   const idioms: Idiom[] = rows('chengyu.txt').map(([name, content, comefrom, example, thesaurus, antonym]) => ({
     name,
@@ -73,7 +86,7 @@ function load() {
       songci: byId(json<PoemText[]>('songci.json')),
       yuanqu: byId(json<PoemText[]>('yuanqu.json')),
     } satisfies Record<Anthology, Map<number, PoemText>>,
-    sections: byId(json<SectionText[]>('lunyu.json')),
+    sections: byId(sections()),
     idioms,
     idiomsByName: new Map(idioms.map((idiom) => [idiom.name, idiom])),
     riddles: { miyu: riddles('miyu'), xhy: riddles('xhy'), jzw: riddles('jzw') } satisfies Record<RiddleKind, Riddle[]>,

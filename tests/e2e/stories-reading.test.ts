@@ -31,6 +31,10 @@ async function openType(page: Page, name: string): Promise<void> {
 
 describe('stories and classical reading for the children', () => {
   it('李老师 plays an audio story, watches a video story and likes it once, draws poems and reads a section of the Analects', async () => {
+    // Markup from the service is shown only after sanitising.
+    phones.host.db!
+      .prepare("UPDATE articles SET content = content || ? WHERE title = '气球飞呀飞'")
+      .run('<img src="x" onerror="window.__storyXss = 1"><script>window.__storyXss = 2</script>')
     const page = await phones.newPhone()
     await signIn(page, phones.host.url, '13800000002')
 
@@ -59,6 +63,7 @@ describe('stories and classical reading for the children', () => {
     const later = await frames()
     await expect.poll(frames).toBeGreaterThan(later)
     await expect(page.locator(`${VIDEO} .rich-text p`).first().textContent()).resolves.toContain('三只彩色的气球')
+    expect(await page.locator(`${VIDEO} .rich-text`).evaluate((text) => [text.querySelectorAll('script, [onerror]').length, (window as { __storyXss?: number }).__storyXss])).toEqual([0, undefined])
 
     const heart = page.locator(`${VIDEO} .story-counts__like`)
     const likes = Number(await heart.textContent())
@@ -87,6 +92,10 @@ describe('stories and classical reading for the children', () => {
     await page.locator(`${ANALECTS} .lunyu__section`, { hasText: '第一章' }).first().tap()
     await page.locator(SECTION).waitFor()
     await expect.poll(() => page.locator(`${SECTION} .lunyu-detail__band`).textContent()).toMatch(/学而篇\s*第一章/)
-    await expect(page.locator(`${SECTION} .read-section`).first().textContent()).resolves.toBe('内容子曰：“学而时习之，不亦说乎？有朋自远方来，不亦乐乎？人不知而不愠，不亦君子乎？”')
+    await expect.poll(() => page.locator(`${SECTION} .read-section`).allTextContents()).toEqual([
+      '内容子曰：“学而时习之，不亦说乎？有朋自远方来，不亦乐乎？人不知而不愠，不亦君子乎？”',
+      expect.stringMatching(/^翻译孔子说：“学了又按时温习，不也很愉快吗？/),
+      expect.stringMatching(/^注释时习：按时温习。/),
+    ])
   })
 })

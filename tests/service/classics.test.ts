@@ -61,6 +61,13 @@ describe('every id of the app\'s lists resolves to its text', () => {
       }
     }
   })
+
+  it('lunyu: the first chapters carry a translation in commentary and notes in translation', async () => {
+    const { body } = await get('lunyu/detail', { detailid: 1 })
+    expect(body.result.commentary).toMatch(/^孔子说：“学了又按时温习/)
+    expect(body.result.translation).toContain('说：同“悦”')
+    expect((await get('lunyu/detail', { detailid: 41 })).body.result).toMatchObject({ commentary: '', translation: '' })
+  })
 })
 
 describe('the lists the app keeps', () => {
