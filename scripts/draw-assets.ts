@@ -15,10 +15,11 @@ import { shopPictures } from './draw-assets/shop.ts'
 import { illustrations } from './draw-assets/illustrations.ts'
 import { attendance } from './draw-assets/attendance.ts'
 import { chatIcons } from './draw-assets/chat-icons.ts'
+import { reading } from './draw-assets/reading.ts'
 
 const STATIC_DIR = fileURLToPath(new URL('../src/static', import.meta.url))
 
-const all: Asset[] = [...tabIcons, ...menuIcons, ...feedIcons, ...badges, ...brand, ...shareTargets, ...shopPictures, ...illustrations, ...attendance, ...chatIcons]
+const all: Asset[] = [...tabIcons, ...menuIcons, ...feedIcons, ...badges, ...brand, ...shareTargets, ...shopPictures, ...illustrations, ...attendance, ...chatIcons, ...reading]
 
 const filters = process.argv.slice(2)
 const chosen = filters.length ? all.filter((a) => filters.some((f) => a.path.includes(f))) : all

@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path'
 import type { Duplex } from 'node:stream'
 import { registerBridge } from './bridge'
 import { CHAT_SOCKET_PATH, registerChatService, type ChatHub } from './chat'
+import { registerClassics } from './classics'
 import { openDatabase, type Database } from './db/database'
 import { registerOutbox } from './dev/outbox'
 import { createPushHub, PUSH_PATH, type PushHub } from './push/hub'
@@ -82,6 +83,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
       await registerSchoolService(app, context)
       chat = await registerChatService(app, context)
       await serveStorage(app, storage)
+      await registerClassics(app, () => settings.classicsKey)
       registerOutbox(app, context.sms, base.host)
       upgrades.set(PUSH_PATH, push.handleUpgrade)
       upgrades.set(CHAT_SOCKET_PATH, chat.handleUpgrade)

@@ -1,4 +1,5 @@
 // Host settings: read once from the environment; `startHost` overrides take precedence.
+import { randomBytes } from 'node:crypto'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -42,6 +43,8 @@ export type SettingName =
   | 'MAP_KEY'
   /** Chat key answered by "/contact/getimapikey"; default "demo-im-key". */
   | 'IM_API_KEY'
+  /** Key of the classical-content data service, answered by "/channel/getnewsapikey"; default a random one per start. */
+  | 'CLASSICS_KEY'
   /** Largest file "/file/uploadfile" accepts, in bytes; default 10485760. */
   | 'UPLOAD_MAX_BYTES'
   /** Bytes one address may upload within 24 hours; default 1073741824 (a news post's 1000 photos). */
@@ -77,6 +80,7 @@ export interface HostSettings {
   appPublicKey: string
   mapKey: string
   imApiKey: string
+  classicsKey: string
   uploadMaxBytes: number
   uploadQuotaBytes: number
   storageMaxBytes: number
@@ -178,6 +182,7 @@ export function loadSettings(overrides: SettingsInput = {}, env: NodeJS.ProcessE
     appPublicKey: text(input, 'APP_PUBLIC_KEY') ?? '',
     mapKey: text(input, 'MAP_KEY') ?? 'demo-map-key',
     imApiKey: text(input, 'IM_API_KEY') ?? 'demo-im-key',
+    classicsKey: text(input, 'CLASSICS_KEY') ?? randomBytes(18).toString('base64url'),
     uploadMaxBytes: integer(input, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     uploadQuotaBytes: integer(input, 'UPLOAD_QUOTA_BYTES', 1024 ** 3, 1, 1024 ** 4),
     storageMaxBytes: integer(input, 'STORAGE_MAX_BYTES', 10 * 1024 ** 3, 1, 1024 ** 5),

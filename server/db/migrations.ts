@@ -2,6 +2,7 @@
 import { chatMigration } from '../chat/migration'
 import { coreMigration } from './core'
 import { accessVerificationMigration } from '../school/accessverification/migration'
+import { articleMigration } from '../school/article/migration'
 import { teacherSignInMigration } from '../school/attendancetecord/migration'
 import { combined, type Migration } from './migration'
 import { classScheduleMigration } from '../school/classschedule/migration'
@@ -41,4 +42,5 @@ export const migrations: Migration[] = [
   temperatureMigration,
   teacherSignInMigration,
   chatMigration,
+  articleMigration,
 ]

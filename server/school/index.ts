@@ -3,8 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import { accessverificationRoutes } from './accessverification/routes'
 import { accountRoutes } from './user/account'
 import { appversionRoutes } from './appversion/routes'
+import { articleRoutes } from './article/routes'
 import { attendancetecordRoutes } from './attendancetecord/routes'
 import { busRoutes } from './bus/routes'
+import { channelRoutes } from './channel/routes'
 import { classRoutes } from './class/routes'
 import { classScheduleRoutes } from './classschedule/routes'
 import { classshowRoutes } from './classshow/routes'
@@ -68,6 +70,8 @@ const ROUTE_FILES: ((app: FastifyInstance, context: ServiceContext) => void)[] =
   temparetureRoutes,
   attendancetecordRoutes,
   chatrecordRoutes,
+  articleRoutes,
+  channelRoutes,
 ]
 
 export async function registerSchoolService(app: FastifyInstance, context: ServiceContext): Promise<void> {

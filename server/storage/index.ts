@@ -7,15 +7,18 @@ import { join } from 'node:path'
 
 export const STORAGE_PREFIX = '/storage/'
 
-const EXTENSIONS: Record<string, 'image' | 'audio'> = {
+export type StoredKind = 'image' | 'audio' | 'video'
+
+const EXTENSIONS: Record<string, StoredKind> = {
   jpg: 'image', jpeg: 'image', png: 'image', gif: 'image', webp: 'image', bmp: 'image',
-  mp3: 'audio', m4a: 'audio', aac: 'audio', amr: 'audio', wav: 'audio', ogg: 'audio', webm: 'audio',
+  mp3: 'audio', m4a: 'audio', aac: 'audio', amr: 'audio', wav: 'audio', ogg: 'audio',
+  webm: 'video', mp4: 'video',
 }
 
 const PLAIN_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}\.([A-Za-z0-9]{1,8})$/
 
 /** The kind a stored name stands for, or null for a name that may not be stored (path parts, unknown type). */
-export function storedKind(name: string): 'image' | 'audio' | null {
+export function storedKind(name: string): StoredKind | null {
   const extension = PLAIN_NAME.exec(name)?.[1]?.toLowerCase()
   return (extension && EXTENSIONS[extension]) || null
 }

@@ -10,6 +10,8 @@ export interface Endpoints {
   imgUrl: string
   /** Root of the chat service's HTTP operations, ending in "/". */
   imSocketConnectUrl: string
+  /** Root of the classical-content data service, ending in "/". */
+  readApiUrl: string
 }
 
 export function createEndpoints(from: AppSettings): Endpoints {
@@ -18,6 +20,7 @@ export function createEndpoints(from: AppSettings): Endpoints {
     apiUrl: `${from.domain}Orvanta_Svr`,
     imgUrl: from.imgUrl,
     imSocketConnectUrl: from.chatRoot,
+    readApiUrl: from.classicsRoot,
   }
 }
 

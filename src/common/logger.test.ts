@@ -31,13 +31,14 @@ describe('createLogger', () => {
 })
 
 describe('endpoints', () => {
-  it('puts the school service under the domain and the chat service at its own root', () => {
-    const settings = { domain: 'https://school.test/', imgUrl: 'https://img.test/', chatRoot: 'https://school.test/chat/', classicsRoot: '', routeRoot: '', appPublicKey: '' }
+  it('puts the school service under the domain and the chat and data services at their own roots', () => {
+    const settings = { domain: 'https://school.test/', imgUrl: 'https://img.test/', chatRoot: 'https://school.test/chat/', classicsRoot: 'https://data.test/', routeRoot: '', appPublicKey: '' }
     expect(createEndpoints(settings)).toEqual({
       domain: 'https://school.test/',
       apiUrl: 'https://school.test/Orvanta_Svr',
       imgUrl: 'https://img.test/',
       imSocketConnectUrl: 'https://school.test/chat/',
+      readApiUrl: 'https://data.test/',
     })
   })
 })

@@ -334,6 +334,7 @@ export interface Platform {
   media: MediaService
   location: LocationService
   maps: MapService
+  mediaPlayer: MediaPlayerService
 }
 
 /** A screen's component and its page-table entry, as the page stack needs them. */
@@ -601,4 +602,49 @@ export interface MapView {
 export interface MapService {
   /** Draws a map into the element, which must have a size. */
   createMap(container: HTMLElement, options: MapOptions): Promise<MapView>
+}
+
+// ---- Media playback ------------------------------------------------------------------------
+
+export type MediaEvent = 'play' | 'pause' | 'canplay' | 'timeupdate' | 'ended' | 'error'
+
+export interface MediaSourceOptions {
+  /** Address of the file. */
+  src: string
+  /** Starts by itself as soon as it can. */
+  autoplay?: boolean
+  /** Starts the source again at its end instead of reporting `ended`. */
+  loop?: boolean
+}
+
+/** One source loaded for playing; a new source means a new player. */
+export interface MediaPlayer {
+  /** Seconds played. */
+  readonly currentTime: number
+  /** Seconds; 0 until the source's length is known. */
+  readonly duration: number
+  readonly paused: boolean
+  loop: boolean
+  play(): void
+  pause(): void
+  seek(seconds: number): void
+  /** Handlers stay until `destroy`. */
+  on(event: MediaEvent, handler: () => void): void
+  /** Stops and releases the source; the player takes no further calls. */
+  destroy(): void
+}
+
+/** Props of the video control. */
+export interface VideoViewProps {
+  src: string
+  autoplay?: boolean
+  /** The player's own play, seek and full-screen controls. */
+  controls?: boolean
+}
+
+export interface MediaPlayerService {
+  /** An audio player for one source (a story, a voice message). */
+  createAudio(options: MediaSourceOptions): MediaPlayer
+  /** The video control: takes `VideoViewProps`, emits `play`, `pause`, `timeupdate`, `ended` and `error`. */
+  readonly VideoView: Component
 }

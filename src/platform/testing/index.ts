@@ -49,6 +49,8 @@
  * Chat: `sockets.last()` is the socket connected last (`open`, `receive`, `fail`, `drop`); `media.recorders` and
  * `media.players` (`stopByItself`, `end`, `fail`); `location.position`, `location.choices` (places or 'cancel'),
  * `location.shown`; `maps.views` with their markers, route and centre.
+ * Media: `mediaPlayer.audios` (each with `loaded(duration)`, `playedTo(s)`, `end()`, `fail()`, `seeks`, `destroyed`) and
+ * `mediaPlayer.videos` (the video controls drawn: their props, `emit('error')`, `playedTo(time, duration)`).
  */
 import { vi } from 'vitest'
 import { createEventChannel } from '../events'
@@ -65,6 +67,7 @@ import type {
 import { createRecordedAlbum, type RecordedAlbum } from './album'
 import { createRecordedCharts, type RecordedCharts } from './charts'
 import { createScriptedCompressor, type ScriptedCompressor } from './compressor'
+import { createScriptedMediaPlayer, type ScriptedMediaPlayer } from './media-player'
 import { createRecordedFeedback, type RecordedFeedback } from './feedback'
 import { createScriptedLocation, createScriptedMaps, type ScriptedLocation, type ScriptedMaps } from './location'
 import { createScriptedMedia, type ScriptedMedia } from './media'
@@ -100,6 +103,7 @@ export interface TestPlatform
   media: ScriptedMedia
   location: ScriptedLocation
   maps: ScriptedMaps
+  mediaPlayer: ScriptedMediaPlayer
   clientId: string
   deliverPush(kind: 'click' | 'receive', message: PushMessage): void
   systemInfo: SystemInfo
@@ -191,6 +195,7 @@ export function createTestPlatform(pages: Navigator): TestPlatform {
     media: createScriptedMedia(),
     location: createScriptedLocation(),
     maps: createScriptedMaps(),
+    mediaPlayer: createScriptedMediaPlayer(),
     clientId: 'test-cid',
     deliverPush: (kind, message) => handlers[kind]?.(message),
     systemInfo: { ...TEST_SYSTEM_INFO },

@@ -12,6 +12,7 @@ import { createWebLocation } from './location'
 import { createConsoleLog } from './log'
 import { createWebMaps } from './maps'
 import { createWebMedia } from './media'
+import { createWebMediaPlayer } from './media-player'
 import { createWebPictures } from './pictures'
 import { createWebPrivateFiles } from './private-files'
 import { createWebProtectedStorage } from './protected-storage'
@@ -51,5 +52,6 @@ export function createWebPlatform(pages: Navigator, options: WebPlatformOptions)
     media: createWebMedia(),
     location: createWebLocation(maps),
     maps,
+    mediaPlayer: createWebMediaPlayer(),
   }
 }
