@@ -9,14 +9,15 @@ import { useSessionStore } from '@/store'
 import { $base } from '@/common/base'
 import { globals } from '@/common/globals'
 import { createLogger } from '@/common/logger'
-import { startWechatLogin } from '@/common/login'
 import { $previewImg } from '@/common/preview'
 import { $_has } from '@/common/roles'
 
 const log = createLogger('App')
 
-/** The starter of the WeChat login path (mini-program build only). */
-export const login = startWechatLogin
+/** The starter of the WeChat login path (mini-program build only); the login lifecycle loads with it. */
+export async function login(): Promise<void> {
+  await (await import('@/common/login')).startWechatLogin()
+}
 
 /** The Vue app of the shell: the page stack view with the edition's tab bar and the screen helpers. */
 export function createShellApp(stack: PageStack, edition: Edition): VueApp {
