@@ -3,6 +3,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { localFontsOnly } from './scripts/postcss-local-fonts.ts'
+import { precompressed } from './scripts/vite-precompress.ts'
 import { rpxToViewport } from './scripts/postcss-rpx.ts'
 import { staticAssets } from './scripts/vite-static.ts'
 
@@ -11,7 +12,7 @@ const PAGES = fileURLToPath(new URL('./src/pages', import.meta.url))
 const FAMILIES = readdirSync(PAGES).filter((folder) => existsSync(`${PAGES}/${folder}/family.ts`))
 
 export default defineConfig({
-  plugins: [vue(), staticAssets(fileURLToPath(new URL('./src/static', import.meta.url)))],
+  plugins: [vue(), staticAssets(fileURLToPath(new URL('./src/static', import.meta.url))), precompressed()],
   // Every component is written with `<script setup>`: the Options API support only adds bytes to the entry.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

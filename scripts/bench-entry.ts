@@ -21,6 +21,9 @@ const REFERENCE_ROOT = fileURLToPath(new URL('./bench-reference', import.meta.ur
 export interface EntryRun {
   jsBytes: number
   cssBytes: number
+  /** JS and CSS as they came over the wire, and as they are. */
+  wireBytes: number
+  rawBytes: number
   files: number
   firstPaint: number
 }
@@ -39,11 +42,18 @@ async function loadOnce(browser: Browser, url: string, ready: string, returning 
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const assets: Promise<{ type: string; bytes: number }>[] = []
+    const assets: Promise<{ type: string; bytes: number; wire: number; raw: number }>[] = []
     page.on('response', (response) => {
       const type = response.request().resourceType()
       if (type === 'script' || type === 'stylesheet') {
-        assets.push(response.body().then((body) => ({ type, bytes: gzipSync(body).length })))
+        assets.push(
+          Promise.all([response.body(), response.request().sizes()]).then(([body, sizes]) => ({
+            type,
+            bytes: gzipSync(body).length,
+            wire: sizes.responseBodySize,
+            raw: body.length,
+          })),
+        )
       }
     })
     await page.goto(url)
@@ -54,7 +64,8 @@ async function loadOnce(browser: Browser, url: string, ready: string, returning 
     )
     const loaded = await Promise.all(assets)
     const sum = (type: string) => loaded.filter((asset) => asset.type === type).reduce((total, asset) => total + asset.bytes, 0)
-    return { jsBytes: sum('script'), cssBytes: sum('stylesheet'), files: loaded.length, firstPaint }
+    const total = (field: 'wire' | 'raw') => loaded.reduce((all, asset) => all + asset[field], 0)
+    return { jsBytes: sum('script'), cssBytes: sum('stylesheet'), wireBytes: total('wire'), rawBytes: total('raw'), files: loaded.length, firstPaint }
   } finally {
     await context.close()
   }
@@ -91,12 +102,14 @@ export async function measureEntry(browser: Browser, appUrl: string): Promise<Re
   } finally {
     await reference.close()
   }
+  const share = (part: number, whole: number) => (part / whole).toFixed(2)
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
   const ratio = (field: keyof EntryRun) => pick(app, field) / pick(ref, field)
   const bytes = (runs: EntryRun[]) => pick(runs, 'jsBytes') + pick(runs, 'cssBytes')
   const both = (runs: EntryRun[]) => `${kb(bytes(runs))} in ${pick(runs, 'files')} files (JS ${kb(pick(runs, 'jsBytes'))}, CSS ${kb(pick(runs, 'cssBytes'))})`
   return {
     'entry JS + CSS (gzip) / reference': `${both(app)} / ${both(ref)} = ${(bytes(app) / bytes(ref)).toFixed(2)}x (JS ${ratio('jsBytes').toFixed(2)}x; aim: at most 1.3x)`,
+    'entry JS + CSS over the wire / as built': `${kb(pick(app, 'wireBytes'))} / ${kb(pick(app, 'rawBytes'))} = ${share(pick(app, 'wireBytes'), pick(app, 'rawBytes'))}x (precompressed by the build)`,
     'entry first contentful paint / reference': `${pick(app, 'firstPaint').toFixed(0)} ms / ${pick(ref, 'firstPaint').toFixed(0)} ms = ${ratio('firstPaint').toFixed(2)}x (aim: at most 1.2x)`,
   }
 }
