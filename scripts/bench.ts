@@ -1,12 +1,14 @@
 // Every figure is printed as a ratio to its reference, measured in the same run: the entry screen against a
-// reference Vant page (bench-entry.ts), the class news feed (bench-feed.ts), a post with 10,000 comments
-// (bench-comments.ts) and the host under a flood of wrong sign-ins (bench-sign-in.ts).
+// reference Vant page (bench-entry.ts), the class news feed (bench-feed.ts), class news over 100,000 posts against
+// the seed (bench-lists.ts), a post with 10,000 comments (bench-comments.ts) and the host under a flood of wrong
+// sign-ins (bench-sign-in.ts).
 import { build } from 'vite'
 import { startHost } from '../server/host'
 import { launchBrowser } from '../tests/e2e/browser'
 import { measureComments } from './bench-comments'
 import { measureEntry } from './bench-entry'
 import { measureFeed } from './bench-feed'
+import { measureLists } from './bench-lists'
 import { measureSignInFlood } from './bench-sign-in'
 
 async function main(): Promise<void> {
@@ -23,6 +25,7 @@ async function main(): Promise<void> {
   const signInRows = await measureSignInFlood()
   console.table({
     ...browserRows,
+    ...(await measureLists()),
     ...(await measureComments()),
     ...signInRows,
   })

@@ -19,6 +19,7 @@ import { schoolDetailsPart, statisticsFromRecordsMigration } from '../school/sch
 import { schoolEmailPart } from '../school/schoolemail/migration'
 import { familyInvitesPart, relativesMigration } from '../school/user/migration'
 import { votesPart } from '../school/vote/migration'
+import { feedIndexMigration } from '../school/classshow/feed-index'
 import { temperatureMigration } from '../school/tempareture/migration'
 
 export const migrations: Migration[] = [
@@ -39,4 +40,5 @@ export const migrations: Migration[] = [
   accessVerificationMigration,
   temperatureMigration,
   teacherSignInMigration,
+  feedIndexMigration,
 ]
