@@ -25,7 +25,7 @@ interface Phase {
   flood?: { rate: number; kinds: Record<string, number> }
 }
 
-function tsx(script: string, args: string[], env: Record<string, string> = {}) {
+export function tsx(script: string, args: string[], env: Record<string, string> = {}) {
   return spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     cwd: PROJECT_ROOT,
     env: { ...process.env, ...env },
@@ -34,7 +34,7 @@ function tsx(script: string, args: string[], env: Record<string, string> = {}) {
 }
 
 /** The host in a process of its own; answers its origin once it listens. */
-function startHostProcess() {
+export function startHostProcess() {
   const child = tsx('server/start.ts', [], { PORT: '0', HOST: '127.0.0.1', DB_PATH: ':memory:', LOG_LEVEL: 'error' })
   const origin = new Promise<string>((done, fail) => {
     let printed = ''

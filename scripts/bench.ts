@@ -1,6 +1,6 @@
 // Every figure is printed as a ratio to its reference, measured in the same run: the entry screen against a
 // reference Vant page (bench-entry.ts), the class news feed (bench-feed.ts), class news over 100,000 posts against
-// the seed (bench-lists.ts), a post with 10,000 comments (bench-comments.ts) and the host under a flood of wrong
+// the seed (bench-lists.ts) and its page under load against a bare Fastify route (bench-rate.ts), a post with 10,000 comments (bench-comments.ts) and the host under a flood of wrong
 // sign-ins (bench-sign-in.ts).
 import { build } from 'vite'
 import { startHost } from '../server/host'
@@ -9,6 +9,7 @@ import { measureComments } from './bench-comments'
 import { measureEntry } from './bench-entry'
 import { measureFeed } from './bench-feed'
 import { measureLists } from './bench-lists'
+import { measureRate } from './bench-rate'
 import { measureSignInFlood } from './bench-sign-in'
 
 async function main(): Promise<void> {
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
   console.table({
     ...browserRows,
     ...(await measureLists()),
+    ...(await measureRate()),
     ...(await measureComments()),
     ...signInRows,
   })
