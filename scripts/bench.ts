@@ -1,5 +1,5 @@
 // Every figure is printed as a ratio to its reference, measured in the same run: the entry screen against a
-// reference Vant page (bench-entry.ts), the class news feed (bench-feed.ts), class news over 100,000 posts against
+// reference Vant page (bench-entry.ts), sign-in to home (bench-home.ts), the class news feed (bench-feed.ts), class news over 100,000 posts against
 // the seed (bench-lists.ts) and its page under load against a bare Fastify route (bench-rate.ts), a post with 10,000 comments (bench-comments.ts) and the host under a flood of wrong
 // sign-ins (bench-sign-in.ts).
 import { build } from 'vite'
@@ -8,6 +8,7 @@ import { launchBrowser } from '../tests/e2e/browser'
 import { measureComments } from './bench-comments'
 import { measureEntry } from './bench-entry'
 import { measureFeed } from './bench-feed'
+import { measureSignInToHome } from './bench-home'
 import { measureLists } from './bench-lists'
 import { measureRate } from './bench-rate'
 import { measureSignInFlood } from './bench-sign-in'
@@ -18,7 +19,11 @@ async function main(): Promise<void> {
   const browser = await launchBrowser()
   let browserRows: Record<string, string> = {}
   try {
-    browserRows = { ...(await measureEntry(browser, host.url)), ...(await measureFeed(browser)) }
+    browserRows = {
+      ...(await measureEntry(browser, host.url)),
+      ...(await measureSignInToHome(browser, host)),
+      ...(await measureFeed(browser)),
+    }
   } finally {
     await browser.close()
     await host.close()
