@@ -1,24 +1,35 @@
+import { existsSync, readdirSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { localFontsOnly } from './scripts/postcss-local-fonts.ts'
+import { precompressed } from './scripts/vite-precompress.ts'
 import { rpxToViewport } from './scripts/postcss-rpx.ts'
 import { staticAssets } from './scripts/vite-static.ts'
 
-// Screen families load as one chunk each, fetched ahead by the tab that leads to them.
-const FAMILIES = ['commonPage', 'story', 'read', 'personal']
+// Screen families (the folders with a family.ts) load as one chunk each, fetched ahead by the tab that leads to them.
+const PAGES = fileURLToPath(new URL('./src/pages', import.meta.url))
+const FAMILIES = readdirSync(PAGES).filter((folder) => existsSync(`${PAGES}/${folder}/family.ts`))
 
 export default defineConfig({
-  plugins: [vue(), staticAssets(fileURLToPath(new URL('./src/static', import.meta.url)))],
+  plugins: [vue(), staticAssets(fileURLToPath(new URL('./src/static', import.meta.url))), precompressed()],
+  // Every component is written with `<script setup>`: the Options API support only adds bytes to the entry.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxToViewport(), localFontsOnly()] } },
   publicDir: false,
   build: {
     target: 'es2022',
+    // Browsers of that level preload modules themselves; those that do not still load them, only later.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: FAMILIES.map((family) => ({ name: `pages-${family}`, test: new RegExp(`/src/pages/${family}/`) })),
+          groups: [
+            // Everything the entry screen needs in one file, so its first paint waits for one fetch of code.
+            { name: 'entry', tags: ['$initial'], priority: 1 },
+            ...FAMILIES.map((family) => ({ name: `pages-${family}`, test: new RegExp(`/src/pages/${family}/`) })),
+          ],
           // Shared code (Vue, Vant, common/) stays out of the family chunks, so the entry never waits for one.
           includeDependenciesRecursively: false,
         },

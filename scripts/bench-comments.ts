@@ -3,6 +3,7 @@
 import { startHost, type Host } from '../server/host'
 import { SEED } from '../server/db/seed'
 import { serviceTime } from '../server/school/classshow/migration'
+import { benchSignIn } from './bench-load'
 
 const COMMENTS = 10_000
 const DETAIL_RUNS = 200
@@ -60,8 +61,7 @@ export async function measureComments(): Promise<Record<string, string>> {
   const host = await startHost({ DB_PATH: ':memory:', PORT: '0', LOG_LEVEL: 'error' })
   try {
     const postId = seedComments(host)
-    const signIn = await post(host, '/user/nlogin', { loginname: VIEWER.tel, pwd: 'Demo1234', userType: 2, type: 1 })
-    const cookie = signIn.headers.get('set-cookie') ?? ''
+    const cookie = await benchSignIn(host.url, VIEWER.tel, host.settings.demoPassword)
     const commentsOf = (record: { comments: unknown[] }) => record.comments.length
     const detail = await time(
       DETAIL_RUNS,

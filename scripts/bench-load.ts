@@ -71,3 +71,26 @@ export async function load(
 export function percentile(sorted: number[], share: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] : NaN
 }
+
+/** The bench's own phone: the first sign-in on it confirms the SMS code from the development outbox. */
+export const BENCH_PHONE = 'bench-phone'
+
+/** Signs in over HTTP from the bench's phone and answers the session cookie. */
+export async function benchSignIn(origin: string, tel: string, password: string): Promise<string> {
+  const form = (fields: Record<string, string>) => ({
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  })
+  const signIn = (msgCode = '') =>
+    fetch(`${origin}/Orvanta_Svr/user/nlogin`, form({ loginname: tel, pwd: password, userType: '2', type: '1', phoneId: BENCH_PHONE, msgCode }))
+  let answer = await signIn()
+  if (!answer.headers.get('set-cookie')) {
+    await fetch(`${origin}/Orvanta_Svr/msgcode/getmsgcodeasnew`, form({ tel }))
+    const sent = (await (await fetch(`${origin}/__dev/outbox?tel=${tel}`)).json()) as { code: string }[]
+    answer = await signIn(sent.at(-1)?.code)
+  }
+  const cookie = answer.headers.get('set-cookie')
+  if (!cookie) throw new Error(`sign-in of ${tel} failed: ${await answer.text()}`)
+  return cookie
+}

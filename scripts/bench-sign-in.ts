@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { loadSettings, PROJECT_ROOT } from '../server/settings'
-import { load, percentile, type LoadResult, type Target } from './bench-load'
+import { benchSignIn, load, percentile, type LoadResult, type Target } from './bench-load'
 
 /** Each of the three probes runs this long, after a first unmeasured run of this long. */
 const PROBE_MS = 5000
@@ -25,7 +25,7 @@ interface Phase {
   flood?: { rate: number; kinds: Record<string, number> }
 }
 
-function tsx(script: string, args: string[], env: Record<string, string> = {}) {
+export function tsx(script: string, args: string[], env: Record<string, string> = {}) {
   return spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     cwd: PROJECT_ROOT,
     env: { ...process.env, ...env },
@@ -34,7 +34,7 @@ function tsx(script: string, args: string[], env: Record<string, string> = {}) {
 }
 
 /** The host in a process of its own; answers its origin once it listens. */
-function startHostProcess() {
+export function startHostProcess() {
   const child = tsx('server/start.ts', [], { PORT: '0', HOST: '127.0.0.1', DB_PATH: ':memory:', LOG_LEVEL: 'error' })
   const origin = new Promise<string>((done, fail) => {
     let printed = ''
@@ -62,17 +62,6 @@ function flood(origin: string): { stop(): Promise<Phase['flood']> } {
       return ended
     },
   }
-}
-
-async function sessionCookie(origin: string, tel: string, password: string): Promise<string> {
-  const response = await fetch(`${origin}/Orvanta_Svr/user/nlogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ loginname: tel, pwd: password, userType: '2', type: '1' }).toString(),
-  })
-  const cookie = response.headers.get('set-cookie')
-  if (!cookie) throw new Error(`sign-in of ${tel} failed: ${await response.text()}`)
-  return cookie
 }
 
 function checked(result: LoadResult, name: string, fine: (body: string) => boolean): LoadResult {
@@ -128,7 +117,7 @@ export async function measureSignInFlood(): Promise<Record<string, string>> {
   const host = startHostProcess()
   try {
     const origin = await host.origin
-    const probes = probesOf(await sessionCookie(origin, PRINCIPAL, demoPassword), demoPassword)
+    const probes = probesOf(await benchSignIn(origin, PRINCIPAL, demoPassword), demoPassword)
     for (const target of [probes.picture, probes.list]) await load(origin, target, PROBE_CONNECTIONS, WARM_UP_MS)
     const idle = await phase(origin, probes, false)
     const flooded = await phase(origin, probes, true)

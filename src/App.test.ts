@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '@/testing/mount-app'
 import { useSessionStore } from '@/store'
 import { globals } from '@/common/globals'
@@ -22,6 +22,8 @@ describe('shell', () => {
   })
 
   it('shows the tab bar on tab screens only', async () => {
+    // The tab bar loads with the first tab screen.
+    await vi.dynamicImportSettled()
     await mounted.settle()
     expect(mounted.root.querySelectorAll('.van-tabbar-item')).toHaveLength(5)
     await mounted.stack.navigateTo({ url: '/pages/chooseClass/chooseClass' })

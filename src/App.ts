@@ -9,14 +9,18 @@ import { useSessionStore } from '@/store'
 import { $base } from '@/common/base'
 import { globals } from '@/common/globals'
 import { createLogger } from '@/common/logger'
-import { startWechatLogin } from '@/common/login'
 import { $previewImg } from '@/common/preview'
 import { $_has } from '@/common/roles'
 
 const log = createLogger('App')
 
-/** The starter of the WeChat login path (mini-program build only). */
-export const login = startWechatLogin
+/** The starter of the WeChat login path (mini-program build only); the login lifecycle loads with it. */
+export async function login(): Promise<void> {
+  await (await import('@/common/login')).startWechatLogin()
+}
+
+/** Resolves after the next frame has been painted. */
+const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
 
 /** The Vue app of the shell: the page stack view with the edition's tab bar and the screen helpers. */
 export function createShellApp(stack: PageStack, edition: Edition): VueApp {
@@ -34,9 +38,10 @@ export function createShellApp(stack: PageStack, edition: Edition): VueApp {
   stack.onFrontChange = (front) => {
     previous(front)
     const family = front?.definition.tab ? TAB_FAMILIES[front.route] : undefined
-    if (family && !preloaded.has(family)) {
+    if (family && front && !preloaded.has(family)) {
       preloaded.add(family)
-      void preloadFamily(family)
+      // Once the tab screen has painted, so that its family's code does not compete with that paint.
+      void front.ready.then(nextPaint).then(() => preloadFamily(family))
     }
   }
   return app

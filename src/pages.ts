@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import type { ScreenDefinition } from '@/platform/types'
-import { tabItems, type Edition } from './app-config'
+import { APP_CONFIG, tabItems, type Edition } from './app-config'
+import EntryScreen from './pages/login/login.vue'
 
 
 /** Every screen of the app, in table order: path and title bar text (empty: the screen sets or draws its own). */
@@ -135,14 +136,30 @@ export const NO_SCROLL: ReadonlySet<string> = new Set([
 
 type Loader = () => Promise<{ default: Component }>
 
-// One loader per screen file; the build groups screen families into one chunk each.
 // Screen files are named like their paths; hyphenated names are pieces shared by the screens of a folder.
-const SCREEN_FILES = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/**/*-*.vue'])
+// A screen family loads whole (one chunk in the build); other screens load one by one. The entry screen
+// comes with the shell, so its first paint waits for no further fetch.
+const FAMILY_FILES = import.meta.glob<{ default: Record<string, Component> }>('./pages/*/family.ts')
+const SCREEN_FILES = import.meta.glob<{ default: Component }>([
+  './pages/**/*.vue',
+  '!./pages/**/*-*.vue',
+  '!./pages/login/login.vue',
+  '!./pages/{commonPage,personal,story,read}/**',
+])
+const ENTRY_PATH = `/${APP_CONFIG.entryScreen}`
 
 const pendingScreen: Loader = () => import('./platform/pages/PendingScreen.vue')
 
+const familyOf = (path: string) => /^\/pages\/([^/]+)\//.exec(path)?.[1] ?? ''
+
 function loaderFor(path: string): Loader {
-  return SCREEN_FILES[`.${path}.vue`] ?? pendingScreen
+  if (path === ENTRY_PATH) return async () => ({ default: EntryScreen })
+  const family = FAMILY_FILES[`./pages/${familyOf(path)}/family.ts`]
+  if (!family) return SCREEN_FILES[`.${path}.vue`] ?? pendingScreen
+  return async () => {
+    const screen = (await family()).default[`.${path.slice(`/pages/${familyOf(path)}`.length)}.vue`]
+    return screen ? { default: screen } : pendingScreen()
+  }
 }
 
 /** The page table of one edition, as the page stack takes it. */
@@ -165,10 +182,9 @@ export function screenDefinitions(edition: Edition): ScreenDefinition[] {
 
 const preloading = new Set<Promise<unknown>>()
 
-/** Loads every screen of a family ahead of use (one chunk in the build). */
+/** Loads every screen of a family ahead of use. */
 export function preloadFamily(family: string): Promise<unknown> {
-  const prefix = `./pages/${family}/`
-  const loads = Promise.all(Object.entries(SCREEN_FILES).filter(([file]) => file.startsWith(prefix)).map(([, load]) => load()))
+  const loads = FAMILY_FILES[`./pages/${family}/family.ts`]?.() ?? Promise.resolve()
   preloading.add(loads)
   void loads.finally(() => preloading.delete(loads)).catch(() => undefined)
   return loads

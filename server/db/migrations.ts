@@ -21,6 +21,7 @@ import { schoolDetailsPart, statisticsFromRecordsMigration } from '../school/sch
 import { schoolEmailPart } from '../school/schoolemail/migration'
 import { familyInvitesPart, relativesMigration } from '../school/user/migration'
 import { votesPart } from '../school/vote/migration'
+import { feedIndexMigration } from '../school/classshow/feed-index'
 import { temperatureMigration } from '../school/tempareture/migration'
 
 export const migrations: Migration[] = [
@@ -43,4 +44,5 @@ export const migrations: Migration[] = [
   teacherSignInMigration,
   chatMigration,
   articleMigration,
+  feedIndexMigration,
 ]

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { IMMUTABLE } from '../web'
 
 export const STORAGE_PREFIX = '/storage/'
 
@@ -58,10 +59,12 @@ export async function serveStorage(app: FastifyInstance, storage: Storage): Prom
     prefix: STORAGE_PREFIX,
     decorateReply: false,
     index: false,
-    // Uploaded files are shown, never run as pages of this origin.
+    cacheControl: false,
+    // Uploaded files are shown, never run as pages of this origin; a stored name is never given to other content.
     setHeaders(reply) {
       reply.header('X-Content-Type-Options', 'nosniff')
       reply.header('Content-Security-Policy', "default-src 'none'; sandbox")
+      reply.header('Cache-Control', IMMUTABLE)
     },
   })
 }

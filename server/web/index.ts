@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import { appSideSettings, type AppSideSettings, type ResolvedSettings } from '../settings'
 
 /** JSON that cannot end the script element it sits in nor break the page's parsing. */
@@ -66,6 +66,14 @@ export function contentSecurityPolicy(settings: ResolvedSettings, inlineScript: 
   ].join('; ')
 }
 
+/** For files whose name is never given to other content. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/** Build files named by their content never change; the rest (the pictures under static/) are asked again each time. */
+function cacheControlOf(file: string): string {
+  return file.startsWith(`assets${sep}`) ? IMMUTABLE : 'no-cache'
+}
+
 export async function registerWebApp(app: FastifyInstance, settings: ResolvedSettings): Promise<void> {
   const indexFile = join(settings.distDir, 'index.html')
 
@@ -104,6 +112,12 @@ export async function registerWebApp(app: FastifyInstance, settings: ResolvedSet
     prefix: '/',
     index: false,
     decorateReply: false,
-    setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
+    // The build writes brotli and gzip copies beside its text files; the request's Accept-Encoding picks one.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(reply, path) {
+      reply.header('x-content-type-options', 'nosniff')
+      reply.header('cache-control', cacheControlOf(relative(settings.distDir, path)))
+    },
   })
 }

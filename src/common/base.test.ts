@@ -111,6 +111,8 @@ describe('Ajax', () => {
     env.platform.services.on('/school/getuserschoolinfos', { body: [{ id: 1, name: '一校' }] })
 
     const result = await outcome(Ajax({ url: '/notice/list' }))
+    // The login lifecycle loads with the re-login.
+    await vi.dynamicImportSettled()
     await env.platform.advance(1000)
     expect(result.settled).toBe(false)
     expect(env.platform.logLines).toContainEqual({ tag: 'common/base', line: '未登录，将重新登录' })
@@ -124,6 +126,7 @@ describe('Ajax', () => {
     env.platform.services.on('/user/nlogin', { status: 401 })
     env.platform.services.on('/notice/list', { status: 401 })
     void Ajax({ url: '/notice/list' })
+    await vi.dynamicImportSettled()
     await env.platform.advance(1000)
     expect(env.platform.requestsTo('/user/nlogin')).toHaveLength(1)
   })
@@ -259,7 +262,7 @@ describe('openWindow', () => {
     store.setUserInfo({ userId: 'u9' })
     store.setSchoolList([{ id: 11, name: '一校' }])
     env.platform.services.on('/log/addoperatelog', { body: 'true' })
-    openWindow(entry)
+    await openWindow(entry)
     await env.platform.flush()
     expect(env.pages.opened).toEqual([`navigateTo /pages/commonPage/leave/leave?urlData=${encodeURIComponent(JSON.stringify(entry))}`])
     expect(JSON.parse(decodeURIComponent(env.pages.opened[0].split('urlData=')[1]))).toEqual(entry)
@@ -271,7 +274,7 @@ describe('openWindow', () => {
     [2, '您尚未加入学校，请联系校长！'],
   ] as const)('edition %i without a school says so and opens nothing', async (appType, toast) => {
     useSessionStore().setAppType(appType)
-    openWindow(entry)
+    await openWindow(entry)
     await env.platform.flush()
     expect(env.platform.lastToast()).toBe(toast)
     expect(env.pages.opened).toEqual([])
@@ -282,7 +285,7 @@ describe('openWindow', () => {
     const store = useSessionStore()
     store.setIsRegist(false)
     store.setSchoolList([{ id: 11 }])
-    openWindow(entry)
+    await openWindow(entry)
     expect(env.platform.modals[0].content).toBe('您当前未注册，是否现在注册？')
     env.platform.answerModal(true)
     await env.platform.flush()

@@ -5,7 +5,6 @@ import { useSessionStore } from '@/store'
 import { Dictionary, Dictionary_Des } from './dictionary'
 import { endpoints } from './endpoints'
 import { createLogger } from './logger'
-import { checkIsRegist, loginForApp } from './login'
 
 const log = createLogger('common/base')
 
@@ -46,6 +45,8 @@ export interface MenuEntry {
 export const VEIL_DELAY = 500
 export const DUPLICATE_WINDOW = 3000
 const UNAUTHORIZED_LINE = '未登录，将重新登录'
+// The login lifecycle loads with the first sign-in, not with the entry screen.
+const lifecycle = () => import('./login')
 
 function encodeForm(data: FormFields = {}): string {
   return Object.entries(data)
@@ -90,7 +91,7 @@ const logFailed = (address: string, reason: number | string) => log('请求失�
 function reLogin(path: string): void {
   log(UNAUTHORIZED_LINE)
   // The login itself answering 401 must not start the next login: that would never end.
-  if (path !== '/user/nlogin') void loginForApp()
+  if (path !== '/user/nlogin') void lifecycle().then((login) => login.loginForApp())
 }
 
 function hideVeilSoon(): void {
@@ -213,8 +214,8 @@ export function addOperateLog(pageCode: string): void {
 }
 
 /** Opens a menu entry's screen with the entry as `urlData`, or says why it cannot. */
-export function openWindow(entry: MenuEntry): void {
-  if (!checkIsRegist()) return
+export async function openWindow(entry: MenuEntry): Promise<void> {
+  if (!(await lifecycle()).checkIsRegist()) return
   const store = useSessionStore()
   if (!store.schoolList.length) {
     showToast(store.appType === 1 ? '您尚未加入学校，请联系班主任扫描班级码加入！' : '您尚未加入学校，请联系校长！')

@@ -34,8 +34,8 @@ function scriptTeacherLogin() {
   services.on('/contact/getimapikey', { body: 'im-key' })
 }
 
-async function signIn(pwd = 'Demo1234') {
-  useSessionStore().setAppType(2)
+async function signIn(pwd = 'Demo1234', edition: 1 | 2 = 2) {
+  useSessionStore().setAppType(edition)
   await writeLoginInfo({ loginName: '13800000002', pwd })
   await loginForApp()
   await env.platform.flush()
@@ -90,15 +90,25 @@ describe('loginForApp', () => {
     })
   })
 
-  it('runs the bootstrap in order and relaunches on the teacher home', async () => {
+  it('sends the bootstrap\'s requests together, fetches the home meanwhile and relaunches on the teacher home', async () => {
     scriptTeacherLogin()
     const store = useSessionStore()
     let veilAtSchools = ''
+    let preloadedAtSchools: string[] = []
+    let schoolsAtKeys = -1
     env.platform.services.on('/school/getuserschoolinfos', () => {
       veilAtSchools = env.platform.loading.title
+      preloadedAtSchools = [...env.pages.preloaded]
       return { body: [{ id: 11, name: '一校' }] }
     })
+    env.platform.services.on('/contact/getimapikey', () => {
+      schoolsAtKeys = store.schoolList.length
+      return { body: 'im-key' }
+    })
     await signIn()
+    // The keys are asked for before the schools have answered, and the home's code is on its way before that.
+    expect(schoolsAtKeys).toBe(0)
+    expect(preloadedAtSchools).toEqual(['/pages/school/school_tch'])
     expect(env.platform.requests.map((r) => r.path.replace(/.*Orvanta_Svr/, ''))).toEqual([
       '/user/nlogin',
       '/class/getuserclasslist',
@@ -138,12 +148,22 @@ describe('loginForApp', () => {
     expect(useSessionStore().userInfo).toMatchObject({ userType: 2, role: 'student' })
   })
 
-  it('stops before the relaunch when the schools cannot be loaded', async () => {
+  it.each([
+    ['schools', 1, '/school/getuserschoolinfos', 1],
+    ['children', 1, '/user/getchildren', 0],
+    ['schools', 2, '/school/getuserschoolinfos', 0],
+  ] as const)('stops before the relaunch when the %s cannot be loaded (edition %i), taking none of the answers that came along', async (_, edition, failing, children) => {
     scriptTeacherLogin()
-    env.platform.services.on('/school/getuserschoolinfos', { status: 500 })
-    await signIn()
+    const { services } = env.platform
+    services.on('/user/getchildren', { body: [{ childID: 81, childName: '小明', classId: 21, schoolId: 11 }] })
+    services.on(failing, { status: 500 })
+    const store = useSessionStore()
+    await signIn('Demo1234', edition)
     expect(env.pages.opened).toEqual([])
-    expect(env.platform.requestsTo('/school/getsysparam')).toEqual([])
+    expect(env.platform.requestsTo('/school/getsysparam')).toHaveLength(1)
+    // As when they are asked one after the other: what comes before the failed step is kept, nothing after it.
+    expect(store.childrenList).toHaveLength(children)
+    expect([store.schoolList, store.sysParam, store.mapKey, store.imApiKey]).toEqual([[], [], '', ''])
   })
 
   it('shows a refusal and marks the user unregistered, changing nothing else', async () => {

@@ -34,40 +34,51 @@ interface WechatLoginAnswer {
 
 const ignore = () => undefined
 
-/** Fills the store after a login and relaunches on the edition's home; stops early when children or schools fail. */
+/** The answer of a request, or undefined (logged) when it failed. */
+function settled(answer: Promise<string>): Promise<string | undefined> {
+  return answer.catch((reason: unknown) => {
+    log('获取用户数据失败', reason)
+    return undefined
+  })
+}
+
+/** The answer of a request whose failure only leaves a field as it was. */
+const quietly = (answer: Promise<string>): Promise<string | undefined> => answer.catch(ignore)
+
+/**
+ * Fills the store after a login and relaunches on the edition's home; stops early when children or schools fail.
+ * The requests that need nothing from each other go out together; their answers are taken in the steps' order,
+ * and none after a step that failed.
+ */
 async function bootstrap(user: UserInfo): Promise<void> {
   const store = useSessionStore()
   getSystemInfo()
   store.setUserInfo(user)
   showLoading('获取用户数据中...')
-  let home: string
-  try {
-    if (store.appType === 1) {
-      const children = parseList<ChildRecord>(await Ajax({ url: '/user/getchildren', data: { userid: user.id } }))
-      if (!children) return
-      store.setChildrenList(children)
-      home = HOME_PARENT
-      void store.getClassList({ userId: store.childInfo.childID })
-    } else {
-      home = HOME_TEACHER
-      void store.getClassList({ userId: user.id })
-    }
-    const schools = parseList<SchoolRecord>(await Ajax({ url: '/school/getuserschoolinfos', data: { userId: user.id } }))
-    if (!schools) return
-    store.setSchoolList(schools)
-  } catch (reason) {
-    log('获取用户数据失败', reason)
-    return
+  const parent = store.appType === 1
+  const home = parent ? HOME_PARENT : HOME_TEACHER
+  const children = parent ? settled(Ajax({ url: '/user/getchildren', data: { userid: user.id } })) : undefined
+  if (!parent) void store.getClassList({ userId: user.id })
+  const schools = settled(Ajax({ url: '/school/getuserschoolinfos', data: { userId: user.id } }))
+  const sysParam = quietly(Ajax({ url: '/school/getsysparam' }))
+  const mapKey = quietly(Ajax({ url: '/bus/getMapkey', data: { appType: store.appType } }))
+  const imApiKey = quietly(Ajax({ url: '/contact/getimapikey' }))
+  if (children) {
+    const list = parseList<ChildRecord>(await children)
+    if (!list) return
+    store.setChildrenList(list)
+    void store.getClassList({ userId: store.childInfo.childID })
   }
+  const schoolList = parseList<SchoolRecord>(await schools)
+  if (!schoolList) return
+  store.setSchoolList(schoolList)
   void initSocket(user.userId ?? '')
-  Ajax({ url: '/school/getsysparam' })
-    .then((answer) => {
-      const params = parseList<SysParam>(answer)
-      if (params) store.setSysParam(params)
-    })
-    .catch(ignore)
-  Ajax({ url: '/bus/getMapkey', data: { appType: store.appType } }).then(store.setMapKey).catch(ignore)
-  Ajax({ url: '/contact/getimapikey' }).then(store.setImApiKey).catch(ignore)
+  void sysParam.then((answer) => {
+    const params = parseList<SysParam>(answer)
+    if (params) store.setSysParam(params)
+  })
+  void mapKey.then((answer) => answer !== undefined && store.setMapKey(answer))
+  void imApiKey.then((answer) => answer !== undefined && store.setImApiKey(answer))
   await usePlatform().pages.reLaunch({ url: home })
 }
 
@@ -78,8 +89,10 @@ async function bootstrap(user: UserInfo): Promise<void> {
 export async function loginForApp(msgCode?: string): Promise<void> {
   const info = await readLoginInfo()
   if (!info) return
-  const { device, push } = usePlatform()
+  const { device, push, pages } = usePlatform()
   const store = useSessionStore()
+  // The home screen's code comes while the sign-in and the bootstrap's requests run.
+  pages.preloadPage({ url: store.appType === 1 ? HOME_PARENT : HOME_TEACHER }).catch(ignore)
   const system = device.getSystemInfo()
   const data = {
     loginname: info.loginName,
@@ -109,8 +122,8 @@ export async function loginForApp(msgCode?: string): Promise<void> {
   if (Number(answer.status) === 0 && answer.message && typeof answer.message === 'object') {
     store.setIsRegist(true)
     store.setIsLogin(true)
-    await recordLoginInfor({ loginName: info.loginName, pwd: info.pwd, autoLogin: true })
-    await bootstrap(answer.message)
+    // Remembering the account needs nothing the bootstrap fills, nor the other way round.
+    await Promise.all([recordLoginInfor({ loginName: info.loginName, pwd: info.pwd, autoLogin: true }), bootstrap(answer.message)])
   } else {
     store.setIsRegist(false)
     showToast(String(answer.message ?? ''))

@@ -113,5 +113,5 @@ export function createBadgeRefresher(entries: () => MenuEntry[]): () => Promise<
 /** A tap on an entry: its badge goes at once, then the screen opens (or the reason it cannot). */
 export function openEntry(item: MenuEntry): void {
   item.badge = 0
-  openWindow({ ...item })
+  void openWindow({ ...item })
 }

@@ -10,6 +10,8 @@ import { DUPLICATE_WINDOW } from './base'
 export interface RecordingNavigator extends Navigator {
   /** Every navigation in order, as "reLaunch /pages/x". */
   opened: string[]
+  /** Screens fetched ahead, in order. */
+  preloaded: string[]
   stack: PageRecord[]
   pullDownStops: number
 }
@@ -18,6 +20,7 @@ export function recordingNavigator(): RecordingNavigator {
   let nextId = 1
   const nav: RecordingNavigator = {
     opened: [],
+    preloaded: [],
     stack: [],
     pullDownStops: 0,
     async navigateTo({ url }: NavigateOptions) {
@@ -41,6 +44,9 @@ export function recordingNavigator(): RecordingNavigator {
     getCurrentPages: () => [...nav.stack],
     setNavigationBarTitle: () => undefined,
     stopPullDownRefresh: () => void nav.pullDownStops++,
+    async preloadPage({ url }) {
+      nav.preloaded.push(url)
+    },
   }
   return nav
 }

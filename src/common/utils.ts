@@ -1,15 +1,7 @@
 // Date, time and input helpers. Each check has its own sense of true: read the doc line before using one.
 import dayjs, { type ConfigType, type Dayjs } from 'dayjs'
 
-/** true when the value is empty: absent or the empty text. */
-export function notNull(value: unknown): boolean {
-  return value === undefined || value === null || value === ''
-}
-
-/** true when the text is NOT a valid mainland mobile number. */
-export function phone(text: string): boolean {
-  return !/^1[3-9]\d{9}$/.test(text)
-}
+export { inputCheckEmail, inputCheckPasswordForLogin, notNull, phone, trim } from './checks'
 
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const ID_CHECK_CODES = '10X98765432'
@@ -22,16 +14,6 @@ export function idCard(text: string): boolean {
   if (dayjs(birth).format('YYYY-MM-DD') !== birth) return true
   const sum = ID_WEIGHTS.reduce((total, weight, i) => total + weight * Number(text[i]), 0)
   return ID_CHECK_CODES[sum % 11] !== text[17].toUpperCase()
-}
-
-/** true when the text IS a valid e-mail address. */
-export function inputCheckEmail(text: string): boolean {
-  return /^[\w.+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(text)
-}
-
-/** true when the text IS an acceptable password: 6 to 20 letters and digits, nothing else. */
-export function inputCheckPasswordForLogin(text: string): boolean {
-  return /^[A-Za-z0-9]{6,20}$/.test(text)
 }
 
 /**
@@ -118,9 +100,4 @@ export function guid(): string {
   bytes[8] = (bytes[8] & 0x3f) | 0x80
   const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
-}
-
-/** With "g" every blank is removed, inner ones too; otherwise only those at both ends. */
-export function trim(text: string, flag?: 'g'): string {
-  return flag === 'g' ? text.replace(/\s+/g, '') : text.trim()
 }

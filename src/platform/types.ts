@@ -28,6 +28,8 @@ export interface Navigator {
   getCurrentPages(): PageRecord[]
   setNavigationBarTitle(options: { title: string }): void
   stopPullDownRefresh(): void
+  /** Fetches a screen's code (and the frame it shows in) ahead of opening it. */
+  preloadPage(options: NavigateOptions): Promise<void>
 }
 
 // ---- Interface feedback -----------------------------------------------------

@@ -27,7 +27,8 @@ describe('app shell in a phone browser', () => {
     page.on('pageerror', (error) => problems.push(error.message))
 
     await page.goto(host.url)
-    await page.locator('section.page[data-route="pages/login/login"]').waitFor()
+    // A first launch: the guide opens over the login screen at once.
+    await page.locator('section.page[data-route="pages/login/guide"]').waitFor()
     await page.evaluate(() => window.__quorvel?.pages.switchTab({ url: '/pages/mine/mine' }))
     const tabs = page.locator('.van-tabbar-item')
     await expect.poll(async () => (await tabs.allTextContents()).map((text) => text.trim())).toEqual(['校园', '童话', '益智', '聊天', '我的'])

@@ -93,6 +93,30 @@ describe('the feed', () => {
     expect(await detail('teacherLi', hidden?.id ?? 0)).toMatchObject({ classShow: { content: da1Post } })
   })
 
+  it('goes on after the last post shown when posts arrive between pages; a page asked out of turn is counted out; the count follows', async () => {
+    const page = async (who: Who, currentPageNo: number) =>
+      (JSON.parse((await as(who, '/classshow/getclassshow', { currentPageNo })).body) as Post[]).map((post) => post.id)
+    const count = async (who: Who) => Number((await as(who, '/classshow/getclassshowcountpage')).body)
+    const all = (await feed('teacherZhang')).map((post) => post.id)
+    const pages = await count('teacherZhang')
+    // Out of turn (nothing shown before it): the same posts as counting out from the top gives.
+    expect(await page('teacherZhang', pages)).toEqual(all.slice((pages - 1) * 10))
+
+    expect(await page('teacherZhang', 1)).toEqual(all.slice(0, 10))
+    // 李老师 teaches two of 张老师's classes: each new post goes to both, and shows (and counts) once. As many as
+    // fill the last page, so that one counted twice would make another page.
+    const fresh: number[] = []
+    fresh.push((await publish('teacherLi', '两个班的新动态 1')).id)
+    expect(await page('teacherZhang', 2)).toEqual(all.slice(10, 20))
+    while ((all.length + fresh.length) % 10) fresh.unshift((await publish('teacherLi', `两个班的新动态 ${fresh.length + 1}`)).id)
+    expect((await feed('teacherZhang')).map((post) => post.id)).toEqual([...fresh, ...all])
+    expect(await count('teacherZhang')).toBe((all.length + fresh.length) / 10)
+
+    for (const id of fresh) expect((await as('teacherLi', '/classshow/delshow', { id })).body).toBe('true')
+    expect((await feed('teacherZhang')).map((post) => post.id)).toEqual(all)
+    expect(await count('teacherZhang')).toBe(pages)
+  })
+
   it('refuses to answer for another user than the signed-in one', async () => {
     const answer = await call(host, '/classshow/getclassshow', { userId: USER_IDS.teacherLi, currentPageNo: 1 }, cookies.teacherZhao)
     expect(answer.status).toBe(403)

@@ -21,6 +21,8 @@ describe('/file/uploadfile', () => {
     expect(stored.statusCode).toBe(200)
     expect(stored.rawPayload.equals(JPEG.data)).toBe(true)
     expect(stored.headers['x-content-type-options']).toBe('nosniff')
+    // A stored name never gets other content: kept for good.
+    expect(stored.headers['cache-control']).toBe('public, max-age=31536000, immutable')
   })
 
   it.each([

@@ -50,7 +50,9 @@ beforeEach(async () => {
 })
 
 /** Everything the bootstrap starts has arrived. */
-const bootstrapDone = () => vi.waitFor(() => expect(useSessionStore().imApiKey).not.toBe(''), { timeout: 5000 })
+// The keys are asked for together and may come in any order.
+const bootstrapDone = () =>
+  vi.waitFor(() => expect([useSessionStore().mapKey, useSessionStore().imApiKey]).not.toContain(''), { timeout: 5000 })
 
 describe('the class teacher 13800000002 signs in', () => {
   it('fills the store with her record, her class, her role, schools, parameters and keys', async () => {

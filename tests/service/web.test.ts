@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -14,6 +14,13 @@ beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'quorvel-dist-'))
   writeFileSync(join(dist, 'index.html'), INDEX)
   writeFileSync(join(dist, 'app.js'), 'console.log(1)')
+  mkdirSync(join(dist, 'assets'))
+  mkdirSync(join(dist, 'static'))
+  // What the build writes: each text file with its brotli and gzip copies (told apart here by their bytes).
+  writeFileSync(join(dist, 'assets', 'entry-C0ffee.js'), 'plain')
+  writeFileSync(join(dist, 'assets', 'entry-C0ffee.js.br'), 'brotli')
+  writeFileSync(join(dist, 'assets', 'entry-C0ffee.js.gz'), 'gzip')
+  writeFileSync(join(dist, 'static', 'logo.png'), 'png')
   host = await startTestHost({
     DIST_DIR: dist,
     APP_PUBLIC_KEY: '</script><script>alert(1)</script>',
@@ -89,5 +96,31 @@ describe('serving the built app', () => {
     } finally {
       await bare.close()
     }
+  })
+})
+
+describe('compression and caching of the built app', () => {
+  it.each([
+    ['br, gzip, deflate', 'br', 'brotli'],
+    ['gzip, deflate', 'gzip', 'gzip'],
+    ['gzip;q=1.0, br;q=0.5', 'gzip', 'gzip'],
+    ['identity', undefined, 'plain'],
+    ['', undefined, 'plain'],
+  ])('Accept-Encoding "%s" gets the %s copy', async (accepted, encoding, body) => {
+    const answer = await host.app.inject({ method: 'GET', url: '/assets/entry-C0ffee.js', headers: { 'accept-encoding': accepted } })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.body).toBe(body)
+    expect(answer.headers['content-encoding']).toBe(encoding)
+    expect(answer.headers['content-type']).toMatch(/^(text|application)\/javascript/)
+    expect(answer.headers.vary).toMatch(/accept-encoding/i)
+  })
+
+  it('caches content-named assets for good and has the page and the fixed-name pictures asked again', async () => {
+    const get = (url: string) => host.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
+    expect((await get('/assets/entry-C0ffee.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect((await get('/static/logo.png')).headers['cache-control']).toBe('no-cache')
+    expect((await get('/')).headers['cache-control']).toBe('no-cache')
+    // A picture has no compressed copy: sent as it is.
+    expect((await get('/static/logo.png')).headers['content-encoding']).toBeUndefined()
   })
 })

@@ -6,7 +6,7 @@ import { SEED } from '../../db/seed'
 import { createAccounts } from '../core/accounts'
 import { createDirectory } from '../core/directory'
 import { DATA_TYPE, forgetUnread, markRead, markUnread } from '../dataread/routes'
-import { createClassShowPosts } from './posts'
+import { audienceIn, SEEN } from './posts'
 
 export interface NewsUnread {
   published(postId: number, classIds: readonly number[], publisherId: number, now: number): void
@@ -58,12 +58,17 @@ export const newsUnreadMigration: Migration = {
     ).run()
   },
   seed(db, { now }) {
-    const posts = createClassShowPosts(db, createDirectory(db))
+    // The feed's first posts as the schema of this step orders them.
+    const newest = db.prepare<{ viewer: number; classes: string; limit: number }, { id: number }>(
+      `SELECT s.id FROM class_shows s WHERE ${SEEN} ORDER BY s.created_at DESC, s.seq DESC LIMIT @limit`,
+    )
+    const directory = createDirectory(db)
     const accounts = createAccounts(db)
     for (const [userId, count] of SEEDED_UNSEEN) {
       const account = accounts.byId(userId)
       if (!account) continue
-      for (const post of posts.page(account, 1).slice(0, count)) markUnread(db, [userId], DATA_TYPE.newsPost, post.id, now)
+      const shown = newest.all({ viewer: userId, classes: JSON.stringify(audienceIn(directory, account)), limit: count })
+      for (const post of shown) markUnread(db, [userId], DATA_TYPE.newsPost, post.id, now)
     }
   },
 }

@@ -4,6 +4,7 @@ import type { Account } from '../core/accounts'
 import { userIdOf } from '../core/accounts'
 import type { Directory } from '../core/directory'
 import { forbidden, ServiceError } from '../core/errors'
+import { createPageEnds } from '../core/paging'
 
 /** Posts per feed page. */
 export const PAGE_SIZE = 10
@@ -47,6 +48,18 @@ interface PostRow {
   head_img: string
 }
 
+/** A post's place in the feed's order (newest first). */
+interface FeedKey {
+  id: number
+  created_at: string
+  seq: number
+}
+
+/** Above every post's time: where the first page starts. */
+const TOP: Omit<FeedKey, 'id'> = { created_at: '~', seq: 0 }
+
+const newestFirst = (a: FeedKey, b: FeedKey) => (a.created_at === b.created_at ? b.seq - a.seq : a.created_at < b.created_at ? 1 : -1)
+
 interface CommentRow {
   id: number
   class_show_id: number
@@ -89,21 +102,48 @@ function groupBy<T>(items: T[], key: (item: T) => number): Map<number, T[]> {
 }
 
 const POST_COLUMNS = 's.id, s.user_id, s.content, s.created_at, u.name, u.head_img'
+/** The classes whose posts the user sees: a staff member's (a principal's schools' all), a parent's children's. */
+export function audienceIn(directory: Directory, account: Account): number[] {
+  if (account.user_type >= 3) return directory.classesOfStaff(account.id).map((klass) => klass.id)
+  if (account.user_type === 2) {
+    return directory.childrenOf(account.id).flatMap((child) => (child.classId === null ? [] : [child.classId]))
+  }
+  return []
+}
+
 // A post is seen by its publisher and by the members of the classes it went to.
-const SEEN = `(s.user_id = @viewer OR EXISTS (
+export const SEEN = `(s.user_id = @viewer OR EXISTS (
   SELECT 1 FROM class_show_classes c WHERE c.class_show_id = s.id AND c.class_id IN (SELECT value FROM json_each(@classes))))`
 
+type Below = { limit: number } & Omit<FeedKey, 'id'>
+
 export function createClassShowPosts(db: Database, directory: Directory): ClassShowPosts {
-  const pageOf = db.prepare<{ viewer: number; classes: string; limit: number; offset: number }, PostRow>(
-    `SELECT ${POST_COLUMNS} FROM class_shows s JOIN users u ON u.id = s.user_id
-     WHERE ${SEEN} ORDER BY s.created_at DESC, s.seq DESC LIMIT @limit OFFSET @offset`,
+  // A page is merged from what each of the user's classes and the user's own posts have below where the last
+  // one ended, each read through its (class or publisher, time) index.
+  const classBelow = db.prepare<Below & { classId: number }, FeedKey>(
+    `SELECT class_show_id AS id, created_at, seq FROM class_show_classes
+     WHERE class_id = @classId AND (created_at, seq) < (@created_at, @seq) ORDER BY created_at DESC, seq DESC LIMIT @limit`,
   )
-  // Counted from what the user sees, through its indexes, not by testing every post.
+  const ownBelow = db.prepare<Below & { viewer: number }, FeedKey>(
+    `SELECT id, created_at, seq FROM class_shows
+     WHERE user_id = @viewer AND (created_at, seq) < (@created_at, @seq) ORDER BY created_at DESC, seq DESC LIMIT @limit`,
+  )
+  // A page asked for out of turn (its predecessor's end unknown) is counted out along the same indexes.
+  const pageAt = db.prepare<{ viewer: number; classes: string; limit: number; offset: number }, FeedKey>(
+    `SELECT class_show_id AS id, created_at, seq FROM class_show_classes WHERE class_id IN (SELECT value FROM json_each(@classes))
+     UNION SELECT id, created_at, seq FROM class_shows WHERE user_id = @viewer
+     ORDER BY created_at DESC, seq DESC LIMIT @limit OFFSET @offset`,
+  )
+  const postsOf = db.prepare<[string], PostRow>(
+    `SELECT ${POST_COLUMNS} FROM class_shows s JOIN users u ON u.id = s.user_id WHERE s.id IN (SELECT value FROM json_each(?))`,
+  )
+  // Counted from the posts per publisher and set of classes: as many rows as such pairs, whatever the posts.
   const countOf = db.prepare<{ viewer: number; classes: string }, { n: number }>(
-    `SELECT COUNT(*) AS n FROM (
-       SELECT class_show_id FROM class_show_classes WHERE class_id IN (SELECT value FROM json_each(@classes))
-       UNION SELECT id FROM class_shows WHERE user_id = @viewer)`,
+    `SELECT COALESCE(SUM(posts), 0) AS n FROM class_show_audiences a
+     WHERE a.user_id = @viewer OR EXISTS (
+       SELECT 1 FROM json_each('[' || a.audience || ']') c WHERE c.value IN (SELECT value FROM json_each(@classes)))`,
   )
+  const pageEnds = createPageEnds<Omit<FeedKey, 'id'>>()
   const seenOne = db.prepare<{ viewer: number; classes: string; id: number }, PostRow>(
     `SELECT ${POST_COLUMNS} FROM class_shows s JOIN users u ON u.id = s.user_id WHERE s.id = @id AND ${SEEN}`,
   )
@@ -131,15 +171,34 @@ export function createClassShowPosts(db: Database, directory: Directory): ClassS
      WHERE class_show_id IN (SELECT value FROM json_each(?)) GROUP BY class_show_id`,
   )
 
-  function audienceOf(account: Account): number[] {
-    if (account.user_type >= 3) return directory.classesOfStaff(account.id).map((klass) => klass.id)
-    if (account.user_type === 2) {
-      return directory.childrenOf(account.id).flatMap((child) => (child.classId === null ? [] : [child.classId]))
-    }
-    return []
-  }
+  const audienceOf = (account: Account) => audienceIn(directory, account)
 
   const scope = (account: Account) => ({ viewer: account.id, classes: JSON.stringify(audienceOf(account)) })
+
+  function pageKeys(viewer: number, classIds: number[], pageNo: number): FeedKey[] {
+    const classes = JSON.stringify(classIds)
+    const seen = `${viewer}:${classes}`
+    const after = pageNo === 1 ? TOP : pageEnds.get(seen, pageNo - 1)
+    let keys: FeedKey[]
+    if (after) {
+      const below = { ...after, limit: PAGE_SIZE }
+      const candidates = [...classIds.flatMap((classId) => classBelow.all({ ...below, classId })), ...ownBelow.all({ ...below, viewer })]
+      const unique = [...new Map(candidates.map((key) => [key.id, key])).values()]
+      keys = unique.sort(newestFirst).slice(0, PAGE_SIZE)
+    } else {
+      keys = pageAt.all({ viewer, classes, limit: PAGE_SIZE, offset: (pageNo - 1) * PAGE_SIZE })
+    }
+    const end = keys.at(-1)
+    if (end) pageEnds.set(seen, pageNo, { created_at: end.created_at, seq: end.seq })
+    return keys
+  }
+
+  function pageRows(account: Account, pageNo: number): PostRow[] {
+    const keys = pageKeys(account.id, audienceOf(account), pageNo)
+    if (!keys.length) return []
+    const rows = new Map(postsOf.all(JSON.stringify(keys.map((key) => key.id))).map((row) => [row.id, row]))
+    return keys.flatMap((key) => rows.get(key.id) ?? [])
+  }
 
   function commentsOf(ids: string): Map<number, CommentRecord[]> {
     const writers = new Map(commenters.all(ids).map((writer) => [`${writer.class_show_id}:${writer.user_id}`, writer]))
@@ -182,8 +241,7 @@ export function createClassShowPosts(db: Database, directory: Directory): ClassS
 
   return {
     audienceOf,
-    page: (account, pageNo) =>
-      records(pageOf.all({ ...scope(account), limit: PAGE_SIZE, offset: (pageNo - 1) * PAGE_SIZE }), account.id, true),
+    page: (account, pageNo) => records(pageRows(account, pageNo), account.id, true),
     pageCount: (account) => Math.ceil((countOf.get(scope(account))?.n ?? 0) / PAGE_SIZE),
     visible(account, id) {
       const row = seenOne.get({ ...scope(account), id })

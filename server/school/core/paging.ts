@@ -29,3 +29,34 @@ export const displayTime = (ms: number): string => dayjs(ms).format('YYYY-MM-DD 
 export function likePattern(search: string): string {
   return `%${search.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
 }
+
+/**
+ * Where each page a viewer was last given ended, so that the next page starts there through an index
+ * (keyset paging) instead of counting past every earlier row. Bounded: the oldest entries go first.
+ */
+export interface PageEnds<K> {
+  /** The end of `page` (1 = the first) as `viewer` last got it. */
+  get(viewer: string, page: number): K | undefined
+  set(viewer: string, page: number, end: K): void
+}
+
+export function createPageEnds<K>(capacity = 10_000): PageEnds<K> {
+  const ends = new Map<string, K>()
+  return {
+    get(viewer, page) {
+      const key = `${viewer}#${page}`
+      const end = ends.get(key)
+      if (end !== undefined) {
+        ends.delete(key)
+        ends.set(key, end)
+      }
+      return end
+    },
+    set(viewer, page, end) {
+      const key = `${viewer}#${page}`
+      ends.delete(key)
+      ends.set(key, end)
+      if (ends.size > capacity) ends.delete(ends.keys().next().value as string)
+    },
+  }
+}

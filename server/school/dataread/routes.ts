@@ -1,5 +1,5 @@
 // "/dataread/*": unread counts per kind for the home screens' badges, kept in `unread_items`.
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { userIdOf } from '../core/accounts'
 import { accountOf } from '../core/auth'
@@ -24,20 +24,31 @@ export const DATA_TYPE = {
 
 export type DataType = (typeof DATA_TYPE)[keyof typeof DATA_TYPE]
 
+// The marks run on hot paths (a feed page marks each post it shows): each statement is prepared once per database.
+const prepared = new WeakMap<Database, Map<string, Statement>>()
+
+function statementOf(db: Database, sql: string): Statement {
+  let statements = prepared.get(db)
+  if (!statements) prepared.set(db, (statements = new Map()))
+  let statement = statements.get(sql)
+  if (!statement) statements.set(sql, (statement = db.prepare(sql)))
+  return statement
+}
+
 /** Marks an item unread for each of the users; already unread stays as it is. Call inside the publishing transaction. */
 export function markUnread(db: Database, userIds: readonly number[], dataType: DataType, itemId: number, now: number): void {
-  const insert = db.prepare('INSERT OR IGNORE INTO unread_items (user_id, data_type, item_id, created_at) VALUES (?, ?, ?, ?)')
+  const insert = statementOf(db, 'INSERT OR IGNORE INTO unread_items (user_id, data_type, item_id, created_at) VALUES (?, ?, ?, ?)')
   for (const userId of userIds) insert.run(userId, dataType, itemId, now)
 }
 
 /** The user has opened the item. */
 export function markRead(db: Database, userId: number, dataType: DataType, itemId: number): void {
-  db.prepare('DELETE FROM unread_items WHERE user_id = ? AND data_type = ? AND item_id = ?').run(userId, dataType, itemId)
+  statementOf(db, 'DELETE FROM unread_items WHERE user_id = ? AND data_type = ? AND item_id = ?').run(userId, dataType, itemId)
 }
 
 /** The item is gone (deleted): nobody has it unread any more. */
 export function forgetUnread(db: Database, dataType: DataType, itemId: number): void {
-  db.prepare('DELETE FROM unread_items WHERE data_type = ? AND item_id = ?').run(dataType, itemId)
+  statementOf(db, 'DELETE FROM unread_items WHERE data_type = ? AND item_id = ?').run(dataType, itemId)
 }
 
 export function datareadRoutes(app: FastifyInstance, { db }: ServiceContext): void {

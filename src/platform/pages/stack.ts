@@ -1,5 +1,6 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import type { Navigator, NavigateOptions, PageRecord, Query, ScreenDefinition } from '../types'
+import { preloadFrame } from './frame-parts'
 
 export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
 type Handler = (arg?: unknown) => unknown
@@ -197,6 +198,12 @@ export class PageStack implements Navigator {
 
   stopPullDownRefresh(): void {
     if (this.front) this.front.state.refreshing = false
+  }
+
+  async preloadPage({ url }: NavigateOptions): Promise<void> {
+    const definition = this.definition(parseUrl(url).path)
+    if (!definition) throw new NavigationError('preloadPage', `page ${parseUrl(url).path} is not found`)
+    await Promise.all([definition.load(), definition.tab ? preloadFrame() : undefined])
   }
 
   private async create(operation: string, url: string, allowTab: boolean): Promise<PageInstance> {

@@ -12,6 +12,7 @@ const pages: Navigator = {
   getCurrentPages: () => [],
   setNavigationBarTitle: () => undefined,
   stopPullDownRefresh: () => undefined,
+  preloadPage: async () => undefined,
 }
 
 const root = 'https://school.example/Orvanta_Svr'

@@ -8,8 +8,15 @@ function buttons(selector: string): HTMLElement[] {
 
 async function click(selector: string, text: string): Promise<void> {
   // The newest match: a closing popup can still be in the page while its leave transition runs.
-  const button = buttons(selector).findLast((element) => element.textContent?.trim() === text)
-  if (!button) throw new Error(`no ${selector} "${text}" in ${document.body.innerHTML}`)
+  // The kit of each overlay loads with its first use.
+  const button = await vi.waitFor(
+    () => {
+      const found = buttons(selector).findLast((element) => element.textContent?.trim() === text)
+      if (!found) throw new Error(`no ${selector} "${text}" in ${document.body.innerHTML}`)
+      return found
+    },
+    { timeout: 5000 },
+  )
   button.click()
   await flushPromises()
 }
@@ -26,11 +33,11 @@ function visibleToastText(): string | undefined {
 
 describe('web feedback', () => {
   it('lets a toast replace the veil, and hiding the veil afterwards leaves that toast up', async () => {
-    vi.useFakeTimers()
     const feedback = createWebFeedback()
     feedback.showLoading({ title: '删除中...', mask: true })
-    await vi.advanceTimersByTimeAsync(0)
-    expect(visibleToastText()).toBe('删除中...')
+    // The toast kit loads with the first toast.
+    await vi.waitFor(() => expect(visibleToastText()).toBe('删除中...'), { timeout: 5000 })
+    vi.useFakeTimers()
 
     feedback.showToast({ title: '删除成功' })
     feedback.hideLoading()

@@ -1,21 +1,26 @@
-// Veil, toasts, dialogs, action sheets and the image preview on Vant's function APIs.
-import { createApp, h, ref } from 'vue'
-import { closeToast, showConfirmDialog, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import type { ActionSheetOptions, Feedback, ModalOptions, ModalResult, PreviewImageOptions, ToastOptions } from '../types'
-import { failure, reasonOf } from './failures'
+// Veil, toasts, dialogs, action sheets and the image preview on Vant's function APIs, each loaded on first use:
+// the entry screen shows none of them before its first paint.
+import type { Feedback, ModalOptions, ModalResult, ToastOptions } from '../types'
 
 export const TOAST_DURATION = 1500
 
-const toastByIcon = {
-  none: showToast,
-  success: showSuccessToast,
-  error: showFailToast,
-  loading: showLoadingToast,
-} as const
+/** Loads once; a failed load is tried again at the next use. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined
+      throw error
+    }))
+}
+
+const loadToasts = once(async () => (await Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]))[0])
+const loadDialogs = once(async () => (await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]))[0])
+// The action sheet and the image preview, with their code.
+const loadOverlays = once(() => import('./overlays'))
 
 async function openDialog(options: ModalOptions): Promise<ModalResult> {
+  const { showConfirmDialog, showDialog } = await loadDialogs()
   const open = options.showCancel === false ? showDialog : showConfirmDialog
   try {
     await open({
@@ -32,76 +37,34 @@ async function openDialog(options: ModalOptions): Promise<ModalResult> {
   }
 }
 
-// The sheet and the preview load on first use; the first screen needs neither.
-const loadActionSheet = () => Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')])
-const loadImagePreview = () => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
-
-async function openActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }> {
-  const [{ ActionSheet }] = await loadActionSheet()
-  return new Promise((resolve, reject) => {
-    const host = document.body.appendChild(document.createElement('div'))
-    const show = ref(true)
-    let answered = false
-    const answer = (settle: () => void) => {
-      if (answered) return
-      answered = true
-      show.value = false
-      settle()
-    }
-    const dismiss = () => answer(() => reject(failure('showActionSheet', 'cancel')))
-    const sheet = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: options.itemList.map((name) => ({ name, color: options.itemColor })),
-          cancelText: '取消',
-          'onUpdate:show': (visible: boolean) => visible || dismiss(),
-          onCancel: dismiss,
-          onSelect: (_action: unknown, index: number) => answer(() => resolve({ tapIndex: index })),
-          onClosed: () => {
-            sheet.unmount()
-            host.remove()
-          },
-        }),
-    })
-    sheet.mount(host)
-  })
-}
-
-async function openPreview(options: PreviewImageOptions): Promise<void> {
-  if (options.urls.length === 0) throw failure('previewImage', 'no images')
-  const startPosition = Math.min(Math.max(options.current ?? 0, 0), options.urls.length - 1)
-  let opened: unknown
-  try {
-    const [{ showImagePreview }] = await loadImagePreview()
-    opened = showImagePreview({ images: options.urls, startPosition })
-  } catch (error) {
-    throw failure('previewImage', reasonOf(error))
-  }
-  if (!opened) throw failure('previewImage', 'cannot open')
-}
-
 export function createWebFeedback(): Feedback {
   // Vant keeps one toast: a toast replaces the veil, so hiding the veil later must not close that toast.
   let veilShown = false
   // Vant keeps one dialog: a second one would take the first one's answer away, so they wait in turn.
   let dialogs: Promise<unknown> = Promise.resolve()
+  // Every toast call waits for the same load, so they take effect in the order they were made.
+  const withToasts = (act: (toasts: Awaited<ReturnType<typeof loadToasts>>) => void) => void loadToasts().then(act)
 
   return {
     showLoading(options = {}) {
-      showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0 })
       veilShown = true
+      withToasts(({ showLoadingToast }) => showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0 }))
     },
     hideLoading() {
-      if (veilShown) closeToast()
+      // Without a veil nothing loads: the request layer hides it after every request.
+      if (!veilShown) return
       veilShown = false
+      withToasts(({ closeToast }) => closeToast())
     },
     showToast(options: ToastOptions) {
       veilShown = false
-      toastByIcon[options.icon ?? 'none']({
-        message: options.title,
-        duration: options.duration ?? TOAST_DURATION,
-        forbidClick: options.mask ?? false,
+      withToasts((toasts) => {
+        const show = { none: toasts.showToast, success: toasts.showSuccessToast, error: toasts.showFailToast, loading: toasts.showLoadingToast }
+        show[options.icon ?? 'none']({
+          message: options.title,
+          duration: options.duration ?? TOAST_DURATION,
+          forbidClick: options.mask ?? false,
+        })
       })
     },
     showModal(options) {
@@ -109,7 +72,7 @@ export function createWebFeedback(): Feedback {
       dialogs = turn
       return turn
     },
-    showActionSheet: openActionSheet,
-    previewImage: openPreview,
+    showActionSheet: async (options) => (await loadOverlays()).openActionSheet(options),
+    previewImage: async (options) => (await loadOverlays()).openPreview(options),
   }
 }

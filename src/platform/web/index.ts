@@ -4,7 +4,6 @@ import { createEventChannel } from '../events'
 import type { Navigator, Platform } from '../types'
 import { createWebAlbum } from './album'
 import { createWebCharts } from './charts'
-import { createWebCompressor } from './compressor'
 import { createWebDevice } from './device'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
@@ -43,7 +42,8 @@ export function createWebPlatform(pages: Navigator, options: WebPlatformOptions)
     log: createConsoleLog(),
     pictures: createWebPictures(),
     system: createWebSystem(options.settings),
-    compressor: createWebCompressor(privateFiles),
+    // Compression follows a pick: its code loads with the first picture, not with the entry screen.
+    compressor: { compressImage: async (options) => (await import('./compressor')).createWebCompressor(privateFiles).compressImage(options) },
     privateFiles,
     album: createWebAlbum(),
     share: createWebShare(),
