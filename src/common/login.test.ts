@@ -113,10 +113,11 @@ describe('loginForApp', () => {
       '/user/nlogin',
       '/class/getuserclasslist',
       '/school/getuserschoolinfos',
-      '/chat/pre-connect',
       '/school/getsysparam',
       '/bus/getMapkey',
       '/contact/getimapikey',
+      // The chat connection starts once the schools have come.
+      '/chat/pre-connect',
     ])
     expect(veilAtSchools).toBe('获取用户数据中...')
     expect(env.platform.requestsTo('/chat/pre-connect')[0].form).toEqual({ sender: 'u2', clienttype: 'app' })

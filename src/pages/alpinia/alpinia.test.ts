@@ -1,13 +1,14 @@
 import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest'
+import { preloadFamily } from '@/pages'
 import { mountApp, type MountedApp } from '@/testing/mount-app'
 import { useSessionStore } from '@/store'
 
 let m: MountedApp
-beforeAll(() => import('@/pages/read/lunyu.vue'))
+beforeAll(() => preloadFamily('read'))
 beforeEach(() => (m = mountApp(2)))
 afterEach(() => {
-  m.unmount()
   vi.restoreAllMocks()
+  return m.unmount()
 })
 
 it('asks for the data service key when first opened, and opens a reader from its tile with the log', async () => {
