@@ -30,6 +30,8 @@ export interface FloatButtonProps {
   /** Whether the menu starts open. */
   show?: boolean
   pattern?: FloatButtonPattern
+  /** The button's name for screen readers where its record has no text. */
+  label?: string
 }
 
 export interface FloatButtonExposed {
