@@ -183,6 +183,30 @@ describe('"登录"', () => {
     expect(shown(screens.find('.proving'))).toBe(true)
   })
 
+  it('moves the focus into the named "安全验证" dialog, keeps it there, and Escape closes it back to "登录"', async () => {
+    screens.platform.services.on('/user/existphoneid', { body: '1' })
+    await fillIn(TEACHER_TEL, PASSWORD)
+    const submit = screens.byText('登录').closest('button')!
+    submit.focus()
+    await screens.tap(submit)
+    const dialog = screens.find('.proving')
+    const name = document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')?.textContent
+    expect([dialog.getAttribute('role'), name, dialog.getAttribute('aria-modal')]).toEqual(['dialog', '安全验证', 'true'])
+    const close = dialog.querySelector<HTMLElement>('.proving__close')!
+    expect([document.activeElement, close.getAttribute('aria-label'), close.getAttribute('tabindex')]).toEqual([close, '关闭', '0'])
+    // The mask is no Tab stop; from the last control Tab comes round to the first.
+    expect(dialog.previousElementSibling?.hasAttribute('tabindex')).toBe(false)
+    const last = [...dialog.querySelectorAll<HTMLElement>('button')].at(-1)!
+    last.focus()
+    last.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }))
+    expect(document.activeElement).toBe(close)
+
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+    await screens.settled()
+    expect(shown(dialog)).toBe(false)
+    expect(document.activeElement).toBe(submit)
+  })
+
   it('"更多选项" opens the sheet whose rows open the forgotten-password and number-change screens', async () => {
     await screens.tap('更多选项')
     await screens.tap('忘记密码')

@@ -8,6 +8,24 @@ import { failure, reasonOf } from './failures'
 
 export const TOAST_DURATION = 1500
 
+// A toast is drawn for the eye and read out through the live region, so the kit's toast is no dialog.
+const TOAST_ATTRS: Record<string, unknown> = { role: undefined, tabindex: undefined, 'aria-hidden': 'true' }
+
+let liveRegion: HTMLElement | undefined
+
+/** Says a message politely: each message is a new node, so the same text twice is read twice. */
+export function announce(message: string): void {
+  if (!liveRegion?.isConnected) {
+    liveRegion = document.body.appendChild(document.createElement('div'))
+    liveRegion.setAttribute('aria-live', 'polite')
+    liveRegion.className = 'feedback-live'
+    liveRegion.style.cssText = 'position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap'
+  }
+  const line = document.createElement('p')
+  line.textContent = message
+  liveRegion.replaceChildren(line)
+}
+
 const toastByIcon = {
   none: showToast,
   success: showSuccessToast,
@@ -19,6 +37,8 @@ async function openDialog(options: ModalOptions): Promise<ModalResult> {
   const open = options.showCancel === false ? showDialog : showConfirmDialog
   try {
     await open({
+      // The kit names the dialog by an id that does not exist; its title (or message) names it.
+      ...{ 'aria-labelledby': undefined, 'aria-label': options.title || options.content || '提示' },
       title: options.title ?? '',
       message: options.content ?? '',
       confirmButtonText: options.confirmText ?? '确定',
@@ -52,6 +72,7 @@ async function openActionSheet(options: ActionSheetOptions): Promise<{ tapIndex:
     const sheet = createApp({
       render: () =>
         h(ActionSheet, {
+          'aria-label': '请选择',
           show: show.value,
           actions: options.itemList.map((name) => ({ name, color: options.itemColor })),
           cancelText: '取消',
@@ -74,7 +95,7 @@ async function openPreview(options: PreviewImageOptions): Promise<void> {
   let opened: unknown
   try {
     const [{ showImagePreview }] = await loadImagePreview()
-    opened = showImagePreview({ images: options.urls, startPosition })
+    opened = showImagePreview({ ...{ 'aria-label': '图片预览' }, images: options.urls, startPosition })
   } catch (error) {
     throw failure('previewImage', reasonOf(error))
   }
@@ -89,7 +110,8 @@ export function createWebFeedback(): Feedback {
 
   return {
     showLoading(options = {}) {
-      showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0 })
+      showLoadingToast({ ...TOAST_ATTRS, message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0 })
+      if (options.title) announce(options.title)
       veilShown = true
     },
     hideLoading() {
@@ -98,7 +120,9 @@ export function createWebFeedback(): Feedback {
     },
     showToast(options: ToastOptions) {
       veilShown = false
+      announce(options.title)
       toastByIcon[options.icon ?? 'none']({
+        ...TOAST_ATTRS,
         message: options.title,
         duration: options.duration ?? TOAST_DURATION,
         forbidClick: options.mask ?? false,
