@@ -4,6 +4,12 @@ import { usePhones } from './phones'
 const phones = usePhones()
 
 describe('app shell in a phone browser', () => {
+  it('lets the user zoom', async () => {
+    const page = await phones.newPhone()
+    await page.goto(phones.host.url)
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/user-scalable|maximum-scale/)
+  })
+
   it('boots without console errors and shows the five tabs on a tab screen', async () => {
     const page = await phones.newPhone()
     const problems: string[] = []
