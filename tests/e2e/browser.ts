@@ -49,14 +49,16 @@ export interface ScreenFinding {
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const FAILING_IMPACTS = new Set(['serious', 'critical'])
 /**
- * The one exception: the app's colours fix the accent, and white on it (title bars, buttons) or it as
- * text on the light page background stays below 4.5:1. The contrast mode darkens it, so there the
+ * The one exception: the app's fixed colours. The accent (title bars, buttons, the selected tab, links)
+ * and the tab bar's text colour are given, and white on the accent, the accent as text on the light
+ * page, and the tab text on the tab bar stay below 4.5:1. The contrast mode darkens both, so there the
  * exception does not hold.
  */
-const FIXED_ACCENT = '#74b3fb'
+const FIXED_COLOURS = ['#74b3fb', '#7a7e83']
 
 function allowed(rule: string, node: ScreenReport['violations'][number]['nodes'][number], contrast: Contrast): boolean {
-  return rule === 'color-contrast' && contrast === 'no-preference' && (node.fgColor === FIXED_ACCENT || node.bgColor === FIXED_ACCENT)
+  const fixed = (colour?: string) => colour !== undefined && FIXED_COLOURS.includes(colour)
+  return rule === 'color-contrast' && contrast === 'no-preference' && (fixed(node.fgColor) || fixed(node.bgColor))
 }
 
 const findings = new WeakMap<BrowserContext, ScreenFinding[]>()

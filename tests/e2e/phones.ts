@@ -18,7 +18,8 @@ function describeFindings(found: ScreenFinding[]): string {
     const where = [finding.route, ...finding.dialogs].join(' + ')
     return `${where}: ${finding.rule} (${finding.impact}) ${finding.help}\n    ${finding.targets.join('\n    ')}`
   })
-  return `axe found violations on the screens visited:\n${lines.join('\n')}`
+  // A screen checked several times in the same state reports once.
+  return `axe found violations on the screens visited:\n${[...new Set(lines)].join('\n')}`
 }
 
 /**

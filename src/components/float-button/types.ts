@@ -43,7 +43,7 @@ export const DEFAULT_PATTERN: Required<FloatButtonPattern> = {
   color: '#3c3e49',
   selectedColor: '#007AFF',
   backgroundColor: '#ffffff',
-  buttonColor: '#74b3fb',
+  buttonColor: 'var(--accent)',
 }
 
 /** Height of the button and of each menu item, in px. */
