@@ -52,6 +52,16 @@ describe('opening the login screen', () => {
     expect(screens.platform.requestsTo('/appversion/getappversion')).toHaveLength(0)
   })
 
+  it('loads the banner only once the guide is no longer over the screen', async () => {
+    await openLogin()
+    expect(screens.route()).toBe('pages/login/guide')
+    const banner = () => screens.root.querySelector('section.page[data-route="pages/login/login"] .login__banner')
+    expect(banner()?.hasAttribute('src')).toBe(false)
+    await screens.stack.navigateBack()
+    await screens.settled()
+    expect(banner()?.getAttribute('src')).toBe('/static/app-plus/login/login_img_banner_default_tch.png')
+  })
+
   it('declined agreement: "登录" toasts, reopens the dialog and sends nothing', async () => {
     screens.platform.storage.set('lauchFlag', '2')
     await openLogin()
