@@ -27,6 +27,9 @@ export function ensureBuilt(distDir = DEFAULT_DIST): void {
   const result = spawnSync(process.execPath, [vite, 'build', '--outDir', distDir, '--emptyOutDir'], {
     cwd: PROJECT_ROOT,
     stdio: 'inherit',
+    // A build started from the tests would otherwise inherit NODE_ENV=test, which the kit reads
+    // (every field would get the same id), and the host would serve that build later.
+    env: { ...process.env, NODE_ENV: 'production' },
   })
   if (result.status !== 0) {
     throw new Error(`The app build failed (${result.error?.message ?? `vite exited with ${result.status ?? result.signal}`}).`)

@@ -31,3 +31,27 @@ describe('shell', () => {
     expect(mounted.root.querySelector('.van-tabbar')).toBeNull()
   })
 })
+
+describe('the page frame by keyboard and screen reader', () => {
+  it('titles the document and heads each screen; the focus goes to a new screen and comes back with "返回"', async () => {
+    await mounted.settle()
+    const opener = mounted.front().querySelector<HTMLElement>('.menu-cell [role="link"]') ?? mounted.front().querySelector<HTMLElement>('h1')!
+    opener.tabIndex = 0
+    opener.focus()
+    await mounted.stack.navigateTo({ url: '/pages/chooseClass/chooseClass' })
+    await mounted.settle()
+    const screen = mounted.front()
+    expect(document.title).toBe('选择班级')
+    expect([...screen.querySelectorAll('h1')].map((heading) => heading.textContent)).toEqual(['选择班级'])
+    expect(screen.querySelectorAll('main')).toHaveLength(1)
+    expect(document.activeElement).toBe(screen.querySelector('h1'))
+
+    const back = screen.querySelector('.title-bar button')
+    expect(back?.getAttribute('aria-label')).toBe('返回')
+    ;(back as HTMLElement).click()
+    await mounted.settle()
+    expect(mounted.stack.front?.route).toBe('pages/school/school_tch')
+    expect(document.title).toBe('Quorvel')
+    expect(document.activeElement).toBe(opener)
+  })
+})

@@ -1,31 +1,48 @@
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './browser'
+import { launchBrowser, phoneContext, screenFindings, type Contrast, type ScreenFinding } from './browser'
 import { startHost, type Host } from '../../server/host'
 import { CODE_INTERVAL_MS } from '../../server/school/msgcode/sms'
 
 export interface Phones {
   /** The host with its stand-ins on a throw-away database; set once the suite has started. */
   readonly host: Host
-  /** A new phone: its own browser context, a device the accounts have not seen. */
-  newPhone(): Promise<Page>
+  /** A new phone: its own browser context, a device the accounts have not seen; `contrast` "more" asks for more contrast. */
+  newPhone(options?: { contrast?: Contrast }): Promise<Page>
   /** Moves the service's clock on, e.g. to let one phone request another code for the same number. */
   passTime(ms: number): void
 }
 
+function describeFindings(found: ScreenFinding[]): string {
+  const lines = found.map((finding) => {
+    const where = [finding.route, ...finding.dialogs].join(' + ')
+    return `${where}: ${finding.rule} (${finding.impact}) ${finding.help}\n    ${finding.targets.join('\n    ')}`
+  })
+  // A screen checked several times in the same state reports once.
+  return `axe found violations on the screens visited:\n${[...new Set(lines)].join('\n')}`
+}
+
 /**
- * A host and a browser for one test file. Each phone confirms its new device by SMS, so the
+ * A host and a browser for one test file; after each test, axe's findings on every screen its phones
+ * showed fail it. Each phone confirms its new device by SMS, so the
  * service's clock moves on between phones to let the same number be sent another code.
  */
 export function usePhones({ browserArgs = [] }: { browserArgs?: string[] } = {}): Phones {
   let host: Host | undefined
   let browser: Browser | undefined
   const contexts: BrowserContext[] = []
+  let checked = 0
   let clock = Date.now()
 
   beforeAll(async () => {
     host = await startHost({ DB_PATH: ':memory:', PORT: '0', LOG_LEVEL: 'error' }, { now: () => clock })
     browser = await launchBrowser(browserArgs)
+  })
+
+  afterEach(async () => {
+    const found = (await Promise.all(contexts.slice(checked).map(screenFindings))).flat()
+    checked = contexts.length
+    if (found.length) throw new Error(describeFindings(found))
   })
 
   afterAll(async () => {
@@ -39,10 +56,10 @@ export function usePhones({ browserArgs = [] }: { browserArgs?: string[] } = {})
       if (!host) throw new Error('the host starts before the first test')
       return host
     },
-    async newPhone() {
+    async newPhone(options) {
       if (!browser) throw new Error('the browser starts before the first test')
       clock += CODE_INTERVAL_MS
-      const context = await phoneContext(browser)
+      const context = await phoneContext(browser, options)
       contexts.push(context)
       return context.newPage()
     },

@@ -96,7 +96,7 @@ describe('a class vote from publishing to counting, and a mail to the principal 
     // 陈妈妈 writes to the principal from her inbox.
     await back(parent)
     await parent.locator(`${PARENT_HOME} .menu-cell[data-name="校长信箱"]`).tap()
-    await parent.locator(`${INBOX} .float-button [role="button"]`).tap()
+    await parent.locator(`${INBOX} .float-button .button`).tap()
     await parent.locator(`${INBOX} .float-button .item`).filter({ hasText: '写邮件' }).tap()
     const composer = parent.locator(WRITE)
     await composer.locator('input').fill(SUBJECT)

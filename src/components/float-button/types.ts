@@ -30,6 +30,8 @@ export interface FloatButtonProps {
   /** Whether the menu starts open. */
   show?: boolean
   pattern?: FloatButtonPattern
+  /** The button's name for screen readers where its record has no text. */
+  label?: string
 }
 
 export interface FloatButtonExposed {
@@ -41,7 +43,7 @@ export const DEFAULT_PATTERN: Required<FloatButtonPattern> = {
   color: '#3c3e49',
   selectedColor: '#007AFF',
   backgroundColor: '#ffffff',
-  buttonColor: '#74b3fb',
+  buttonColor: 'var(--accent)',
 }
 
 /** Height of the button and of each menu item, in px. */

@@ -8,7 +8,7 @@ let wrapper: VueWrapper
 function mountAt(time: string): VueWrapper {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(time))
-  wrapper = mount(UPickerView, { attachTo: document.body })
+  wrapper = mount(UPickerView, { attachTo: document.body, props: { label: '开始时间' } })
   return wrapper
 }
 

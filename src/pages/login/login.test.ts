@@ -52,6 +52,16 @@ describe('opening the login screen', () => {
     expect(screens.platform.requestsTo('/appversion/getappversion')).toHaveLength(0)
   })
 
+  it('loads the banner only once the guide is no longer over the screen', async () => {
+    await openLogin()
+    expect(screens.route()).toBe('pages/login/guide')
+    const banner = () => screens.root.querySelector('section.page[data-route="pages/login/login"] .login__banner')
+    expect(banner()?.hasAttribute('src')).toBe(false)
+    await screens.stack.navigateBack()
+    await screens.settled()
+    expect(banner()?.getAttribute('src')).toBe('/static/app-plus/login/login_img_banner_default_tch.png')
+  })
+
   it('declined agreement: "登录" toasts, reopens the dialog and sends nothing', async () => {
     screens.platform.storage.set('lauchFlag', '2')
     await openLogin()
@@ -181,6 +191,30 @@ describe('"登录"', () => {
     expect(screens.platform.requestsTo('/user/nlogin')[0]?.form.msgCode).toBe('135799')
     expect(screens.platform.lastToast()).toBe('验证码错误')
     expect(shown(screens.find('.proving'))).toBe(true)
+  })
+
+  it('moves the focus into the named "安全验证" dialog, keeps it there, and Escape closes it back to "登录"', async () => {
+    screens.platform.services.on('/user/existphoneid', { body: '1' })
+    await fillIn(TEACHER_TEL, PASSWORD)
+    const submit = screens.byText('登录').closest('button')!
+    submit.focus()
+    await screens.tap(submit)
+    const dialog = screens.find('.proving')
+    const name = document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')?.textContent
+    expect([dialog.getAttribute('role'), name, dialog.getAttribute('aria-modal')]).toEqual(['dialog', '安全验证', 'true'])
+    const close = dialog.querySelector<HTMLElement>('.proving__close')!
+    expect([document.activeElement, close.getAttribute('aria-label'), close.getAttribute('tabindex')]).toEqual([close, '关闭', '0'])
+    // The mask is no Tab stop; from the last control Tab comes round to the first.
+    expect(dialog.previousElementSibling?.hasAttribute('tabindex')).toBe(false)
+    const last = [...dialog.querySelectorAll<HTMLElement>('button')].at(-1)!
+    last.focus()
+    last.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }))
+    expect(document.activeElement).toBe(close)
+
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+    await screens.settled()
+    expect(shown(dialog)).toBe(false)
+    expect(document.activeElement).toBe(submit)
   })
 
   it('"更多选项" opens the sheet whose rows open the forgotten-password and number-change screens', async () => {

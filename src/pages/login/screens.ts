@@ -14,4 +14,4 @@ export function changeTelNewTelUrl(oldTel: string, oldMsgCode: string): string {
   return `${CHANGE_TEL_NEW_TEL_SCREEN}?type=1&oldTel=${oldTel}&oldMsgCode=${encodeURIComponent(oldMsgCode)}`
 }
 
-export const ACCENT = '#74B3FB'
+export const ACCENT = 'var(--accent)'

@@ -47,6 +47,36 @@ describe('web feedback', () => {
     expect(visibleToastText()).toBeUndefined()
   })
 
+  it('reads toasts and the veil out in a polite live region, and the same text twice twice', async () => {
+    vi.useFakeTimers()
+    const feedback = createWebFeedback()
+    const region = () => document.querySelector('[aria-live="polite"]')
+    feedback.showLoading({ title: '登录中...' })
+    expect(region()?.textContent).toBe('登录中...')
+    feedback.showToast({ title: '请输入正确的手机号码' })
+    const first = region()?.firstElementChild
+    feedback.showToast({ title: '请输入正确的手机号码' })
+    expect(region()?.textContent).toBe('请输入正确的手机号码')
+    expect(region()?.firstElementChild).not.toBe(first)
+    expect(document.querySelectorAll('[aria-live]')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(0)
+    // The drawn toast is no dialog and no Tab stop: the region says it.
+    const toast = buttons('.van-toast').findLast((element) => element.style.display !== 'none')!
+    expect([toast.getAttribute('role'), toast.getAttribute('tabindex'), toast.getAttribute('aria-hidden')]).toEqual([null, null, 'true'])
+  })
+
+  it('names a dialog by its title, or its message where it has none', async () => {
+    const feedback = createWebFeedback()
+    void feedback.showModal({ title: '提示', content: '是否删除？' })
+    void feedback.showModal({ content: '已分享', showCancel: false })
+    await flushPromises()
+    const dialog = () => buttons('.van-dialog').findLast((element) => element.style.display !== 'none')
+    expect([dialog()?.getAttribute('aria-label'), dialog()?.hasAttribute('aria-labelledby')]).toEqual(['提示', false])
+    await click('.van-dialog__confirm', '确定')
+    await vi.waitFor(() => expect(dialog()?.getAttribute('aria-label')).toBe('已分享'))
+    await click('.van-dialog__confirm', '确定')
+  })
+
   it('answers each of two dialogs shown at once, in turn, with their own buttons', async () => {
     const feedback = createWebFeedback()
     const first = feedback.showModal({ title: '提示', content: '是否删除？', confirmText: '是', cancelText: '否' })

@@ -4,6 +4,24 @@ import type { Feedback, ModalOptions, ModalResult, ToastOptions } from '../types
 
 export const TOAST_DURATION = 1500
 
+// A toast is drawn for the eye and read out through the live region, so the kit's toast is no dialog.
+const TOAST_ATTRS: Record<string, unknown> = { role: undefined, tabindex: undefined, 'aria-hidden': 'true' }
+
+let liveRegion: HTMLElement | undefined
+
+/** Says a message politely: each message is a new node, so the same text twice is read twice. */
+export function announce(message: string): void {
+  if (!liveRegion?.isConnected) {
+    liveRegion = document.body.appendChild(document.createElement('div'))
+    liveRegion.setAttribute('aria-live', 'polite')
+    liveRegion.className = 'feedback-live'
+    liveRegion.style.cssText = 'position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap'
+  }
+  const line = document.createElement('p')
+  line.textContent = message
+  liveRegion.replaceChildren(line)
+}
+
 /** Loads once; a failed load is tried again at the next use. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined
@@ -24,6 +42,8 @@ async function openDialog(options: ModalOptions): Promise<ModalResult> {
   const open = options.showCancel === false ? showDialog : showConfirmDialog
   try {
     await open({
+      // The kit names the dialog by an id that does not exist; its title (or message) names it.
+      ...{ 'aria-labelledby': undefined, 'aria-label': options.title || options.content || '提示' },
       title: options.title ?? '',
       message: options.content ?? '',
       confirmButtonText: options.confirmText ?? '确定',
@@ -48,7 +68,10 @@ export function createWebFeedback(): Feedback {
   return {
     showLoading(options = {}) {
       veilShown = true
-      withToasts(({ showLoadingToast }) => showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0 }))
+      if (options.title) announce(options.title)
+      withToasts(({ showLoadingToast }) =>
+        showLoadingToast({ ...TOAST_ATTRS, message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0 }),
+      )
     },
     hideLoading() {
       // Without a veil nothing loads: the request layer hides it after every request.
@@ -58,9 +81,11 @@ export function createWebFeedback(): Feedback {
     },
     showToast(options: ToastOptions) {
       veilShown = false
+      announce(options.title)
       withToasts((toasts) => {
         const show = { none: toasts.showToast, success: toasts.showSuccessToast, error: toasts.showFailToast, loading: toasts.showLoadingToast }
         show[options.icon ?? 'none']({
+          ...TOAST_ATTRS,
           message: options.title,
           duration: options.duration ?? TOAST_DURATION,
           forbidClick: options.mask ?? false,

@@ -22,6 +22,7 @@ export async function openActionSheet(options: ActionSheetOptions): Promise<{ ta
     const sheet = createApp({
       render: () =>
         h(ActionSheet, {
+          'aria-label': '请选择',
           show: show.value,
           actions: options.itemList.map((name) => ({ name, color: options.itemColor })),
           cancelText: '取消',
@@ -44,7 +45,7 @@ export async function openPreview(options: PreviewImageOptions): Promise<void> {
   let opened: unknown
   try {
     const [{ showImagePreview }] = await loadImagePreview()
-    opened = showImagePreview({ images: options.urls, startPosition })
+    opened = showImagePreview({ ...{ 'aria-label': '图片预览' }, images: options.urls, startPosition })
   } catch (error) {
     throw failure('previewImage', reasonOf(error))
   }

@@ -36,6 +36,19 @@ function held(answer: ScriptedAnswer) {
   return { script: async () => (await gate, answer), release }
 }
 
+async function press(element: Element | null | undefined, key: string) {
+  if (!element) throw new Error('nothing to press')
+  element.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+  await m.settle()
+}
+
+const control = (element: Element | null | undefined) => ({
+  role: element?.getAttribute('role'),
+  name: element?.getAttribute('aria-label') ?? element?.querySelector('img')?.getAttribute('alt') ?? element?.getAttribute('alt'),
+  pressed: element?.getAttribute('aria-pressed') ?? undefined,
+  tabStop: element?.getAttribute('tabindex') === '0',
+})
+
 async function tap(element: Element | null | undefined) {
   if (!element) throw new Error('nothing to tap')
   ;(element as HTMLElement).click()
@@ -222,6 +235,24 @@ describe('the action bar', () => {
     expect(posts()[0].querySelector('.like img')?.getAttribute('src')).toBe(ICONS.liked)
   })
 
+  it('is reached by keyboard: named Tab stops, and Enter likes and unlikes', async () => {
+    await openFeed([[trend(1, { publishUser: { userId: 'u1003', name: '张老师', headImg: '' }, countPraise: 2 })]])
+    const bar = () => posts()[0].querySelector('.trends-handler')!
+    expect([control(bar().querySelector('.share')), control(bar().querySelector('.delete')), control(bar().querySelector('.comment'))]).toEqual([
+      { role: 'button', name: '分享', pressed: undefined, tabStop: true },
+      { role: 'button', name: '删除', pressed: undefined, tabStop: true },
+      { role: 'button', name: '评论', pressed: undefined, tabStop: true },
+    ])
+    expect(control(bar().querySelector('.like'))).toEqual({ role: 'button', name: '点赞', pressed: 'false', tabStop: true })
+    m.platform.services.on('/praise/addpraise', { body: 'true' })
+    await press(bar().querySelector('.like'), 'Enter')
+    expect(control(bar().querySelector('.like'))).toEqual({ role: 'button', name: '取消点赞', pressed: 'true', tabStop: true })
+    m.platform.services.on('/praise/delpraise', { body: 'true' })
+    await press(bar().querySelector('.like'), ' ')
+    expect(control(bar().querySelector('.like'))).toMatchObject({ name: '点赞', pressed: 'false' })
+    expect(bar().querySelector('.like .count')?.textContent).toBe('2')
+  })
+
   it('deletes an own post after the standard confirm dialog, sending its long id exactly', async () => {
     // Post ids are random up to 2^53 - 1.
     const id = 8_014_467_203_155_029
@@ -286,6 +317,19 @@ describe('the comment composer', () => {
     expect(m.platform.lastToast()).toBe('评论失败')
     expect(field()).toBeNull()
     expect(posts()[1].querySelector('.comments')).toBeNull()
+  })
+
+  it('opens by keyboard with the focus in its field, closes on Escape and gives the focus back to "评论"', async () => {
+    await openFeed([[trend(1), trend(2)]])
+    const opener = posts()[1].querySelector<HTMLElement>('.trends-handler .comment')!
+    opener.focus()
+    await press(opener, 'Enter')
+    const field = m.front().querySelector<HTMLTextAreaElement>('.comment-composer textarea')
+    expect(document.activeElement).toBe(field)
+    expect(field?.getAttribute('aria-label')).toBe('评论')
+    await press(field, 'Escape')
+    expect(m.front().querySelector('.comment-composer')).toBeNull()
+    expect(document.activeElement).toBe(posts()[1].querySelector('.trends-handler .comment'))
   })
 
   it('closes and forgets the text on a touch on the list', async () => {

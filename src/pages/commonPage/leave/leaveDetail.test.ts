@@ -62,9 +62,9 @@ describe('leave detail', () => {
   })
 
   it.each([
-    [1, '#f56c6c'],
-    [2, '#4cc28a'],
-    [3, '#ff9c3e'],
+    [1, '#d43d3d'],
+    [2, '#2d835a'],
+    [3, '#b85a00'],
   ])('colours status %i', async (status, colour) => {
     signInAs(3)
     await openDetail(leave({ status }))

@@ -161,7 +161,7 @@ describe('the floating button', () => {
   it('is a menu of "写邮件" and "发件箱" for a parent', async () => {
     signInAs(2)
     await open('inbox', [])
-    m.front().querySelector<HTMLElement>('.float-button [role="button"]')!.click()
+    m.front().querySelector<HTMLElement>('.float-button .button')!.click()
     await m.settle()
     const items = [...m.front().querySelectorAll<HTMLElement>('.float-button .item')]
     expect(items.map((item) => item.textContent?.trim())).toEqual(['写邮件', '发件箱'])

@@ -97,6 +97,23 @@ export const OPTION_COLOURS: readonly string[] = [
 /** Option n's colour (from 0); none past the palette. */
 export const colourOf = (index: number): string | undefined => OPTION_COLOURS[index]
 
+/** Red, green and blue from 0 to 1 of a palette colour ("#rrggbb" or "hsl(h, s%, l%)"). */
+function channels(colour: string): number[] {
+  const hsl = /^hsl\((\d+), (\d+)%, (\d+)%\)$/.exec(colour)
+  if (!hsl) return [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16) / 255)
+  const [h, s, l] = [Number(hsl[1]), Number(hsl[2]) / 100, Number(hsl[3]) / 100]
+  const k = (n: number) => (n + h / 30) % 12
+  const a = s * Math.min(l, 1 - l)
+  return [0, 8, 4].map((n) => l - a * Math.max(-1, Math.min(k(n) - 3, 9 - k(n), 1)))
+}
+
+/** White text where it reads at 4.5:1 on the colour (WCAG relative luminance), black where it does not. */
+export function textColourOn(colour: string): string {
+  const [r, g, b] = channels(colour).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+  const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b
+  return 1.05 / (luminance + 0.05) >= 4.5 ? '#fff' : '#000'
+}
+
 /** Percent of all ballots' choices, with two decimals; 0 while an option has none. */
 export function shareOf(count: number | string, options: readonly Pick<VoteOption, 'count'>[]): number | string {
   const total = options.reduce((sum, option) => sum + Number(option.count), 0)

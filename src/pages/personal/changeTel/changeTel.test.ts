@@ -88,7 +88,7 @@ describe('proof on the old number', () => {
 describe('proof through an assisting person', () => {
   beforeEach(() => screens.tap('通过协助人验证更换'))
 
-  const picked = () => (screens.find('.change-tel-friend__picker input') as HTMLInputElement).value
+  const picked = () => screens.find('.change-tel-friend__picker .van-cell__value').textContent
 
   async function leavePhone(tel: string): Promise<void> {
     await fill(tel)
@@ -122,7 +122,7 @@ describe('proof through an assisting person', () => {
 
     await screens.tap('发送验证码')
     expect(codeRequests()).toEqual(['13600000009'])
-    await screens.type(inputs()[2], codeOf('13600000009'))
+    await screens.type(inputs()[1], codeOf('13600000009'))
     await screens.tap('下一步')
     expect(screens.stack.front?.options).toEqual({ type: '1', oldTel: TEACHER_TEL, oldMsgCode: codeOf('13600000009') })
   })

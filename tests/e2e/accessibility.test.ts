@@ -1,0 +1,193 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { Contrast } from './browser'
+import { usePhones } from './phones'
+import { DEMO_PASSWORD, outbox, signIn } from './sign-in'
+
+const phones = usePhones()
+
+const front = (page: Page) => page.locator('section.page:visible')
+const frontRoute = (page: Page) => page.evaluate(() => window.__quorvel?.pages.front?.route)
+
+/** The screen in front has drawn what it loaded: its route shows and the veil is gone. */
+async function settled(page: Page, route: string): Promise<void> {
+  await expect.poll(() => frontRoute(page), { timeout: 15000 }).toBe(route)
+  await page.locator(`section.page[data-route="${route}"]`).waitFor()
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+  await page.waitForTimeout(400)
+}
+
+async function visit(page: Page, url: string): Promise<void> {
+  await page.evaluate((target) => window.__quorvel?.pages.navigateTo({ url: target }), url)
+  await settled(page, url.slice(1).split('?')[0])
+}
+
+async function back(page: Page): Promise<void> {
+  const before = await page.evaluate(() => window.__quorvel?.pages.stack.length ?? 0)
+  await page.evaluate(() => window.__quorvel?.pages.navigateBack())
+  await expect.poll(() => page.evaluate(() => window.__quorvel?.pages.stack.length ?? 0)).toBe(before - 1)
+}
+
+/** Opens a screen, then, on it, each detail the first `opener` leads to, and comes back. */
+async function tour(page: Page, stops: [url: string, opens?: [selector: string, route: string][]][]): Promise<void> {
+  for (const [url, opens = []] of stops) {
+    await visit(page, url)
+    for (const [selector, route] of opens) {
+      await front(page).locator(selector).first().click()
+      await settled(page, route)
+      await back(page)
+    }
+    await back(page)
+  }
+}
+
+const P = '/pages/commonPage'
+
+/** The focused element's role, name and pressed state, as the browser's accessibility tree has them. */
+async function focused(page: Page): Promise<{ role: string; name: string; pressed: boolean }> {
+  const snapshot = await page.locator(':focus').ariaSnapshot({ timeout: 1000 }).catch(() => '')
+  const [, role = '', name = '', states = ''] = /^- (\w+)(?: "((?:[^"\\]|\\.)*)")?(.*)$/m.exec(snapshot) ?? []
+  return { role, name: name.replace(/\s+/g, ''), pressed: states.includes('[pressed]') }
+}
+
+/** Presses Tab until the focus is on a control of that role whose name matches; fails after `limit` presses. */
+async function tabTo(page: Page, role: string, name: RegExp, limit = 150): Promise<void> {
+  for (let press = 0; press < limit; press++) {
+    await page.keyboard.press('Tab')
+    const now = await focused(page)
+    if (now.role === role && name.test(now.name)) return
+  }
+  throw new Error(`no ${role} named ${name} within ${limit} presses of Tab`)
+}
+
+describe('by keyboard alone', () => {
+  it('signs in, opens a post, likes it and comments on it', async () => {
+    const tel = '13800000003'
+    const page = await phones.newPhone()
+    await page.addInitScript(() => {
+      localStorage.setItem('lauchFlag', 'true')
+      localStorage.setItem('argee', 'true')
+    })
+    await page.goto(phones.host.url)
+    await settled(page, 'pages/login/login')
+
+    await tabTo(page, 'textbox', /^手机号$/)
+    await page.keyboard.type(tel)
+    await tabTo(page, 'textbox', /^密码$/)
+    await page.keyboard.type(DEMO_PASSWORD)
+    await tabTo(page, 'button', /^登录$/)
+    await page.keyboard.press('Enter')
+
+    // A phone new to the account: the dialog takes the focus, and the code goes in by keyboard too.
+    await page.locator('.proving').getByText('安全验证').waitFor()
+    expect((await focused(page)).name).toBe('关闭')
+    const sent = (await outbox(phones.host.url, tel)).length
+    await tabTo(page, 'button', /^发送验证码$/)
+    await page.keyboard.press('Enter')
+    await expect.poll(async () => (await outbox(phones.host.url, tel)).length).toBe(sent + 1)
+    await tabTo(page, 'textbox', /验证码/)
+    await page.keyboard.type((await outbox(phones.host.url, tel)).at(-1)!.code)
+    await tabTo(page, 'button', /^验证并提交$/)
+    await page.keyboard.press('Enter')
+    await settled(page, 'pages/school/school_tch')
+
+    await tabTo(page, 'link', /^班级动态/)
+    await page.keyboard.press('Enter')
+    await settled(page, 'pages/commonPage/classShow/classShow')
+    await tabTo(page, 'link', /^查看全部\d+张图片/)
+    await page.keyboard.press('Enter')
+    await settled(page, 'pages/commonPage/classShow/classShowDetail')
+    const detail = page.locator('section.page[data-route="pages/commonPage/classShow/classShowDetail"]')
+
+    await tabTo(page, 'button', /^点赞/)
+    const likes = Number((await detail.locator('.like .count').textContent()) ?? 0)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => focused(page)).toEqual({ role: 'button', name: `取消点赞${likes + 1}`, pressed: true })
+
+    await tabTo(page, 'button', /^评论/)
+    await page.keyboard.press('Enter')
+    await expect.poll(async () => (await focused(page)).name).toBe('评论')
+    await page.keyboard.type('键盘写的评论')
+    await tabTo(page, 'button', /^发送$/, 3)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => detail.locator('.comment-text').allTextContents()).toContain('键盘写的评论')
+    // The composer has closed and handed the focus back to the control that opened it.
+    expect((await focused(page)).name).toMatch(/^评论/)
+  })
+})
+
+// Every landed screen, as the user who reaches it, in both colour modes; the phones' axe check fails
+// on what it finds, and with more contrast asked for, on the accent too.
+describe.each<Contrast>(['no-preference', 'more'])('every landed screen, contrast %s', (contrast) => {
+  it('signed out: the guide, the login screen and the account screens', async () => {
+    const page = await phones.newPhone({ contrast })
+    await page.goto(phones.host.url)
+    await settled(page, 'pages/login/guide')
+    await page.evaluate(() => {
+      localStorage.setItem('lauchFlag', 'true')
+      localStorage.setItem('argee', 'true')
+    })
+    await page.goto(`${phones.host.url}/parent/`)
+    await settled(page, 'pages/login/login')
+    await tour(page, [
+      ['/pages/login/reg'],
+      ['/pages/login/termOfService?type=1'],
+      ['/pages/personal/password/forget_password'],
+      ['/pages/personal/password/newPassword'],
+      ['/pages/personal/changeTel/changeTel_mode'],
+      ['/pages/personal/changeTel/changeTelByOldTel'],
+      ['/pages/personal/changeTel/changeTelByFriend'],
+      ['/pages/personal/changeTel/changeTel_newTel'],
+    ])
+  })
+
+  it('the principal', async () => {
+    const page = await phones.newPhone({ contrast })
+    await signIn(page, phones.host.url, '13800000001')
+    await tour(page, [
+      [`${P}/mySchool/mySchool`],
+      [`${P}/statistics/statistics`],
+      [`${P}/device/deviceList`],
+      [`${P}/notice/notice`],
+      [`${P}/notice/publishNotice`],
+      [`${P}/leave/leave`, [['.leave-card', 'pages/commonPage/leave/leaveDetail']]],
+      [`${P}/voting/voting`, [['.vote-card__title', 'pages/commonPage/voting/votingDetail']]],
+      [`${P}/presidentMailbox/inbox`, [['.mail-row__main', 'pages/commonPage/presidentMailbox/mailDetail']]],
+      [`${P}/presidentMailbox/outbox`],
+      [`${P}/presidentMailbox/writeMail`],
+      ['/pages/personal/password/updatePassword'],
+    ])
+  })
+
+  it('a class teacher', async () => {
+    const page = await phones.newPhone({ contrast })
+    await signIn(page, phones.host.url, '13800000002')
+    const vote = phones.host.db!.prepare('SELECT id FROM votes WHERE user_id = 2 ORDER BY id LIMIT 1').get() as { id: number }
+    await tour(page, [
+      [`${P}/voting/votingPersonShow?id=${vote.id}`],
+      ['/pages/chooseClass/chooseClass'],
+      [`${P}/classShow/classShow`],
+      [`${P}/classShow/message`, [['.row', 'pages/commonPage/classShow/classShowDetail']]],
+      [`${P}/classShow/publishShow`],
+      [`${P}/homework/homework`, [['.homework-row__content', 'pages/commonPage/homework/homeworkDetail']]],
+      [`${P}/homework/publishHomework`],
+      [`${P}/recipe/recipe`],
+      [`${P}/recipe/publishRecipe`],
+      [`${P}/classSchedule/classSchedule`],
+      [`${P}/voting/publishVoting`],
+      [`${P}/voting/voting`, [['.vote-card__title', 'pages/commonPage/voting/votingDetail']]],
+      [`${P}/leave/applyLeave`],
+    ])
+  })
+
+  it('a parent', async () => {
+    const page = await phones.newPhone({ contrast })
+    await signIn(page, phones.host.url, '13900000002', { edition: 1 })
+    await tour(page, [
+      [`${P}/myChildren/myChildren`, [['.edit-button', 'pages/commonPage/myChildren/editChild']]],
+      ['/pages/personal/discern/discern'],
+      [`${P}/voting/voting`, [['.vote-card__title', 'pages/commonPage/voting/votingDetail']]],
+      [`${P}/leave/leave`, [['.leave-card', 'pages/commonPage/leave/leaveDetail']]],
+    ])
+  })
+})
