@@ -31,7 +31,7 @@ async function confirmDialog(page: Page, content: string): Promise<void> {
 /** Opens one entry of the code screen's floating menu, which stays open once opened. */
 async function openFromMenu(page: Page, entry: string): Promise<void> {
   const code = page.locator(CODE_SCREEN)
-  if (!(await code.locator('.float-button .menu.open').count())) await code.locator('.float-button [role="button"]').tap()
+  if (!(await code.locator('.float-button .menu.open').count())) await code.locator('.float-button').getByRole('button', { name: '菜单' }).tap()
   await code.locator('.float-button .item').filter({ hasText: entry }).tap()
 }
 

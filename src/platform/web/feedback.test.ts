@@ -69,9 +69,9 @@ describe('web feedback', () => {
     const feedback = createWebFeedback()
     void feedback.showModal({ title: '提示', content: '是否删除？' })
     void feedback.showModal({ content: '已分享', showCancel: false })
-    await flushPromises()
     const dialog = () => buttons('.van-dialog').findLast((element) => element.style.display !== 'none')
-    expect([dialog()?.getAttribute('aria-label'), dialog()?.hasAttribute('aria-labelledby')]).toEqual(['提示', false])
+    // The dialog kit loads on first use.
+    await vi.waitFor(() => expect([dialog()?.getAttribute('aria-label'), dialog()?.hasAttribute('aria-labelledby')]).toEqual(['提示', false]))
     await click('.van-dialog__confirm', '确定')
     await vi.waitFor(() => expect(dialog()?.getAttribute('aria-label')).toBe('已分享'))
     await click('.van-dialog__confirm', '确定')

@@ -65,9 +65,9 @@ async function takePhoto(): Promise<void> {
 }
 
 describe('the status table', () => {
-  const GREEN = '#4cc28a'
-  const ORANGE = '#ff9c3e'
-  const RED = '#f56c6c'
+  const GREEN = '#1e7d4f'
+  const ORANGE = '#c25100'
+  const RED = '#dc0a22'
   it.each([
     [1, 4, [['待审核', RED], ['待审核', RED]], ['拒绝', '同意']],
     [1, 2, [['待审核', RED], ['待审核', RED]], ['删除']],

@@ -62,9 +62,9 @@ export function pickupLook(status: unknown): PickupLook | undefined {
   return LOOKS[Number(status)]
 }
 
-const COLUMN_COLOURS: Readonly<Record<string, string>> = { 通过: '#4cc28a', 拒绝: '#ff9c3e' }
+const COLUMN_COLOURS: Readonly<Record<string, string>> = { 通过: '#1e7d4f', 拒绝: '#c25100' }
 
-export const columnColour = (text: string): string => COLUMN_COLOURS[text] ?? '#f56c6c'
+export const columnColour = (text: string): string => COLUMN_COLOURS[text] ?? '#dc0a22'
 
 export type CornerFlag = 'pickup' | 'in' | 'out'
 
