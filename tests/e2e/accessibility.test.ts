@@ -177,6 +177,16 @@ describe.each<Contrast>(['no-preference', 'more'])('every landed screen, contras
       [`${P}/voting/publishVoting`],
       [`${P}/voting/voting`, [['.vote-card__title', 'pages/commonPage/voting/votingDetail']]],
       [`${P}/leave/applyLeave`],
+      ['/pages/chat/addressBook'],
+      [`${P}/enterVerify/enterVerify`],
+      [`${P}/enterVerify/shuttleHistory`],
+      [`${P}/tempareture/temparetureStatistics`],
+      [`${P}/tempareture/temparetureList`],
+      [`${P}/signIn/signIn`],
+      ['/pages/read/chengyu'],
+      ['/pages/read/shici'],
+      ['/pages/read/lunyu'],
+      ['/pages/read/miyu'],
     ])
   })
 
