@@ -85,6 +85,8 @@ describe('by keyboard alone', () => {
     await tabTo(page, 'button', /^发送验证码$/)
     await page.keyboard.press('Enter')
     await expect.poll(async () => (await outbox(phones.host.url, tel)).length).toBe(sent + 1)
+    // The code is in the outbox before its answer reaches the phone: the veil goes once the app has it.
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await tabTo(page, 'textbox', /验证码/)
     await page.keyboard.type((await outbox(phones.host.url, tel)).at(-1)!.code)
     await tabTo(page, 'button', /^验证并提交$/)
