@@ -3,7 +3,7 @@
 // carries the SMS codes sent to the numbers involved, and the codes are spent only when the change is made.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashPassword, verifyPassword } from '../../db/password'
-import { type Account, userIdOf } from '../core/accounts'
+import { type Account, idOfUserId, userIdOf } from '../core/accounts'
 import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
 import { forbidden, ServiceError } from '../core/errors'
@@ -52,8 +52,8 @@ export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sm
 
   /** The account of a "u…" user id, as `userRecord` hands it out. */
   function byUserId(userId: string): Account | undefined {
-    const match = /^u(\d{4,12})$/.exec(userId)
-    return match ? accounts.byId(Number(match[1]) - 1000) : undefined
+    const id = idOfUserId(userId)
+    return id === null ? undefined : accounts.byId(id)
   }
 
   const resetPassword = db.transaction((account: Account, tel: string, pwdHash: string) => {
