@@ -334,6 +334,8 @@ export interface Platform {
   media: MediaService
   location: LocationService
   maps: MapService
+  cache: AppCache
+  scanner: CodeScanner
 }
 
 /** A screen's component and its page-table entry, as the page stack needs them. */
@@ -601,4 +603,20 @@ export interface MapView {
 export interface MapService {
   /** Draws a map into the element, which must have a size. */
   createMap(container: HTMLElement, options: MapOptions): Promise<MapView>
+}
+
+// ---- The app's own cache ------------------------------------------------------------------
+
+export interface AppCache {
+  /** Bytes the app keeps for itself: compressed pictures, the private file store, caches. */
+  size(): Promise<number>
+  /** Removes all of it; settings and credentials stay. */
+  clear(): Promise<void>
+}
+
+// ---- Code scanner -------------------------------------------------------------------------
+
+export interface CodeScanner {
+  /** Scans one QR code with the camera; rejects with a `TransportFailure` when cancelled or the camera cannot be used. */
+  scanCode(): Promise<string>
 }

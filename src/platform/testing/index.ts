@@ -49,6 +49,8 @@
  * Chat: `sockets.last()` is the socket connected last (`open`, `receive`, `fail`, `drop`); `media.recorders` and
  * `media.players` (`stopByItself`, `end`, `fail`); `location.position`, `location.choices` (places or 'cancel'),
  * `location.shown`; `maps.views` with their markers, route and centre.
+ * Cache: `cache.extraBytes` and `cache.cleared` beside the private files it counts. Scanner: queue what the next
+ * scans read in `scanner.codes` ('cancel' or an empty queue cancels).
  */
 import { vi } from 'vitest'
 import { createEventChannel } from '../events'
@@ -63,6 +65,8 @@ import type {
   SystemInfo,
 } from '../types'
 import { createRecordedAlbum, type RecordedAlbum } from './album'
+import { createMemoryCache, type MemoryCache } from './cache'
+import { createScriptedScanner, type ScriptedScanner } from './scanner'
 import { createRecordedCharts, type RecordedCharts } from './charts'
 import { createScriptedCompressor, type ScriptedCompressor } from './compressor'
 import { createRecordedFeedback, type RecordedFeedback } from './feedback'
@@ -100,6 +104,8 @@ export interface TestPlatform
   media: ScriptedMedia
   location: ScriptedLocation
   maps: ScriptedMaps
+  cache: MemoryCache
+  scanner: ScriptedScanner
   clientId: string
   deliverPush(kind: 'click' | 'receive', message: PushMessage): void
   systemInfo: SystemInfo
@@ -191,6 +197,8 @@ export function createTestPlatform(pages: Navigator): TestPlatform {
     media: createScriptedMedia(),
     location: createScriptedLocation(),
     maps: createScriptedMaps(),
+    cache: createMemoryCache(privateFiles),
+    scanner: createScriptedScanner(),
     clientId: 'test-cid',
     deliverPush: (kind, message) => handlers[kind]?.(message),
     systemInfo: { ...TEST_SYSTEM_INFO },

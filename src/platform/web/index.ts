@@ -3,6 +3,7 @@ import type { AppSettings } from '@/settings'
 import { createEventChannel } from '../events'
 import type { Navigator, Platform } from '../types'
 import { createWebAlbum } from './album'
+import { createWebCache } from './cache'
 import { createWebCharts } from './charts'
 import { createWebCompressor } from './compressor'
 import { createWebDevice } from './device'
@@ -16,6 +17,7 @@ import { createWebPictures } from './pictures'
 import { createWebPrivateFiles } from './private-files'
 import { createWebProtectedStorage } from './protected-storage'
 import { createWebPush } from './push'
+import { createWebScanner } from './scanner'
 import { createWebShare } from './share'
 import { createWebSockets } from './sockets'
 import { createWebStorage } from './storage'
@@ -51,5 +53,7 @@ export function createWebPlatform(pages: Navigator, options: WebPlatformOptions)
     media: createWebMedia(),
     location: createWebLocation(maps),
     maps,
+    cache: createWebCache(),
+    scanner: createWebScanner(),
   }
 }
