@@ -4,6 +4,7 @@ import { coreMigration } from './core'
 import { accessVerificationMigration } from '../school/accessverification/migration'
 import { teacherSignInMigration } from '../school/attendancetecord/migration'
 import { combined, type Migration } from './migration'
+import { classApplicationsPart } from '../school/class/migration'
 import { classScheduleMigration } from '../school/classschedule/migration'
 import { classShowMigration } from '../school/classshow/migration'
 import { newsUnreadMigration } from '../school/classshow/news-unread'
@@ -11,6 +12,7 @@ import { postIdsMigration } from '../school/classshow/post-ids'
 import { sessionLifetimesMigration } from '../school/core/migration'
 import { unreadItemsPart } from '../school/dataread/migration'
 import { devicesPart } from '../school/device/migration'
+import { helpCenterPart } from '../school/helpcenter/migration'
 import { homeworkMigration } from '../school/homework/migration'
 import { leavePart } from '../school/leave/migration'
 import { smsCodeTriesMigration } from '../school/msgcode/migration'
@@ -41,4 +43,5 @@ export const migrations: Migration[] = [
   temperatureMigration,
   teacherSignInMigration,
   chatMigration,
+  combined('personal-centre', [classApplicationsPart, helpCenterPart]),
 ]
