@@ -23,7 +23,10 @@ beforeAll(async () => {
   host = await startTestHost({}, { now: () => clock })
   db = host.db as Database
   cookies = await signInEveryone(host)
-  vi.spyOn(host.push!, 'sendToUser').mockImplementation((userId, payload) => void pushes.push({ userId, payload }))
+  vi.spyOn(host.push!, 'sendToUser').mockImplementation((userId, payload) => {
+    pushes.push({ userId, payload })
+    return 1
+  })
 })
 beforeEach(() => void (pushes = []))
 afterAll(() => host.close())
