@@ -2,16 +2,9 @@
 import { Ajax, showToast } from '@/common/base'
 import { parseRecord } from '@/common/json'
 import { usePlatform } from '@/platform'
+import { APPLY_JOIN, APPLY_JOIN_VER2, type ScannedClass } from '@/pages/commonPage/joinClass/types'
 import { useSessionStore, type Id } from '@/store'
 
-export const APPLY_JOIN = '/pages/commonPage/joinClass/applyJoin'
-export const APPLY_JOIN_VER2 = '/pages/commonPage/joinClass/applyJoinVer2'
-
-/** The "/class/existsclass" answer. */
-export interface ScannedClass {
-  classInfo?: { id?: Id; name?: string; schoolName?: string; schoolId?: Id }
-  hasChild?: { userId?: Id; name?: string }[]
-}
 
 /** `applyJoin` while the class lists a matching child not yet bound to the user, else `applyJoinVer2`. */
 export function applicationForm(answer: ScannedClass, ownChildIds: readonly Id[]): string {
