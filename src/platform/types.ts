@@ -336,6 +336,7 @@ export interface Platform {
   maps: MapService
   cache: AppCache
   scanner: CodeScanner
+  contacts: AddressBook
 }
 
 /** A screen's component and its page-table entry, as the page stack needs them. */
@@ -619,4 +620,19 @@ export interface AppCache {
 export interface CodeScanner {
   /** Scans one QR code with the camera; rejects with a `TransportFailure` when cancelled or the camera cannot be used. */
   scanCode(): Promise<string>
+}
+
+// ---- Address book -------------------------------------------------------------------------
+
+export interface Contact {
+  displayName: string
+  phoneNumbers: string[]
+}
+
+export interface AddressBook {
+  /**
+   * Every contact the user lets the app read. Rejects with a `TransportFailure`: "contacts:fail unsupported"
+   * where the phone has no address book to offer, any other text when the contacts cannot be read.
+   */
+  getContacts(): Promise<Contact[]>
 }

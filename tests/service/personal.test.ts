@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3'
 import { SEED } from '../../server/db/seed'
 import type { Host } from '../../server/host'
 import type { PushPayload } from '../../server/push/hub'
-import { call, postMultipart, requestCode, signInEveryone, startTestHost, TEL, USER_ID, type Who } from './helpers'
+import { call, outbox, postMultipart, requestCode, signInEveryone, startTestHost, TEL, USER_ID, type Who } from './helpers'
 import { jpegHeader } from './pictures'
 import { CODE_INTERVAL_MS } from '../../server/school/msgcode/sms'
 
@@ -153,5 +153,22 @@ describe('help centre', () => {
     const article = (await ask('parentChen', '/helpcenter/gethelpcenterbyid', { id: first.record[0].id })).body
     expect(article).toMatchObject({ id: first.record[0].id, title: '如何登录和找回密码' })
     expect((await ask('parentChen', '/helpcenter/gethelpcenterlist', { port: 3, type: 1, currentPageNo: 1 })).status).toBe(400)
+  })
+})
+
+describe('family', () => {
+  it('invites a number into a child’s family once, only for the own child, and lists the members to the family only', async () => {
+    const invite = { tel: TEL.unregistered, childId: users.childChenXiaoming, type: 3, inviteUserId: USER_ID.parentLiu, childName: 'x', parentName: 'x' }
+    expect((await ask('teacherLi', '/msgcode/sendinvitemsg', invite)).status).toBe(403)
+    expect((await ask('parentChen', '/msgcode/sendinvitemsg', { ...invite, tel: TEL.parentChen })).body).toBe('0')
+    expect((await ask('parentChen', '/msgcode/sendinvitemsg', invite)).body).toBe('2')
+    expect((await ask('parentChen', '/msgcode/sendinvitemsg', invite)).body).toBe('3')
+    const [sent] = (await outbox(host, TEL.unregistered)).filter((entry) => entry.text)
+    expect(sent.text).toContain('陈妈妈邀请您以爷爷的身份加入陈小明的家庭')
+
+    const members = await ask('parentChen', '/user/getrelativebyuserid', { userId: String(users.childChenXiaoming) })
+    expect(members.body).toEqual(expect.arrayContaining([{ name: '陈妈妈', headImg: expect.any(String), userRelationShip: { type: expect.any(Number) } }]))
+    expect((await ask('parentLiu', '/user/getrelativebyuserid', { userId: String(users.childLiuErer) })).status).toBe(200)
+    expect((await ask('teacherLi', '/user/getrelativebyuserid', { userId: String(users.childChenXiaoming) })).status).toBe(403)
   })
 })

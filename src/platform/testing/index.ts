@@ -50,7 +50,7 @@
  * `media.players` (`stopByItself`, `end`, `fail`); `location.position`, `location.choices` (places or 'cancel'),
  * `location.shown`; `maps.views` with their markers, route and centre.
  * Cache: `cache.extraBytes` and `cache.cleared` beside the private files it counts. Scanner: queue what the next
- * scans read in `scanner.codes` ('cancel' or an empty queue cancels).
+ * scans read in `scanner.codes` ('cancel' or an empty queue cancels). Address book: `contacts.list`, `contacts.failure`.
  */
 import { vi } from 'vitest'
 import { createEventChannel } from '../events'
@@ -66,6 +66,7 @@ import type {
 } from '../types'
 import { createRecordedAlbum, type RecordedAlbum } from './album'
 import { createMemoryCache, type MemoryCache } from './cache'
+import { createScriptedContacts, type ScriptedContacts } from './contacts'
 import { createScriptedScanner, type ScriptedScanner } from './scanner'
 import { createRecordedCharts, type RecordedCharts } from './charts'
 import { createScriptedCompressor, type ScriptedCompressor } from './compressor'
@@ -106,6 +107,7 @@ export interface TestPlatform
   maps: ScriptedMaps
   cache: MemoryCache
   scanner: ScriptedScanner
+  contacts: ScriptedContacts
   clientId: string
   deliverPush(kind: 'click' | 'receive', message: PushMessage): void
   systemInfo: SystemInfo
@@ -199,6 +201,7 @@ export function createTestPlatform(pages: Navigator): TestPlatform {
     maps: createScriptedMaps(),
     cache: createMemoryCache(privateFiles),
     scanner: createScriptedScanner(),
+    contacts: createScriptedContacts(),
     clientId: 'test-cid',
     deliverPush: (kind, message) => handlers[kind]?.(message),
     systemInfo: { ...TEST_SYSTEM_INFO },

@@ -4,6 +4,7 @@ import { createEventChannel } from '../events'
 import type { Navigator, Platform } from '../types'
 import { createWebAlbum } from './album'
 import { createWebCache } from './cache'
+import { createWebContacts } from './contacts'
 import { createWebCharts } from './charts'
 import { createWebCompressor } from './compressor'
 import { createWebDevice } from './device'
@@ -55,5 +56,6 @@ export function createWebPlatform(pages: Navigator, options: WebPlatformOptions)
     maps,
     cache: createWebCache(),
     scanner: createWebScanner(),
+    contacts: createWebContacts(),
   }
 }
