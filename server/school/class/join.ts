@@ -237,7 +237,6 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
       const application = applicationById.get(request.body.id)
       if (!application || !roles.isClassTeacher(account.id, application.classId)) throw forbidden()
       if (application.status !== PENDING || !settle(application, request.body.status, account.id)) return sendText(reply, '1')
-      push.sendToUser(application.applicantId, { operating: 'classApplyfor', classId: application.classId, id: application.id })
       return sendText(reply, '3')
     },
   )
