@@ -129,7 +129,7 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
   }
 
   // The class's code, made on first request; `renew` 1 replaces it, so the old code stops working.
-  post(app, '/class/getclasscode', { form: { classId: ID, renew: optional(integer(0, 1)) } }, async (request) => {
+  post(app, '/class/getclasscode', { write: true, form: { classId: ID, renew: optional(integer(0, 1)) } }, async (request) => {
     const klass = classFor(accountOf(request), request.body.classId)
     let code = codeOf.get(klass.id)?.code
     if (!code || request.body.renew === 1) {
