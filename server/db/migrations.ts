@@ -5,6 +5,7 @@ import { accessVerificationMigration } from '../school/accessverification/migrat
 import { articleMigration } from '../school/article/migration'
 import { teacherSignInMigration } from '../school/attendancetecord/migration'
 import { combined, type Migration } from './migration'
+import { classApplicationsPart } from '../school/class/migration'
 import { classScheduleMigration } from '../school/classschedule/migration'
 import { classShowMigration } from '../school/classshow/migration'
 import { newsUnreadMigration } from '../school/classshow/news-unread'
@@ -12,6 +13,7 @@ import { postIdsMigration } from '../school/classshow/post-ids'
 import { sessionLifetimesMigration } from '../school/core/migration'
 import { unreadItemsPart } from '../school/dataread/migration'
 import { devicesPart } from '../school/device/migration'
+import { helpCenterPart } from '../school/helpcenter/migration'
 import { homeworkMigration } from '../school/homework/migration'
 import { leavePart } from '../school/leave/migration'
 import { smsCodeTriesMigration } from '../school/msgcode/migration'
@@ -45,4 +47,5 @@ export const migrations: Migration[] = [
   chatMigration,
   articleMigration,
   feedIndexMigration,
+  combined('personal-centre', [classApplicationsPart, helpCenterPart]),
 ]

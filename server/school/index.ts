@@ -20,6 +20,7 @@ import { deviceRoutes } from './device/routes'
 import type { ServiceContext } from './core/context'
 import { serviceScope } from './core/scope'
 import { fileRoutes } from './file/routes'
+import { helpcenterRoutes } from './helpcenter/routes'
 import { homeworkRoutes } from './homework/routes'
 import { leaveRoutes } from './leave/routes'
 import { logRoutes } from './log/routes'
@@ -72,6 +73,7 @@ const ROUTE_FILES: ((app: FastifyInstance, context: ServiceContext) => void)[] =
   chatrecordRoutes,
   articleRoutes,
   channelRoutes,
+  helpcenterRoutes,
 ]
 
 export async function registerSchoolService(app: FastifyInstance, context: ServiceContext): Promise<void> {

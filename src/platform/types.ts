@@ -337,6 +337,9 @@ export interface Platform {
   location: LocationService
   maps: MapService
   mediaPlayer: MediaPlayerService
+  cache: AppCache
+  scanner: CodeScanner
+  contacts: AddressBook
 }
 
 /** A screen's component and its page-table entry, as the page stack needs them. */
@@ -649,4 +652,35 @@ export interface MediaPlayerService {
   createAudio(options: MediaSourceOptions): MediaPlayer
   /** The video control: takes `VideoViewProps`, emits `play`, `pause`, `timeupdate`, `ended` and `error`. */
   readonly VideoView: Component
+}
+
+// ---- The app's own cache ------------------------------------------------------------------
+
+export interface AppCache {
+  /** Bytes the app keeps for itself: compressed pictures, the private file store, caches. */
+  size(): Promise<number>
+  /** Removes all of it; settings and credentials stay. */
+  clear(): Promise<void>
+}
+
+// ---- Code scanner -------------------------------------------------------------------------
+
+export interface CodeScanner {
+  /** Scans one QR code with the camera; rejects with a `TransportFailure` when cancelled or the camera cannot be used. */
+  scanCode(): Promise<string>
+}
+
+// ---- Address book -------------------------------------------------------------------------
+
+export interface Contact {
+  displayName: string
+  phoneNumbers: string[]
+}
+
+export interface AddressBook {
+  /**
+   * Every contact the user lets the app read. Rejects with a `TransportFailure`: "contacts:fail unsupported"
+   * where the phone has no address book to offer, any other text when the contacts cannot be read.
+   */
+  getContacts(): Promise<Contact[]>
 }

@@ -43,6 +43,11 @@ async function tour(page: Page, stops: [url: string, opens?: [selector: string, 
 
 const P = '/pages/commonPage'
 
+async function visitTab(page: Page, url: string): Promise<void> {
+  await page.evaluate((target) => window.__quorvel?.pages.switchTab({ url: target }), url)
+  await settled(page, url.slice(1))
+}
+
 /** The focused element's role, name and pressed state, as the browser's accessibility tree has them. */
 async function focused(page: Page): Promise<{ role: string; name: string; pressed: boolean }> {
   const snapshot = await page.locator(':focus').ariaSnapshot({ timeout: 1000 }).catch(() => '')
@@ -146,6 +151,7 @@ describe.each<Contrast>(['no-preference', 'more'])('every landed screen, contras
   it('the principal', async () => {
     const page = await phones.newPhone({ contrast })
     await signIn(page, phones.host.url, '13800000001')
+    await visitTab(page, '/pages/mine/mine')
     await tour(page, [
       [`${P}/mySchool/mySchool`],
       [`${P}/statistics/statistics`],
@@ -189,13 +195,24 @@ describe.each<Contrast>(['no-preference', 'more'])('every landed screen, contras
       ['/pages/read/shici'],
       ['/pages/read/lunyu'],
       ['/pages/read/miyu'],
+      ['/pages/personal/setting/setting'],
+      ['/pages/personal/setting/about'],
+      ['/pages/personal/myInformation/myInformation'],
+      ['/pages/personal/classCode/classCode'],
+      ['/pages/personal/help/help', [['.help-row', 'pages/personal/help/helpDetail']]],
+      [`${P}/joinClass/classApplyList`],
+      ['/pages/personal/shopMall/shopMall', [['.card', 'pages/personal/shopMall/mallDet']]],
     ])
   })
 
   it('a parent', async () => {
     const page = await phones.newPhone({ contrast })
     await signIn(page, phones.host.url, '13900000002', { edition: 1 })
+    await visitTab(page, '/pages/mine/mine')
     await tour(page, [
+      ['/pages/personal/myFamily/myFamily'],
+      ['/pages/personal/myFamily/invite'],
+      ['/pages/personal/myFamily/inviteList'],
       [`${P}/myChildren/myChildren`, [['.edit-button', 'pages/commonPage/myChildren/editChild']]],
       ['/pages/personal/discern/discern'],
       [`${P}/voting/voting`, [['.vote-card__title', 'pages/commonPage/voting/votingDetail']]],

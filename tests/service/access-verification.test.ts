@@ -84,7 +84,7 @@ describe('gate codes', () => {
     expect(first.code).toMatch(/^[\w-]{32}$/)
     const gate = createAccessCodes(host.db!, () => clock)
     expect(gate.ownerOf(first.code)).toBe(users.teacherZhang)
-    expect(gate.ownerOf(`${first.code.slice(0, -1)}A`)).toBeUndefined()
+    expect(gate.ownerOf(`${first.code.slice(0, -1)}${first.code.endsWith('A') ? 'B' : 'A'}`)).toBeUndefined()
     clock += ACCESS_CODE_LIFETIME
     expect(gate.ownerOf(second.code)).toBeUndefined()
   })

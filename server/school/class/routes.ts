@@ -4,8 +4,10 @@ import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
 import { forbidden } from '../core/errors'
 import { integer, post } from '../core/form'
+import { joinClassRoutes } from './join'
 
-export function classRoutes(app: FastifyInstance, { directory }: ServiceContext): void {
+export function classRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const { directory } = context
   // `userId` is the teacher's own `id` or the `childID` of one of the parent's children.
   post(app, '/class/getuserclasslist', { form: { userId: integer(1, Number.MAX_SAFE_INTEGER) } }, async (request) => {
     const account = accountOf(request)
@@ -14,4 +16,5 @@ export function classRoutes(app: FastifyInstance, { directory }: ServiceContext)
     if (directory.isGuardian(account.id, userId)) return directory.classesOfChild(userId)
     throw forbidden()
   })
+  joinClassRoutes(app, context)
 }

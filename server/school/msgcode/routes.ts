@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../core/context'
 import { post, text } from '../core/form'
 import { createLimiter, type LimitRule } from '../core/limits'
+import { inviteRoutes } from './invite'
 import { CODE_INTERVAL_MS, MOBILE } from './sms'
 
 const HOUR = 3_600_000
@@ -15,7 +16,9 @@ const ALL = 'all'
 const refused = (message: string) => ({ status: 'FAIL', message })
 const upTo = (ms: number, unit: number) => Math.max(1, Math.ceil(ms / unit))
 
-export function msgcodeRoutes(app: FastifyInstance, { sms, now }: ServiceContext): void {
+export function msgcodeRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const { sms, now } = context
+  inviteRoutes(app, context)
   const perNumber = createLimiter({ limit: 1, windowMs: CODE_INTERVAL_MS }, now)
   const perAddress = createLimiter(CODES_PER_ADDRESS, now)
   const overall = createLimiter(CODES_OVERALL, now)

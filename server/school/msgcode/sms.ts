@@ -21,6 +21,8 @@ export interface OutboxEntry {
   code: string
   /** When it was sent, ISO 8601. */
   at: string
+  /** A message that carries no code (an invitation); `code` is empty then. */
+  text?: string
 }
 
 /** 'ok' the typed code is the live one; 'wrong' it is not; 'none' the number has no live code. */
@@ -39,6 +41,8 @@ export interface SmsCodes {
   /** Uses up the number's code once the request it proved has succeeded. */
   spend(tel: string): void
   outbox(tel?: string): OutboxEntry[]
+  /** Sends a message without a code. */
+  message(tel: string, text: string): void
 }
 
 /** What a request protected by a code answers when the code did not prove the number. */
@@ -70,6 +74,10 @@ export function createSmsCodes(db: Database, now: () => number): SmsCodes {
   const countWrong = db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?')
   const deleteRow = db.prepare('DELETE FROM sms_codes WHERE id = ?')
   const sent: OutboxEntry[] = []
+  const file = (entry: OutboxEntry) => {
+    sent.push(entry)
+    if (sent.length > OUTBOX_SIZE) sent.shift()
+  }
 
   const issue = db.transaction((tel: string) => {
     const at = now()
@@ -77,8 +85,7 @@ export function createSmsCodes(db: Database, now: () => number): SmsCodes {
     purgeStale.run(at - CODE_VALID_MS)
     deleteOfTel.run(tel)
     insert.run(tel, code, at)
-    sent.push({ tel, code, at: new Date(at).toISOString() })
-    if (sent.length > OUTBOX_SIZE) sent.shift()
+    file({ tel, code, at: new Date(at).toISOString() })
     return { code }
   })
 
@@ -103,5 +110,6 @@ export function createSmsCodes(db: Database, now: () => number): SmsCodes {
     verifyAny,
     spend: (tel) => void deleteOfTel.run(tel),
     outbox: (tel) => (tel === undefined ? [...sent] : sent.filter((entry) => entry.tel === tel)),
+    message: (tel, text) => file({ tel, code: '', at: new Date(now()).toISOString(), text }),
   }
 }

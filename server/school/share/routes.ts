@@ -1,6 +1,7 @@
 // "/share/*": the user agreement and the privacy policy, as HTML, and the pages behind shared links.
 import type { FastifyInstance } from 'fastify'
 import { classShowSharePage } from './classshow-page'
+import { downloadAppPage } from './download-page'
 import type { ServiceContext } from '../core/context'
 import { post, sendText } from '../core/form'
 
@@ -26,4 +27,5 @@ export function shareRoutes(app: FastifyInstance, context: ServiceContext): void
   post(app, '/share/getuseragreement', { signedOut: true }, async (_request, reply) => sendText(reply, USER_AGREEMENT, HTML))
   post(app, '/share/getprivacypolicy', { signedOut: true }, async (_request, reply) => sendText(reply, PRIVACY_POLICY, HTML))
   classShowSharePage(app, context)
+  downloadAppPage(app, context)
 }

@@ -1,6 +1,7 @@
 // The account paths under "/user/*" that change a password or a phone number, and the look-ups they need.
 // A signed-in user changes only his or her own password; a reset or number change without a session
 // carries the SMS codes sent to the numbers involved, and the codes are spent only when the change is made.
+import { createFamilyMembers } from './family'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashPassword, verifyPassword } from '../../db/password'
 import { type Account, idOfUserId, userIdOf } from '../core/accounts'
@@ -43,7 +44,8 @@ function isUniqueViolation(error: unknown): boolean {
 
 const tooMany = () => new ServiceError(429, '请求过于频繁，请稍后再试')
 
-export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sms, now }: ServiceContext): void {
+export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sms, now, directory }: ServiceContext): void {
+  const familyMembers = createFamilyMembers(db, directory, sessions)
   const relativesOf = db.prepare<[number], Relative>('SELECT name, tel FROM relatives WHERE user_id = ? ORDER BY id')
   const setPassword = db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?')
   const setTel = db.prepare('UPDATE users SET tel = ? WHERE id = ?')
@@ -80,7 +82,12 @@ export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sm
   })
 
   // Open to the signed-out: the number-change flow sends the code to the chosen person's number.
-  post(app, '/user/getrelativebyuserid', { signedOut: true, form: { userId: text(32) } }, async (request) => {
+  // A bare number is a child's id: the family screen asks for the child's family members.
+  post(app, '/user/getrelativebyuserid', { signedOut: true, form: { userId: text(32) } }, async (request, reply) => {
+    if (/^\d{1,12}$/.test(request.body.userId)) {
+      const members = familyMembers(request, reply, Number(request.body.userId))
+      if (members !== undefined) return members
+    }
     const account = byUserId(request.body.userId)
     if (!lookupsByAddress.take(request.ip)) throw tooMany()
     if (account && !lookupsByAccount.take(String(account.id))) throw tooMany()

@@ -12,6 +12,9 @@ const ID = integer(1, Number.MAX_SAFE_INTEGER)
 const RELATION = integer(1, 6)
 /** Face pictures are uploaded with this `fileType` before they are set. */
 const FACE_FILE_TYPE = 8
+/** Head pictures are uploaded with this `fileType`. */
+const HEAD_FILE_TYPE = 1
+const EMAIL = /^[\w.+-]+@[\w-]+(?:\.[\w-]+)+$/
 const ID_CARD = /^[1-9]\d{5}(?:18|19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/
 
 /** Child data answers: "1" a value is not acceptable, "2" the phone number belongs to someone else. */
@@ -53,6 +56,19 @@ function childDataProblem({ name, birthday, tel, idCard }: ChildData): boolean {
   return !name.trim() || (birthday !== '' && !isDate(birthday)) || (tel !== '' && !MOBILE.test(tel)) || (idCard !== '' && !ID_CARD.test(idCard))
 }
 
+interface OwnDetails {
+  name: string
+  sex: number
+  birthday: string
+  idCard: string
+  email: string
+  area: string
+}
+
+function ownDetailsProblem({ name, birthday, idCard, email }: OwnDetails): boolean {
+  return !name.trim() || (birthday !== '' && !isDate(birthday)) || (idCard !== '' && !ID_CARD.test(idCard)) || (email !== '' && !EMAIL.test(email))
+}
+
 interface InviteRow {
   id: number
   child_id: number
@@ -73,6 +89,11 @@ interface PendingInvite {
 export function userProfileRoutes(app: FastifyInstance, { db, accounts, directory }: ServiceContext): void {
   const faceFile = db.prepare('SELECT 1 FROM files WHERE name = ? AND file_type = ?')
   const setFace = db.prepare('UPDATE users SET face_img = ? WHERE id = ?')
+  const setHead = db.prepare('UPDATE users SET head_img = ? WHERE id = ?')
+  const setOwnDetails = db.prepare(
+    `UPDATE users SET name = @name, sex = @sex, birthday = @birthday, id_card = @idCard, email = @email, area = @area
+     WHERE id = @id`,
+  )
   const telOwner = db.prepare<[string, number], { id: number }>('SELECT id FROM users WHERE tel = ? AND id <> ?')
   const setChildData = db.prepare(
     'UPDATE users SET name = @name, sex = @sex, birthday = @birthday, tel = @tel, id_card = @idCard WHERE id = @id',
@@ -97,13 +118,19 @@ export function userProfileRoutes(app: FastifyInstance, { db, accounts, director
     if (!directory.isGuardian(account.id, childId)) throw forbidden()
   }
 
-  function uploadedFace(name: string): string {
-    if (!faceFile.get(name, FACE_FILE_TYPE)) throw new ServiceError(400, '参数错误：未上传的图片 faceImg')
+  function uploaded(name: string, fileType: number, field: string): string {
+    if (!faceFile.get(name, fileType)) throw new ServiceError(400, `参数错误：未上传的图片 ${field}`)
     return name
   }
+  const uploadedFace = (name: string) => uploaded(name, FACE_FILE_TYPE, 'faceImg')
 
-  // Three forms on one path: a child's data (`childId` with `name`), a child's face (`childId` with `faceImg`)
-  // and the user's own face (`faceImg` alone).
+  const ownRecord = (id: number) => {
+    const updated = accounts.byId(id)
+    return updated ? [userRecord(updated)] : []
+  }
+
+  // Five forms on one path: a child's data (`childId` with `name`), a child's face (`childId` with `faceImg`),
+  // and the user's own face (`faceImg`), head picture (`headImg`) or details (`name`).
   post(
     app,
     '/user/updateUserInfo',
@@ -118,18 +145,25 @@ export function userProfileRoutes(app: FastifyInstance, { db, accounts, director
         birthday: optional(text(10)),
         tel: optional(text(11)),
         idCard: optional(text(18)),
+        headImg: optional(text(120, 1)),
+        email: optional(text(60)),
+        area: optional(text(20)),
       },
     },
     async (request, reply) => {
       const account = accountOf(request)
-      const { userId, childId, faceImg, name, sex = 0, birthday = '', tel = '', idCard = '' } = request.body
+      const { userId, childId, faceImg, headImg, name, sex = 0, birthday = '', tel = '', idCard = '', email = '', area = '' } = request.body
       if (userId !== userIdOf(account.id)) throw forbidden()
 
       if (childId === undefined) {
-        if (faceImg === undefined) throw new ServiceError(400, '参数错误：缺少字段 faceImg')
-        setFace.run(uploadedFace(faceImg), account.id)
-        const updated = accounts.byId(account.id)
-        return updated ? [userRecord(updated)] : []
+        if (faceImg !== undefined) setFace.run(uploadedFace(faceImg), account.id)
+        else if (headImg !== undefined) setHead.run(uploaded(headImg, HEAD_FILE_TYPE, 'headImg'), account.id)
+        else if (name !== undefined) {
+          const details: OwnDetails = { name: name.trim(), sex, birthday, idCard, email: email.trim(), area: area.trim() }
+          if (ownDetailsProblem(details)) return sendText(reply, INVALID)
+          setOwnDetails.run({ ...details, id: account.id })
+        } else throw new ServiceError(400, '参数错误：缺少字段 faceImg')
+        return ownRecord(account.id)
       }
 
       ownChild(account, childId)

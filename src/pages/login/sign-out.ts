@@ -2,6 +2,7 @@
 // remembered without automatic login.
 import { readLoginInfo } from '@/common/credentials'
 import { exitLogin, recordLoginInfor } from '@/common/login'
+import { closeSocket } from '@/common/socket/imConnect'
 import { usePlatform } from '@/platform'
 import { LOGIN_SCREEN } from './screens'
 
@@ -14,6 +15,13 @@ export async function signOutToLogin(): Promise<void> {
     await pages.reLaunch({ url: LOGIN_SCREEN })
     return
   }
+  await logOut()
+}
+
+/** Signs out at the service; only once it agreed, the chat closes for good and the login screen opens. */
+export async function logOut(): Promise<void> {
   const answer = await exitLogin().catch(() => undefined)
-  if (answer === 'true') await pages.reLaunch({ url: LOGIN_SCREEN })
+  if (answer !== 'true') return
+  closeSocket(1)
+  await usePlatform().pages.reLaunch({ url: LOGIN_SCREEN })
 }

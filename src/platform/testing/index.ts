@@ -51,6 +51,8 @@
  * `location.shown`; `maps.views` with their markers, route and centre.
  * Media: `mediaPlayer.audios` (each with `loaded(duration)`, `playedTo(s)`, `end()`, `fail()`, `seeks`, `destroyed`) and
  * `mediaPlayer.videos` (the video controls drawn: their props, `emit('error')`, `playedTo(time, duration)`).
+ * Cache: `cache.extraBytes` and `cache.cleared` beside the private files it counts. Scanner: queue what the next
+ * scans read in `scanner.codes` ('cancel' or an empty queue cancels). Address book: `contacts.list`, `contacts.failure`.
  */
 import { vi } from 'vitest'
 import { createEventChannel } from '../events'
@@ -65,6 +67,9 @@ import type {
   SystemInfo,
 } from '../types'
 import { createRecordedAlbum, type RecordedAlbum } from './album'
+import { createMemoryCache, type MemoryCache } from './cache'
+import { createScriptedContacts, type ScriptedContacts } from './contacts'
+import { createScriptedScanner, type ScriptedScanner } from './scanner'
 import { createRecordedCharts, type RecordedCharts } from './charts'
 import { createScriptedCompressor, type ScriptedCompressor } from './compressor'
 import { createScriptedMediaPlayer, type ScriptedMediaPlayer } from './media-player'
@@ -104,6 +109,9 @@ export interface TestPlatform
   location: ScriptedLocation
   maps: ScriptedMaps
   mediaPlayer: ScriptedMediaPlayer
+  cache: MemoryCache
+  scanner: ScriptedScanner
+  contacts: ScriptedContacts
   clientId: string
   deliverPush(kind: 'click' | 'receive', message: PushMessage): void
   systemInfo: SystemInfo
@@ -196,6 +204,9 @@ export function createTestPlatform(pages: Navigator): TestPlatform {
     location: createScriptedLocation(),
     maps: createScriptedMaps(),
     mediaPlayer: createScriptedMediaPlayer(),
+    cache: createMemoryCache(privateFiles),
+    scanner: createScriptedScanner(),
+    contacts: createScriptedContacts(),
     clientId: 'test-cid',
     deliverPush: (kind, message) => handlers[kind]?.(message),
     systemInfo: { ...TEST_SYSTEM_INFO },

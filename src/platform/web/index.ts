@@ -3,6 +3,8 @@ import type { AppSettings } from '@/settings'
 import { createEventChannel } from '../events'
 import type { Navigator, Platform } from '../types'
 import { createWebAlbum } from './album'
+import { createWebCache } from './cache'
+import { createWebContacts } from './contacts'
 import { createWebCharts } from './charts'
 import { createWebDevice } from './device'
 import { createWebFeedback } from './feedback'
@@ -16,6 +18,7 @@ import { createWebPictures } from './pictures'
 import { createWebPrivateFiles } from './private-files'
 import { createWebProtectedStorage } from './protected-storage'
 import { createWebPush } from './push'
+import { createWebScanner } from './scanner'
 import { createWebShare } from './share'
 import { createWebSockets } from './sockets'
 import { createWebStorage } from './storage'
@@ -53,5 +56,8 @@ export function createWebPlatform(pages: Navigator, options: WebPlatformOptions)
     location: createWebLocation(maps),
     maps,
     mediaPlayer: createWebMediaPlayer(),
+    cache: createWebCache(),
+    scanner: createWebScanner(),
+    contacts: createWebContacts(),
   }
 }

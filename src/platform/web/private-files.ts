@@ -3,21 +3,21 @@ import type { PrivateFiles, TransportFailure } from '../types'
 import { registerBlob } from './files'
 
 const DATABASE = 'quorvel-private-files'
-const STORE = 'files'
+export const STORE = 'files'
 export const DOCUMENTS = '_doc/'
 
 function fail(reason: string): TransportFailure {
   return { errMsg: `file:fail ${reason}` }
 }
 
-function settle<T>(request: IDBRequest<T>): Promise<T> {
+export function settle<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result)
     request.onerror = () => reject(fail(request.error?.message ?? 'storage error'))
   })
 }
 
-function open(factory: IDBFactory): Promise<IDBDatabase> {
+export function openPrivateFiles(factory: IDBFactory): Promise<IDBDatabase> {
   const request = factory.open(DATABASE, 1)
   request.onupgradeneeded = () => request.result.createObjectStore(STORE)
   return settle(request)
@@ -27,7 +27,7 @@ export function createWebPrivateFiles(factory: IDBFactory = indexedDB): PrivateF
   let database: Promise<IDBDatabase> | undefined
   // Opened on first use; a failed open is tried again next time.
   const db = () =>
-    (database ??= open(factory).catch((error: unknown) => {
+    (database ??= openPrivateFiles(factory).catch((error: unknown) => {
       database = undefined
       throw error
     }))

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AccountRecord } from '@/common/credentials'
+import { connector } from '@/common/socket/imConnect'
 import { useSessionStore } from '@/store'
 import {
   loginInputs,
@@ -62,7 +63,8 @@ describe('updatePassword', () => {
     expect(screens.route()).toBe('pages/personal/password/updatePassword')
   })
 
-  it('"0": signs out and opens the login screen with the number and an empty password', async () => {
+  it('"0": signs out, closes the chat for good and opens the login screen with the number and an empty password', async () => {
+    connector.closeFlag = 0
     screens.platform.services.on('/user/changepwd', { body: '0' })
     await fill(PASSWORD, NEW_PASSWORD, NEW_PASSWORD)
     await screens.tap('提交')
@@ -70,6 +72,7 @@ describe('updatePassword', () => {
     expect(screens.platform.toasts.map((toast) => toast.title)).toContain('修改密码成功,请用新密码登录!')
     expect(screens.platform.requestsTo('/user/logout')[0]?.form).toEqual({ loginname: TEACHER_TEL })
     expect(screens.stack.getCurrentPages().map((page) => page.route)).toEqual(['pages/login/login'])
+    expect(connector.closeFlag).toBe(1)
     expect(loginInputs(screens).map((input) => input.value)).toEqual([TEACHER_TEL, ''])
     expect(remembered()).toEqual([{ loginName: TEACHER_TEL, pwd: '', autoLogin: false }])
     // Nothing signs in by itself any more.

@@ -1,0 +1,243 @@
+// Joining a class by its code: the class teacher's code, the parent's look-up and application, the decision.
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { Account } from '../core/accounts'
+import { userIdOf } from '../core/accounts'
+import { accountOf } from '../core/auth'
+import type { ServiceContext } from '../core/context'
+import { forbidden } from '../core/errors'
+import { classIdsField, decisionField, integer, optional, post, sendText, text } from '../core/form'
+import { displayTime, idsOf, offsetOf, PAGE_SIZE, pageAnswer } from '../core/paging'
+import { createRoles } from '../core/roles'
+import { codeRefusal } from '../msgcode/sms'
+
+const ID = integer(1, Number.MAX_SAFE_INTEGER)
+const PARENT = 2
+const PENDING = 1
+/** How long a scanned code lets the parent look up names and apply. */
+const SCAN_VALID_MS = 60 * 60_000
+const MAX_SCANS = 10_000
+
+interface ClassRow {
+  id: number
+  name: string
+  schoolId: number
+  schoolName: string
+}
+
+interface ApplicationRow {
+  id: number
+  classId: number
+  childId: number
+  applicantId: number
+  relations: number
+  status: number
+}
+
+interface ListRow {
+  id: number
+  applicantName: string
+  applicantHead: string
+  childName: string
+  className: string
+  createdAt: number
+  status: number
+  decidedAt: number | null
+  relations: number
+  tel: string
+  mem: string
+}
+
+/** A new class code: 16 characters no one can work out from the class. */
+const newCode = () => randomBytes(12).toString('base64url')
+
+/** The middle of a phone number is not shown to someone who is not yet bound to the child. */
+const maskTel = (tel: string | null) => (tel && tel.length === 11 ? `${tel.slice(0, 3)}****${tel.slice(7)}` : '')
+
+export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const { db, directory, sms, push, now } = context
+  const roles = createRoles(db, directory)
+  const classById = db.prepare<[number], ClassRow>(
+    'SELECT c.id, c.name, c.school_id AS schoolId, s.name AS schoolName FROM classes c JOIN schools s ON s.id = c.school_id WHERE c.id = ?',
+  )
+  const codeOf = db.prepare<[number], { code: string }>('SELECT code FROM class_codes WHERE class_id = ?')
+  const classOfCode = db.prepare<[string], { classId: number }>('SELECT class_id AS classId FROM class_codes WHERE code = ?')
+  const saveCode = db.prepare(
+    `INSERT INTO class_codes (class_id, code, created_at) VALUES (?, ?, ?)
+     ON CONFLICT (class_id) DO UPDATE SET code = excluded.code, created_at = excluded.created_at`,
+  )
+  // The class's children that carry the parent's number or are already followed by the parent.
+  const matchingChildren = db.prepare<[number, string, number], { userId: number; name: string }>(`
+    SELECT u.id AS userId, u.name FROM class_members m JOIN users u ON u.id = m.user_id
+    WHERE m.class_id = ? AND m.role = 1 AND (u.tel = ? OR EXISTS (SELECT 1 FROM guardians g WHERE g.child_id = u.id AND g.parent_id = ?))
+    ORDER BY u.id`)
+  const childrenNamed = db.prepare<[number, string], { userId: number; tel: string | null }>(`
+    SELECT u.id AS userId, u.tel FROM class_members m JOIN users u ON u.id = m.user_id
+    WHERE m.class_id = ? AND m.role = 1 AND u.name = ? ORDER BY u.id LIMIT 20`)
+  const childInClass = db.prepare<[number, number], { name: string }>(
+    'SELECT u.name FROM class_members m JOIN users u ON u.id = m.user_id WHERE m.class_id = ? AND m.user_id = ? AND m.role = 1',
+  )
+  const pendingFor = db.prepare('SELECT 1 FROM class_applications WHERE class_id = ? AND child_id = ? AND applicant_id = ? AND status = 1')
+  const insertApplication = db.prepare(
+    `INSERT INTO class_applications (class_id, child_id, applicant_id, tel, mem, relations, created_at)
+     VALUES (@classId, @childId, @applicantId, @tel, @mem, @relations, @createdAt)`,
+  )
+  const applicationById = db.prepare<[number], ApplicationRow>(
+    `SELECT id, class_id AS classId, child_id AS childId, applicant_id AS applicantId, relations, status
+     FROM class_applications WHERE id = ?`,
+  )
+  const decide = db.prepare('UPDATE class_applications SET status = ?, decided_at = ?, decided_by = ? WHERE id = ? AND status = 1')
+  const bind = db.prepare(
+    `INSERT INTO guardians (parent_id, child_id, relation) VALUES (?, ?, ?)
+     ON CONFLICT (parent_id, child_id) DO UPDATE SET relation = excluded.relation`,
+  )
+  const LIST_FROM = `FROM class_applications a
+    JOIN users p ON p.id = a.applicant_id JOIN users c ON c.id = a.child_id JOIN classes k ON k.id = a.class_id
+    WHERE a.class_id IN (SELECT value FROM json_each(?))`
+  const listPage = db.prepare<[string, number, number], ListRow>(`
+    SELECT a.id, p.name AS applicantName, p.head_img AS applicantHead, c.name AS childName, k.name AS className,
+      a.created_at AS createdAt, a.status, a.decided_at AS decidedAt, a.relations, a.tel, a.mem
+    ${LIST_FROM} ORDER BY a.id DESC LIMIT ? OFFSET ?`)
+  const listCount = db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n ${LIST_FROM}`)
+
+  // Which classes each parent reached through a code, and until when.
+  const scans = new Map<string, number>()
+  const scanKey = (account: Account, classId: number) => `${account.id}:${classId}`
+  function rememberScan(account: Account, classId: number): void {
+    const key = scanKey(account, classId)
+    scans.delete(key)
+    scans.set(key, now() + SCAN_VALID_MS)
+    if (scans.size > MAX_SCANS) scans.delete(scans.keys().next().value as string)
+  }
+  function checkScanned(account: Account, classId: number): void {
+    if (account.user_type !== PARENT || (scans.get(scanKey(account, classId)) ?? 0) < now()) throw forbidden()
+  }
+
+  const fileApplications = db.transaction((rows: Record<string, string | number>[]) =>
+    rows.map((row) => Number(insertApplication.run(row).lastInsertRowid)),
+  )
+  const settle = db.transaction((application: ApplicationRow, status: number, deciderId: number) => {
+    if (decide.run(status, now(), deciderId, application.id).changes === 0) return false
+    if (status === 2) bind.run(application.applicantId, application.childId, application.relations)
+    return true
+  })
+
+  function classFor(account: Account, classId: number): ClassRow {
+    const klass = classById.get(classId)
+    if (!klass || !(roles.isClassTeacher(account.id, classId) || roles.isPrincipal(account.id, klass.schoolId))) throw forbidden()
+    return klass
+  }
+
+  // The class's code, made on first request; `renew` 1 replaces it, so the old code stops working.
+  post(app, '/class/getclasscode', { write: true, form: { classId: ID, renew: optional(integer(0, 1)) } }, async (request) => {
+    const klass = classFor(accountOf(request), request.body.classId)
+    let code = codeOf.get(klass.id)?.code
+    if (!code || request.body.renew === 1) {
+      code = newCode()
+      saveCode.run(klass.id, code, now())
+    }
+    return { QRCode: code, classes: { id: klass.id, Name: klass.name, schoolName: klass.schoolName } }
+  })
+
+  // Empty text for a code that names no class.
+  post(
+    app,
+    '/class/existsclass',
+    { form: { classCode: text(64), tel: optional(text(32)), userId: optional(text(32)) } },
+    async (request, reply) => {
+      const account = accountOf(request)
+      const found = classOfCode.get(request.body.classCode.trim())
+      const klass = found && classById.get(found.classId)
+      if (!klass) return sendText(reply, '')
+      rememberScan(account, klass.id)
+      const hasChild = account.user_type === PARENT ? matchingChildren.all(klass.id, account.tel ?? '', account.id) : []
+      return { classInfo: { id: klass.id, name: klass.name, schoolName: klass.schoolName, schoolId: klass.schoolId }, hasChild }
+    },
+  )
+
+  post(app, '/class/existschildname', { form: { classId: ID, childName: text(20, 1) } }, async (request, reply) => {
+    const account = accountOf(request)
+    checkScanned(account, request.body.classId)
+    const children = childrenNamed.all(request.body.classId, request.body.childName.trim())
+    if (!children.length) return sendText(reply, '[null]')
+    return children.map((child) => ({ userId: child.userId, tel: maskTel(child.tel) }))
+  })
+
+  // "true" filed (one application per child); the class teachers hear of it at once.
+  post(
+    app,
+    '/class/applyclass_cp',
+    {
+      write: true,
+      form: {
+        schoolId: ID,
+        classId: ID,
+        childId: classIdsField(),
+        userId: text(32, 1),
+        tel: text(11, 1),
+        mem: optional(text(20)),
+        relations: integer(1, 6),
+        msgCode: optional(text(16)),
+      },
+    },
+    async (request, reply) => {
+      const account = accountOf(request)
+      const { schoolId, classId, childId, userId, tel, mem = '', relations, msgCode = '' } = request.body
+      if (userId !== userIdOf(account.id)) throw forbidden()
+      checkScanned(account, classId)
+      const klass = classById.get(classId)
+      if (!klass || klass.schoolId !== schoolId || tel !== account.tel) return sendText(reply, 'false')
+      const childIds = idsOf(childId).slice(0, 10)
+      const fitting = childIds.every((id) => childInClass.get(classId, id) && !directory.isGuardian(account.id, id) && !pendingFor.get(classId, id, account.id))
+      if (!childIds.length || !fitting) return sendText(reply, 'false')
+      const check = sms.verify(tel, msgCode)
+      if (check !== 'ok') return sendText(reply, codeRefusal(check))
+      const createdAt = now()
+      const ids = fileApplications(childIds.map((id) => ({ classId, childId: id, applicantId: account.id, tel, mem: mem.trim(), relations, createdAt })))
+      sms.spend(tel)
+      for (const teacher of roles.classTeachersOf(classId)) for (const id of ids) push.sendToUser(teacher, { operating: 'classApplyfor', classId, id })
+      return sendText(reply, 'true')
+    },
+  )
+
+  // The applications of the classes, among those asked for, whose class teacher the user is.
+  post(
+    app,
+    '/class/getaddclassnews_cp',
+    { form: { userId: optional(text(32)), classIds: classIdsField(), currentPageNo: integer(1, 100000) } },
+    async (request) => {
+      const account = accountOf(request)
+      const allowed = JSON.stringify(idsOf(request.body.classIds).filter((id) => roles.isClassTeacher(account.id, id)).slice(0, 100))
+      const rows = listPage.all(allowed, PAGE_SIZE, offsetOf(request.body.currentPageNo))
+      return pageAnswer(
+        listCount.get(allowed)?.n ?? 0,
+        rows.map((row) => ({
+          id: row.id,
+          userInfo: { name: row.applicantName, headImg: row.applicantHead },
+          childName: row.childName,
+          className: row.className,
+          time: displayTime(row.createdAt),
+          status: row.status,
+          statusDate: row.decidedAt === null ? '' : displayTime(row.decidedAt),
+          relations: row.relations,
+          tel: row.tel,
+          mem: row.mem,
+        })),
+      )
+    },
+  )
+
+  // "3" decided; "1" it was decided already. Only the class's class teacher decides.
+  post(
+    app,
+    '/class/checkclassapplyfor',
+    { write: true, form: { id: ID, YXID: optional(text(32)), userId: optional(text(32)), status: decisionField() } },
+    async (request, reply) => {
+      const account = accountOf(request)
+      const application = applicationById.get(request.body.id)
+      if (!application || !roles.isClassTeacher(account.id, application.classId)) throw forbidden()
+      if (application.status !== PENDING || !settle(application, request.body.status, account.id)) return sendText(reply, '1')
+      return sendText(reply, '3')
+    },
+  )
+}

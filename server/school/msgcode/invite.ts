@@ -1,0 +1,45 @@
+// "/msgcode/sendinvitemsg": a parent invites a phone number into a child's family; the text goes to the outbox.
+import type { FastifyInstance } from 'fastify'
+import { accountOf } from '../core/auth'
+import type { ServiceContext } from '../core/context'
+import { forbidden } from '../core/errors'
+import { integer, optional, post, sendText, text } from '../core/form'
+import { createFamilyInvite } from '../user/profile'
+import { MOBILE } from './sms'
+
+const RELATION_NAMES = ['', '父亲', '母亲', '爷爷', '奶奶', '外公', '外婆']
+
+/** "0" wrong number, "3" invited already, "2" sent. */
+export function inviteRoutes(app: FastifyInstance, { db, directory, sms, now }: ServiceContext): void {
+  const pendingInvite = db.prepare('SELECT 1 FROM family_invites WHERE child_id = ? AND tel = ? AND status = 0')
+  const childName = db.prepare<[number], { name: string }>('SELECT name FROM users WHERE id = ?')
+  const file = db.transaction((childId: number, inviterId: number, tel: string, type: number) =>
+    pendingInvite.get(childId, tel) ? undefined : createFamilyInvite(db, { childId, inviterId, tel, type }, now()),
+  )
+
+  post(
+    app,
+    '/msgcode/sendinvitemsg',
+    {
+      write: true,
+      form: {
+        tel: text(32),
+        childId: integer(1, Number.MAX_SAFE_INTEGER),
+        type: integer(1, 6),
+        inviteUserId: optional(text(32)),
+        childName: optional(text(20)),
+        parentName: optional(text(20)),
+      },
+    },
+    async (request, reply) => {
+      const account = accountOf(request)
+      const { tel, childId, type } = request.body
+      if (!directory.isGuardian(account.id, childId)) throw forbidden()
+      if (!MOBILE.test(tel) || tel === account.tel) return sendText(reply, '0')
+      if (file(childId, account.id, tel, type) === undefined) return sendText(reply, '3')
+      // Names come from the records, not from the form.
+      sms.message(tel, `${account.name}邀请您以${RELATION_NAMES[type]}的身份加入${childName.get(childId)?.name ?? ''}的家庭，登录Quorvel家长版即可确认。`)
+      return sendText(reply, '2')
+    },
+  )
+}
