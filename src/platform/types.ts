@@ -537,19 +537,8 @@ export interface AudioRecorder {
   onError(handler: (error: TransportFailure) => void): void
 }
 
-/** Each `on…` replaces the handler before it. */
-export interface AudioPlayer {
-  src: string
-  play(): void
-  stop(): void
-  onEnded(handler: () => void): void
-  onError(handler: (error: TransportFailure) => void): void
-  destroy(): void
-}
-
 export interface MediaService {
   createRecorder(): AudioRecorder
-  createAudioPlayer(): AudioPlayer
 }
 
 // ---- Position, place chooser and map -------------------------------------------------------

@@ -289,19 +289,29 @@ describe('playing voice', () => {
 
   it('plays a note, stops it on a second tap, and moves to another when that is tapped', async () => {
     expect(notes()[0].textContent).toContain("3''")
-    const player = m.platform.media.players.at(-1)!
+    const audios = m.platform.mediaPlayer.audios
     notes()[0].click()
     await m.settle()
-    expect([player.played, playing()]).toEqual([['https://storage.test/1.webm'], ['true', 'false']])
+    const first = audios.at(-1)!
+    expect([first.src, first.paused, playing()]).toEqual(['https://storage.test/1.webm', false, ['true', 'false']])
     notes()[0].click()
     await m.settle()
-    expect([player.playing, playing()]).toEqual([false, ['false', 'false']])
+    expect([first.destroyed, playing()]).toEqual([true, ['false', 'false']])
     notes()[0].click()
     notes()[1].click()
     await m.settle()
-    expect(player.played.at(-1)).toBe('https://storage.test/2.webm')
+    expect(audios.at(-2)!.destroyed).toBe(true)
+    expect([audios.at(-1)!.src, audios.at(-1)!.paused]).toEqual(['https://storage.test/2.webm', false])
     expect(playing()).toEqual(['false', 'true'])
-    player.end()
+    audios.at(-1)!.end()
+    await m.settle()
+    expect(playing()).toEqual(['false', 'false'])
+  })
+
+  it('a note that cannot be played ends its playing mark', async () => {
+    notes()[1].click()
+    await m.settle()
+    m.platform.mediaPlayer.audios.at(-1)!.fail()
     await m.settle()
     expect(playing()).toEqual(['false', 'false'])
   })

@@ -46,8 +46,8 @@
  * output weighs the source times the scale squared; `asked` records the options), `privateFiles.files`,
  * `album.saved` (`failSave`), `share.shared` with `share.answers` ('ok' | 'cancel' | 'fail', default 'ok').
  * Charts: `charts.drawn`, each chart's kind, data and options (its latest after updates) and whether it was destroyed.
- * Chat: `sockets.last()` is the socket connected last (`open`, `receive`, `fail`, `drop`); `media.recorders` and
- * `media.players` (`stopByItself`, `end`, `fail`); `location.position`, `location.choices` (places or 'cancel'),
+ * Chat: `sockets.last()` is the socket connected last (`open`, `receive`, `fail`, `drop`); `media.recorders`
+ * (`stopByItself`, `fail`); `location.position`, `location.choices` (places or 'cancel'),
  * `location.shown`; `maps.views` with their markers, route and centre.
  * Media: `mediaPlayer.audios` (each with `loaded(duration)`, `playedTo(s)`, `end()`, `fail()`, `seeks`, `destroyed`) and
  * `mediaPlayer.videos` (the video controls drawn: their props, `emit('error')`, `playedTo(time, duration)`).

@@ -1,5 +1,5 @@
-// Scripted recorder and players: recordings end as the test says, playback is recorded.
-import type { AudioPlayer, AudioRecorder, MediaService, RecordedAudio, RecordOptions, TransportFailure } from '../types'
+// A scripted recorder: recordings end as the test says.
+import type { AudioRecorder, MediaService, RecordedAudio, RecordOptions, TransportFailure } from '../types'
 
 export interface ScriptedRecorder extends AudioRecorder {
   /** Every `start`, in order. */
@@ -13,19 +13,9 @@ export interface ScriptedRecorder extends AudioRecorder {
   fail(reason: string): void
 }
 
-export interface ScriptedPlayer extends AudioPlayer {
-  /** Each source played, in order. */
-  played: string[]
-  playing: boolean
-  stops: number
-  destroyed: boolean
-  end(): void
-  fail(reason: string): void
-}
 
 export interface ScriptedMedia extends MediaService {
   recorders: ScriptedRecorder[]
-  players: ScriptedPlayer[]
 }
 
 function scriptedRecorder(): ScriptedRecorder {
@@ -63,54 +53,14 @@ function scriptedRecorder(): ScriptedRecorder {
   return recorder
 }
 
-function scriptedPlayer(): ScriptedPlayer {
-  let onEnded: (() => void) | undefined
-  let onError: ((error: TransportFailure) => void) | undefined
-  const player: ScriptedPlayer = {
-    src: '',
-    played: [],
-    playing: false,
-    stops: 0,
-    destroyed: false,
-    play() {
-      player.played.push(player.src)
-      player.playing = true
-    },
-    stop() {
-      player.stops++
-      player.playing = false
-    },
-    onEnded: (handler) => void (onEnded = handler),
-    onError: (handler) => void (onError = handler),
-    destroy() {
-      player.destroyed = true
-      player.playing = false
-    },
-    end() {
-      player.playing = false
-      onEnded?.()
-    },
-    fail(reason) {
-      player.playing = false
-      onError?.({ errMsg: `play:fail ${reason}` })
-    },
-  }
-  return player
-}
 
 export function createScriptedMedia(): ScriptedMedia {
   const media: ScriptedMedia = {
     recorders: [],
-    players: [],
     createRecorder() {
       const recorder = scriptedRecorder()
       media.recorders.push(recorder)
       return recorder
-    },
-    createAudioPlayer() {
-      const player = scriptedPlayer()
-      media.players.push(player)
-      return player
     },
   }
   return media

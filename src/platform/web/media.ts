@@ -1,5 +1,5 @@
-// Recording with MediaRecorder (in what the browser encodes: WebM/Opus in Chromium) and playback with an audio element.
-import type { AudioPlayer, AudioRecorder, MediaService, RecordedAudio, TransportFailure } from '../types'
+// Recording with MediaRecorder (in what the browser encodes: WebM/Opus in Chromium).
+import type { AudioRecorder, MediaService, RecordedAudio, TransportFailure } from '../types'
 import { registerBlob } from './files'
 
 const PREFERRED_TYPES = ['audio/webm;codecs=opus', 'audio/ogg;codecs=opus', 'audio/mp4']
@@ -46,33 +46,7 @@ function createWebRecorder(): AudioRecorder {
   }
 }
 
-function createWebPlayer(): AudioPlayer {
-  const audio = new Audio()
-  let onError: ((error: TransportFailure) => void) | undefined
-  const fail = (reason: string) => onError?.({ errMsg: `play:fail ${reason}` })
-  audio.onerror = () => fail(audio.error?.message || 'cannot play')
-  return {
-    get src() {
-      return audio.src
-    },
-    set src(value: string) {
-      audio.src = value
-    },
-    play: () => void audio.play().catch((error: unknown) => fail(error instanceof Error ? error.message : String(error))),
-    stop() {
-      audio.pause()
-      audio.currentTime = 0
-    },
-    onEnded: (handler) => void (audio.onended = () => handler()),
-    onError: (handler) => void (onError = handler),
-    destroy() {
-      audio.pause()
-      audio.removeAttribute('src')
-      audio.load()
-    },
-  }
-}
 
 export function createWebMedia(): MediaService {
-  return { createRecorder: createWebRecorder, createAudioPlayer: createWebPlayer }
+  return { createRecorder: createWebRecorder }
 }
