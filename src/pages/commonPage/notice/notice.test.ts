@@ -35,7 +35,7 @@ async function open(records: NoticeRecord[]): Promise<void> {
 }
 
 const rows = () => [...m.front().querySelectorAll<HTMLElement>('.notice-row')]
-const buttonsOf = (row: HTMLElement) => [...row.querySelectorAll('.notice-row__buttons button')].map((button) => button.textContent?.trim())
+const buttonsOf = (row: HTMLElement) => [...row.querySelectorAll('.review-buttons button')].map((button) => button.textContent?.trim())
 const stampOf = (row: HTMLElement) => row.querySelector<HTMLImageElement>('.notice-row__stamp')?.getAttribute('src') ?? ''
 
 function tap(row: HTMLElement, text: string): void {
