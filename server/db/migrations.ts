@@ -22,6 +22,8 @@ import { schoolEmailPart } from '../school/schoolemail/migration'
 import { familyInvitesPart, relativesMigration } from '../school/user/migration'
 import { votesPart } from '../school/vote/migration'
 import { feedIndexMigration } from '../school/classshow/feed-index'
+import { camerasPart } from '../school/camera/migration'
+import { appLogsPart } from '../school/log/migration'
 import { temperatureMigration } from '../school/tempareture/migration'
 
 export const migrations: Migration[] = [
@@ -45,4 +47,5 @@ export const migrations: Migration[] = [
   chatMigration,
   articleMigration,
   feedIndexMigration,
+  combined('cameras', [camerasPart, appLogsPart]),
 ]
