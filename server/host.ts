@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net'
 import { dirname, join } from 'node:path'
 import type { Duplex } from 'node:stream'
 import { registerBridge } from './bridge'
+import { registerCameras } from './cameras'
+import { settingsSigner } from './cameras/signing'
 import { CHAT_SOCKET_PATH, registerChatService, type ChatHub } from './chat'
 import { registerClassics } from './classics'
 import { openDatabase, type Database } from './db/database'
@@ -84,6 +86,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
       chat = await registerChatService(app, context)
       await serveStorage(app, storage)
       await registerClassics(app, () => settings.classicsKey)
+      await registerCameras(app, settingsSigner(settings, now))
       registerOutbox(app, context.sms, base.host)
       upgrades.set(PUSH_PATH, push.handleUpgrade)
       upgrades.set(CHAT_SOCKET_PATH, chat.handleUpgrade)

@@ -21,6 +21,12 @@ export type SettingName =
   | 'CLASSICS_ROOT'
   /** Map route planner root; default DOMAIN + "maps/". */
   | 'ROUTE_ROOT'
+  /** Live camera stream root; default DOMAIN + "cameras/". */
+  | 'CAMERA_ROOT'
+  /** Key the camera stream addresses are signed with; default a random one per start. */
+  | 'CAMERA_SIGNING_KEY'
+  /** Minutes a signed camera stream address stays valid; default 10. */
+  | 'CAMERA_URL_MINUTES'
   /** SQLite file; ":memory:" for a throw-away run. Default "data/quorvel.db". */
   | 'DB_PATH'
   /** Where stored files live; default "storage" beside the database (a fresh temp folder for ":memory:"). */
@@ -69,6 +75,7 @@ export interface HostSettings {
   chatRoot?: string
   classicsRoot?: string
   routeRoot?: string
+  cameraRoot?: string
   dbPath: string
   storageDir?: string
   distDir: string
@@ -81,6 +88,8 @@ export interface HostSettings {
   mapKey: string
   imApiKey: string
   classicsKey: string
+  cameraSigningKey: string
+  cameraUrlMinutes: number
   uploadMaxBytes: number
   uploadQuotaBytes: number
   storageMaxBytes: number
@@ -99,6 +108,7 @@ export interface ResolvedSettings extends HostSettings {
   chatRoot: string
   classicsRoot: string
   routeRoot: string
+  cameraRoot: string
 }
 
 /** What the built app receives as `window.__QUORVEL_SETTINGS__`. */
@@ -171,6 +181,7 @@ export function loadSettings(overrides: SettingsInput = {}, env: NodeJS.ProcessE
     chatRoot: root(input, 'CHAT_ROOT'),
     classicsRoot: root(input, 'CLASSICS_ROOT'),
     routeRoot: root(input, 'ROUTE_ROOT'),
+    cameraRoot: root(input, 'CAMERA_ROOT'),
     dbPath: dbPath === ':memory:' ? dbPath : resolve(dbPath),
     storageDir: storageDir === undefined ? undefined : resolve(storageDir),
     distDir: resolve(text(input, 'DIST_DIR') ?? join(PROJECT_ROOT, 'dist')),
@@ -183,6 +194,8 @@ export function loadSettings(overrides: SettingsInput = {}, env: NodeJS.ProcessE
     mapKey: text(input, 'MAP_KEY') ?? 'demo-map-key',
     imApiKey: text(input, 'IM_API_KEY') ?? 'demo-im-key',
     classicsKey: text(input, 'CLASSICS_KEY') ?? randomBytes(18).toString('base64url'),
+    cameraSigningKey: text(input, 'CAMERA_SIGNING_KEY') ?? randomBytes(32).toString('base64url'),
+    cameraUrlMinutes: integer(input, 'CAMERA_URL_MINUTES', 10, 1, 24 * 60),
     uploadMaxBytes: integer(input, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     uploadQuotaBytes: integer(input, 'UPLOAD_QUOTA_BYTES', 1024 ** 3, 1, 1024 ** 4),
     storageMaxBytes: integer(input, 'STORAGE_MAX_BYTES', 10 * 1024 ** 3, 1, 1024 ** 5),
@@ -204,6 +217,7 @@ export function resolveSettings(settings: HostSettings, origin: string): Resolve
     chatRoot: settings.chatRoot ?? `${domain}chat/`,
     classicsRoot: settings.classicsRoot ?? `${domain}classics/`,
     routeRoot: settings.routeRoot ?? `${domain}maps/`,
+    cameraRoot: settings.cameraRoot ?? `${domain}cameras/`,
   }
 }
 

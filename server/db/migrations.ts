@@ -24,6 +24,8 @@ import { schoolEmailPart } from '../school/schoolemail/migration'
 import { familyInvitesPart, relativesMigration } from '../school/user/migration'
 import { votesPart } from '../school/vote/migration'
 import { feedIndexMigration } from '../school/classshow/feed-index'
+import { camerasPart } from '../school/camera/migration'
+import { appLogsPart } from '../school/log/migration'
 import { temperatureMigration } from '../school/tempareture/migration'
 
 export const migrations: Migration[] = [
@@ -48,4 +50,5 @@ export const migrations: Migration[] = [
   articleMigration,
   feedIndexMigration,
   combined('personal-centre', [classApplicationsPart, helpCenterPart]),
+  combined('cameras', [camerasPart, appLogsPart]),
 ]

@@ -6,6 +6,7 @@ import { appversionRoutes } from './appversion/routes'
 import { articleRoutes } from './article/routes'
 import { attendancetecordRoutes } from './attendancetecord/routes'
 import { busRoutes } from './bus/routes'
+import { cameraRoutes } from './camera/routes'
 import { channelRoutes } from './channel/routes'
 import { classRoutes } from './class/routes'
 import { classScheduleRoutes } from './classschedule/routes'
@@ -74,6 +75,7 @@ const ROUTE_FILES: ((app: FastifyInstance, context: ServiceContext) => void)[] =
   articleRoutes,
   channelRoutes,
   helpcenterRoutes,
+  cameraRoutes,
 ]
 
 export async function registerSchoolService(app: FastifyInstance, context: ServiceContext): Promise<void> {

@@ -45,7 +45,7 @@ function originOf(root: string): string | null {
  * pictures and media from the roots, and blob: sources for compressed photos and HLS playback.
  */
 export function contentSecurityPolicy(settings: ResolvedSettings, inlineScript: string): string {
-  const roots = [settings.domain, settings.imgUrl, settings.chatRoot, settings.classicsRoot, settings.routeRoot]
+  const roots = [settings.domain, settings.imgUrl, settings.chatRoot, settings.classicsRoot, settings.routeRoot, settings.cameraRoot]
   const origins = [...new Set(roots.map(originOf).filter((origin): origin is string => origin !== null))]
   const sockets = [...new Set(origins.map((origin) => origin.replace(/^http/, 'ws')))]
   const scriptHash = createHash('sha256').update(inlineScript).digest('base64')

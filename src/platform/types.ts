@@ -634,12 +634,25 @@ export interface VideoViewProps {
   autoplay?: boolean
   /** The player's own play, seek and full-screen controls. */
   controls?: boolean
+  /** The video's name, for screen readers and the player's full-screen title. */
+  title?: string
+  /** How the picture fills the control's frame; "contain" when absent. */
+  objectFit?: 'contain' | 'cover' | 'fill'
+}
+
+/** What a screen may ask of a drawn video control (through a template ref). */
+export interface VideoViewControl {
+  /** Stops playing and leaves full screen. */
+  stop(): void
 }
 
 export interface MediaPlayerService {
   /** An audio player for one source (a story, a voice message). */
   createAudio(options: MediaSourceOptions): MediaPlayer
-  /** The video control: takes `VideoViewProps`, emits `play`, `pause`, `timeupdate`, `ended` and `error`. */
+  /**
+   * The video control: takes `VideoViewProps`, emits `play`, `pause`, `timeupdate`, `ended` and `error`,
+   * exposes `VideoViewControl`. Plays files and HLS playlists (".m3u8").
+   */
   readonly VideoView: Component
 }
 

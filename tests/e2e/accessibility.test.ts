@@ -156,6 +156,7 @@ describe.each<Contrast>(['no-preference', 'more'])('every landed screen, contras
       [`${P}/mySchool/mySchool`],
       [`${P}/statistics/statistics`],
       [`${P}/device/deviceList`],
+      [`${P}/babyMonitor/babyMonitorList`],
       [`${P}/notice/notice`],
       [`${P}/notice/publishNotice`],
       [`${P}/leave/leave`, [['.leave-card', 'pages/commonPage/leave/leaveDetail']]],

@@ -1,4 +1,4 @@
-// "/log/*": which features are used; the user comes from the session, not from the form.
+// "/log/*": which features are used and what the app reports; the user comes from the session, not from the form.
 import type { FastifyInstance } from 'fastify'
 import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
@@ -8,6 +8,9 @@ export function logRoutes(app: FastifyInstance, { db, now }: ServiceContext): vo
   const insert = db.prepare(
     `INSERT INTO operate_logs (user_id, school_id, page_code, app_type, plateform, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
+  )
+  const report = db.prepare(
+    'INSERT INTO app_logs (user_id, log_level, operate_type, content, log_json, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
 
   post(
@@ -27,6 +30,27 @@ export function logRoutes(app: FastifyInstance, { db, now }: ServiceContext): vo
     async (request, reply) => {
       const { pageCode, schoolId, appType, plateform } = request.body
       insert.run(accountOf(request).id, idOrNull(schoolId), pageCode, appType ?? null, plateform ?? '', now())
+      return sendText(reply, 'true')
+    },
+  )
+
+  post(
+    app,
+    '/log/putlog',
+    {
+      write: true,
+      form: {
+        logContent: text(500, 1),
+        logLevel: integer(0, 9),
+        operateType: integer(0, 99),
+        userId: optional(text(32)),
+        tel: optional(text(20)),
+        logJson: optional(text(8000)),
+      },
+    },
+    async (request, reply) => {
+      const { logContent, logLevel, operateType, logJson = '' } = request.body
+      db.transaction(() => report.run(accountOf(request).id, logLevel, operateType, logContent, logJson, now()))()
       return sendText(reply, 'true')
     },
   )

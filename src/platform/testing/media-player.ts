@@ -1,6 +1,6 @@
 // Media players driven by the test: it reports lengths, times, ends and failures as a source would.
-import { defineComponent, h, onUnmounted } from 'vue'
-import type { MediaEvent, MediaPlayer, MediaPlayerService, MediaSourceOptions, VideoViewProps } from '../types'
+import { defineComponent, h, onUnmounted, type PropType } from 'vue'
+import type { MediaEvent, MediaPlayer, MediaPlayerService, MediaSourceOptions, VideoViewControl, VideoViewProps } from '../types'
 
 export interface ScriptedAudio extends MediaPlayer {
   readonly src: string
@@ -20,6 +20,8 @@ export interface ScriptedAudio extends MediaPlayer {
 export interface ScriptedVideo {
   readonly props: VideoViewProps
   readonly mounted: boolean
+  /** Times the screen stopped it. */
+  readonly stops: number
   emit(event: 'play' | 'pause' | 'ended' | 'error'): void
   playedTo(currentTime: number, duration: number): void
 }
@@ -107,16 +109,24 @@ export function createScriptedMediaPlayer(): ScriptedMediaPlayer {
     },
     VideoView: defineComponent({
       name: 'VideoView',
-      props: { src: { type: String, required: true }, autoplay: Boolean, controls: { type: Boolean, default: true } },
+      props: {
+        src: { type: String, required: true },
+        autoplay: Boolean,
+        controls: { type: Boolean, default: true },
+        title: { type: String, default: '' },
+        objectFit: { type: String as PropType<VideoViewProps['objectFit']>, default: 'contain' },
+      },
       emits: ['play', 'pause', 'timeupdate', 'ended', 'error'],
-      setup(props, { emit }) {
+      setup(props, { emit, expose }) {
         const video = {
           props,
           mounted: true,
+          stops: 0,
           emit: (event: 'play' | 'pause' | 'ended' | 'error') => emit(event),
           playedTo: (currentTime: number, duration: number) => emit('timeupdate', { currentTime, duration }),
         }
         media.videos.push(video)
+        expose({ stop: () => void video.stops++ } satisfies VideoViewControl)
         onUnmounted(() => void (video.mounted = false))
         return () => h('div', { class: 'video-view', 'data-src': props.src })
       },

@@ -1,0 +1,112 @@
+// "/camera/*": the school's cameras with signed stream addresses, who is watching, and watch records.
+// A principal sees every camera of the school; everyone else of the school its public areas and the
+// classrooms of their own classes (a parent the children's); offices only the principal.
+import type { FastifyInstance } from 'fastify'
+import { settingsSigner } from '../../cameras/signing'
+import type { Account } from '../core/accounts'
+import { accountOf } from '../core/auth'
+import { createClassAccess } from '../core/class-access'
+import { classIdsField, integer, optional, post, sendText, text } from '../core/form'
+import type { ServiceContext } from '../core/context'
+import { forbidden } from '../core/errors'
+import { createRoles } from '../core/roles'
+import { ROOM_TYPE } from './migration'
+
+const MAX_ID = Number.MAX_SAFE_INTEGER
+/** More cameras than any school has; keeps the answer bounded all the same. */
+const MAX_CAMERAS = 500
+/** Viewers count as watching for this long after they last said so. */
+export const WATCHING_MS = 60_000
+
+interface CameraRow {
+  id: number
+  school_id: number
+  class_id: number | null
+  room_type: number
+  name: string
+  user_time_table: number
+  time_table: string
+}
+
+export function cameraRoutes(app: FastifyInstance, { db, directory, settings, now }: ServiceContext): void {
+  const roles = createRoles(db, directory)
+  const classes = createClassAccess(directory)
+  const signer = settingsSigner(settings, now)
+  const ofSchool = db.prepare<[number, number], CameraRow>('SELECT * FROM cameras WHERE school_id = ? ORDER BY id LIMIT ?')
+  const byId = db.prepare<[number], CameraRow>('SELECT * FROM cameras WHERE id = ?')
+  const seen = db.prepare(
+    `INSERT INTO camera_viewers (camera_id, user_id, seen_at) VALUES (?, ?, ?)
+     ON CONFLICT (camera_id, user_id) DO UPDATE SET seen_at = excluded.seen_at`,
+  )
+  const watching = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM camera_viewers WHERE camera_id = ? AND seen_at > ?')
+  const record = db.prepare('INSERT INTO camera_watch_records (camera_id, user_id, watched_at) VALUES (?, ?, ?)')
+
+  /** Which cameras of the school the account may watch; null when the account has nothing to do with the school. */
+  function watcherIn(account: Account, schoolId: number): ((camera: CameraRow) => boolean) | null {
+    if (roles.isPrincipal(account.id, schoolId)) return () => true
+    if (!roles.belongsTo(account, schoolId)) return null
+    const own = new Set(classes.seen(account))
+    return (camera) =>
+      camera.room_type === ROOM_TYPE.publicArea || (camera.room_type !== ROOM_TYPE.office && camera.class_id !== null && own.has(camera.class_id))
+  }
+
+  function watchable(account: Account, cameraId: number): CameraRow {
+    const camera = byId.get(cameraId)
+    if (!camera || !watcherIn(account, camera.school_id)?.(camera)) throw forbidden()
+    return camera
+  }
+
+  const recordOf = (camera: CameraRow) => ({
+    cameraId: camera.id,
+    cameraName: camera.name,
+    roomType: camera.room_type,
+    schoolId: camera.school_id,
+    classId: camera.class_id ?? 0,
+    videoURL_m3u8: signer.address(camera.id),
+    userTimeTable: camera.user_time_table,
+    timeTable: camera.time_table,
+  })
+
+  post(
+    app,
+    '/camera/getclasscamera_cp',
+    { form: { classIds: optional(classIdsField()), schoolId: integer(1, MAX_ID) } },
+    async (request, reply) => {
+      const { schoolId, classIds = '' } = request.body
+      const watches = watcherIn(accountOf(request), schoolId)
+      if (!watches) throw forbidden()
+      // A list of classes narrows the classrooms to those; "0" or nothing means all the user's.
+      const asked = new Set(classIds.split(',').filter((id) => id !== '' && id !== '0').map(Number))
+      const inAsked = (camera: CameraRow) => !asked.size || camera.class_id === null || asked.has(camera.class_id)
+      return reply.send(ofSchool.all(schoolId, MAX_CAMERAS).filter((camera) => watches(camera) && inAsked(camera)).map(recordOf))
+    },
+  )
+
+  post(
+    app,
+    '/camera/setwatchstatistics',
+    { write: true, form: { schoolId: optional(text(20)), tel: optional(text(20)), cameraId: integer(1, MAX_ID) } },
+    async (request, reply) => {
+      const account = accountOf(request)
+      const camera = watchable(account, request.body.cameraId)
+      const at = now()
+      const count = db.transaction(() => {
+        seen.run(camera.id, account.id, at)
+        return watching.get(camera.id, at - WATCHING_MS)?.n ?? 0
+      })()
+      return sendText(reply, String(count))
+    },
+  )
+
+  post(
+    app,
+    '/camera/addvideowatchrecord',
+    { write: true, form: { tel: optional(text(20)), cameraId: integer(1, MAX_ID) } },
+    async (request, reply) => {
+      const account = accountOf(request)
+      const camera = watchable(account, request.body.cameraId)
+      db.transaction(() => record.run(camera.id, account.id, now()))()
+      return sendText(reply, 'true')
+    },
+  )
+}

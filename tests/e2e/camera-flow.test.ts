@@ -1,0 +1,94 @@
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { usePhones } from './phones'
+import { signIn } from './sign-in'
+
+const screen = (route: string) => `section.page[data-route="pages/${route}"]`
+const TEACHER_HOME = screen('school/school_tch')
+const PARENT_HOME = screen('school/school')
+const LIST = screen('commonPage/babyMonitor/babyMonitorList')
+const PLAYER = screen('commonPage/babyMonitor/babyMonitor')
+const CLASSROOM = { id: 1, name: '大一班教室' }
+const PLAYGROUND = { id: 2, name: '操场' }
+
+const phones = usePhones()
+
+const clockText = (date: Date) => [date.getHours(), date.getMinutes(), date.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':')
+
+/** The school's windows for a camera, every day of the week. */
+function setWindow(cameraId: number, open: string, close: string): void {
+  const days = [1, 2, 3, 4, 5, 6, 7].map((Week) => ({ Week, Times: [{ OpenTime: open, CloseTime: close }] }))
+  phones.host.db!.prepare('UPDATE cameras SET user_time_table = 1, time_table = ? WHERE id = ?').run(JSON.stringify(days), cameraId)
+}
+
+/** The classroom is open for two hours either side of now (within today), the playground at hours far from now. */
+function setWindowsAroundNow(): void {
+  const now = new Date()
+  const hours = (h: number) => new Date(now.getTime() + h * 3_600_000)
+  setWindow(CLASSROOM.id, hours(-2).getDate() === now.getDate() ? clockText(hours(-2)) : '00:00:00', hours(2).getDate() === now.getDate() ? clockText(hours(2)) : '23:59:59')
+  if (now.getHours() < 12) setWindow(PLAYGROUND.id, '20:00:00', '22:00:00')
+  else setWindow(PLAYGROUND.id, '02:00:00', '04:00:00')
+}
+
+async function openCamera(page: Page, group: string, name: string): Promise<void> {
+  const list = page.locator(LIST)
+  const header = list.getByRole('button', { name: group })
+  if ((await header.getAttribute('aria-expanded')) !== 'true') await header.tap()
+  await list.getByRole('button', { name }).tap()
+}
+
+/** The player's video plays on: its time moves on by more than a second. */
+async function playsOn(page: Page): Promise<void> {
+  const video = page.locator(`${PLAYER} video`)
+  const time = () => video.evaluate((element: HTMLVideoElement) => element.currentTime)
+  await expect.poll(time, { timeout: 20_000 }).toBeGreaterThan(0)
+  const first = await time()
+  await expect.poll(time, { timeout: 20_000 }).toBeGreaterThan(first + 1)
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  // SCREENSHOT_DIR keeps phone-sized pictures of the screens for a look.
+  if (process.env.SCREENSHOT_DIR) await page.screenshot({ path: join(process.env.SCREENSHOT_DIR, `${name}.png`) })
+}
+
+describe('watching a school camera', () => {
+  it('陈妈妈 watches the classroom inside its window and is refused the playground outside its own; 王园长 watches that one', async () => {
+    setWindowsAroundNow()
+    const parent = await phones.newPhone()
+    await signIn(parent, phones.host.url, '13900000001', { edition: 1 })
+    await parent.locator(`${PARENT_HOME} .menu-cell[data-name="宝宝录像"]`).tap()
+    await parent.locator(LIST).getByRole('button', { name: '教室' }).waitFor()
+    expect(await parent.locator(`${LIST} .monitor-group__head`).allTextContents()).toEqual(['教室', '公共区域'])
+
+    await openCamera(parent, '教室', CLASSROOM.name)
+    await expect.poll(() => parent.evaluate(() => window.__quorvel?.pages.front?.state.title)).toBe(CLASSROOM.name)
+    await playsOn(parent)
+    await expect.poll(() => parent.locator(PLAYER).textContent()).toMatch(/正有1人在观看此录像/)
+    await shoot(parent, 'camera-player')
+
+    await parent.evaluate(() => window.__quorvel?.pages.navigateBack())
+    await openCamera(parent, '公共区域', PLAYGROUND.name)
+    await parent.locator('.van-toast').filter({ hasText: '现在不是开放观看时间' }).waitFor()
+    expect(await parent.evaluate(() => window.__quorvel?.pages.front?.route)).toBe('pages/commonPage/babyMonitor/babyMonitorList')
+    await shoot(parent, 'camera-list')
+
+    // This phone's browser plays no HLS of its own, so the stream goes through hls.js.
+    const principal = await phones.newPhone()
+    await principal.addInitScript(() => {
+      const canPlayType = HTMLMediaElement.prototype.canPlayType
+      HTMLMediaElement.prototype.canPlayType = function (type: string) {
+        return /mpegurl/i.test(type) ? '' : canPlayType.call(this, type)
+      }
+    })
+    const scripts: string[] = []
+    principal.on('request', (request) => void (request.resourceType() === 'script' && scripts.push(request.url())))
+    await signIn(principal, phones.host.url, '13800000001')
+    expect(scripts.some((url) => /\/hls/.test(url))).toBe(false)
+    await principal.locator(`${TEACHER_HOME} .menu-cell[data-name="宝宝录像"]`).tap()
+    await principal.locator(LIST).getByRole('button', { name: '办公场所' }).waitFor()
+    await openCamera(principal, '公共区域', PLAYGROUND.name)
+    await playsOn(principal)
+    expect(scripts.some((url) => /\/hls/.test(url))).toBe(true)
+  })
+})
