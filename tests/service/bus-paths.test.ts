@@ -103,8 +103,18 @@ describe('ride records', () => {
   it('give a parent the day of her own child as one page', async () => {
     const page = await json<Page>('parentChen', '/getbusridelogpar_cp', { childIds: users.childChenXiaoming, date: MONDAY })
     expect(page.PageCount).toBe(1)
-    expect(page.record.length).toBeGreaterThan(0)
     expect(page.record.every((ride) => ride.child.name === '陈小明')).toBe(true)
+    // Boards at the own stop in the morning and gets off at the school; the afternoon the other way.
+    const oldestFirst = [...page.record].reverse()
+    expect(oldestFirst.map((ride) => [ride.type, ride.address])).toEqual([
+      [1, '文三路口'],
+      [2, '示范幼儿园'],
+      [1, '示范幼儿园'],
+      [2, '文三路口'],
+    ])
+    const lines = await json<{ busSites: { siteName: string; sitePosition: string }[] }[]>('parentChen', '/getbuslineinfo', { schoolId: schools.shifan })
+    const stops = new Map(lines[0].busSites.map((site) => [site.siteName, site.sitePosition]))
+    expect(oldestFirst.every((ride) => ride.position === stops.get(ride.address))).toBe(true)
     const weekend = await json<Page>('parentChen', '/getbusridelogpar_cp', { childIds: users.childChenXiaoming, date: '2026-12-13' })
     expect(weekend).toEqual({ PageCount: 0, pageCount: 0, record: [] })
   })
