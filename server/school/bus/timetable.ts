@@ -189,8 +189,9 @@ export function ridesBetween(plan: BusPlan, from: number, to: number): Ride[] {
         const feverish = draw(rider.childId, dayStart, salt + 1) < 0.05
         const measured = draw(rider.childId, dayStart, salt + 2) >= 0.15
         const tenths = measured ? (feverish ? 374 : 362) + Math.floor(draw(rider.childId, dayStart, salt + 3) * 10) : null
-        const picture = (salt2: number) =>
-          draw(rider.childId, dayStart, salt + salt2) < 0.2 ? '' : snapshotName(rider.childId, Math.floor(draw(rider.childId, dayStart, salt + salt2 + 1) * SNAPSHOT_VARIANTS))
+        // One snapshot in five is missing, as when the camera missed the child.
+        const picture = (slot: number) =>
+          draw(rider.childId, dayStart, salt + slot) < 0.2 ? '' : snapshotName(rider.childId, Math.floor(draw(rider.childId, dayStart, salt + slot + 1) * SNAPSHOT_VARIANTS))
         const base = { busId: plan.busId, schoolId: plan.schoolId, classId: rider.classId, childId: rider.childId }
         rides.push({ ...base, siteId: order[boardAt].id, type: 1, at: boarding, tenths, pic: picture(4) })
         rides.push({ ...base, siteId: order[alightAt].id, type: 2, at: alighting, tenths: null, pic: picture(6) })
