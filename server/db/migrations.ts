@@ -27,6 +27,7 @@ import { feedIndexMigration } from '../school/classshow/feed-index'
 import { camerasPart } from '../school/camera/migration'
 import { appLogsPart } from '../school/log/migration'
 import { temperatureMigration } from '../school/tempareture/migration'
+import { busMigration } from '../school/bus/migration'
 
 export const migrations: Migration[] = [
   coreMigration,
@@ -51,4 +52,5 @@ export const migrations: Migration[] = [
   feedIndexMigration,
   combined('personal-centre', [classApplicationsPart, helpCenterPart]),
   combined('cameras', [camerasPart, appLogsPart]),
+  busMigration,
 ]
