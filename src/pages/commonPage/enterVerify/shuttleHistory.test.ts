@@ -64,7 +64,7 @@ describe('record cards', () => {
     expect(stamps).toEqual([undefined, undefined, 'Waitforapproval', 'passthrough', 'Fail', undefined])
     expect(cards()[2].textContent).toContain('代接人：陈外公代接时间：2026-05-07 16:30手机号：13712345678')
     expect(cards().every((card) => card.textContent?.includes('查看详情'))).toBe(true)
-    expect(cards()[0].querySelector('.shuttle-card__name')?.textContent).toBe('陈妈妈')
+    expect(cards()[0].querySelector('.record-card__name')?.textContent).toBe('陈妈妈')
   })
 
   it('in personal mode the cards have no footer but still open the detail', async () => {
