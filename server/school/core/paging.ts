@@ -30,6 +30,9 @@ export function likePattern(search: string): string {
   return `%${search.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
 }
 
+/** The pattern of an empty search. */
+export const EVERYTHING = likePattern('')
+
 /**
  * Where each page a viewer was last given ended, so that the next page starts there through an index
  * (keyset paging) instead of counting past every earlier row. Bounded: the oldest entries go first.

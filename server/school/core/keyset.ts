@@ -1,0 +1,93 @@
+// Newest-first lists paged through their indexes: a page is merged from what each index range the viewer
+// sees has below where the previous page ended, and page counts come from counts kept per group of rows.
+import type { Database } from 'better-sqlite3'
+import { createPageEnds, PAGE_SIZE } from './paging'
+
+/** A row's place in a list: `at` descending, then `id` descending (`at` is 0 in lists ordered by id alone). */
+export interface ListKey {
+  at: number | string
+  id: number
+}
+
+/** Up to `limit` keys of one index range, newest first, below `below`. */
+export type Branch = (below: ListKey, limit: number) => ListKey[]
+
+export interface KeysetSource<F> {
+  /** The list's table: its writes end every remembered page end. */
+  table: string
+  /** Above every row's key: where page 1 starts. */
+  top: ListKey
+  /** The index ranges whose union is what the filter sees. */
+  branches(filter: F): Branch[]
+  /** The keys of a page counted out by offset, for a page whose predecessor's end is not known. */
+  offset(filter: F, limit: number, offset: number): ListKey[]
+}
+
+/** The branch that runs a statement of keys below a key with `params` and the key and limit it is given. */
+export function branchOf<P extends object>(statement: { all(params: P & ListKey & { limit: number }): ListKey[] }, params: P): Branch {
+  return (below, limit) => statement.all({ ...params, at: below.at, id: below.id, limit })
+}
+
+const newestFirst = (a: ListKey, b: ListKey): number => (a.at === b.at ? b.id - a.id : a.at < b.at ? 1 : -1)
+
+/** The ids on page `pageNo` (1 = the first) of what the filter sees. */
+export function createKeysetList<F>(db: Database, source: KeysetSource<F>): (filter: F, pageNo: number) => number[] {
+  const version = db.prepare<[string], number>('SELECT version FROM list_versions WHERE name = ?').pluck()
+  // A page end holds only for the rows as they were when it was given: it is filed under the table's version.
+  const pageEnds = createPageEnds<ListKey>()
+  return (filter, pageNo) => {
+    const seen = `${version.get(source.table) ?? 0}:${JSON.stringify(filter)}`
+    const after = pageNo === 1 ? source.top : pageEnds.get(seen, pageNo - 1)
+    let keys: ListKey[]
+    if (after) {
+      const candidates = source.branches(filter).flatMap((branch) => branch(after, PAGE_SIZE))
+      keys = [...new Map(candidates.map((key) => [key.id, key])).values()].sort(newestFirst).slice(0, PAGE_SIZE)
+    } else {
+      keys = source.offset(filter, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE)
+    }
+    const end = keys.at(-1)
+    if (end) pageEnds.set(seen, pageNo, { at: end.at, id: end.id })
+    return keys.map((key) => key.id)
+  }
+}
+
+/** The rows in the order of `ids`. */
+export function inOrderOf<R extends { id: number }>(ids: number[], rows: R[]): R[] {
+  const byId = new Map(rows.map((row) => [row.id, row]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
+}
+
+/**
+ * The schema for a list kept countable: `<table>_counts` holds the number of rows per group (the named
+ * columns, or expressions over the row), kept by triggers, and every write to the table moves its version
+ * in `list_versions`. `list_versions` must exist (`LIST_VERSIONS`).
+ */
+export function keptCounts(table: string, groups: Record<string, (row: string) => string>): string {
+  const names = Object.keys(groups)
+  const values = (row: string) => names.map((name) => groups[name](row)).join(', ')
+  const same = (row: string) => names.map((name) => `${name} IS ${groups[name](row)}`).join(' AND ')
+  const counts = `${table}_counts`
+  const add = `
+    INSERT INTO ${counts} (${names.join(', ')}, n) SELECT ${values('NEW')}, 0 WHERE NOT EXISTS (SELECT 1 FROM ${counts} WHERE ${same('NEW')});
+    UPDATE ${counts} SET n = n + 1 WHERE ${same('NEW')};`
+  const take = `
+    UPDATE ${counts} SET n = n - 1 WHERE ${same('OLD')};
+    DELETE FROM ${counts} WHERE n = 0 AND ${same('OLD')};`
+  const bump = `UPDATE list_versions SET version = version + 1 WHERE name = '${table}';`
+  return `
+    INSERT INTO list_versions (name, version) VALUES ('${table}', 0);
+    CREATE TABLE ${counts} (${names.join(', ')}, n INTEGER NOT NULL);
+    CREATE INDEX ${counts}_by_group ON ${counts}(${names.join(', ')});
+    INSERT INTO ${counts} (${names.join(', ')}, n) SELECT ${values(table)}, COUNT(*) FROM ${table} GROUP BY ${values(table)};
+    CREATE TRIGGER ${table}_counted AFTER INSERT ON ${table} BEGIN ${add} ${bump} END;
+    CREATE TRIGGER ${table}_uncounted AFTER DELETE ON ${table} BEGIN ${take} ${bump} END;
+    CREATE TRIGGER ${table}_recounted AFTER UPDATE ON ${table} BEGIN ${take} ${add} ${bump} END;`
+}
+
+export const LIST_VERSIONS = 'CREATE TABLE list_versions (name TEXT PRIMARY KEY, version INTEGER NOT NULL) WITHOUT ROWID;'
+
+/** A column of the row, for `keptCounts`. */
+export const column =
+  (name: string) =>
+  (row: string): string =>
+    `${row}.${name}`
