@@ -93,10 +93,9 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, now }: 
     table: 'leaves',
     top: { at: 0, id: MAX_ID },
     branches(filter) {
-      const below = (statement: typeof ownBelow, extra = {}) => branchOf(statement, { ...filter, ...extra })
-      if (filter.own) return [below(ownBelow)]
-      if (filter.staffOf) return [below(staffBelow)]
-      return (JSON.parse(filter.classes ?? '[]') as number[]).map((classId) => below(classBelow, { classId }))
+      if (filter.own) return [branchOf(ownBelow, filter)]
+      if (filter.staffOf) return [branchOf(staffBelow, filter)]
+      return (JSON.parse(filter.classes ?? '[]') as number[]).map((classId) => branchOf(classBelow, { ...filter, classId }))
     },
     offset: (filter, limit, offset) => keysAt.all({ ...filter, limit, offset }),
   })

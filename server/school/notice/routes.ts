@@ -76,10 +76,10 @@ export function noticeRoutes(app: FastifyInstance, { db, directory, push, now }:
     table: 'notices',
     top: { at: 0, id: MAX_ID },
     branches(query) {
-      const below = (statement: typeof ofSchool, extra = {}) => branchOf(statement, { ...query, ...extra })
-      if (query.all) return [below(ofSchool)]
+      if (query.all) return [branchOf(ofSchool, query)]
       const classes = JSON.parse(query.classes) as number[]
-      return [below(schoolNotices), ...classes.map((classId) => below(ofClass, { classId })), ...(query.me ? [below(ownOf)] : [])]
+      const ofClasses = classes.map((classId) => branchOf(ofClass, { ...query, classId }))
+      return [branchOf(schoolNotices, query), ...ofClasses, ...(query.me ? [branchOf(ownOf, query)] : [])]
     },
     offset: (query, limit, offset) => keysAt.all({ ...query, limit, offset }),
   })
