@@ -60,9 +60,10 @@ export function inOrderOf<R extends { id: number }>(ids: number[], rows: R[]): R
 /**
  * The schema for a list kept countable: `<table>_counts` holds the number of rows per group (the named
  * columns, or expressions over the row), kept by triggers, and every write to the table moves its version
- * in `list_versions`. `list_versions` must exist (`LIST_VERSIONS`).
+ * in `list_versions`. `list_versions` must exist (`LIST_VERSIONS`). The counts are indexed by the group's
+ * columns in order, and by each of `indexes`.
  */
-export function keptCounts(table: string, groups: Record<string, (row: string) => string>): string {
+export function keptCounts(table: string, groups: Record<string, (row: string) => string>, indexes: string[][] = []): string {
   const names = Object.keys(groups)
   const values = (row: string) => names.map((name) => groups[name](row)).join(', ')
   const same = (row: string) => names.map((name) => `${name} IS ${groups[name](row)}`).join(' AND ')
@@ -77,7 +78,7 @@ export function keptCounts(table: string, groups: Record<string, (row: string) =
   return `
     INSERT INTO list_versions (name, version) VALUES ('${table}', 0);
     CREATE TABLE ${counts} (${names.join(', ')}, n INTEGER NOT NULL);
-    CREATE INDEX ${counts}_by_group ON ${counts}(${names.join(', ')});
+    ${[names, ...indexes].map((index) => `CREATE INDEX ${counts}_by_${index.join('_')} ON ${counts}(${index.join(', ')});`).join('\n')}
     INSERT INTO ${counts} (${names.join(', ')}, n) SELECT ${values(table)}, COUNT(*) FROM ${table} GROUP BY ${values(table)};
     CREATE TRIGGER ${table}_counted AFTER INSERT ON ${table} BEGIN ${add} ${bump} END;
     CREATE TRIGGER ${table}_uncounted AFTER DELETE ON ${table} BEGIN ${take} ${bump} END;

@@ -14,18 +14,18 @@ export const listCountsMigration: Migration = {
       CREATE INDEX notices_by_school_kind ON notices(school_id, type, status, id);
       CREATE INDEX notices_by_user ON notices(user_id, id);
       ${keptCounts('notices', columns('school_id', 'class_id', 'type', 'status', 'user_id'))}
-      ${keptCounts('leaves', columns('user_id', 'school_id', 'kind', 'class_id'))}
+      ${keptCounts('leaves', columns('user_id', 'school_id', 'kind', 'class_id'), [['class_id', 'kind'], ['school_id', 'kind']])}
       CREATE INDEX votes_by_class_status ON votes(class_id, status, id);
       CREATE INDEX votes_by_user ON votes(user_id, id);
       ${keptCounts('votes', columns('school_id', 'class_id', 'status', 'user_id', 'deleted'))}
-      ${keptCounts('school_emails', columns('school_id', 'sender_id', 'receiver_id', 'sender_deleted', 'receiver_deleted'))}
+      ${keptCounts('school_emails', columns('sender_id', 'school_id', 'receiver_id', 'sender_deleted', 'receiver_deleted'), [['receiver_id', 'school_id']])}
       ${keptCounts('homeworks', { class_id: column('class_id'), day: (row) => `substr(${row}.created_at, 1, 10)` })}
-      ${keptCounts('access_records', columns('person_id', 'type', 'class_id'))}
+      ${keptCounts('access_records', columns('person_id', 'type', 'class_id'), [['class_id', 'type']])}
       ${keptCounts('temperature_readings', {
         class_id: column('class_id'),
         child_id: column('child_id'),
         day: (row) => `date(${row}.measured_at / 1000, 'unixepoch', 'localtime')`,
-      })}
+      }, [['child_id']])}
     `)
   },
 }

@@ -78,7 +78,11 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, now }: 
   const WHERE = `WHERE (@own = 0 OR (l.user_id = @own AND l.school_id = @school))
     AND (@classes IS NULL OR (l.kind = 1 AND l.class_id IN (SELECT value FROM json_each(@classes))))
     AND (@staffOf = 0 OR (l.kind = 2 AND l.school_id = @staffOf))`
-  const countRows = db.prepare<Filter, { n: number }>(`SELECT COALESCE(SUM(l.n), 0) AS n FROM leaves_counts l ${WHERE}`)
+  // Counted from the kept counts along the index of the list's own condition.
+  const countOf = (where: string) => db.prepare<Filter, { n: number }>(`SELECT COALESCE(SUM(l.n), 0) AS n FROM leaves_counts l ${WHERE} AND ${where}`)
+  const ownCount = countOf('l.user_id = @own')
+  const staffCount = countOf('l.school_id = @staffOf AND l.kind = 2')
+  const classesCount = countOf('l.class_id IN (SELECT value FROM json_each(@classes)) AND l.kind = 1')
   const keysBelow = (where: string) =>
     db.prepare<Filter & ListKey & { classId?: number; limit: number }, ListKey>(
       `SELECT 0 AS at, l.id FROM leaves l ${WHERE} AND ${where} AND l.id < @id ORDER BY l.id DESC LIMIT @limit`,
@@ -111,7 +115,8 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, now }: 
     const ids = pageIds(filter, currentPage)
     const rows = inOrderOf(ids, pageRows.all(JSON.stringify(ids)))
     db.transaction(() => rows.forEach((row) => markRead(db, account.id, unreadKind(row), row.id)))()
-    return pageAnswer(countRows.get(filter)?.n ?? 0, rows.map(recordOf))
+    const count = filter.own ? ownCount : filter.staffOf ? staffCount : classesCount
+    return pageAnswer(count.get(filter)?.n ?? 0, rows.map(recordOf))
   }
 
   const canRead = (account: Account, leave: StoredLeave): boolean =>

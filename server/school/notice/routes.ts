@@ -59,16 +59,16 @@ export function noticeRoutes(app: FastifyInstance, { db, directory, push, now }:
   const countVisible = db.prepare<NoticeQuery, { n: number }>(`SELECT COUNT(*) AS n FROM notices n WHERE ${VISIBLE} AND ${MATCHES}`)
   // Without a search the count is summed from the kept counts, whose columns the same condition reads.
   const countKept = db.prepare<NoticeQuery, { n: number }>(`SELECT COALESCE(SUM(n.n), 0) AS n FROM notices_counts n WHERE ${VISIBLE}`)
-  const keysBelow = (where: string) =>
+  const keysBelow = (index: string, where: string) =>
     db.prepare<NoticeQuery & ListKey & { classId?: number; limit: number }, ListKey>(
-      `SELECT 0 AS at, n.id FROM notices n WHERE ${where} AND ${VISIBLE} AND ${MATCHES} AND n.id < @id ORDER BY n.id DESC LIMIT @limit`,
+      `SELECT 0 AS at, n.id FROM notices n INDEXED BY ${index} WHERE ${where} AND ${VISIBLE} AND ${MATCHES} AND n.id < @id ORDER BY n.id DESC LIMIT @limit`,
     )
   // The index ranges a viewer sees: the school's for the principal; else its approved school notices, each
   // class's approved notices and the viewer's own.
-  const ofSchool = keysBelow('n.school_id = @school')
-  const schoolNotices = keysBelow('n.school_id = @school AND n.type = 2 AND n.status = 2')
-  const ofClass = keysBelow('n.class_id = @classId AND n.status = 2')
-  const ownOf = keysBelow('n.user_id = @me')
+  const ofSchool = keysBelow('notices_by_school', 'n.school_id = @school')
+  const schoolNotices = keysBelow('notices_by_school_kind', 'n.school_id = @school AND n.type = 2 AND n.status = 2')
+  const ofClass = keysBelow('notices_by_class_status', 'n.class_id = @classId AND n.status = 2')
+  const ownOf = keysBelow('notices_by_user', 'n.user_id = @me')
   const keysAt = db.prepare<NoticeQuery & { limit: number; offset: number }, ListKey>(
     `SELECT 0 AS at, n.id FROM notices n WHERE ${VISIBLE} AND ${MATCHES} ORDER BY n.id DESC LIMIT @limit OFFSET @offset`,
   )

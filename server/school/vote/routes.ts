@@ -92,14 +92,14 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now }: S
   const VISIBLE = `v.deleted = 0 AND v.school_id = @school
     AND (@all = 1 OR (v.class_id IN (SELECT value FROM json_each(@classes)) AND (v.status = 1 OR v.user_id = @me)))`
   const countVisible = db.prepare<ListViewer, { n: number }>(`SELECT COALESCE(SUM(v.n), 0) AS n FROM votes_counts v WHERE ${VISIBLE}`)
-  const keysBelow = (where: string) =>
+  const keysBelow = (index: string, where: string) =>
     db.prepare<ListViewer & ListKey & { classId?: number; limit: number }, ListKey>(
-      `SELECT 0 AS at, v.id FROM votes v WHERE ${where} AND ${VISIBLE} AND v.id < @id ORDER BY v.id DESC LIMIT @limit`,
+      `SELECT 0 AS at, v.id FROM votes v INDEXED BY ${index} WHERE ${where} AND ${VISIBLE} AND v.id < @id ORDER BY v.id DESC LIMIT @limit`,
     )
   // The principal reads the school's range; others each class's approved votes and their own.
-  const ofSchool = keysBelow('v.school_id = @school')
-  const ofClass = keysBelow('v.class_id = @classId AND v.status = 1')
-  const ownOf = keysBelow('v.user_id = @me')
+  const ofSchool = keysBelow('votes_by_school', 'v.school_id = @school')
+  const ofClass = keysBelow('votes_by_class_status', 'v.class_id = @classId AND v.status = 1')
+  const ownOf = keysBelow('votes_by_user', 'v.user_id = @me')
   const keysAt = db.prepare<ListViewer & { limit: number; offset: number }, ListKey>(
     `SELECT 0 AS at, v.id FROM votes v WHERE ${VISIBLE} ORDER BY v.id DESC LIMIT @limit OFFSET @offset`,
   )
