@@ -14,7 +14,7 @@ import { displayTime, idsOf, pageAnswer } from '../core/paging'
 import { storePortraits } from '../core/portraits'
 import { createRoles } from '../core/roles'
 import { serviceTime } from '../classshow/migration'
-import { DATA_TYPE, forgetUnread, markRead, markUnread } from '../dataread/routes'
+import { DATA_TYPE, forgetUnread, markAllRead, markRead, markUnread } from '../dataread/routes'
 import { createAccessCodes } from './codes'
 import { COLLECTOR_PORTRAITS, GATE_CHILDREN, GATE_STAFF } from './migration'
 
@@ -131,7 +131,7 @@ export function accessverificationRoutes(app: FastifyInstance, { db, directory, 
   function page(account: Account, list: List, filter: Record<string, unknown>, currentPageNo: number) {
     const ids = list.pageIds(filter, currentPageNo)
     const rows = inOrderOf(ids, pageRows.all(JSON.stringify(ids)))
-    if (account.user_type === 2) db.transaction(() => rows.forEach((row) => markRead(db, account.id, DATA_TYPE.entryRecord, row.id)))()
+    if (account.user_type === 2) markAllRead(db, account.id, DATA_TYPE.entryRecord, ids)
     const { n } = list.count.get(filter) as { n: number }
     return pageAnswer(n, rows.map(recordOf))
   }

@@ -7,7 +7,7 @@ import type { Account } from '../core/accounts'
 import { accountOf } from '../core/auth'
 import { createClassAccess } from '../core/class-access'
 import type { ServiceContext } from '../core/context'
-import { DATA_TYPE, forgetUnread, markRead, markUnread } from '../dataread/routes'
+import { DATA_TYPE, forgetUnread, markAllRead, markRead, markUnread } from '../dataread/routes'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, idText, integer, optional, post, sendText, text, wheelTimeField } from '../core/form'
 import { branchOf, createKeysetList, inOrderOf, type ListKey } from '../core/keyset'
@@ -70,7 +70,7 @@ export function homeworkRoutes(app: FastifyInstance, { db, directory, push, now 
     const query = { classes: JSON.stringify(classes), day: date, from: `${date} 00:00:00`, to: `${day.add(1, 'day').format('YYYY-MM-DD')} 00:00:00` }
     const ids = pageIds(query, pageNo)
     const rows = inOrderOf(ids, pageDay.all(JSON.stringify(ids)))
-    db.transaction(() => rows.forEach((row) => markRead(db, account.id, DATA_TYPE.homework, row.id)))()
+    markAllRead(db, account.id, DATA_TYPE.homework, ids)
     return pageAnswer<HomeworkRecord>(countDay.get(query)?.n ?? 0, homeworks.records(rows))
   }
 

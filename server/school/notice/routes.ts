@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { userIdOf, type Account } from '../core/accounts'
 import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
-import { DATA_TYPE, forgetUnread, markRead, markUnread } from '../dataread/routes'
+import { DATA_TYPE, forgetUnread, markAllRead, markUnread } from '../dataread/routes'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, idOrNull, idText, integer, optional, post, sendText, text } from '../core/form'
 import { branchOf, createKeysetList, inOrderOf, type ListKey } from '../core/keyset'
@@ -161,7 +161,7 @@ export function noticeRoutes(app: FastifyInstance, { db, directory, push, now }:
       const query = { school: schoolId, ...viewer, classes: JSON.stringify(viewer.classes), search: likePattern(searchValue.trim()) }
       const ids = pageIds(query, currentPageNo)
       const rows = inOrderOf(ids, pageVisible.all(JSON.stringify(ids)))
-      db.transaction(() => rows.forEach((row) => markRead(db, account.id, DATA_TYPE.notice, row.id)))()
+      markAllRead(db, account.id, DATA_TYPE.notice, ids)
       const record = rows.map((row) => ({
         notice: {
           id: row.id,

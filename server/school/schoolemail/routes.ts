@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { userIdOf, type Account } from '../core/accounts'
 import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
-import { DATA_TYPE, markRead, markUnread } from '../dataread/routes'
+import { DATA_TYPE, markAllRead, markUnread } from '../dataread/routes'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, integer, optional, post, sendText, text } from '../core/form'
 import { branchOf, createKeysetList, inOrderOf, type ListKey } from '../core/keyset'
@@ -97,7 +97,7 @@ export function schoolEmailRoutes(app: FastifyInstance, { db, directory, now }: 
   post(app, '/schoolemail/getschoolemaillist', { form: listForm }, async (request) => {
     const account = accountOf(request)
     const { rows, answer } = page(account, inbox, request.body)
-    db.transaction(() => rows.forEach((row) => markRead(db, account.id, DATA_TYPE.mail, row.id)))()
+    markAllRead(db, account.id, DATA_TYPE.mail, rows.map((row) => row.id))
     return answer
   })
 
