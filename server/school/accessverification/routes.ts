@@ -96,7 +96,7 @@ export function accessverificationRoutes(app: FastifyInstance, { db, directory, 
       count: db.prepare<Record<string, unknown>, { n: number }>(`SELECT COALESCE(SUM(r.n), 0) AS n FROM access_records_counts r ${where}`),
       pageIds: createKeysetList<Record<string, unknown>>(db, {
         table: 'access_records',
-        top: { at: Number.MAX_SAFE_INTEGER, id: Number.MAX_SAFE_INTEGER },
+        top: () => ({ at: Number.MAX_SAFE_INTEGER, id: 0 }),
         branches,
         offset: (filter, limit, offset) => keysAt.all({ ...filter, limit, offset }),
       }),

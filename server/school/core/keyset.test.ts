@@ -35,7 +35,7 @@ beforeEach(() => {
   )
   pageIds = createKeysetList<Filter>(db, {
     table: 'items',
-    top: { at: Number.MAX_SAFE_INTEGER, id: Number.MAX_SAFE_INTEGER },
+    top: () => ({ at: Number.MAX_SAFE_INTEGER, id: 0 }),
     branches: (filter) => (JSON.parse(filter.classes) as number[]).map((classId) => branchOf(below, { classId })),
     offset: (filter, limit, offset) => at.all({ ...filter, limit, offset }),
   })

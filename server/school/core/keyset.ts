@@ -15,8 +15,8 @@ export type Branch = (below: ListKey, limit: number) => ListKey[]
 export interface KeysetSource<F> {
   /** The list's table: its writes end every remembered page end. */
   table: string
-  /** Above every row's key: where page 1 starts. */
-  top: ListKey
+  /** Above every key the filter sees: where page 1 starts. */
+  top(filter: F): ListKey
   /** The index ranges whose union is what the filter sees. */
   branches(filter: F): Branch[]
   /** The keys of a page counted out by offset, for a page whose predecessor's end is not known. */
@@ -28,16 +28,19 @@ export function branchOf<P extends object>(statement: { all(params: P & ListKey 
   return (below, limit) => statement.all({ ...params, at: below.at, id: below.id, limit })
 }
 
+/** Above every key of a list ordered by id alone. */
+export const ABOVE_ALL = (): ListKey => ({ at: 0, id: Number.MAX_SAFE_INTEGER })
+
 const newestFirst = (a: ListKey, b: ListKey): number => (a.at === b.at ? b.id - a.id : a.at < b.at ? 1 : -1)
 
 /** The ids on page `pageNo` (1 = the first) of what the filter sees. */
 export function createKeysetList<F>(db: Database, source: KeysetSource<F>): (filter: F, pageNo: number) => number[] {
-  const version = db.prepare<[string], number>('SELECT version FROM list_versions WHERE name = ?').pluck()
+  const version = versionOf(db, source.table)
   // A page end holds only for the rows as they were when it was given: it is filed under the table's version.
   const pageEnds = createPageEnds<ListKey>()
   return (filter, pageNo) => {
-    const seen = `${version.get(source.table) ?? 0}:${JSON.stringify(filter)}`
-    const after = pageNo === 1 ? source.top : pageEnds.get(seen, pageNo - 1)
+    const seen = `${version()}:${JSON.stringify(filter)}`
+    const after = pageNo === 1 ? source.top(filter) : pageEnds.get(seen, pageNo - 1)
     let keys: ListKey[]
     if (after) {
       const candidates = source.branches(filter).flatMap((branch) => branch(after, PAGE_SIZE))
@@ -60,7 +63,7 @@ export function inOrderOf<R extends { id: number }>(ids: number[], rows: R[]): R
 /**
  * The schema for a list kept countable: `<table>_counts` holds the number of rows per group (the named
  * columns, or expressions over the row), kept by triggers, and every write to the table moves its version
- * in `list_versions`. `list_versions` must exist (`LIST_VERSIONS`). The counts are indexed by the group's
+ * (`versionTriggers`). `list_versions` must exist (`LIST_VERSIONS`). The counts are indexed by the group's
  * columns in order, and by each of `indexes`.
  */
 export function keptCounts(table: string, groups: Record<string, (row: string) => string>, indexes: string[][] = []): string {
@@ -74,15 +77,29 @@ export function keptCounts(table: string, groups: Record<string, (row: string) =
   const take = `
     UPDATE ${counts} SET n = n - 1 WHERE ${same('OLD')};
     DELETE FROM ${counts} WHERE n = 0 AND ${same('OLD')};`
-  const bump = `UPDATE list_versions SET version = version + 1 WHERE name = '${table}';`
   return `
-    INSERT INTO list_versions (name, version) VALUES ('${table}', 0);
+    ${versionTriggers(table, [table])}
     CREATE TABLE ${counts} (${names.join(', ')}, n INTEGER NOT NULL);
     ${[names, ...indexes].map((index) => `CREATE INDEX ${counts}_by_${index.join('_')} ON ${counts}(${index.join(', ')});`).join('\n')}
     INSERT INTO ${counts} (${names.join(', ')}, n) SELECT ${values(table)}, COUNT(*) FROM ${table} GROUP BY ${values(table)};
-    CREATE TRIGGER ${table}_counted AFTER INSERT ON ${table} BEGIN ${add} ${bump} END;
-    CREATE TRIGGER ${table}_uncounted AFTER DELETE ON ${table} BEGIN ${take} ${bump} END;
-    CREATE TRIGGER ${table}_recounted AFTER UPDATE ON ${table} BEGIN ${take} ${add} ${bump} END;`
+    CREATE TRIGGER ${table}_counted AFTER INSERT ON ${table} BEGIN ${add} END;
+    CREATE TRIGGER ${table}_uncounted AFTER DELETE ON ${table} BEGIN ${take} END;
+    CREATE TRIGGER ${table}_recounted AFTER UPDATE ON ${table} BEGIN ${take} ${add} END;`
+}
+
+/** `name`'s row in `list_versions`, moved on by every write to any of the tables. */
+export function versionTriggers(name: string, tables: string[]): string {
+  const bump = `UPDATE list_versions SET version = version + 1 WHERE name = '${name}';`
+  const triggers = tables.flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map((write) => `CREATE TRIGGER ${name}_after_${write.toLowerCase()}_${table} AFTER ${write} ON ${table} BEGIN ${bump} END;`),
+  )
+  return `INSERT INTO list_versions (name, version) VALUES ('${name}', 0); ${triggers.join('\n')}`
+}
+
+/** The version `versionTriggers` keeps for `name`. */
+export function versionOf(db: Database, name: string): () => number {
+  const version = db.prepare<[string], number>('SELECT version FROM list_versions WHERE name = ?').pluck()
+  return () => version.get(name) ?? 0
 }
 
 export const LIST_VERSIONS = 'CREATE TABLE list_versions (name TEXT PRIMARY KEY, version INTEGER NOT NULL) WITHOUT ROWID;'

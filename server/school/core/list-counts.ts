@@ -1,9 +1,12 @@
 // Indexes on what each list's viewers see, and the counts the lists answer kept per group of rows,
 // so that a page or a page count costs the same however many rows the list holds.
 import type { Migration } from '../../db/migration'
-import { column, keptCounts, LIST_VERSIONS } from './keyset'
+import { column, keptCounts, LIST_VERSIONS, versionTriggers } from './keyset'
 
 const columns = (...names: string[]) => Object.fromEntries(names.map((name) => [name, column(name)]))
+
+/** What a class-news page is read from: the posts, their classes, pictures, comments and likes, and the people. */
+const NEWS_TABLES = ['class_shows', 'class_show_classes', 'class_show_pictures', 'class_show_comments', 'class_show_praises', 'users', 'class_members']
 
 export const listCountsMigration: Migration = {
   name: 'list indexes and counts',
@@ -26,6 +29,7 @@ export const listCountsMigration: Migration = {
         child_id: column('child_id'),
         day: (row) => `date(${row}.measured_at / 1000, 'unixepoch', 'localtime')`,
       }, [['child_id']])}
+      ${versionTriggers('class_news', NEWS_TABLES)}
     `)
   },
 }

@@ -42,7 +42,7 @@ export function homeworkRoutes(app: FastifyInstance, { db, directory, push, now 
     'SELECT COALESCE(SUM(n), 0) AS n FROM homeworks_counts WHERE class_id IN (SELECT value FROM json_each(@classes)) AND day = @day',
   )
   const classBelow = db.prepare<DayQuery & ListKey & { classId: number; limit: number }, ListKey>(
-    `SELECT h.created_at AS at, h.id FROM homeworks h WHERE h.class_id = @classId AND ${DAY} AND (h.created_at, h.id) < (@at, @id)
+    `SELECT h.created_at AS at, h.id FROM homeworks h WHERE h.class_id = @classId AND h.created_at >= @from AND (h.created_at, h.id) < (@at, @id)
      ORDER BY h.created_at DESC, h.id DESC LIMIT @limit`,
   )
   const keysAt = db.prepare<DayQuery & { limit: number; offset: number }, ListKey>(
@@ -50,7 +50,8 @@ export function homeworkRoutes(app: FastifyInstance, { db, directory, push, now 
   )
   const pageIds = createKeysetList<DayQuery>(db, {
     table: 'homeworks',
-    top: { at: '~', id: MAX_ID },
+    // The day's end is where page 1 starts, so the key bounds the index range from above.
+    top: (query) => ({ at: query.to, id: 0 }),
     branches: (query) => (JSON.parse(query.classes) as number[]).map((classId) => branchOf(classBelow, { ...query, classId })),
     offset: (query, limit, offset) => keysAt.all({ ...query, limit, offset }),
   })

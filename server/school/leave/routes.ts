@@ -8,7 +8,7 @@ import type { ServiceContext } from '../core/context'
 import { DATA_TYPE, forgetUnread, markRead, markUnread } from '../dataread/routes'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, decisionField, idOrNull, idText, integer, optional, post, sendText, text, wheelTimeField } from '../core/form'
-import { branchOf, createKeysetList, inOrderOf, type ListKey } from '../core/keyset'
+import { ABOVE_ALL, branchOf, createKeysetList, inOrderOf, type ListKey } from '../core/keyset'
 import { displayTime, idsOf, pageAnswer } from '../core/paging'
 import { createRoles } from '../core/roles'
 
@@ -95,7 +95,7 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, now }: 
   )
   const pageIds = createKeysetList<Filter>(db, {
     table: 'leaves',
-    top: { at: 0, id: MAX_ID },
+    top: ABOVE_ALL,
     branches(filter) {
       if (filter.own) return [branchOf(ownBelow, filter)]
       if (filter.staffOf) return [branchOf(staffBelow, filter)]

@@ -10,7 +10,7 @@ import type { ServiceContext } from '../core/context'
 import { DATA_TYPE, forgetUnread, markAllRead, markUnread } from '../dataread/routes'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, idOrNull, idText, integer, optional, post, sendText, text } from '../core/form'
-import { branchOf, createKeysetList, inOrderOf, type ListKey } from '../core/keyset'
+import { ABOVE_ALL, branchOf, createKeysetList, inOrderOf, type ListKey } from '../core/keyset'
 import { displayTime, EVERYTHING, idsOf, likePattern, pageAnswer } from '../core/paging'
 import { createUploadedPictures } from '../core/pictures'
 import { createRoles } from '../core/roles'
@@ -74,7 +74,7 @@ export function noticeRoutes(app: FastifyInstance, { db, directory, push, now }:
   )
   const pageIds = createKeysetList<NoticeQuery>(db, {
     table: 'notices',
-    top: { at: 0, id: MAX_ID },
+    top: ABOVE_ALL,
     branches(query) {
       if (query.all) return [branchOf(ofSchool, query)]
       const classes = JSON.parse(query.classes) as number[]

@@ -8,7 +8,7 @@ import type { ServiceContext } from '../core/context'
 import { DATA_TYPE, markAllRead, markUnread } from '../dataread/routes'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, integer, optional, post, sendText, text } from '../core/form'
-import { branchOf, createKeysetList, inOrderOf, type ListKey } from '../core/keyset'
+import { ABOVE_ALL, branchOf, createKeysetList, inOrderOf, type ListKey } from '../core/keyset'
 import { displayTime, EVERYTHING, idsOf, likePattern, pageAnswer } from '../core/paging'
 import { createRoles } from '../core/roles'
 
@@ -60,7 +60,7 @@ export function schoolEmailRoutes(app: FastifyInstance, { db, directory, now }: 
       kept: db.prepare<BoxQuery, { n: number }>(`SELECT COALESCE(SUM(m.n), 0) AS n FROM school_emails_counts m WHERE ${mailbox}`),
       pageIds: createKeysetList<BoxQuery>(db, {
         table: 'school_emails',
-        top: { at: 0, id: MAX_ID },
+        top: ABOVE_ALL,
         branches: (query) => [branchOf(keysBelow, query)],
         offset: (query, limit, offset) => keysAt.all({ ...query, limit, offset }),
       }),

@@ -60,7 +60,8 @@ export function temparetureRoutes(app: FastifyInstance, { db, directory }: Servi
   const OF_CLASSES = `WHERE r.class_id IN (SELECT value FROM json_each(@ids)) AND r.${SPAN}`
   const OF_CHILD = 'WHERE r.child_id = @child'
   const keys = (where: string) => db.prepare<object, ListKey>(`SELECT r.measured_at AS at, r.id FROM temperature_readings r ${where}`)
-  const classBelow = keys(`WHERE r.class_id = @classId AND r.${SPAN} AND ${BELOW} ${ORDER}`)
+  // The span's end is where page 1 starts (`top`), so the key bounds the index range from above.
+  const classBelow = keys(`WHERE r.class_id = @classId AND r.measured_at >= @from AND ${BELOW} ${ORDER}`)
   const childBelow = keys(`${OF_CHILD} AND ${BELOW} ${ORDER}`)
   // Counts are kept per class, child and day.
   const listOf = (where: string, counted: string, branches: (filter: Record<string, unknown>) => Branch[]) => {
@@ -69,7 +70,7 @@ export function temparetureRoutes(app: FastifyInstance, { db, directory }: Servi
       count: db.prepare<Record<string, unknown>, { n: number }>(`SELECT COALESCE(SUM(r.n), 0) AS n FROM temperature_readings_counts r ${counted}`),
       pageIds: createKeysetList<Record<string, unknown>>(db, {
         table: 'temperature_readings',
-        top: { at: Number.MAX_SAFE_INTEGER, id: Number.MAX_SAFE_INTEGER },
+        top: (filter) => ({ at: Number(filter.to ?? Number.MAX_SAFE_INTEGER), id: 0 }),
         branches,
         offset: (filter, limit, offset) => keysAt.all({ ...filter, limit, offset }),
       }),

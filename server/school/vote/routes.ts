@@ -9,7 +9,7 @@ import type { ServiceContext } from '../core/context'
 import { DATA_TYPE, forgetUnread, markAllRead, markRead, markUnread } from '../dataread/routes'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, idOrNull, idText, integer, optional, post, sendText, text, wheelTimeField } from '../core/form'
-import { branchOf, createKeysetList, inOrderOf, type ListKey } from '../core/keyset'
+import { ABOVE_ALL, branchOf, createKeysetList, inOrderOf, type ListKey } from '../core/keyset'
 import { displayTime, idsOf, pageAnswer } from '../core/paging'
 import { createRoles } from '../core/roles'
 
@@ -105,7 +105,7 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now }: S
   )
   const pageIds = createKeysetList<ListViewer>(db, {
     table: 'votes',
-    top: { at: 0, id: MAX_ID },
+    top: ABOVE_ALL,
     branches(viewer) {
       if (viewer.all) return [branchOf(ofSchool, viewer)]
       const classes = JSON.parse(viewer.classes) as number[]
