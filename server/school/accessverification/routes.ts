@@ -98,7 +98,7 @@ export function accessverificationRoutes(app: FastifyInstance, { db, directory, 
         table: 'access_records',
         top: () => ({ at: Number.MAX_SAFE_INTEGER, id: 0 }),
         branches,
-        offset: (filter, limit, offset) => keysAt.all({ ...filter, limit, offset }),
+        offset: keysAt,
       }),
     }
   }

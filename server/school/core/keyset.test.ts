@@ -37,7 +37,7 @@ beforeEach(() => {
     table: 'items',
     top: () => ({ at: Number.MAX_SAFE_INTEGER, id: 0 }),
     branches: (filter) => (JSON.parse(filter.classes) as number[]).map((classId) => branchOf(below, { classId })),
-    offset: (filter, limit, offset) => at.all({ ...filter, limit, offset }),
+    offset: at,
   })
   // Three classes interleaved, many rows sharing a time, ties across every page boundary.
   for (let n = 0; n < 64; n++) insert(1 + (n % 3), Math.floor(n / 7))

@@ -19,13 +19,35 @@ export interface KeysetSource<F> {
   top(filter: F): ListKey
   /** The index ranges whose union is what the filter sees. */
   branches(filter: F): Branch[]
-  /** The keys of a page counted out by offset, for a page whose predecessor's end is not known. */
-  offset(filter: F, limit: number, offset: number): ListKey[]
+  /** Keys counted out by offset (`limit` from `offset`), for a page whose predecessor's end is not known. */
+  offset: { all(params: F & { limit: number; offset: number }): ListKey[] }
 }
 
 /** The branch that runs a statement of keys below a key with `params` and the key and limit it is given. */
-export function branchOf<P extends object>(statement: { all(params: P & ListKey & { limit: number }): ListKey[] }, params: P): Branch {
+export function branchOf<P extends object>(statement: KeyStatement<P>, params: P): Branch {
   return (below, limit) => statement.all({ ...params, at: below.at, id: below.id, limit })
+}
+
+type KeyStatement<P> = { all(params: P & ListKey & { limit: number }): ListKey[] }
+
+/** Who sees what of a school's list: the principal all of it, others the listed classes' share and their own (`me`, 0 for none). */
+export interface SchoolViewer {
+  all: 0 | 1
+  classes: string
+  me: number
+}
+
+/**
+ * The ranges of a school's list: the whole school's for the principal; for others each listed class's (`ofClass`
+ * is given `classId`), the viewer's own and any `more`.
+ */
+export function schoolBranches<V extends SchoolViewer>(
+  viewer: V,
+  ranges: { school: KeyStatement<V>; ofClass: KeyStatement<V & { classId: number }>; own: KeyStatement<V>; more?: KeyStatement<V>[] },
+): Branch[] {
+  if (viewer.all) return [branchOf(ranges.school, viewer)]
+  const classes = (JSON.parse(viewer.classes) as number[]).map((classId) => branchOf(ranges.ofClass, { ...viewer, classId }))
+  return [...classes, ...(viewer.me ? [branchOf(ranges.own, viewer)] : []), ...(ranges.more ?? []).map((range) => branchOf(range, viewer))]
 }
 
 /** Above every key of a list ordered by id alone. */
@@ -46,7 +68,7 @@ export function createKeysetList<F>(db: Database, source: KeysetSource<F>): (fil
       const candidates = source.branches(filter).flatMap((branch) => branch(after, PAGE_SIZE))
       keys = [...new Map(candidates.map((key) => [key.id, key])).values()].sort(newestFirst).slice(0, PAGE_SIZE)
     } else {
-      keys = source.offset(filter, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE)
+      keys = source.offset.all({ ...filter, limit: PAGE_SIZE, offset: (pageNo - 1) * PAGE_SIZE })
     }
     const end = keys.at(-1)
     if (end) pageEnds.set(seen, pageNo, { at: end.at, id: end.id })

@@ -53,7 +53,7 @@ export function homeworkRoutes(app: FastifyInstance, { db, directory, push, now 
     // The day's end is where page 1 starts, so the key bounds the index range from above.
     top: (query) => ({ at: query.to, id: 0 }),
     branches: (query) => (JSON.parse(query.classes) as number[]).map((classId) => branchOf(classBelow, { ...query, classId })),
-    offset: (query, limit, offset) => keysAt.all({ ...query, limit, offset }),
+    offset: keysAt,
   })
   const pageDay = db.prepare<[string], HomeworkRow>(`${HOMEWORK_ROWS} WHERE h.id IN (SELECT value FROM json_each(?))`)
   const insert = db.prepare('INSERT INTO homeworks (school_id, class_id, user_id, content, created_at, end_time) VALUES (?, ?, ?, ?, ?, ?)')

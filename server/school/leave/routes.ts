@@ -101,7 +101,7 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, now }: 
       if (filter.staffOf) return [branchOf(staffBelow, filter)]
       return (JSON.parse(filter.classes ?? '[]') as number[]).map((classId) => branchOf(classBelow, { ...filter, classId }))
     },
-    offset: (filter, limit, offset) => keysAt.all({ ...filter, limit, offset }),
+    offset: keysAt,
   })
   const pageRows = db.prepare<[string], LeaveRow>(`${SELECT} WHERE l.id IN (SELECT value FROM json_each(?))`)
   const byId = db.prepare<[number], LeaveRow>(`${SELECT} WHERE l.id = ?`)

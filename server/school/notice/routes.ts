@@ -10,7 +10,7 @@ import type { ServiceContext } from '../core/context'
 import { DATA_TYPE, forgetUnread, markAllRead, markUnread } from '../dataread/routes'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, idOrNull, idText, integer, optional, post, sendText, text } from '../core/form'
-import { ABOVE_ALL, branchOf, createKeysetList, inOrderOf, type ListKey } from '../core/keyset'
+import { ABOVE_ALL, createKeysetList, inOrderOf, schoolBranches, type ListKey } from '../core/keyset'
 import { displayTime, EVERYTHING, idsOf, likePattern, pageAnswer } from '../core/paging'
 import { createUploadedPictures } from '../core/pictures'
 import { createRoles } from '../core/roles'
@@ -75,13 +75,8 @@ export function noticeRoutes(app: FastifyInstance, { db, directory, push, now }:
   const pageIds = createKeysetList<NoticeQuery>(db, {
     table: 'notices',
     top: ABOVE_ALL,
-    branches(query) {
-      if (query.all) return [branchOf(ofSchool, query)]
-      const classes = JSON.parse(query.classes) as number[]
-      const ofClasses = classes.map((classId) => branchOf(ofClass, { ...query, classId }))
-      return [branchOf(schoolNotices, query), ...ofClasses, ...(query.me ? [branchOf(ownOf, query)] : [])]
-    },
-    offset: (query, limit, offset) => keysAt.all({ ...query, limit, offset }),
+    branches: (query) => schoolBranches(query, { school: ofSchool, ofClass, own: ownOf, more: [schoolNotices] }),
+    offset: keysAt,
   })
   const pageVisible = db.prepare<[string], NoticeRow>(`
     SELECT n.*, COALESCE(c.name, '') AS class_name, u.name AS user_name, u.head_img

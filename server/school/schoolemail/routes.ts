@@ -62,7 +62,7 @@ export function schoolEmailRoutes(app: FastifyInstance, { db, directory, now }: 
         table: 'school_emails',
         top: ABOVE_ALL,
         branches: (query) => [branchOf(keysBelow, query)],
-        offset: (query, limit, offset) => keysAt.all({ ...query, limit, offset }),
+        offset: keysAt,
       }),
       page: db.prepare<[string], MailRow>(`
         SELECT m.id, m.title, m.content, m.created_at, u.id AS other_id, u.name AS other_name

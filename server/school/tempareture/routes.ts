@@ -72,7 +72,7 @@ export function temparetureRoutes(app: FastifyInstance, { db, directory }: Servi
         table: 'temperature_readings',
         top: (filter) => ({ at: Number(filter.to ?? Number.MAX_SAFE_INTEGER), id: 0 }),
         branches,
-        offset: (filter, limit, offset) => keysAt.all({ ...filter, limit, offset }),
+        offset: keysAt,
       }),
     }
   }

@@ -9,7 +9,7 @@ import type { ServiceContext } from '../core/context'
 import { DATA_TYPE, forgetUnread, markAllRead, markRead, markUnread } from '../dataread/routes'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, idOrNull, idText, integer, optional, post, sendText, text, wheelTimeField } from '../core/form'
-import { ABOVE_ALL, branchOf, createKeysetList, inOrderOf, type ListKey } from '../core/keyset'
+import { ABOVE_ALL, createKeysetList, inOrderOf, schoolBranches, type ListKey } from '../core/keyset'
 import { displayTime, idsOf, pageAnswer } from '../core/paging'
 import { createRoles } from '../core/roles'
 
@@ -106,12 +106,8 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now }: S
   const pageIds = createKeysetList<ListViewer>(db, {
     table: 'votes',
     top: ABOVE_ALL,
-    branches(viewer) {
-      if (viewer.all) return [branchOf(ofSchool, viewer)]
-      const classes = JSON.parse(viewer.classes) as number[]
-      return [...classes.map((classId) => branchOf(ofClass, { ...viewer, classId })), ...(viewer.me ? [branchOf(ownOf, viewer)] : [])]
-    },
-    offset: (viewer, limit, offset) => keysAt.all({ ...viewer, limit, offset }),
+    branches: (viewer) => schoolBranches(viewer, { school: ofSchool, ofClass, own: ownOf }),
+    offset: keysAt,
   })
   const pageVisible = db.prepare<[string], ListRow>(`
     SELECT v.*, u.name, u.head_img, c.name AS class_name
