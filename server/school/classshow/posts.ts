@@ -102,6 +102,11 @@ function groupBy<T>(items: T[], key: (item: T) => number): Map<number, T[]> {
   return groups
 }
 
+function deepFrozen<T>(value: T): T {
+  if (value && typeof value === 'object') Object.values(value).forEach(deepFrozen)
+  return Object.freeze(value)
+}
+
 const POST_COLUMNS = 's.id, s.user_id, s.content, s.created_at, u.name, u.head_img'
 /** The classes whose posts the user sees: a staff member's (a principal's schools' all), a parent's children's. */
 export function audienceIn(directory: Directory, account: Account): number[] {
@@ -182,7 +187,8 @@ export function createClassShowPosts(db: Database, directory: Directory): ClassS
     const key = `${account.id}:${JSON.stringify(audienceOf(account))}`
     const kept = firstPages.get(key)
     if (kept?.version === version) return kept.records
-    const records = pageRecords(account, 1)
+    // Frozen: an answer handed to many requests must not be changed by one of them.
+    const records = deepFrozen(pageRecords(account, 1))
     firstPages.set(key, { version, records })
     return records
   }
