@@ -1,20 +1,171 @@
-// Class news over 100,000 posts: page 1, the last page (reached page by page, as the feed does) and the page
-// count, each timed in the service (p50 of sequential requests) and printed as a ratio to the same request on
-// the seed database. The posts fill the viewer's class, and in a second database another class (all newer
-// than the viewer's).
+// The paged lists over 100,000 rows: page 1, the last page (reached page by page, as the screens do) and the
+// page count, each timed in the service (p50 of sequential requests) and printed as a ratio to the same request
+// on the seed database. Each list is filled once in what its viewer sees and, in a second database, elsewhere
+// (another class, school or person; newer than the viewer's rows where the list is ordered by time).
+import dayjs from 'dayjs'
+import type { Database } from 'better-sqlite3'
 import { startHost, type Host } from '../server/host'
 import { SEED } from '../server/db/seed'
+import { serviceTime } from '../server/school/classshow/migration'
 import { SEED_PICTURE_COUNT, seedPictureName } from '../server/school/classshow/pictures'
 import { createPostWriter } from '../server/school/classshow/publish'
 import { benchSignIn } from './bench-load'
 
-const POSTS = 100_000
+const ROWS = 100_000
 const RUNS = 200
-const WARM_UP = 2000
-/** 赵老师 teaches 中二班 only. */
-const VIEWER = { userId: 'u1004', tel: '13800000004' }
-const THEIR_CLASS = SEED.classes.zhong2
-const OTHER_CLASS = SEED.classes.da1
+const WARM_UP = 1000
+const { schools, classes, users } = SEED
+
+type Fields = Record<string, string | number>
+type Where = 'viewer' | 'elsewhere'
+
+interface ListBench {
+  name: string
+  /** The viewer's phone number. */
+  tel: string
+  path: string
+  fields: Fields
+  pageField: string
+  /** A path of its own for the page count; without one the count comes with every page. */
+  countPath?: string
+  fill(db: Database, where: Where, now: number): void
+}
+
+/** `ROWS` rows through one statement, in one transaction. */
+function insertRows(db: Database, sql: string, row: (n: number) => unknown[]): void {
+  const insert = db.prepare(sql)
+  db.transaction(() => {
+    for (let n = 0; n < ROWS; n++) insert.run(...row(n))
+  })()
+}
+
+const HOUR = 3_600_000
+/** Older than the seed's rows when in sight, so page 1 stays the seed's where the list is ordered by time; newer elsewhere. */
+const timeOf = (where: Where, now: number, n: number) => (where === 'viewer' ? now - 400 * 24 * HOUR + n * 1000 : now + 60_000 + n * 1000)
+const today = () => dayjs().format('YYYY-MM-DD')
+
+const TEL = { zhao: '13800000004', li: '13800000002', wang: '13800000001' }
+
+/** 赵老师 teaches 中二班 only; 李老师 is class teacher of 大一班; 王园长 heads both schools. */
+const LISTS: ListBench[] = [
+  {
+    name: 'news',
+    tel: TEL.zhao,
+    path: '/classshow/getclassshow',
+    fields: { userId: 'u1004' },
+    pageField: 'currentPageNo',
+    countPath: '/classshow/getclassshowcountpage',
+    fill(db, where, now) {
+      const publish = createPostWriter(db)
+      const classId = where === 'viewer' ? classes.zhong2 : classes.da1
+      db.transaction(() => {
+        for (let n = 0; n < ROWS; n++) {
+          // Like the seed's posts: a text and a few pictures.
+          const pictures = [0, 1, 2].map((i) => seedPictureName((n + i) % SEED_PICTURE_COUNT))
+          publish({ classIds: [classId], userId: users.teacherLi, content: `第${n + 1}条动态：今天孩子们在户外活动中玩得很开心。`, time: timeOf(where, now, n), pictures })
+        }
+      })()
+    },
+  },
+  {
+    name: 'notices',
+    tel: TEL.zhao,
+    path: '/notice/getnoticelist_cp',
+    fields: { classIds: String(classes.zhong2), schoolId: schools.shifan, searchValue: '' },
+    pageField: 'currentPageNo',
+    fill(db, where, now) {
+      const classId = where === 'viewer' ? classes.zhong2 : classes.da1
+      insertRows(db, 'INSERT INTO notices (school_id, class_id, user_id, type, status, content, created_at) VALUES (?, ?, ?, 1, 2, ?, ?)', (n) => [
+        schools.shifan, classId, users.teacherLi, `第${n + 1}条通知：明天请带水壶。`, timeOf(where, now, n),
+      ])
+    },
+  },
+  {
+    name: 'leave',
+    tel: TEL.li,
+    path: '/leave/newgetstudentleavelist_cp',
+    fields: { schoolId: schools.shifan, classId: String(classes.da1), userType: 1 },
+    pageField: 'currentPage',
+    fill(db, where, now) {
+      const [classId, child, parent] = where === 'viewer' ? [classes.da1, users.childChenXiaoming, users.parentChen] : [classes.zhong2, users.childLiuErer, users.parentLiu]
+      insertRows(
+        db,
+        `INSERT INTO leaves (kind, school_id, class_id, child_id, user_id, type, status, start_time, end_time, content, is_msg_notice, created_at)
+         VALUES (1, ?, ?, ?, ?, 1, 1, '2026-01-05 08:00', '2026-01-05 17:00', '家中有事请假一天', 1, ?)`,
+        (n) => [schools.shifan, classId, child, parent, timeOf(where, now, n)],
+      )
+    },
+  },
+  {
+    name: 'votes',
+    tel: TEL.zhao,
+    path: '/vote/getvotebyschoolid',
+    fields: { schoolId: schools.shifan, classIds: String(classes.zhong2) },
+    pageField: 'currentPage',
+    fill(db, where, now) {
+      const classId = where === 'viewer' ? classes.zhong2 : classes.da1
+      insertRows(
+        db,
+        'INSERT INTO votes (school_id, class_id, user_id, title, content, type, show_type, status, end_at, created_at) VALUES (?, ?, ?, ?, ?, 1, 1, 1, ?, ?)',
+        (n) => [schools.shifan, classId, users.teacherLi, `投票${n + 1}`, '春游去哪里？', now + 7 * 24 * HOUR, timeOf(where, now, n)],
+      )
+    },
+  },
+  {
+    name: "principal's mail",
+    tel: TEL.wang,
+    path: '/schoolemail/getschoolemaillist',
+    fields: { schoolId: schools.shifan, searchValue: '' },
+    pageField: 'currentPageNo',
+    fill(db, where, now) {
+      const school = where === 'viewer' ? schools.shifan : schools.shiyan
+      insertRows(db, 'INSERT INTO school_emails (school_id, sender_id, receiver_id, title, content, created_at) VALUES (?, ?, ?, ?, ?, ?)', (n) => [
+        school, users.parentLiu, users.principalWang, `建议${n + 1}`, '园长您好，希望午餐多安排一些绿叶菜。', timeOf(where, now, n),
+      ])
+    },
+  },
+  {
+    name: 'homework',
+    tel: TEL.zhao,
+    path: '/homework/gethomeworkfromteacher_cp',
+    fields: { classIds: String(classes.zhong2), date: today() },
+    pageField: 'currentPageNo',
+    fill(db, where) {
+      // All on today's date, as the list shows one day: 0.8 s apart.
+      const start = dayjs(today()).valueOf()
+      const classId = where === 'viewer' ? classes.zhong2 : classes.da1
+      insertRows(db, 'INSERT INTO homeworks (school_id, class_id, user_id, content, created_at, end_time) VALUES (?, ?, ?, ?, ?, ?)', (n) => [
+        schools.shifan, classId, users.teacherLi, `作业${n + 1}：读绘本十分钟`, serviceTime(start + n * 800), `${today()} 23:59`,
+      ])
+    },
+  },
+  {
+    name: 'gate records',
+    tel: TEL.zhao,
+    path: '/accessverification/teachergetaccessverlist',
+    fields: {},
+    pageField: 'currentPageNo',
+    fill(db, where, now) {
+      const person = where === 'viewer' ? users.teacherZhao : users.teacherZhang
+      insertRows(db, 'INSERT INTO access_records (type, access_type, school_id, person_id, user_id, at) VALUES (1, ?, ?, ?, ?, ?)', (n) => [
+        1 + (n % 2), schools.shifan, person, person, timeOf(where, now, n),
+      ])
+    },
+  },
+  {
+    name: 'temperatures',
+    tel: TEL.zhao,
+    path: '/tempareture/getTemparetureListByTch_cp',
+    fields: { classIds: String(classes.zhong2), time: '' },
+    pageField: 'currNo',
+    fill(db, where, now) {
+      const [classId, child] = where === 'viewer' ? [classes.zhong2, users.childLiuErer] : [classes.da1, users.childChenXiaoming]
+      insertRows(db, 'INSERT INTO temperature_readings (school_id, class_id, child_id, tenths, pic, measured_at) VALUES (?, ?, ?, ?, ?, ?)', (n) => [
+        schools.shifan, classId, child, 360 + (n % 20), '', timeOf(where, now, n),
+      ])
+    },
+  },
+]
 
 interface Timings {
   first: number
@@ -23,8 +174,20 @@ interface Timings {
   pages: number
 }
 
-async function signedIn(host: Host): Promise<(path: string, fields: Record<string, string | number>) => Promise<string>> {
-  const send = async (path: string, fields: Record<string, string | number>, cookie = '') => {
+async function p50(request: () => Promise<unknown>): Promise<number> {
+  const durations: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now()
+    await request()
+    durations.push(performance.now() - start)
+  }
+  return durations.sort((a, b) => a - b)[Math.floor(RUNS / 2)]
+}
+
+async function timeList(host: Host, cookies: Map<string, string>, list: ListBench): Promise<Timings> {
+  let cookie = cookies.get(list.tel)
+  if (!cookie) cookies.set(list.tel, (cookie = await benchSignIn(host.url, list.tel, host.settings.demoPassword)))
+  const send = async (path: string, fields: Fields) => {
     const answer = await host.app.inject({
       method: 'POST',
       url: `/Orvanta_Svr${path}`,
@@ -32,77 +195,54 @@ async function signedIn(host: Host): Promise<(path: string, fields: Record<strin
       payload: new URLSearchParams(Object.entries(fields).map(([name, value]) => [name, String(value)])).toString(),
     })
     if (answer.statusCode !== 200) throw new Error(`${path} answered ${answer.statusCode}: ${answer.body.slice(0, 100)}`)
-    return answer
+    return answer.body
   }
-  const cookie = await benchSignIn(host.url, VIEWER.tel, host.settings.demoPassword)
-  return async (path, fields) => (await send(path, fields, cookie)).body
-}
-
-async function p50(runs: number, request: () => Promise<unknown>): Promise<number> {
-  const durations: number[] = []
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now()
-    await request()
-    durations.push(performance.now() - start)
-  }
-  return durations.sort((a, b) => a - b)[Math.floor(runs / 2)]
-}
-
-async function timeFeed(host: Host): Promise<Timings> {
-  const call = await signedIn(host)
-  const page = (currentPageNo: number) => call('/classshow/getclassshow', { userId: VIEWER.userId, currentPageNo })
-  const pages = Number(await call('/classshow/getclassshowcountpage', { userId: VIEWER.userId }))
+  const page = (n: number) => send(list.path, { ...list.fields, [list.pageField]: n })
+  const countPath = list.countPath
+  const count = countPath ? () => send(countPath, list.fields) : () => page(1)
+  const pageCount = async () => (countPath ? Number(await count()) : (JSON.parse(await page(1)) as { pageCount: number }).pageCount)
+  const pages = Math.max(1, await pageCount())
   // As hot as the walk to the last page leaves the service on the large databases.
-  for (let n = 0; n < WARM_UP; n++) await (n % 2 ? page(1) : call('/classshow/getclassshowcountpage', { userId: VIEWER.userId }))
-  const first = await p50(RUNS, () => page(1))
+  for (let n = 0; n < WARM_UP; n++) await (n % 2 ? page(1) : count())
+  const first = await p50(() => page(1))
   for (let n = 1; n < pages; n++) await page(n)
-  const last = await p50(RUNS, () => page(pages))
-  if (pages > 1 && (JSON.parse(await page(pages)) as unknown[]).length === 0) throw new Error('the last page is empty')
-  const count = await p50(RUNS, () => call('/classshow/getclassshowcountpage', { userId: VIEWER.userId }))
-  return { first, last, count, pages }
+  const last = await p50(() => page(pages))
+  if (pages > 1 && !/"id"/.test(await page(pages))) throw new Error(`the last page of ${list.name} is empty`)
+  return { first, last, count: countPath ? await p50(count) : first, pages }
 }
 
-async function withHost<T>(fill: (host: Host) => void, measure: (host: Host) => Promise<T>): Promise<T> {
+/** Every list's timings on one database, filled as `fill` does. */
+async function timeAll(fill: (db: Database, now: number) => void): Promise<Timings[]> {
   const host = await startHost({ DB_PATH: ':memory:', PORT: '0', LOG_LEVEL: 'error' })
   try {
-    fill(host)
-    return await measure(host)
+    if (!host.db) throw new Error('the benchmark needs the stand-in services')
+    fill(host.db, Date.now())
+    const cookies = new Map<string, string>()
+    const timings: Timings[] = []
+    for (const list of LISTS) timings.push(await timeList(host, cookies, list))
+    return timings
   } finally {
     await host.close()
   }
 }
 
-function fillClass(classId: number, publisher: number, from: number) {
-  return (host: Host) => {
-    const db = host.db
-    if (!db) throw new Error('the benchmark needs the stand-in services')
-    const publish = createPostWriter(db)
-    db.transaction(() => {
-      for (let n = 0; n < POSTS; n++) {
-        // Like the seed's posts: a text and a few pictures.
-        const pictures = [0, 1, 2].map((i) => seedPictureName((n + i) % SEED_PICTURE_COUNT))
-        publish({ classIds: [classId], userId: publisher, content: `第${n + 1}条动态：今天孩子们在户外活动中玩得很开心。`, time: from + n * 1000, pictures })
-      }
-    })()
-  }
-}
+const filled = (where: Where) => (db: Database, now: number) => LISTS.forEach((list) => list.fill(db, where, now))
 
 /** Rows for the benchmark table. */
 export async function measureLists(): Promise<Record<string, string>> {
-  const now = Date.now()
-  const seed = await withHost(() => undefined, timeFeed)
-  // Older than the seed's posts, so page 1 stays the same.
-  const own = await withHost(fillClass(THEIR_CLASS, SEED.users.teacherLi, now - 400 * 86_400_000), timeFeed)
-  // Newer than every post the viewer sees.
-  const other = await withHost(fillClass(OTHER_CLASS, SEED.users.teacherLi, now + 60_000), timeFeed)
+  const seed = await timeAll(() => undefined)
+  const inSight = await timeAll(filled('viewer'))
+  const elsewhere = await timeAll(filled('elsewhere'))
   const ms = (value: number) => `${value.toFixed(2)} ms`
-  const row = (name: keyof Omit<Timings, 'pages'>, of: Timings) => `${ms(of[name])} / ${ms(seed[name])} = ${(of[name] / seed[name]).toFixed(2)}x (aim: at most 2x)`
-  return {
-    [`news with ${POSTS} posts in the viewer's class: page 1 / seed`]: row('first', own),
-    [`news with ${POSTS} posts in the viewer's class: last page (${own.pages}) / seed (${seed.pages})`]: row('last', own),
-    [`news with ${POSTS} posts in the viewer's class: page count / seed`]: row('count', own),
-    [`news with ${POSTS} newer posts in another class: page 1 / seed`]: row('first', other),
-    [`news with ${POSTS} newer posts in another class: last page / seed`]: row('last', other),
-    [`news with ${POSTS} newer posts in another class: page count / seed`]: row('count', other),
-  }
+  const ratio = (of: number, to: number) => `${ms(of)} / ${ms(to)} = ${(of / to).toFixed(2)}x (aim: at most 2x)`
+  const rows: Record<string, string> = {}
+  LISTS.forEach((list, i) => {
+    for (const [label, of] of [[`${ROWS} rows the viewer sees`, inSight[i]], [`${ROWS} rows elsewhere`, elsewhere[i]]] as const) {
+      rows[`${list.name}, ${label}: page 1 / seed`] = ratio(of.first, seed[i].first)
+      rows[`${list.name}, ${label}: last page (${of.pages}) / seed (${seed[i].pages})`] = ratio(of.last, seed[i].last)
+      // Where the count comes with every page, page 1 is what shows its cost.
+      if (list.countPath) rows[`${list.name}, ${label}: page count / seed`] = ratio(of.count, seed[i].count)
+    }
+  })
+  return rows
 }

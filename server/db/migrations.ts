@@ -28,6 +28,7 @@ import { camerasPart } from '../school/camera/migration'
 import { appLogsPart } from '../school/log/migration'
 import { temperatureMigration } from '../school/tempareture/migration'
 import { busMigration } from '../school/bus/migration'
+import { listCountsMigration } from '../school/core/list-counts'
 
 export const migrations: Migration[] = [
   coreMigration,
@@ -53,4 +54,5 @@ export const migrations: Migration[] = [
   combined('personal-centre', [classApplicationsPart, helpCenterPart]),
   combined('cameras', [camerasPart, appLogsPart]),
   busMigration,
+  listCountsMigration,
 ]

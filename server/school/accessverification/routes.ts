@@ -9,11 +9,12 @@ import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, idText, integer, optional, post, sendText, text, wheelTimeField } from '../core/form'
-import { displayTime, idsOf, offsetOf, pageAnswer, PAGE_SIZE } from '../core/paging'
+import { branchOf, createKeysetList, inOrderOf, type Branch, type ListKey } from '../core/keyset'
+import { displayTime, idsOf, pageAnswer } from '../core/paging'
 import { storePortraits } from '../core/portraits'
 import { createRoles } from '../core/roles'
 import { serviceTime } from '../classshow/migration'
-import { DATA_TYPE, forgetUnread, markRead, markUnread } from '../dataread/routes'
+import { DATA_TYPE, forgetUnread, markAllRead, markRead, markUnread } from '../dataread/routes'
 import { createAccessCodes } from './codes'
 import { COLLECTOR_PORTRAITS, GATE_CHILDREN, GATE_STAFF } from './migration'
 
@@ -79,16 +80,35 @@ export function accessverificationRoutes(app: FastifyInstance, { db, directory, 
       COALESCE(t.name, '') AS teacher_name, p.instead_time, p.instead_name, p.instead_tel, p.mem, p.status
     FROM access_records r JOIN users u ON u.id = r.user_id JOIN users k ON k.id = r.person_id
     LEFT JOIN pickup_requests p ON p.id = r.pickup_id LEFT JOIN users t ON t.id = p.teacher_id`
-  const ORDER = 'ORDER BY r.at DESC, r.id DESC LIMIT @limit OFFSET @offset'
-  // One pair of statements per list, each on its own index.
+  const ORDER = 'ORDER BY r.at DESC, r.id DESC LIMIT @limit'
+  const BELOW = '(r.at, r.id) < (@at, @id)'
+  // One statement per index range, on the (person or class, type, time) indexes.
   const OWN = 'WHERE r.person_id = @person AND r.type = 1'
   const OF_CLASSES = 'WHERE r.type = 2 AND r.class_id IN (SELECT value FROM json_each(@ids))'
   const OF_CHILDREN = 'WHERE r.person_id IN (SELECT value FROM json_each(@ids))'
-  const lists = {
-    own: { count: db.prepare(`SELECT COUNT(*) AS n FROM access_records r ${OWN}`), page: db.prepare(`${SELECT} ${OWN} ${ORDER}`) },
-    classes: { count: db.prepare(`SELECT COUNT(*) AS n FROM access_records r ${OF_CLASSES}`), page: db.prepare(`${SELECT} ${OF_CLASSES} ${ORDER}`) },
-    children: { count: db.prepare(`SELECT COUNT(*) AS n FROM access_records r ${OF_CHILDREN}`), page: db.prepare(`${SELECT} ${OF_CHILDREN} ${ORDER}`) },
+  const keys = (where: string) => db.prepare<object, ListKey>(`SELECT r.at, r.id FROM access_records r ${where}`)
+  const ownBelow = keys(`${OWN} AND ${BELOW} ${ORDER}`)
+  const classBelow = keys(`WHERE r.class_id = @classId AND r.type = 2 AND ${BELOW} ${ORDER}`)
+  const personBelow = keys(`WHERE r.person_id = @personId AND r.type = @type AND ${BELOW} ${ORDER}`)
+  const listOf = (where: string, branches: (filter: Record<string, unknown>) => Branch[]) => {
+    const keysAt = keys(`${where} ${ORDER} OFFSET @offset`)
+    return {
+      count: db.prepare<Record<string, unknown>, { n: number }>(`SELECT COALESCE(SUM(r.n), 0) AS n FROM access_records_counts r ${where}`),
+      pageIds: createKeysetList<Record<string, unknown>>(db, {
+        table: 'access_records',
+        top: () => ({ at: Number.MAX_SAFE_INTEGER, id: 0 }),
+        branches,
+        offset: keysAt,
+      }),
+    }
   }
+  const idsIn = (filter: Record<string, unknown>) => JSON.parse(String(filter.ids)) as number[]
+  const lists = {
+    own: listOf(OWN, (filter) => [branchOf(ownBelow, filter)]),
+    classes: listOf(OF_CLASSES, (filter) => idsIn(filter).map((classId) => branchOf(classBelow, { classId }))),
+    children: listOf(OF_CHILDREN, (filter) => idsIn(filter).flatMap((personId) => [1, 2].map((type) => branchOf(personBelow, { personId, type })))),
+  }
+  const pageRows = db.prepare<[string], RecordRow>(`${SELECT} WHERE r.id IN (SELECT value FROM json_each(?))`)
   const byId = db.prepare<[number], RecordRow>(`${SELECT} WHERE r.id = ?`)
   const waitingForTeacher = db.prepare(`SELECT 1 FROM class_members m JOIN pickup_requests p ON p.class_id = m.class_id AND p.status = 1
     WHERE m.user_id = ? AND m.role = 4 LIMIT 1`)
@@ -109,8 +129,9 @@ export function accessverificationRoutes(app: FastifyInstance, { db, directory, 
 
   type List = (typeof lists)[keyof typeof lists]
   function page(account: Account, list: List, filter: Record<string, unknown>, currentPageNo: number) {
-    const rows = list.page.all({ ...filter, limit: PAGE_SIZE, offset: offsetOf(currentPageNo) }) as RecordRow[]
-    if (account.user_type === 2) db.transaction(() => rows.forEach((row) => markRead(db, account.id, DATA_TYPE.entryRecord, row.id)))()
+    const ids = list.pageIds(filter, currentPageNo)
+    const rows = inOrderOf(ids, pageRows.all(JSON.stringify(ids)))
+    if (account.user_type === 2) markAllRead(db, account.id, DATA_TYPE.entryRecord, ids)
     const { n } = list.count.get(filter) as { n: number }
     return pageAnswer(n, rows.map(recordOf))
   }

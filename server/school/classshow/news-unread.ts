@@ -5,7 +5,7 @@ import type { Migration } from '../../db/migration'
 import { SEED } from '../../db/seed'
 import { createAccounts } from '../core/accounts'
 import { createDirectory } from '../core/directory'
-import { DATA_TYPE, forgetUnread, markRead, markUnread } from '../dataread/routes'
+import { DATA_TYPE, forgetUnread, markAllRead, markUnread } from '../dataread/routes'
 import { audienceIn, SEEN } from './posts'
 
 export interface NewsUnread {
@@ -31,7 +31,7 @@ export function createNewsUnread(db: Database): NewsUnread {
       const readers = audience.all({ classes: JSON.stringify(classIds), publisher: publisherId }).map((row) => row.id)
       markUnread(db, readers, DATA_TYPE.newsPost, postId, now)
     },
-    shown: (userId, postIds) => postIds.forEach((postId) => markRead(db, userId, DATA_TYPE.newsPost, postId)),
+    shown: (userId, postIds) => markAllRead(db, userId, DATA_TYPE.newsPost, postIds),
     deleted: (postId) => forgetUnread(db, DATA_TYPE.newsPost, postId),
   }
 }

@@ -4,7 +4,8 @@ import type { Account } from '../core/accounts'
 import { userIdOf } from '../core/accounts'
 import type { Directory } from '../core/directory'
 import { forbidden, ServiceError } from '../core/errors'
-import { createPageEnds } from '../core/paging'
+import { versionOf } from '../core/keyset'
+import { createBoundedMap, createPageEnds } from '../core/paging'
 
 /** Posts per feed page. */
 export const PAGE_SIZE = 10
@@ -101,6 +102,11 @@ function groupBy<T>(items: T[], key: (item: T) => number): Map<number, T[]> {
   return groups
 }
 
+function deepFrozen<T>(value: T): T {
+  if (value && typeof value === 'object') Object.values(value).forEach(deepFrozen)
+  return Object.freeze(value)
+}
+
 const POST_COLUMNS = 's.id, s.user_id, s.content, s.created_at, u.name, u.head_img'
 /** The classes whose posts the user sees: a staff member's (a principal's schools' all), a parent's children's. */
 export function audienceIn(directory: Directory, account: Account): number[] {
@@ -173,6 +179,21 @@ export function createClassShowPosts(db: Database, directory: Directory): ClassS
 
   const audienceOf = (account: Account) => audienceIn(directory, account)
 
+  // Page 1 is asked for most (opening the feed, pulling it down): kept per viewer while nothing it is read from changes.
+  const newsVersion = versionOf(db, 'class_news')
+  const firstPages = createBoundedMap<{ version: number; records: PostRecord[] }>(1000)
+  function firstPage(account: Account): PostRecord[] {
+    const version = newsVersion()
+    const key = `${account.id}:${JSON.stringify(audienceOf(account))}`
+    const kept = firstPages.get(key)
+    if (kept?.version === version) return kept.records
+    // Frozen: an answer handed to many requests must not be changed by one of them.
+    const records = deepFrozen(pageRecords(account, 1))
+    firstPages.set(key, { version, records })
+    return records
+  }
+  const pageRecords = (account: Account, pageNo: number) => records(pageRows(account, pageNo), account.id, true)
+
   const scope = (account: Account) => ({ viewer: account.id, classes: JSON.stringify(audienceOf(account)) })
 
   function pageKeys(viewer: number, classIds: number[], pageNo: number): FeedKey[] {
@@ -241,7 +262,7 @@ export function createClassShowPosts(db: Database, directory: Directory): ClassS
 
   return {
     audienceOf,
-    page: (account, pageNo) => records(pageRows(account, pageNo), account.id, true),
+    page: (account, pageNo) => (pageNo === 1 ? firstPage(account) : pageRecords(account, pageNo)),
     pageCount: (account) => Math.ceil((countOf.get(scope(account))?.n ?? 0) / PAGE_SIZE),
     visible(account, id) {
       const row = seenOne.get({ ...scope(account), id })

@@ -30,6 +30,9 @@ export function likePattern(search: string): string {
   return `%${search.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
 }
 
+/** The pattern of an empty search. */
+export const EVERYTHING = likePattern('')
+
 /**
  * Where each page a viewer was last given ended, so that the next page starts there through an index
  * (keyset paging) instead of counting past every earlier row. Bounded: the oldest entries go first.
@@ -40,23 +43,35 @@ export interface PageEnds<K> {
   set(viewer: string, page: number, end: K): void
 }
 
-export function createPageEnds<K>(capacity = 10_000): PageEnds<K> {
-  const ends = new Map<string, K>()
+/** A map that keeps the `capacity` most recently used entries. */
+export interface BoundedMap<V> {
+  get(key: string): V | undefined
+  set(key: string, value: V): void
+}
+
+export function createBoundedMap<V>(capacity: number): BoundedMap<V> {
+  const entries = new Map<string, V>()
   return {
-    get(viewer, page) {
-      const key = `${viewer}#${page}`
-      const end = ends.get(key)
-      if (end !== undefined) {
-        ends.delete(key)
-        ends.set(key, end)
+    get(key) {
+      const value = entries.get(key)
+      if (value !== undefined) {
+        entries.delete(key)
+        entries.set(key, value)
       }
-      return end
+      return value
     },
-    set(viewer, page, end) {
-      const key = `${viewer}#${page}`
-      ends.delete(key)
-      ends.set(key, end)
-      if (ends.size > capacity) ends.delete(ends.keys().next().value as string)
+    set(key, value) {
+      entries.delete(key)
+      entries.set(key, value)
+      if (entries.size > capacity) entries.delete(entries.keys().next().value as string)
     },
+  }
+}
+
+export function createPageEnds<K>(capacity = 10_000): PageEnds<K> {
+  const ends = createBoundedMap<K>(capacity)
+  return {
+    get: (viewer, page) => ends.get(`${viewer}#${page}`),
+    set: (viewer, page, end) => ends.set(`${viewer}#${page}`, end),
   }
 }

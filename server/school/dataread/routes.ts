@@ -46,6 +46,16 @@ export function markRead(db: Database, userId: number, dataType: DataType, itemI
   statementOf(db, 'DELETE FROM unread_items WHERE user_id = ? AND data_type = ? AND item_id = ?').run(userId, dataType, itemId)
 }
 
+/** The user has been shown the items: one statement for a whole page. */
+export function markAllRead(db: Database, userId: number, dataType: DataType, itemIds: readonly number[]): void {
+  if (!itemIds.length) return
+  statementOf(db, 'DELETE FROM unread_items WHERE user_id = ? AND data_type = ? AND item_id IN (SELECT value FROM json_each(?))').run(
+    userId,
+    dataType,
+    JSON.stringify(itemIds),
+  )
+}
+
 /** The item is gone (deleted): nobody has it unread any more. */
 export function forgetUnread(db: Database, dataType: DataType, itemId: number): void {
   statementOf(db, 'DELETE FROM unread_items WHERE data_type = ? AND item_id = ?').run(dataType, itemId)

@@ -7,10 +7,11 @@ import type { Account } from '../core/accounts'
 import { accountOf } from '../core/auth'
 import { createClassAccess } from '../core/class-access'
 import type { ServiceContext } from '../core/context'
-import { DATA_TYPE, forgetUnread, markRead, markUnread } from '../dataread/routes'
+import { DATA_TYPE, forgetUnread, markAllRead, markRead, markUnread } from '../dataread/routes'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, idText, integer, optional, post, sendText, text, wheelTimeField } from '../core/form'
-import { idsOf, offsetOf, pageAnswer, PAGE_SIZE } from '../core/paging'
+import { branchOf, createKeysetList, inOrderOf, type ListKey } from '../core/keyset'
+import { idsOf, pageAnswer } from '../core/paging'
 import { createUploadedPictures } from '../core/pictures'
 import { serviceTime } from '../classshow/migration'
 import { createHomeworks, HOMEWORK_ROWS, type HomeworkRecord, type HomeworkRow } from './records'
@@ -24,6 +25,7 @@ const dayField = (): ReturnType<typeof text> => ({ schema: { type: 'string', pat
 
 interface DayQuery {
   classes: string
+  day: string
   from: string
   to: string
 }
@@ -36,10 +38,24 @@ export function homeworkRoutes(app: FastifyInstance, { db, directory, push, now 
   const homeworks = createHomeworks(db, access)
   const uploadedPictures = createUploadedPictures(db)
   const DAY = 'h.class_id IN (SELECT value FROM json_each(@classes)) AND h.created_at >= @from AND h.created_at < @to'
-  const countDay = db.prepare<DayQuery, { n: number }>(`SELECT COUNT(*) AS n FROM homeworks h WHERE ${DAY}`)
-  const pageDay = db.prepare<DayQuery & { limit: number; offset: number }, HomeworkRow>(
-    `${HOMEWORK_ROWS} WHERE ${DAY} ORDER BY h.created_at DESC, h.id DESC LIMIT @limit OFFSET @offset`,
+  const countDay = db.prepare<DayQuery, { n: number }>(
+    'SELECT COALESCE(SUM(n), 0) AS n FROM homeworks_counts WHERE class_id IN (SELECT value FROM json_each(@classes)) AND day = @day',
   )
+  const classBelow = db.prepare<DayQuery & ListKey & { classId: number; limit: number }, ListKey>(
+    `SELECT h.created_at AS at, h.id FROM homeworks h WHERE h.class_id = @classId AND h.created_at >= @from AND (h.created_at, h.id) < (@at, @id)
+     ORDER BY h.created_at DESC, h.id DESC LIMIT @limit`,
+  )
+  const keysAt = db.prepare<DayQuery & { limit: number; offset: number }, ListKey>(
+    `SELECT h.created_at AS at, h.id FROM homeworks h WHERE ${DAY} ORDER BY h.created_at DESC, h.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const pageIds = createKeysetList<DayQuery>(db, {
+    table: 'homeworks',
+    // The day's end is where page 1 starts, so the key bounds the index range from above.
+    top: (query) => ({ at: query.to, id: 0 }),
+    branches: (query) => (JSON.parse(query.classes) as number[]).map((classId) => branchOf(classBelow, { ...query, classId })),
+    offset: keysAt,
+  })
+  const pageDay = db.prepare<[string], HomeworkRow>(`${HOMEWORK_ROWS} WHERE h.id IN (SELECT value FROM json_each(?))`)
   const insert = db.prepare('INSERT INTO homeworks (school_id, class_id, user_id, content, created_at, end_time) VALUES (?, ?, ?, ?, ?, ?)')
   const insertPicture = db.prepare('INSERT INTO homework_pics (homework_id, position, file_name) VALUES (?, ?, ?)')
   const remove = db.prepare('DELETE FROM homeworks WHERE id = ?')
@@ -52,9 +68,10 @@ export function homeworkRoutes(app: FastifyInstance, { db, directory, push, now 
   function dayPage(account: Account, classes: number[], date: string, pageNo: number) {
     const day = dayjs(date)
     if (!day.isValid() || day.format('YYYY-MM-DD') !== date) throw new ServiceError(400, '参数错误：格式不正确 date')
-    const query = { classes: JSON.stringify(classes), from: `${date} 00:00:00`, to: `${day.add(1, 'day').format('YYYY-MM-DD')} 00:00:00` }
-    const rows = pageDay.all({ ...query, limit: PAGE_SIZE, offset: offsetOf(pageNo) })
-    db.transaction(() => rows.forEach((row) => markRead(db, account.id, DATA_TYPE.homework, row.id)))()
+    const query = { classes: JSON.stringify(classes), day: date, from: `${date} 00:00:00`, to: `${day.add(1, 'day').format('YYYY-MM-DD')} 00:00:00` }
+    const ids = pageIds(query, pageNo)
+    const rows = inOrderOf(ids, pageDay.all(JSON.stringify(ids)))
+    markAllRead(db, account.id, DATA_TYPE.homework, ids)
     return pageAnswer<HomeworkRecord>(countDay.get(query)?.n ?? 0, homeworks.records(rows))
   }
 

@@ -8,7 +8,8 @@ import type { ServiceContext } from '../core/context'
 import { DATA_TYPE, forgetUnread, markRead, markUnread } from '../dataread/routes'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, decisionField, idOrNull, idText, integer, optional, post, sendText, text, wheelTimeField } from '../core/form'
-import { displayTime, idsOf, offsetOf, pageAnswer, PAGE_SIZE } from '../core/paging'
+import { ABOVE_ALL, branchOf, createKeysetList, inOrderOf, type Branch, type ListKey } from '../core/keyset'
+import { displayTime, idsOf, pageAnswer } from '../core/paging'
 import { createRoles } from '../core/roles'
 
 const MAX_ID = Number.MAX_SAFE_INTEGER
@@ -77,8 +78,31 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, now }: 
   const WHERE = `WHERE (@own = 0 OR (l.user_id = @own AND l.school_id = @school))
     AND (@classes IS NULL OR (l.kind = 1 AND l.class_id IN (SELECT value FROM json_each(@classes))))
     AND (@staffOf = 0 OR (l.kind = 2 AND l.school_id = @staffOf))`
-  const countRows = db.prepare<Filter, { n: number }>(`SELECT COUNT(*) AS n FROM leaves l ${WHERE}`)
-  const pageRows = db.prepare<Filter & { limit: number; offset: number }, LeaveRow>(`${SELECT} ${WHERE} ORDER BY l.id DESC LIMIT @limit OFFSET @offset`)
+  // Each list read along the index of its own condition: its page keys, its offsets, its kept counts.
+  const listOf = (where: string, branches: (filter: Filter) => Branch[]) => ({
+    count: db.prepare<Filter, { n: number }>(`SELECT COALESCE(SUM(l.n), 0) AS n FROM leaves_counts l ${WHERE} AND ${where}`),
+    pageIds: createKeysetList<Filter>(db, {
+      table: 'leaves',
+      top: ABOVE_ALL,
+      branches,
+      offset: db.prepare(`SELECT 0 AS at, l.id FROM leaves l ${WHERE} AND ${where} ORDER BY l.id DESC LIMIT @limit OFFSET @offset`),
+    }),
+  })
+  const keysBelow = (where: string) =>
+    db.prepare<Filter & ListKey & { classId?: number; limit: number }, ListKey>(
+      `SELECT 0 AS at, l.id FROM leaves l ${WHERE} AND ${where} AND l.id < @id ORDER BY l.id DESC LIMIT @limit`,
+    )
+  const ownBelow = keysBelow('l.user_id = @own')
+  const classBelow = keysBelow('l.class_id = @classId')
+  const staffBelow = keysBelow('l.school_id = @staffOf AND l.kind = 2')
+  const lists = {
+    own: listOf('l.user_id = @own', (filter) => [branchOf(ownBelow, filter)]),
+    staff: listOf('l.school_id = @staffOf AND l.kind = 2', (filter) => [branchOf(staffBelow, filter)]),
+    classes: listOf('l.class_id IN (SELECT value FROM json_each(@classes)) AND l.kind = 1', (filter) =>
+      (JSON.parse(filter.classes ?? '[]') as number[]).map((classId) => branchOf(classBelow, { ...filter, classId })),
+    ),
+  }
+  const pageRows = db.prepare<[string], LeaveRow>(`${SELECT} WHERE l.id IN (SELECT value FROM json_each(?))`)
   const byId = db.prepare<[number], LeaveRow>(`${SELECT} WHERE l.id = ?`)
   const insert = db.prepare(`
     INSERT INTO leaves (kind, school_id, class_id, child_id, user_id, type, status, start_time, end_time, content, is_msg_notice, created_at)
@@ -87,9 +111,11 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, now }: 
   const removePending = db.prepare('DELETE FROM leaves WHERE id = ? AND status = 1')
 
   function page(account: Account, filter: Filter, currentPage: number) {
-    const rows = pageRows.all({ ...filter, limit: PAGE_SIZE, offset: offsetOf(currentPage) })
+    const list = filter.own ? lists.own : filter.staffOf ? lists.staff : lists.classes
+    const ids = list.pageIds(filter, currentPage)
+    const rows = inOrderOf(ids, pageRows.all(JSON.stringify(ids)))
     db.transaction(() => rows.forEach((row) => markRead(db, account.id, unreadKind(row), row.id)))()
-    return pageAnswer(countRows.get(filter)?.n ?? 0, rows.map(recordOf))
+    return pageAnswer(list.count.get(filter)?.n ?? 0, rows.map(recordOf))
   }
 
   const canRead = (account: Account, leave: StoredLeave): boolean =>

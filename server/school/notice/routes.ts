@@ -7,10 +7,11 @@ import type { FastifyInstance } from 'fastify'
 import { userIdOf, type Account } from '../core/accounts'
 import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
-import { DATA_TYPE, forgetUnread, markRead, markUnread } from '../dataread/routes'
+import { DATA_TYPE, forgetUnread, markAllRead, markUnread } from '../dataread/routes'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, idOrNull, idText, integer, optional, post, sendText, text } from '../core/form'
-import { displayTime, idsOf, likePattern, offsetOf, pageAnswer, PAGE_SIZE } from '../core/paging'
+import { ABOVE_ALL, createKeysetList, inOrderOf, schoolBranches, type ListKey } from '../core/keyset'
+import { displayTime, EVERYTHING, idsOf, likePattern, pageAnswer } from '../core/paging'
 import { createUploadedPictures } from '../core/pictures'
 import { createRoles } from '../core/roles'
 
@@ -36,6 +37,8 @@ interface NoticeRow extends StoredNotice {
 
 type NewNotice = Omit<StoredNotice, 'id' | 'created_at'>
 
+type NoticeQuery = Omit<Viewer, 'classes'> & { school: number; classes: string; search: string }
+
 interface Recipient {
   userId: number
   classId: number
@@ -51,13 +54,34 @@ interface Viewer {
 export function noticeRoutes(app: FastifyInstance, { db, directory, push, now }: ServiceContext): void {
   const roles = createRoles(db, directory)
   const VISIBLE = `n.school_id = @school AND (@all = 1 OR (n.type = 2 AND n.status = 2)
-      OR (n.class_id IN (SELECT value FROM json_each(@classes)) AND (n.status = 2 OR n.user_id = @me)))
-    AND n.content LIKE @search ESCAPE '\\'`
-  const countVisible = db.prepare<Record<string, unknown>, { n: number }>(`SELECT COUNT(*) AS n FROM notices n WHERE ${VISIBLE}`)
-  const pageVisible = db.prepare<Record<string, unknown>, NoticeRow>(`
+      OR (n.class_id IN (SELECT value FROM json_each(@classes)) AND (n.status = 2 OR n.user_id = @me)))`
+  const MATCHES = "n.content LIKE @search ESCAPE '\\'"
+  const countVisible = db.prepare<NoticeQuery, { n: number }>(`SELECT COUNT(*) AS n FROM notices n WHERE ${VISIBLE} AND ${MATCHES}`)
+  // Without a search the count is summed from the kept counts, whose columns the same condition reads.
+  const countKept = db.prepare<NoticeQuery, { n: number }>(`SELECT COALESCE(SUM(n.n), 0) AS n FROM notices_counts n WHERE ${VISIBLE}`)
+  const keysBelow = (index: string, where: string) =>
+    db.prepare<NoticeQuery & ListKey & { classId?: number; limit: number }, ListKey>(
+      `SELECT 0 AS at, n.id FROM notices n INDEXED BY ${index} WHERE ${where} AND ${VISIBLE} AND ${MATCHES} AND n.id < @id ORDER BY n.id DESC LIMIT @limit`,
+    )
+  // The index ranges a viewer sees: the school's for the principal; else its approved school notices, each
+  // class's approved notices and the viewer's own.
+  const ofSchool = keysBelow('notices_by_school', 'n.school_id = @school')
+  const schoolNotices = keysBelow('notices_by_school_kind', 'n.school_id = @school AND n.type = 2 AND n.status = 2')
+  const ofClass = keysBelow('notices_by_class_status', 'n.class_id = @classId AND n.status = 2')
+  const ownOf = keysBelow('notices_by_user', 'n.user_id = @me')
+  const keysAt = db.prepare<NoticeQuery & { limit: number; offset: number }, ListKey>(
+    `SELECT 0 AS at, n.id FROM notices n WHERE ${VISIBLE} AND ${MATCHES} ORDER BY n.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const pageIds = createKeysetList<NoticeQuery>(db, {
+    table: 'notices',
+    top: ABOVE_ALL,
+    branches: (query) => schoolBranches(query, { school: ofSchool, ofClass, own: ownOf, more: [schoolNotices] }),
+    offset: keysAt,
+  })
+  const pageVisible = db.prepare<[string], NoticeRow>(`
     SELECT n.*, COALESCE(c.name, '') AS class_name, u.name AS user_name, u.head_img
     FROM notices n JOIN users u ON u.id = n.user_id LEFT JOIN classes c ON c.id = n.class_id
-    WHERE ${VISIBLE} ORDER BY n.id DESC LIMIT @limit OFFSET @offset`)
+    WHERE n.id IN (SELECT value FROM json_each(?))`)
   const picturesOf = db.prepare<[number], { fileName: string }>('SELECT file_name AS fileName FROM notice_pics WHERE notice_id = ? ORDER BY position')
   const byId = db.prepare<[number], StoredNotice>('SELECT * FROM notices WHERE id = ?')
   const decide = db.prepare('UPDATE notices SET status = ?, ratify_user_id = ? WHERE id = ? AND status = 1')
@@ -130,8 +154,9 @@ export function noticeRoutes(app: FastifyInstance, { db, directory, push, now }:
       const { schoolId, currentPageNo, searchValue = '' } = request.body
       const viewer = viewerOf(account, schoolId, idsOf(request.body.classIds))
       const query = { school: schoolId, ...viewer, classes: JSON.stringify(viewer.classes), search: likePattern(searchValue.trim()) }
-      const rows = pageVisible.all({ ...query, limit: PAGE_SIZE, offset: offsetOf(currentPageNo) })
-      db.transaction(() => rows.forEach((row) => markRead(db, account.id, DATA_TYPE.notice, row.id)))()
+      const ids = pageIds(query, currentPageNo)
+      const rows = inOrderOf(ids, pageVisible.all(JSON.stringify(ids)))
+      markAllRead(db, account.id, DATA_TYPE.notice, ids)
       const record = rows.map((row) => ({
         notice: {
           id: row.id,
@@ -147,7 +172,7 @@ export function noticeRoutes(app: FastifyInstance, { db, directory, push, now }:
         userInfo: { name: row.user_name, headImg: row.head_img },
         pics: picturesOf.all(row.id).map(({ fileName }) => ({ url: '', fileName })),
       }))
-      return pageAnswer(countVisible.get(query)?.n ?? 0, record)
+      return pageAnswer((query.search === EVERYTHING ? countKept : countVisible).get(query)?.n ?? 0, record)
     },
   )
 

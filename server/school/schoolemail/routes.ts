@@ -5,10 +5,11 @@ import type { FastifyInstance } from 'fastify'
 import { userIdOf, type Account } from '../core/accounts'
 import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
-import { DATA_TYPE, markRead, markUnread } from '../dataread/routes'
+import { DATA_TYPE, markAllRead, markUnread } from '../dataread/routes'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, integer, optional, post, sendText, text } from '../core/form'
-import { displayTime, idsOf, likePattern, offsetOf, pageAnswer, PAGE_SIZE } from '../core/paging'
+import { ABOVE_ALL, branchOf, createKeysetList, inOrderOf, type ListKey } from '../core/keyset'
+import { displayTime, EVERYTHING, idsOf, likePattern, pageAnswer } from '../core/paging'
 import { createRoles } from '../core/roles'
 
 const MAX_ID = Number.MAX_SAFE_INTEGER
@@ -45,13 +46,28 @@ export function schoolEmailRoutes(app: FastifyInstance, { db, directory, now }: 
   const roles = createRoles(db, directory)
   const MATCHES = "(m.title LIKE @search ESCAPE '\\' OR m.content LIKE @search ESCAPE '\\')"
   const box = (mine: 'receiver' | 'sender', other: 'receiver' | 'sender') => {
-    const where = `m.${mine}_id = @me AND m.school_id = @school AND m.${mine}_deleted = 0 AND ${MATCHES}`
+    const mailbox = `m.${mine}_id = @me AND m.school_id = @school AND m.${mine}_deleted = 0`
+    const where = `${mailbox} AND ${MATCHES}`
+    const keysBelow = db.prepare<BoxQuery & ListKey & { limit: number }, ListKey>(
+      `SELECT 0 AS at, m.id FROM school_emails m WHERE ${where} AND m.id < @id ORDER BY m.id DESC LIMIT @limit`,
+    )
+    const keysAt = db.prepare<BoxQuery & { limit: number; offset: number }, ListKey>(
+      `SELECT 0 AS at, m.id FROM school_emails m WHERE ${where} ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
+    )
     return {
       count: db.prepare<BoxQuery, { n: number }>(`SELECT COUNT(*) AS n FROM school_emails m WHERE ${where}`),
-      page: db.prepare<BoxQuery & { limit: number; offset: number }, MailRow>(`
+      // Without a search the count is summed from the kept counts of the mailbox's correspondents.
+      kept: db.prepare<BoxQuery, { n: number }>(`SELECT COALESCE(SUM(m.n), 0) AS n FROM school_emails_counts m WHERE ${mailbox}`),
+      pageIds: createKeysetList<BoxQuery>(db, {
+        table: 'school_emails',
+        top: ABOVE_ALL,
+        branches: (query) => [branchOf(keysBelow, query)],
+        offset: keysAt,
+      }),
+      page: db.prepare<[string], MailRow>(`
         SELECT m.id, m.title, m.content, m.created_at, u.id AS other_id, u.name AS other_name
         FROM school_emails m JOIN users u ON u.id = m.${other}_id
-        WHERE ${where} ORDER BY m.id DESC LIMIT @limit OFFSET @offset`),
+        WHERE m.id IN (SELECT value FROM json_each(?))`),
       own: db.prepare<{ me: number; ids: string }, { n: number }>(
         `SELECT COUNT(*) AS n FROM school_emails WHERE ${mine}_id = @me AND id IN (SELECT value FROM json_each(@ids))`,
       ),
@@ -66,7 +82,8 @@ export function schoolEmailRoutes(app: FastifyInstance, { db, directory, now }: 
   function page(account: Account, which: typeof inbox, body: { schoolId: number; currentPageNo: number; searchValue?: string }) {
     if (!roles.belongsTo(account, body.schoolId)) throw forbidden()
     const query = { me: account.id, school: body.schoolId, search: likePattern((body.searchValue ?? '').trim()) }
-    const rows = which.page.all({ ...query, limit: PAGE_SIZE, offset: offsetOf(body.currentPageNo) })
+    const ids = which.pageIds(query, body.currentPageNo)
+    const rows = inOrderOf(ids, which.page.all(JSON.stringify(ids)))
     const record = rows.map((row) => ({
       id: row.id,
       userInfo: { name: row.other_name, userId: userIdOf(row.other_id) },
@@ -74,13 +91,13 @@ export function schoolEmailRoutes(app: FastifyInstance, { db, directory, now }: 
       content: row.content,
       time: displayTime(row.created_at),
     }))
-    return { rows, answer: pageAnswer(which.count.get(query)?.n ?? 0, record) }
+    return { rows, answer: pageAnswer((query.search === EVERYTHING ? which.kept : which.count).get(query)?.n ?? 0, record) }
   }
 
   post(app, '/schoolemail/getschoolemaillist', { form: listForm }, async (request) => {
     const account = accountOf(request)
     const { rows, answer } = page(account, inbox, request.body)
-    db.transaction(() => rows.forEach((row) => markRead(db, account.id, DATA_TYPE.mail, row.id)))()
+    markAllRead(db, account.id, DATA_TYPE.mail, rows.map((row) => row.id))
     return answer
   })
 

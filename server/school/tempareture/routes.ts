@@ -8,7 +8,8 @@ import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, idText, integer, optional, post, sendText, text } from '../core/form'
-import { displayTime, idsOf, offsetOf, pageAnswer, PAGE_SIZE } from '../core/paging'
+import { branchOf, createKeysetList, inOrderOf, type Branch, type ListKey } from '../core/keyset'
+import { displayTime, idsOf, pageAnswer } from '../core/paging'
 import { createRoles } from '../core/roles'
 
 const MAX_ID = Number.MAX_SAFE_INTEGER
@@ -54,13 +55,34 @@ export function temparetureRoutes(app: FastifyInstance, { db, directory }: Servi
   const classCounts = db.prepare(`${COUNTS} WHERE class_id IN (SELECT value FROM json_each(@ids)) AND ${SPAN}`)
   const schoolCounts = db.prepare(`${COUNTS} WHERE school_id = @school AND ${SPAN}`)
   const SELECT = 'SELECT r.id, r.tenths, r.abnormal, r.pic, r.measured_at, u.name AS child_name FROM temperature_readings r JOIN users u ON u.id = r.child_id'
-  const ORDER = 'ORDER BY r.measured_at DESC, r.id DESC LIMIT @limit OFFSET @offset'
+  const ORDER = 'ORDER BY r.measured_at DESC, r.id DESC LIMIT @limit'
+  const BELOW = '(r.measured_at, r.id) < (@at, @id)'
   const OF_CLASSES = `WHERE r.class_id IN (SELECT value FROM json_each(@ids)) AND r.${SPAN}`
   const OF_CHILD = 'WHERE r.child_id = @child'
-  const lists = {
-    classes: { count: db.prepare(`SELECT COUNT(*) AS n FROM temperature_readings r ${OF_CLASSES}`), page: db.prepare(`${SELECT} ${OF_CLASSES} ${ORDER}`) },
-    child: { count: db.prepare(`SELECT COUNT(*) AS n FROM temperature_readings r ${OF_CHILD}`), page: db.prepare(`${SELECT} ${OF_CHILD} ${ORDER}`) },
+  const keys = (where: string) => db.prepare<object, ListKey>(`SELECT r.measured_at AS at, r.id FROM temperature_readings r ${where}`)
+  // The span's end is where page 1 starts (`top`), so the key bounds the index range from above.
+  const classBelow = keys(`WHERE r.class_id = @classId AND r.measured_at >= @from AND ${BELOW} ${ORDER}`)
+  const childBelow = keys(`${OF_CHILD} AND ${BELOW} ${ORDER}`)
+  // Counts are kept per class, child and day.
+  const listOf = (where: string, counted: string, branches: (filter: Record<string, unknown>) => Branch[]) => {
+    const keysAt = keys(`${where} ${ORDER} OFFSET @offset`)
+    return {
+      count: db.prepare<Record<string, unknown>, { n: number }>(`SELECT COALESCE(SUM(r.n), 0) AS n FROM temperature_readings_counts r ${counted}`),
+      pageIds: createKeysetList<Record<string, unknown>>(db, {
+        table: 'temperature_readings',
+        top: (filter) => ({ at: Number(filter.to ?? Number.MAX_SAFE_INTEGER), id: 0 }),
+        branches,
+        offset: keysAt,
+      }),
+    }
   }
+  const lists = {
+    classes: listOf(OF_CLASSES, "WHERE r.class_id IN (SELECT value FROM json_each(@ids)) AND (@day = '' OR r.day = @day)", (filter) =>
+      (JSON.parse(String(filter.ids)) as number[]).map((classId) => branchOf(classBelow, { ...filter, classId })),
+    ),
+    child: listOf(OF_CHILD, OF_CHILD, (filter) => [branchOf(childBelow, filter)]),
+  }
+  const pageRows = db.prepare<[string], ReadingRow>(`${SELECT} WHERE r.id IN (SELECT value FROM json_each(?))`)
 
   /** The classes asked for, each one the user works in; all of them when none are named. */
   function staffClasses(account: Account, classIds: string | undefined): number[] {
@@ -77,7 +99,8 @@ export function temparetureRoutes(app: FastifyInstance, { db, directory }: Servi
 
   type List = (typeof lists)[keyof typeof lists]
   function page(list: List, filter: Record<string, unknown>, currNo: number) {
-    const rows = list.page.all({ ...filter, limit: PAGE_SIZE, offset: offsetOf(currNo) }) as ReadingRow[]
+    const ids = list.pageIds(filter, currNo)
+    const rows = inOrderOf(ids, pageRows.all(JSON.stringify(ids)))
     const { n } = list.count.get(filter) as { n: number }
     return pageAnswer(n, rows.map(recordOf))
   }
@@ -100,7 +123,7 @@ export function temparetureRoutes(app: FastifyInstance, { db, directory }: Servi
   // Readings of the classes, newest first; of one day, or of every day when `time` is empty (as after a push).
   post(app, '/tempareture/getTemparetureListByTch_cp', { form: { ...pageFields, classIds: classIdsField(), time: dayField() } }, async (request) => {
     const ids = staffClasses(accountOf(request), request.body.classIds)
-    return page(lists.classes, { ids: JSON.stringify(ids), ...spanOf(request.body.time) }, request.body.currNo)
+    return page(lists.classes, { ids: JSON.stringify(ids), day: request.body.time, ...spanOf(request.body.time) }, request.body.currNo)
   })
 
   // Readings of one of the parent's children, newest first.

@@ -6,10 +6,11 @@ import type { FastifyInstance } from 'fastify'
 import type { Account } from '../core/accounts'
 import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
-import { DATA_TYPE, forgetUnread, markRead, markUnread } from '../dataread/routes'
+import { DATA_TYPE, forgetUnread, markAllRead, markRead, markUnread } from '../dataread/routes'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, idOrNull, idText, integer, optional, post, sendText, text, wheelTimeField } from '../core/form'
-import { displayTime, idsOf, offsetOf, pageAnswer, PAGE_SIZE } from '../core/paging'
+import { ABOVE_ALL, createKeysetList, inOrderOf, schoolBranches, type ListKey } from '../core/keyset'
+import { displayTime, idsOf, pageAnswer } from '../core/paging'
 import { createRoles } from '../core/roles'
 
 const MAX_ID = Number.MAX_SAFE_INTEGER
@@ -90,11 +91,28 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now }: S
   const byId = db.prepare<[number], StoredVote>('SELECT * FROM votes WHERE id = ?')
   const VISIBLE = `v.deleted = 0 AND v.school_id = @school
     AND (@all = 1 OR (v.class_id IN (SELECT value FROM json_each(@classes)) AND (v.status = 1 OR v.user_id = @me)))`
-  const countVisible = db.prepare<ListViewer, { n: number }>(`SELECT COUNT(*) AS n FROM votes v WHERE ${VISIBLE}`)
-  const pageVisible = db.prepare<ListViewer & { limit: number; offset: number }, ListRow>(`
+  const countVisible = db.prepare<ListViewer, { n: number }>(`SELECT COALESCE(SUM(v.n), 0) AS n FROM votes_counts v WHERE ${VISIBLE}`)
+  const keysBelow = (index: string, where: string) =>
+    db.prepare<ListViewer & ListKey & { classId?: number; limit: number }, ListKey>(
+      `SELECT 0 AS at, v.id FROM votes v INDEXED BY ${index} WHERE ${where} AND ${VISIBLE} AND v.id < @id ORDER BY v.id DESC LIMIT @limit`,
+    )
+  // The principal reads the school's range; others each class's approved votes and their own.
+  const ofSchool = keysBelow('votes_by_school', 'v.school_id = @school')
+  const ofClass = keysBelow('votes_by_class_status', 'v.class_id = @classId AND v.status = 1')
+  const ownOf = keysBelow('votes_by_user', 'v.user_id = @me')
+  const keysAt = db.prepare<ListViewer & { limit: number; offset: number }, ListKey>(
+    `SELECT 0 AS at, v.id FROM votes v WHERE ${VISIBLE} ORDER BY v.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const pageIds = createKeysetList<ListViewer>(db, {
+    table: 'votes',
+    top: ABOVE_ALL,
+    branches: (viewer) => schoolBranches(viewer, { school: ofSchool, ofClass, own: ownOf }),
+    offset: keysAt,
+  })
+  const pageVisible = db.prepare<[string], ListRow>(`
     SELECT v.*, u.name, u.head_img, c.name AS class_name
     FROM votes v JOIN users u ON u.id = v.user_id JOIN classes c ON c.id = v.class_id
-    WHERE ${VISIBLE} ORDER BY v.id DESC LIMIT @limit OFFSET @offset`)
+    WHERE v.id IN (SELECT value FROM json_each(?))`)
   const insertVote = db.prepare(`
     INSERT INTO votes (school_id, class_id, user_id, title, content, type, show_type, end_at, created_at)
     VALUES (@school, @klass, @user, @title, @content, @type, @showType, @endAt, @at)`)
@@ -155,8 +173,9 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now }: S
   post(app, '/vote/getvotebyschoolid', { form: listForm }, async (request) => {
     const account = accountOf(request)
     const viewer = listViewer(account, request.body.schoolId, idsOf(request.body.classIds))
-    const rows = pageVisible.all({ ...viewer, limit: PAGE_SIZE, offset: offsetOf(request.body.currentPage) })
-    db.transaction(() => rows.forEach((row) => markRead(db, account.id, DATA_TYPE.vote, row.id)))()
+    const ids = pageIds(viewer, request.body.currentPage)
+    const rows = inOrderOf(ids, pageVisible.all(JSON.stringify(ids)))
+    markAllRead(db, account.id, DATA_TYPE.vote, ids)
     const record = rows.map((row) => ({
       id: row.id,
       headImg: row.head_img,

@@ -1,0 +1,90 @@
+import Database from 'better-sqlite3'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { branchOf, column, createKeysetList, keptCounts, LIST_VERSIONS, type ListKey } from './keyset'
+import { PAGE_SIZE } from './paging'
+
+type Filter = { classes: string }
+
+let db: Database.Database
+let pageIds: (filter: Filter, pageNo: number) => number[]
+
+const VISIBLE = 'class_id IN (SELECT value FROM json_each(@classes))'
+/** The answer the lists gave before: counted out by offset over the whole visible set. */
+const reference = (filter: Filter, pageNo: number) =>
+  db
+    .prepare<Filter & { offset: number }, number>(`SELECT id FROM items WHERE ${VISIBLE} ORDER BY at DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`)
+    .pluck()
+    .all({ ...filter, offset: (pageNo - 1) * PAGE_SIZE })
+const insert = (classId: number, at: number, status = 1) =>
+  Number(db.prepare('INSERT INTO items (class_id, at, status) VALUES (?, ?, ?)').run(classId, at, status).lastInsertRowid)
+const walk = (filter: Filter, pages: number) => Array.from({ length: pages }, (_, n) => pageIds(filter, n + 1))
+const counts = () => db.prepare('SELECT class_id, status, n FROM items_counts ORDER BY class_id, status').all()
+const grouped = () => db.prepare('SELECT class_id, status, COUNT(*) AS n FROM items GROUP BY class_id, status ORDER BY class_id, status').all()
+
+beforeEach(() => {
+  db = new Database(':memory:')
+  db.exec('CREATE TABLE items (id INTEGER PRIMARY KEY, class_id INTEGER NOT NULL, at INTEGER NOT NULL, status INTEGER NOT NULL)')
+  // Rows before the counts are set up are counted too.
+  insert(1, 5)
+  db.exec(`${LIST_VERSIONS} CREATE INDEX items_by_class ON items(class_id, at); ${keptCounts('items', { class_id: column('class_id'), status: column('status') })}`)
+  const below = db.prepare<{ classId: number } & ListKey & { limit: number }, ListKey>(
+    'SELECT at, id FROM items WHERE class_id = @classId AND (at, id) < (@at, @id) ORDER BY at DESC, id DESC LIMIT @limit',
+  )
+  const at = db.prepare<Filter & { limit: number; offset: number }, ListKey>(
+    `SELECT at, id FROM items WHERE ${VISIBLE} ORDER BY at DESC, id DESC LIMIT @limit OFFSET @offset`,
+  )
+  pageIds = createKeysetList<Filter>(db, {
+    table: 'items',
+    top: () => ({ at: Number.MAX_SAFE_INTEGER, id: 0 }),
+    branches: (filter) => (JSON.parse(filter.classes) as number[]).map((classId) => branchOf(below, { classId })),
+    offset: at,
+  })
+  // Three classes interleaved, many rows sharing a time, ties across every page boundary.
+  for (let n = 0; n < 64; n++) insert(1 + (n % 3), Math.floor(n / 7))
+})
+
+describe('keyset pages', () => {
+  const filter = { classes: '[1,2]' }
+
+  it('walks the pages as offsets count them, ties in time broken by id', () => {
+    const pages = walk(filter, 6)
+    expect(pages).toEqual(Array.from({ length: 6 }, (_, n) => reference(filter, n + 1)))
+    expect(pages.flat()).toHaveLength(new Set(pages.flat()).size)
+    expect(pages.at(-1)).toEqual([])
+  })
+
+  it('answers a page asked for out of turn, and the pages after it, as offsets do', () => {
+    expect(pageIds(filter, 4)).toEqual(reference(filter, 4))
+    expect(pageIds(filter, 5)).toEqual(reference(filter, 5))
+    expect(pageIds({ classes: '[2,1]' }, 3)).toEqual(reference(filter, 3))
+  })
+
+  it.each([
+    ['a newer row', () => insert(1, 100)],
+    ['a row of the first page gone', (first: number[]) => db.prepare('DELETE FROM items WHERE id = ?').run(first[3])],
+    ['a row moved to a class out of sight', (first: number[]) => db.prepare('UPDATE items SET class_id = 3 WHERE id = ?').run(first[0])],
+  ])('after %s the next page is the one offsets give on the new rows', (_, write) => {
+    const first = pageIds(filter, 1)
+    write(first)
+    expect(pageIds(filter, 2)).toEqual(reference(filter, 2))
+  })
+
+  it('has nothing for a viewer with no classes', () => {
+    expect(pageIds({ classes: '[]' }, 1)).toEqual([])
+    expect(pageIds({ classes: '[]' }, 2)).toEqual([])
+  })
+})
+
+describe('kept counts', () => {
+  it('follow inserts, moves between groups and deletes, and drop empty groups', () => {
+    expect(counts()).toEqual(grouped())
+    const id = insert(7, 1, 2)
+    db.prepare('UPDATE items SET status = 3 WHERE class_id = 1').run()
+    db.prepare('UPDATE items SET at = at + 1 WHERE class_id = 2').run()
+    db.prepare('DELETE FROM items WHERE class_id = 3').run()
+    expect(counts()).toEqual(grouped())
+    db.prepare('DELETE FROM items WHERE id = ?').run(id)
+    expect(counts()).toEqual(grouped())
+    expect(counts()).not.toContainEqual(expect.objectContaining({ class_id: 7 }))
+  })
+})

@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Database } from 'better-sqlite3'
+import { SEED } from '../../server/db/seed'
+import type { Host } from '../../server/host'
+import { createAccounts } from '../../server/school/core/accounts'
+import { createDirectory } from '../../server/school/core/directory'
+import { createClassShowPosts } from '../../server/school/classshow/posts'
+import { createPostWriter } from '../../server/school/classshow/publish'
+import { call, signIn, startTestHost, TEL } from './helpers'
+
+const { users, classes } = SEED
+
+let host: Host
+let db: Database
+let cookie: string
+
+beforeAll(async () => {
+  host = await startTestHost()
+  if (!host.db) throw new Error('no database')
+  db = host.db
+  cookie = await signIn(host, TEL.teacherZhang)
+})
+afterAll(() => host.close())
+
+const firstPage = async (): Promise<unknown> => {
+  const answer = await call(host, '/classshow/getclassshow', { userId: 'u1003', currentPageNo: 1 }, cookie)
+  expect(answer.status).toBe(200)
+  return answer.body ? JSON.parse(answer.body) : []
+}
+/** Page 1 read afresh, by a reader that has kept nothing. */
+const fresh = () => {
+  const account = createAccounts(db).byId(users.teacherZhang)
+  if (!account) throw new Error('no account')
+  return JSON.parse(JSON.stringify(createClassShowPosts(db, createDirectory(db)).page(account, 1))) as unknown
+}
+const newest = () => db.prepare<[], number>('SELECT id FROM class_shows ORDER BY created_at DESC, seq DESC LIMIT 1').pluck().get() ?? 0
+
+describe('the first news page', () => {
+  it.each<[string, () => void]>([
+    ['a new post', () => createPostWriter(db)({ classIds: [classes.da1], userId: users.teacherLi, content: '新动态', time: Date.now(), pictures: [] })],
+    ['a comment', () => db.prepare("INSERT INTO class_show_comments (class_show_id, user_id, content, created_at) VALUES (?, ?, '好', '2026-01-01 08:00:00')").run(newest(), users.parentChen)],
+    ['a like', () => db.prepare("INSERT INTO class_show_praises (class_show_id, user_id, created_at) VALUES (?, ?, '2026-01-01 08:00:00')").run(newest(), users.teacherZhang)],
+    ['a picture', () => db.prepare("INSERT INTO class_show_pictures (class_show_id, url, file_name, position) VALUES (?, '', 'x.png', 9)").run(newest())],
+    ['a renamed commenter', () => db.prepare("UPDATE users SET name = '陈爸爸' WHERE id = ?").run(users.parentChen)],
+    ['a commenter joining the class', () => db.prepare('INSERT INTO class_members (class_id, user_id, role) VALUES (?, ?, 3)').run(classes.da1, users.parentChen)],
+    ['a deleted post', () => db.prepare('DELETE FROM class_shows WHERE id = ?').run(newest())],
+    ['a post moved to another class', () => db.prepare('UPDATE class_show_classes SET class_id = ? WHERE class_show_id = ?').run(classes.yangguang, newest())],
+    ['the viewer leaving a class', () => db.prepare('DELETE FROM class_members WHERE class_id = ? AND user_id = ?').run(classes.da1, users.teacherZhang)],
+  ])('follows %s at once', async (_, write) => {
+    const before = await firstPage()
+    write()
+    const after = await firstPage()
+    expect(after).not.toEqual(before)
+    expect(after).toEqual(fresh())
+  })
+})
