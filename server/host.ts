@@ -7,12 +7,14 @@ import type { Duplex } from 'node:stream'
 import { registerBridge } from './bridge'
 import { CHAT_SOCKET_PATH, registerChatService, type ChatHub } from './chat'
 import { registerClassics } from './classics'
+import { registerMaps } from './maps'
 import { openDatabase, type Database } from './db/database'
 import { registerOutbox } from './dev/outbox'
 import { createPushHub, PUSH_PATH, type PushHub } from './push/hub'
 import { createServiceContext } from './school/core/context'
 import { createSessions } from './school/core/sessions'
 import { registerSchoolService } from './school'
+import { busClock, startBusSimulator, type BusSimulator } from './school/bus/simulator'
 import { loadSettings, resolveSettings, type HostSettings, type ResolvedSettings, type SettingsInput } from './settings'
 import { createStorage, serveStorage, type Storage } from './storage'
 import { registerWebApp } from './web'
@@ -20,6 +22,8 @@ import { registerWebApp } from './web'
 export interface HostOptions {
   /** Clock of the stand-ins (record times, SMS code intervals, session lifetimes, limits); default `Date.now`. */
   now?: () => number
+  /** Clock of the bus simulator; default the one BUS_CLOCK_START and BUS_CLOCK_SPEED set. */
+  busClock?: () => number
 }
 
 export interface Host {
@@ -32,6 +36,8 @@ export interface Host {
   /** The chat service's sockets; null with STAND_INS off. */
   chat: ChatHub | null
   db: Database | null
+  /** Null with STAND_INS off. */
+  bus: BusSimulator | null
   close(): Promise<void>
 }
 
@@ -60,11 +66,13 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
   let storage: Storage | null = null
   let push: PushHub | null = null
   let chat: ChatHub | null = null
+  let bus: BusSimulator | null = null
   const closeSockets = () => {
     push?.close()
     chat?.close()
   }
   const release = () => {
+    bus?.close()
     if (db?.open) db.close()
     storage?.dispose()
   }
@@ -79,11 +87,14 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
       const sessions = createSessions(db, now, settings)
       // Pages of the host itself, under the origin it listens on or the one DOMAIN names.
       push = createPushHub({ registry: sessions, origins: () => [settings.origin, new URL(settings.domain).origin] })
-      const context = createServiceContext({ db, settings, push, storage, now, sessions })
+      const clock = options.busClock ?? busClock(base)
+      const context = createServiceContext({ db, settings, push, storage, now, busClock: clock, sessions })
       await registerSchoolService(app, context)
       chat = await registerChatService(app, context)
       await serveStorage(app, storage)
       await registerClassics(app, () => settings.classicsKey)
+      await registerMaps(app, () => settings.mapKey)
+      bus = startBusSimulator({ db, storage, fleetSize: base.busFleet, clock })
       registerOutbox(app, context.sms, base.host)
       upgrades.set(PUSH_PATH, push.handleUpgrade)
       upgrades.set(CHAT_SOCKET_PATH, chat.handleUpgrade)
@@ -108,5 +119,5 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
 
   const { port } = app.server.address() as AddressInfo
   Object.assign(settings, resolveSettings(base, originOf(base, port)))
-  return { url: settings.origin, app, settings, push, chat, db, close: () => app.close() }
+  return { url: settings.origin, app, settings, push, chat, db, bus, close: () => app.close() }
 }

@@ -41,6 +41,16 @@ export type SettingName =
   | 'APP_PUBLIC_KEY'
   /** Map service key answered by "/bus/getMapkey"; default "demo-map-key". */
   | 'MAP_KEY'
+  /** Address of the map tiles with {z}, {x} and {y}; default DOMAIN + "maps/tiles/{z}/{x}/{y}.png". */
+  | 'MAP_TILE_URL'
+  /** Attribution and licence text of the tile server; default empty. */
+  | 'MAP_ATTRIBUTION'
+  /** Simulated seconds of the bus simulator per real second; default 1. */
+  | 'BUS_CLOCK_SPEED'
+  /** Local "YYYY-MM-DD HH:mm" the bus simulator's clock shows at start; default the real time. */
+  | 'BUS_CLOCK_START'
+  /** Buses of the first demo school that drive; default 2. */
+  | 'BUS_FLEET'
   /** Chat key answered by "/contact/getimapikey"; default "demo-im-key". */
   | 'IM_API_KEY'
   /** Key of the classical-content data service, answered by "/channel/getnewsapikey"; default a random one per start. */
@@ -79,6 +89,13 @@ export interface HostSettings {
   appVersionInstructions: string
   appPublicKey: string
   mapKey: string
+  /** Explicit tile address; absent, the maps stand-in's own under DOMAIN. */
+  mapTileUrl?: string
+  mapAttribution: string
+  busClockSpeed: number
+  /** The simulator's start moment (local time), or null for the real time. */
+  busClockStart: number | null
+  busFleet: number
   imApiKey: string
   classicsKey: string
   uploadMaxBytes: number
@@ -99,6 +116,7 @@ export interface ResolvedSettings extends HostSettings {
   chatRoot: string
   classicsRoot: string
   routeRoot: string
+  mapTileUrl: string
 }
 
 /** What the built app receives as `window.__QUORVEL_SETTINGS__`. */
@@ -109,6 +127,8 @@ export interface AppSideSettings {
   classicsRoot: string
   routeRoot: string
   appPublicKey: string
+  mapTileUrl: string
+  mapAttribution: string
 }
 
 export class SettingsError extends Error {}
@@ -155,6 +175,47 @@ function root(input: SettingsInput, name: SettingName): string | undefined {
   return withSlash(url.href)
 }
 
+/** A tile address template: an http(s) address naming {z}, {x} and {y}. */
+function tileTemplate(input: SettingsInput, name: SettingName): string | undefined {
+  const raw = text(input, name)
+  if (raw === undefined) return undefined
+  const sample = raw.replace(/\{[zxy]\}/g, '0')
+  if (!/^https?:\/\//.test(raw) || !['{z}', '{x}', '{y}'].every((part) => raw.includes(part)) || parseUrl(sample) === null) {
+    throw new SettingsError(`${name} must be an http(s) address with {z}, {x} and {y}, not "${raw}"`)
+  }
+  return raw
+}
+
+function parseUrl(address: string): URL | null {
+  try {
+    return new URL(address)
+  } catch {
+    return null
+  }
+}
+
+/** A positive number of at most `max`. */
+function positive(input: SettingsInput, name: SettingName, fallback: number, max: number): number {
+  const raw = text(input, name)
+  if (raw === undefined) return fallback
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value <= 0 || value > max) throw new SettingsError(`${name} must be a number above 0 and at most ${max}, not "${raw}"`)
+  return value
+}
+
+/** A local "YYYY-MM-DD HH:mm" as a moment. */
+function localMoment(input: SettingsInput, name: SettingName): number | null {
+  const raw = text(input, name)
+  if (raw === undefined) return null
+  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(raw)
+  const [year, month, day, hour, minute] = (match?.slice(1) ?? []).map(Number)
+  const moment = new Date(year, month - 1, day, hour, minute)
+  if (!match || moment.getMonth() !== month - 1 || moment.getDate() !== day || hour > 23 || minute > 59) {
+    throw new SettingsError(`${name} must be a local time "YYYY-MM-DD HH:mm", not "${raw}"`)
+  }
+  return moment.getTime()
+}
+
 function withSlash(address: string): string {
   return address.endsWith('/') ? address : `${address}/`
 }
@@ -181,6 +242,11 @@ export function loadSettings(overrides: SettingsInput = {}, env: NodeJS.ProcessE
     appVersionInstructions: text(input, 'APP_VERSION_INSTRUCTIONS') ?? '',
     appPublicKey: text(input, 'APP_PUBLIC_KEY') ?? '',
     mapKey: text(input, 'MAP_KEY') ?? 'demo-map-key',
+    mapTileUrl: tileTemplate(input, 'MAP_TILE_URL'),
+    mapAttribution: text(input, 'MAP_ATTRIBUTION') ?? '',
+    busClockSpeed: positive(input, 'BUS_CLOCK_SPEED', 1, 10_000),
+    busClockStart: localMoment(input, 'BUS_CLOCK_START'),
+    busFleet: integer(input, 'BUS_FLEET', 2, 1, 50),
     imApiKey: text(input, 'IM_API_KEY') ?? 'demo-im-key',
     classicsKey: text(input, 'CLASSICS_KEY') ?? randomBytes(18).toString('base64url'),
     uploadMaxBytes: integer(input, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
@@ -204,10 +270,11 @@ export function resolveSettings(settings: HostSettings, origin: string): Resolve
     chatRoot: settings.chatRoot ?? `${domain}chat/`,
     classicsRoot: settings.classicsRoot ?? `${domain}classics/`,
     routeRoot: settings.routeRoot ?? `${domain}maps/`,
+    mapTileUrl: settings.mapTileUrl ?? `${domain}maps/tiles/{z}/{x}/{y}.png`,
   }
 }
 
 export function appSideSettings(settings: ResolvedSettings): AppSideSettings {
-  const { domain, imgUrl, chatRoot, classicsRoot, routeRoot, appPublicKey } = settings
-  return { domain, imgUrl, chatRoot, classicsRoot, routeRoot, appPublicKey }
+  const { domain, imgUrl, chatRoot, classicsRoot, routeRoot, appPublicKey, mapTileUrl, mapAttribution } = settings
+  return { domain, imgUrl, chatRoot, classicsRoot, routeRoot, appPublicKey, mapTileUrl, mapAttribution }
 }

@@ -23,6 +23,7 @@ import { familyInvitesPart, relativesMigration } from '../school/user/migration'
 import { votesPart } from '../school/vote/migration'
 import { feedIndexMigration } from '../school/classshow/feed-index'
 import { temperatureMigration } from '../school/tempareture/migration'
+import { busMigration } from '../school/bus/migration'
 
 export const migrations: Migration[] = [
   coreMigration,
@@ -45,4 +46,5 @@ export const migrations: Migration[] = [
   chatMigration,
   articleMigration,
   feedIndexMigration,
+  busMigration,
 ]

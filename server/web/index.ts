@@ -47,6 +47,8 @@ function originOf(root: string): string | null {
 export function contentSecurityPolicy(settings: ResolvedSettings, inlineScript: string): string {
   const roots = [settings.domain, settings.imgUrl, settings.chatRoot, settings.classicsRoot, settings.routeRoot]
   const origins = [...new Set(roots.map(originOf).filter((origin): origin is string => origin !== null))]
+  const tiles = originOf(settings.mapTileUrl.replace(/\{[zxy]\}/g, '0'))
+  const images = [...new Set([...origins, ...(tiles ? [tiles] : [])])]
   const sockets = [...new Set(origins.map((origin) => origin.replace(/^http/, 'ws')))]
   const scriptHash = createHash('sha256').update(inlineScript).digest('base64')
   return [
@@ -54,7 +56,7 @@ export function contentSecurityPolicy(settings: ResolvedSettings, inlineScript: 
     `script-src 'self' 'sha256-${scriptHash}'`,
     // Vant positions popups and pickers through style attributes.
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${origins.join(' ')}`,
+    `img-src 'self' data: blob: ${images.join(' ')}`,
     `media-src 'self' blob: ${origins.join(' ')}`,
     "font-src 'self' data:",
     `connect-src 'self' ${[...origins, ...sockets].join(' ')}`,

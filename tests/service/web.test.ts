@@ -53,6 +53,8 @@ describe('serving the built app', () => {
       classicsRoot: 'https://classics.example/api/',
       routeRoot: `${origin}/maps/`,
       appPublicKey: '</script><script>alert(1)</script>',
+      mapTileUrl: `${origin}/maps/tiles/{z}/{x}/{y}.png`,
+      mapAttribution: '',
     })
   })
 

@@ -1,10 +1,204 @@
-// "/bus/*": the map service key.
+// "/bus/*": the school buses' lines, live positions and logged traces, the children's rides and their
+// counts. Schools, buses, classes and children are those of the signed-in user; fields such as
+// `userType` are not trusted.
 import type { FastifyInstance } from 'fastify'
+import dayjs from 'dayjs'
+import type { Account } from '../core/accounts'
+import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
-import { integer, optional, post, sendText } from '../core/form'
+import { forbidden, ServiceError } from '../core/errors'
+import { classIdsField, integer, optional, post, sendText, text } from '../core/form'
+import { displayTime, idsOf, offsetOf, pageAnswer, PAGE_SIZE } from '../core/paging'
+import { createRoles } from '../core/roles'
+import { fleetOf } from './simulator'
+import { positionAt } from './timetable'
 
-export function busRoutes(app: FastifyInstance, { settings }: ServiceContext): void {
-  post(app, '/bus/getMapkey', { form: { appType: optional(integer(1, 2)) } }, async (_request, reply) =>
-    sendText(reply, settings.mapKey),
+const MAX_ID = Number.MAX_SAFE_INTEGER
+/** Most rides of one child on one day that an answer carries. */
+const CHILD_DAY_LIMIT = 100
+/** Most logged points of one bus on one day (a point every few seconds over both runs). */
+const DAY_TRACE_LIMIT = 5000
+
+const dayField = (): ReturnType<typeof text> => ({ schema: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' }, optional: false })
+
+/** "longitude,latitude", as the service's records carry positions. */
+const positionText = (lat: number, lng: number): string => `${lng.toFixed(6)},${lat.toFixed(6)}`
+
+interface Day {
+  number: number
+  start: number
+  end: number
+}
+
+function dayOf(text: string, field: string): Day {
+  const start = dayjs(text)
+  if (!start.isValid() || start.format('YYYY-MM-DD') !== text) throw new ServiceError(400, `参数错误：格式不正确 ${field}`)
+  return { number: Number(start.format('YYYYMMDD')), start: start.valueOf(), end: start.add(1, 'day').valueOf() }
+}
+
+interface RideRow {
+  id: number
+  type: number
+  at: number
+  tenths: number | null
+  pic: string
+  bus_id: number
+  bus_name: string
+  child_id: number
+  child_name: string
+  head_img: string
+  site_name: string
+  lat: number
+  lng: number
+}
+
+const rideOf = (row: RideRow) => ({
+  id: row.id,
+  child: { id: row.child_id, name: row.child_name, headImg: row.head_img },
+  time: displayTime(row.at),
+  type: row.type,
+  bus: { id: row.bus_id, busName: row.bus_name },
+  address: row.site_name,
+  ...(row.tenths === null ? {} : { tempareture: { tempareture: row.tenths / 10 } }),
+  position: positionText(row.lat, row.lng),
+  pic: row.pic,
+})
+
+interface DataSet {
+  name: string[]
+  value: number[]
+}
+
+export function busRoutes(app: FastifyInstance, { db, settings, directory, busClock }: ServiceContext): void {
+  const roles = createRoles(db, directory)
+  const busSchool = db.prepare<[number], { school_id: number }>('SELECT school_id FROM buses WHERE id = ?')
+  const buses = db.prepare<[number], { id: number; busName: string }>('SELECT id, name AS busName FROM buses WHERE school_id = ? ORDER BY rank')
+  const lines = db.prepare<[number], { id: number; lineName: string }>('SELECT id, name AS lineName FROM bus_lines WHERE school_id = ? ORDER BY id')
+  const sites = db.prepare<[number], { name: string; lat: number; lng: number }>('SELECT name, lat, lng FROM bus_sites WHERE line_id = ? ORDER BY seq')
+  const trace = db.prepare<[number, number, number, number], { lat: number; lng: number }>(
+    'SELECT lat, lng FROM bus_positions WHERE bus_id = ? AND at >= ? AND at < ? ORDER BY at LIMIT ?',
   )
+  const SELECT = `SELECT r.id, r.type, r.at, r.tenths, r.pic, b.id AS bus_id, b.name AS bus_name, u.id AS child_id, u.name AS child_name,
+      u.head_img, s.name AS site_name, s.lat, s.lng
+    FROM bus_rides r JOIN buses b ON b.id = r.bus_id JOIN users u ON u.id = r.child_id JOIN bus_sites s ON s.id = r.site_id`
+  const OF_CLASSES = 'WHERE r.class_id IN (SELECT value FROM json_each(@ids)) AND r.day = @day'
+  const classRides = db.prepare<{ ids: string; day: number; limit: number; offset: number }, RideRow>(
+    `${SELECT} ${OF_CLASSES} ORDER BY r.at DESC, r.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const classRideCount = db.prepare<{ ids: string; day: number }, { n: number }>(`SELECT COUNT(*) AS n FROM bus_rides r ${OF_CLASSES}`)
+  const childRides = db.prepare<{ ids: string; day: number; limit: number }, RideRow>(
+    `${SELECT} WHERE r.child_id IN (SELECT value FROM json_each(@ids)) AND r.day = @day ORDER BY r.at DESC, r.id DESC LIMIT @limit`,
+  )
+  // Riders are counted once per child and day, however often they ride that day.
+  const riders = (group: 'bus_id' | 'class_id') =>
+    db.prepare<{ school: number; from: number; to: number }, { id: number; n: number }>(
+      `SELECT ${group} AS id, COUNT(*) AS n FROM (
+         SELECT DISTINCT ${group}, child_id, day FROM bus_rides WHERE school_id = @school AND day BETWEEN @from AND @to AND type = 1
+       ) GROUP BY ${group}`,
+    )
+  const busRiders = riders('bus_id')
+  const classRiders = riders('class_id')
+  const schoolClasses = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM classes WHERE school_id = ? ORDER BY id')
+
+  const fleet = () => fleetOf(db, settings.busFleet)
+
+  function ownSchool(account: Account, schoolId: number): number {
+    if (!roles.belongsTo(account, schoolId)) throw forbidden()
+    return schoolId
+  }
+
+  function ownBus(account: Account, busId: number): number {
+    const bus = busSchool.get(busId)
+    if (!bus || !roles.belongsTo(account, bus.school_id)) throw forbidden()
+    return busId
+  }
+
+  function positions(busId: number, day: Day) {
+    return trace.all(busId, day.start, day.end, DAY_TRACE_LIMIT).map(({ lat, lng }) => ({ position: positionText(lat, lng) }))
+  }
+
+  const schoolForm = { schoolId: integer(1, MAX_ID) }
+
+  post(app, '/bus/getbuslineinfo', { form: schoolForm }, async (request) => {
+    const schoolId = ownSchool(accountOf(request), request.body.schoolId)
+    return lines.all(schoolId).map((line) => ({
+      ...line,
+      busSites: sites.all(line.id).map(({ name, lat, lng }) => ({ siteName: name, sitePosition: positionText(lat, lng) })),
+    }))
+  })
+
+  // Where the buses are now by the simulator's clock; an empty position for a bus at rest.
+  post(app, '/bus/getallbusposition', { form: schoolForm }, async (request) => {
+    const schoolId = ownSchool(accountOf(request), request.body.schoolId)
+    const now = busClock()
+    return buses.all(schoolId).map(({ id, busName }) => {
+      const plan = fleet().planOf(id)
+      const at = plan ? positionAt(plan, now) : null
+      return { id, busName, curPosition: at ? positionText(at.lat, at.lng) : '' }
+    })
+  })
+
+  post(app, '/bus/getallbusinfo', { form: schoolForm }, async (request) => buses.all(ownSchool(accountOf(request), request.body.schoolId)))
+
+  post(app, '/bus/getbuspositionlog', { form: { busId: integer(1, MAX_ID), date: dayField() } }, async (request) =>
+    positions(ownBus(accountOf(request), request.body.busId), dayOf(request.body.date, 'date')),
+  )
+
+  post(app, '/bus/getbushistorylinebyidandtime', { form: { busId: integer(1, MAX_ID), time: dayField() } }, async (request, reply) => {
+    const points = positions(ownBus(accountOf(request), request.body.busId), dayOf(request.body.time, 'time'))
+    return points.length ? points : sendText(reply, '')
+  })
+
+  // The day's rides of the parent's own children, newest first, as one page.
+  post(app, '/bus/getbusridelogpar_cp', { form: { childIds: classIdsField(), date: dayField() } }, async (request) => {
+    const account = accountOf(request)
+    const childIds = idsOf(request.body.childIds)
+    if (!childIds.length || childIds.some((id) => !directory.isGuardian(account.id, id))) throw forbidden()
+    const rows = childRides.all({ ids: JSON.stringify(childIds), day: dayOf(request.body.date, 'date').number, limit: CHILD_DAY_LIMIT })
+    return { PageCount: rows.length ? 1 : 0, pageCount: rows.length ? 1 : 0, record: rows.map(rideOf) }
+  })
+
+  // The day's rides of the staff member's classes in the school (all of them when none are named), newest first.
+  post(
+    app,
+    '/bus/getbusridelogtch_cp',
+    { form: { classIds: classIdsField(), date: dayField(), userType: optional(integer(0, 9)), schoolId: integer(1, MAX_ID), currentPage: integer(1, 1e6) } },
+    async (request) => {
+      const account = accountOf(request)
+      const { classIds, date, schoolId, currentPage } = request.body
+      if (account.user_type < 3) throw forbidden()
+      ownSchool(account, schoolId)
+      const own = directory.classesOfStaff(account.id).filter((klass) => klass.schoolId === schoolId).map((klass) => klass.id)
+      const asked = idsOf(classIds)
+      if (asked.some((id) => !own.includes(id))) throw forbidden()
+      const filter = { ids: JSON.stringify(asked.length ? asked : own), day: dayOf(date, 'date').number }
+      const rows = classRides.all({ ...filter, limit: PAGE_SIZE, offset: offsetOf(currentPage) })
+      return pageAnswer(classRideCount.get(filter)?.n ?? 0, rows.map(rideOf))
+    },
+  )
+
+  // Riders per bus and per class on the day and in its month; an empty text for a school without buses.
+  post(app, '/bus/getbusstatisticsdata', { form: { schoolId: integer(1, MAX_ID), date: dayField() } }, async (request, reply) => {
+    const schoolId = ownSchool(accountOf(request), request.body.schoolId)
+    const day = dayOf(request.body.date, 'date')
+    const fleetOfSchool = buses.all(schoolId)
+    if (!fleetOfSchool.length) return sendText(reply, '')
+    const month = { from: Math.floor(day.number / 100) * 100 + 1, to: Math.floor(day.number / 100) * 100 + 31 }
+    const dataSet = (groups: { id: number; name: string }[], counts: { id: number; n: number }[]): DataSet => {
+      const byId = new Map(counts.map(({ id, n }) => [id, n]))
+      return { name: groups.map((group) => group.name), value: groups.map((group) => byId.get(group.id) ?? 0) }
+    }
+    const busGroups = fleetOfSchool.map(({ id, busName }) => ({ id, name: busName }))
+    const classGroups = schoolClasses.all(schoolId)
+    const onDay = { school: schoolId, from: day.number, to: day.number }
+    const inMonth = { school: schoolId, ...month }
+    return {
+      BusDay: dataSet(busGroups, busRiders.all(onDay)),
+      BusMonth: dataSet(busGroups, busRiders.all(inMonth)),
+      ClassDay: dataSet(classGroups, classRiders.all(onDay)),
+      ClassMonth: dataSet(classGroups, classRiders.all(inMonth)),
+    }
+  })
+
+  post(app, '/bus/getMapkey', { form: { appType: optional(integer(1, 2)) } }, async (_request, reply) => sendText(reply, settings.mapKey))
 }

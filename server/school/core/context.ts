@@ -15,6 +15,8 @@ export interface ServiceContext {
   push: PushHub
   storage: Storage
   now(): number
+  /** The bus simulator's clock, which may run ahead of and faster than `now`. */
+  busClock(): number
   accounts: Accounts
   sessions: Sessions
   sms: SmsCodes
@@ -23,7 +25,7 @@ export interface ServiceContext {
 
 /** `sessions` comes in made, since the push hub asks it which client ids are registered. */
 export function createServiceContext(
-  parts: Pick<ServiceContext, 'db' | 'settings' | 'push' | 'storage' | 'now' | 'sessions'>,
+  parts: Pick<ServiceContext, 'db' | 'settings' | 'push' | 'storage' | 'now' | 'busClock' | 'sessions'>,
 ): ServiceContext {
   return {
     ...parts,
