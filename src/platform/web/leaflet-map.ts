@@ -99,6 +99,9 @@ export function drawMap(container: HTMLElement, options: MapOptions, tiles: Tile
   const markers = L.layerGroup().addTo(map)
   let route: L.LayerGroup | undefined
   let onTap: ((at: Coordinates) => void) | undefined
+  // The screen may still be laying out when the map is drawn: tiles follow the container's final size.
+  const resized = new ResizeObserver(() => map.invalidateSize())
+  resized.observe(container)
   map.on('click', (event: L.LeafletMouseEvent) => onTap?.({ latitude: event.latlng.lat, longitude: event.latlng.lng }))
 
   const view: MapView = {
@@ -112,7 +115,10 @@ export function drawMap(container: HTMLElement, options: MapOptions, tiles: Tile
       route = points.length ? routeLayer(map, points, style).addTo(map) : undefined
     },
     onTap: (handler) => void (onTap = handler),
-    destroy: () => map.remove(),
+    destroy() {
+      resized.disconnect()
+      map.remove()
+    },
   }
   view.setMarkers(options.markers ?? [])
   view.setRoute(options.route ?? [])

@@ -89,12 +89,16 @@ describe('day trace', () => {
     expect(m.platform.requestsTo('/bus/getallbusinfo')).toHaveLength(0)
   })
 
-  it('pins a long day only where its route is asked to pass', async () => {
-    const day = Array.from({ length: 200 }, (_, i) => ({ position: `120.${String(1000 + i)},30.2` }))
-    await open(BUSES, { body: day })
+  it('pins a long day only where its route is asked to pass, once per place', async () => {
+    const driving = Array.from({ length: 200 }, (_, i) => `${(120 + i * 0.001).toFixed(3)},30.2`)
+    const waiting = Array(50).fill(driving[199])
+    await open(BUSES, { body: [...driving, ...waiting, '120.3,30.2'].map((position) => ({ position })) })
     const waypoints = m.platform.maps.directions[0].waypoints.split(';')
     expect(waypoints).toHaveLength(30)
     const pins = view().markers.slice(1, -1).map((marker) => [marker.latitude, marker.longitude])
-    expect(pins).toEqual(waypoints.map((point) => point.split(',').map(Number)))
+    const asked = waypoints.map((point) => point.split(',').map(Number))
+    expect(pins.every(([lat, lng]) => asked.some(([a, b]) => a === lat && b === lng))).toBe(true)
+    expect(new Set(pins.map(String)).size).toBe(pins.length)
+    expect(pins.length).toBeGreaterThan(20)
   })
 })

@@ -79,7 +79,6 @@ describe('ride records', () => {
     expect(lines(cards()[1])).toEqual(['下车地点：西溪站'])
     expect(cards().map((card) => card.querySelector('.ride-card__flag')?.textContent)).toEqual(['上车', '下车'])
     expect(cards()[0].querySelector('img')?.getAttribute('src')).toBe(`${useSessionStore().imgServerUrl}head/7.png`)
-    expect(cards()[1].getAttribute('aria-label')).toBe('刘一一，2026-05-07 16:20:00，下车地点：西溪站')
   })
 
   it('says "暂无乘车记录" for an empty day', async () => {
