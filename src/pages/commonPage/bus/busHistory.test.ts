@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '@/testing/mount-app'
-import { useSessionStore } from '@/store'
+import { pickInSheet } from '@/testing/wheel-picker'
+import { signInTeacher } from './bus-testing'
 
 let m: MountedApp
 beforeEach(() => {
   m = mountApp(2)
   vi.setSystemTime(new Date('2026-05-07T09:05:00'))
-  const store = useSessionStore()
-  store.setUserInfo({ userId: 'u1002', name: '李老师', userType: 4 })
-  store.setClassList([{ id: 1, name: '大一班', schoolId: 7, userType: 4 }])
-  store.setMapKey('map-key-1')
+  signInTeacher()
   m.platform.location.position = { latitude: 30.26, longitude: 120.15 }
 })
 afterEach(() => m.unmount())
@@ -29,22 +27,9 @@ const view = () => m.platform.maps.views[0]
 const marks = () => view().markers.map((marker) => [marker.iconPath?.replace('/static/bus/', ''), marker.callout?.content])
 const traces = () => m.platform.requestsTo(LOG).map((request) => [request.form.busId, request.form.date])
 
-async function pick(texts: string[]): Promise<void> {
-  await m.settle()
-  const sheet = [...document.querySelectorAll<HTMLElement>('.van-popup')].find((popup) =>
-    [...popup.querySelectorAll('.van-picker-column__item')].some((item) => item.textContent?.trim() === texts[0]),
-  )!
-  texts.forEach((text, column) => {
-    ;[...sheet.querySelectorAll('.van-picker-column')[column].querySelectorAll<HTMLElement>('.van-picker-column__item')].find((item) => item.textContent?.trim() === text)!.click()
-  })
-  await m.settle()
-  sheet.querySelector<HTMLElement>('.van-picker__confirm')!.click()
-  await m.settle()
-}
-
 async function chooseBus(name: string): Promise<void> {
   m.front().querySelector<HTMLElement>('.bus-history__bus')!.click()
-  await pick([name])
+  await pickInSheet(m, [name])
 }
 
 describe('day trace', () => {
@@ -65,7 +50,7 @@ describe('day trace', () => {
     expect(traces()).toHaveLength(1)
     await chooseBus('2号车')
     ;[...m.front().querySelectorAll<HTMLElement>('.van-cell')].find((cell) => cell.textContent?.includes('日期'))!.click()
-    await pick(['2026', '05', '06'])
+    await pickInSheet(m, ['2026', '05', '06'])
     expect(traces()).toEqual([['11', '2026-05-07'], ['12', '2026-05-07'], ['12', '2026-05-06']])
   })
 

@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mountApp, type MountedApp } from '@/testing/mount-app'
-import { useSessionStore } from '@/store'
+import { signInTeacher } from './bus-testing'
 
 let m: MountedApp
 beforeEach(() => {
   m = mountApp(2)
-  const store = useSessionStore()
-  store.setUserInfo({ userId: 'u1002', name: '李老师', userType: 4 })
-  store.setClassList([{ id: 1, name: '大一班', schoolId: 7, userType: 4 }])
-  store.setMapKey('map-key-1')
+  signInTeacher()
   m.platform.location.position = { latitude: 30.26, longitude: 120.15 }
 })
 afterEach(() => m.unmount())

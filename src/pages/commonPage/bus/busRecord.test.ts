@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '@/testing/mount-app'
+import { pickInSheet } from '@/testing/wheel-picker'
 import { useSessionStore } from '@/store'
+import { signInTeacher } from './bus-testing'
 
 let m: MountedApp
 beforeAll(() => import('./recordDetail.vue'))
@@ -28,12 +30,6 @@ const full = {
 }
 const bare = { id: 2, child: { name: '刘一一' }, time: '2026-05-07 16:20:00', type: 2, address: '西溪站', position: '120.18,30.28', pic: '' }
 
-function signInTeacher(): void {
-  const store = useSessionStore()
-  store.setUserInfo({ userId: 'u1002', name: '李老师', userType: 4 })
-  store.setClassList([{ id: 1, name: '大一班', schoolId: 7, userType: 4 }, { id: 3, name: '小三班', schoolId: 7, userType: 4 }])
-}
-
 async function open(answer: object = { body: { PageCount: 2, record: [full, bare] } }): Promise<void> {
   m.platform.services.on(BY_TEACHER, answer)
   m.platform.services.on(BY_PARENT, answer)
@@ -55,12 +51,7 @@ describe('ride records', () => {
       { classIds: '1,3', date: '2026-05-07', userType: '4', schoolId: '7', currentPage: '2' },
     ])
     m.front().querySelector<HTMLElement>('.date-select')!.click()
-    await m.settle()
-    const sheet = document.querySelector<HTMLElement>('.van-popup:not([style*="display: none"]) .van-picker')!
-    ;[...sheet.querySelectorAll('.van-picker-column')[2].querySelectorAll<HTMLElement>('.van-picker-column__item')].find((item) => item.textContent?.trim() === '06')!.click()
-    await m.settle()
-    sheet.querySelector<HTMLElement>('.van-picker__confirm')!.click()
-    await m.settle()
+    await pickInSheet(m, ['2026', '05', '06'])
     expect(m.platform.requestsTo(BY_TEACHER).at(-1)!.form).toMatchObject({ date: '2026-05-06', currentPage: '1' })
     expect(cards()).toHaveLength(2)
   })
@@ -77,7 +68,7 @@ describe('ride records', () => {
     await open()
     expect(lines(cards()[0])).toEqual(['校车：1号车', '上车地点：文二路站', '体温：36.5'])
     expect(lines(cards()[1])).toEqual(['下车地点：西溪站'])
-    expect(cards().map((card) => card.querySelector('.ride-card__flag')?.textContent)).toEqual(['上车', '下车'])
+    expect(cards().map((card) => card.querySelector('.corner-flag')?.textContent)).toEqual(['上车', '下车'])
     expect(cards()[0].querySelector('img')?.getAttribute('src')).toBe(`${useSessionStore().imgServerUrl}head/7.png`)
   })
 
@@ -91,7 +82,6 @@ describe('ride records', () => {
 describe('ride detail', () => {
   async function openDetail(index: number, line: object): Promise<HTMLElement> {
     signInTeacher()
-    useSessionStore().setMapKey('map-key-1')
     await open()
     m.platform.services.on(HISTORY, line)
     cards()[index].click()

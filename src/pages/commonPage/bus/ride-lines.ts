@@ -1,14 +1,13 @@
 // How a ride record reads on its card and detail.
 import { ALIGHTING, BOARDING, type RideRecord } from './types'
 
-export type RideFlag = 'on' | 'off'
+const FLAGS = {
+  [BOARDING]: { text: '上车', tone: 'green' },
+  [ALIGHTING]: { text: '下车', tone: 'orange' },
+} as const
 
-export function rideFlag(record: RideRecord): RideFlag | undefined {
-  const type = Number(record.type)
-  return type === BOARDING ? 'on' : type === ALIGHTING ? 'off' : undefined
-}
-
-export const FLAG_TEXTS: Readonly<Record<RideFlag, string>> = { on: '上车', off: '下车' }
+/** The card's ribbon; none for an unknown kind. */
+export const rideFlag = (record: RideRecord) => FLAGS[Number(record.type) as keyof typeof FLAGS] as (typeof FLAGS)[keyof typeof FLAGS] | undefined
 
 export const placeLine = (record: RideRecord) => `${Number(record.type) === BOARDING ? '上车' : '下车'}地点：${record.address ?? ''}`
 

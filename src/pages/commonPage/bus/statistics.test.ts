@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '@/testing/mount-app'
-import { useSessionStore } from '@/store'
+import { pickInSheet } from '@/testing/wheel-picker'
+import { signInTeacher } from './bus-testing'
 
 let m: MountedApp
 beforeEach(() => {
   m = mountApp(2)
   vi.setSystemTime(new Date('2026-05-07T09:05:00'))
-  useSessionStore().setUserInfo({ userId: 'u1002', name: '李老师', userType: 4 })
-  useSessionStore().setClassList([{ id: 1, name: '大一班', schoolId: 7, userType: 4 }])
+  signInTeacher()
 })
 afterEach(() => m.unmount())
 
@@ -27,12 +27,7 @@ async function open(answer: object = { body: DAY }): Promise<void> {
 
 async function chooseDay(day: string): Promise<void> {
   m.front().querySelector<HTMLElement>('.date-select')!.click()
-  await m.settle()
-  const sheet = document.querySelector<HTMLElement>('.van-popup:not([style*="display: none"]) .van-picker')!
-  ;[...sheet.querySelectorAll('.van-picker-column')[2].querySelectorAll<HTMLElement>('.van-picker-column__item')].find((item) => item.textContent?.trim() === day)!.click()
-  await m.settle()
-  sheet.querySelector<HTMLElement>('.van-picker__confirm')!.click()
-  await m.settle()
+  await pickInSheet(m, ['2026', '05', day])
 }
 
 const drawn = () => m.platform.charts.drawn
