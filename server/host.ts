@@ -94,7 +94,13 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
       await serveStorage(app, storage)
       await registerClassics(app, () => settings.classicsKey)
       await registerMaps(app, () => settings.mapKey)
-      bus = startBusSimulator({ db, storage, fleetSize: base.busFleet, clock })
+      bus = startBusSimulator({
+        db,
+        storage,
+        fleetSize: base.busFleet,
+        clock,
+        onError: (error) => app.log.error({ err: error }, 'bus simulator step failed'),
+      })
       registerOutbox(app, context.sms, base.host)
       upgrades.set(PUSH_PATH, push.handleUpgrade)
       upgrades.set(CHAT_SOCKET_PATH, chat.handleUpgrade)

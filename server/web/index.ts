@@ -42,7 +42,8 @@ function originOf(root: string): string | null {
 /**
  * The page may load from its own origin and the configured roots only. The app talks to services
  * through the bridge, so beyond that it needs the chat service's sockets (on the chat root's host),
- * pictures and media from the roots, and blob: sources for compressed photos and HLS playback.
+ * pictures and media from the roots, map tiles from the tile server, and blob: sources for compressed photos
+ * and HLS playback.
  */
 export function contentSecurityPolicy(settings: ResolvedSettings, inlineScript: string): string {
   const roots = [settings.domain, settings.imgUrl, settings.chatRoot, settings.classicsRoot, settings.routeRoot]

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Host } from '../../server/host'
+import { loadSettings, SettingsError } from '../../server/settings'
 import { startTestHost } from './helpers'
 
 const INDEX = '<!doctype html><html><head><title>Q</title><script type="module" src="/assets/app.js"></script></head><body></body></html>'
@@ -76,6 +77,34 @@ describe('serving the built app', () => {
     expect(answer.headers['x-frame-options']).toBe('DENY')
     expect(answer.headers['x-content-type-options']).toBe('nosniff')
     expect((await host.app.inject({ method: 'GET', url: '/app.js' })).headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('hands a tile server of its own to the page and admits its pictures', async () => {
+    const tiled = await startTestHost({
+      DIST_DIR: dist,
+      STAND_INS: 'off',
+      MAP_TILE_URL: 'https://tiles.example/map/{z}/{x}/{y}.png?style=day',
+      MAP_ATTRIBUTION: '© 地图数据提供方',
+    })
+    try {
+      const answer = await tiled.app.inject({ method: 'GET', url: '/' })
+      expect(injected(answer.body)).toMatchObject({ mapTileUrl: 'https://tiles.example/map/{z}/{x}/{y}.png?style=day', mapAttribution: '© 地图数据提供方' })
+      const imgSrc = /img-src ([^;]*)/.exec(String(answer.headers['content-security-policy']))?.[1].split(' ')
+      expect(imgSrc).toContain('https://tiles.example')
+    } finally {
+      await tiled.close()
+    }
+  })
+
+  it.each([
+    ['MAP_TILE_URL', 'https://tiles.example/map/tile.png'],
+    ['MAP_TILE_URL', 'ftp://tiles.example/{z}/{x}/{y}.png'],
+    ['BUS_CLOCK_START', '2026-02-30 07:30'],
+    ['BUS_CLOCK_START', '2026-12-21T07:30'],
+    ['BUS_CLOCK_SPEED', '0'],
+    ['BUS_FLEET', '0'],
+  ])('refuses %s "%s"', (name, value) => {
+    expect(() => loadSettings({ [name]: value }, {})).toThrow(SettingsError)
   })
 
   it('serves the files of the build and answers other paths with 404', async () => {

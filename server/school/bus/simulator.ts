@@ -84,9 +84,11 @@ export interface SimulatorParts {
   storage: Storage
   fleetSize: number
   clock: () => number
+  /** A step the timer ran failed; the next one tries again. */
+  onError(error: unknown): void
 }
 
-export function startBusSimulator({ db, storage, fleetSize, clock }: SimulatorParts): BusSimulator {
+export function startBusSimulator({ db, storage, fleetSize, clock, onError }: SimulatorParts): BusSimulator {
   ensureFleet(db, fleetSize)
   const fleet = fleetOf(db, fleetSize)
   storeSnapshots(storage, [...new Set(fleet.plans.flatMap((plan) => plan.riders.map((rider) => rider.childId)))])
@@ -127,7 +129,13 @@ export function startBusSimulator({ db, storage, fleetSize, clock }: SimulatorPa
   }
 
   step()
-  const timer = setInterval(step, TICK)
+  const timer = setInterval(() => {
+    try {
+      step()
+    } catch (error) {
+      onError(error)
+    }
+  }, TICK)
   timer.unref()
   return { now: clock, step, close: () => clearInterval(timer) }
 }

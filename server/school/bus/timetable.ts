@@ -15,11 +15,11 @@ export const RUNS = [
 ] as const
 export const RUN_LENGTH = 90 * MINUTE
 /** Time at each stop between the ends. */
-const DWELL = 2 * MINUTE
+const DWELL = MINUTE
 /** Children board this long apart. */
 const BOARDING_GAP = 20 * SECOND
 /** How far the loop of a bus whose line has one stop reaches, in degrees. */
-const LOOP_REACH = 0.008
+const LOOP_REACH = 0.015
 
 export interface Stop extends LatLng {
   id: number
@@ -41,7 +41,7 @@ export interface BusPlan {
   points: LatLng[]
   /** Metres from the start to each point. */
   along: number[]
-  /** Metres from the start to each stop. */
+  /** Metres from the start to each stop on the morning run. */
   stopAlong: number[]
 }
 
@@ -60,15 +60,20 @@ export interface Ride {
 export const snapshotName = (childId: number, variant: number): string => `bus-snapshot-${childId}-${variant}.png`
 export const SNAPSHOT_VARIANTS = 3
 
-/** The bus's driving path: its line through the streets, or a loop from its only stop. */
+/**
+ * The bus's driving path. A line's run is a round trip from the school: in the morning out empty to the
+ * first stop and back along the line collecting the children, in the afternoon the other way round. A bus
+ * whose line has one stop drives a loop from it.
+ */
 export function planBus(bus: { busId: number; schoolId: number; offsetMinutes: number }, stops: Stop[], riders: Rider[]): BusPlan | null {
   if (!stops.length) return null
   const [home] = stops
   const loop = [home, { lat: home.lat - LOOP_REACH, lng: home.lng + LOOP_REACH }, { lat: home.lat + LOOP_REACH, lng: home.lng + LOOP_REACH }, home]
-  const legs = stops.length > 1 ? stops : loop
+  const line = stops.length > 1
+  const legs = line ? [...stops].reverse().concat(stops.slice(1)) : loop
   const points: LatLng[] = []
-  const stopAlong: number[] = [0]
   const along: number[] = []
+  const legEnds: number[] = [0]
   for (let i = 1; i < legs.length; i++) {
     const route = planRoute([legs[i - 1], legs[i]])
     if (!route) return null
@@ -78,8 +83,10 @@ export function planBus(bus: { busId: number; schoolId: number; offsetMinutes: n
       along.push(last ? (along.at(-1) as number) + metresBetween(last, point) : 0)
       points.push(point)
     }
-    if (stops.length > 1) stopAlong.push(along.at(-1) ?? 0)
+    legEnds.push(along.at(-1) ?? 0)
   }
+  // The stops as the morning run passes them: the second half of the round trip.
+  const stopAlong = line ? legEnds.slice(stops.length - 1) : [0]
   return { busId: bus.busId, schoolId: bus.schoolId, offset: bus.offsetMinutes * MINUTE, stops, riders, points, along, stopAlong }
 }
 
@@ -182,8 +189,9 @@ export function ridesBetween(plan: BusPlan, from: number, to: number): Ride[] {
         const feverish = draw(rider.childId, dayStart, salt + 1) < 0.05
         const measured = draw(rider.childId, dayStart, salt + 2) >= 0.15
         const tenths = measured ? (feverish ? 374 : 362) + Math.floor(draw(rider.childId, dayStart, salt + 3) * 10) : null
-        const picture = (salt2: number) =>
-          draw(rider.childId, dayStart, salt + salt2) < 0.2 ? '' : snapshotName(rider.childId, Math.floor(draw(rider.childId, dayStart, salt + salt2 + 1) * SNAPSHOT_VARIANTS))
+        // One snapshot in five is missing, as when the camera missed the child.
+        const picture = (slot: number) =>
+          draw(rider.childId, dayStart, salt + slot) < 0.2 ? '' : snapshotName(rider.childId, Math.floor(draw(rider.childId, dayStart, salt + slot + 1) * SNAPSHOT_VARIANTS))
         const base = { busId: plan.busId, schoolId: plan.schoolId, classId: rider.classId, childId: rider.childId }
         rides.push({ ...base, siteId: order[boardAt].id, type: 1, at: boarding, tenths, pic: picture(4) })
         rides.push({ ...base, siteId: order[alightAt].id, type: 2, at: alighting, tenths: null, pic: picture(6) })
