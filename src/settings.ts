@@ -10,6 +10,10 @@ export interface AppSettings {
   classicsRoot: string
   /** Root of the map route planner, ending in "/". */
   routeRoot: string
+  /** Map tile address with {z}, {x} and {y} (256-pixel web-mercator PNG tiles). */
+  mapTileUrl: string
+  /** Credit line of the tile server, shown in the map's corner; empty shows none. */
+  mapAttribution: string
   /** Base64 Ed25519 public key that app packages must be signed with. */
   appPublicKey: string
 }
@@ -32,6 +36,8 @@ export function loadSettings(given: Partial<AppSettings> = globalThis.window?.__
     chatRoot: withSlash(given.chatRoot ?? `${domain}chat/`),
     classicsRoot: withSlash(given.classicsRoot ?? `${domain}classics/`),
     routeRoot: withSlash(given.routeRoot ?? `${domain}maps/`),
+    mapTileUrl: given.mapTileUrl ?? `${domain}maps/tiles/{z}/{x}/{y}.png`,
+    mapAttribution: given.mapAttribution ?? '',
     appPublicKey: given.appPublicKey ?? '',
   }
 }

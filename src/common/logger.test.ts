@@ -32,7 +32,7 @@ describe('createLogger', () => {
 
 describe('endpoints', () => {
   it('puts the school service under the domain and the chat and data services at their own roots', () => {
-    const settings = { domain: 'https://school.test/', imgUrl: 'https://img.test/', chatRoot: 'https://school.test/chat/', classicsRoot: 'https://data.test/', routeRoot: '', appPublicKey: '' }
+    const settings = { domain: 'https://school.test/', imgUrl: 'https://img.test/', chatRoot: 'https://school.test/chat/', classicsRoot: 'https://data.test/', routeRoot: '', mapTileUrl: '', mapAttribution: '', appPublicKey: '' }
     expect(createEndpoints(settings)).toEqual({
       domain: 'https://school.test/',
       apiUrl: 'https://school.test/Orvanta_Svr',

@@ -563,16 +563,27 @@ export interface LocationService {
   openLocation(options: Coordinates & { name?: string; address?: string }): Promise<void>
 }
 
+/** A bubble above a marker, always shown, its text centred. */
+export interface MapCallout {
+  content: string
+  /** Text colour. */
+  color?: string
+  /** Pixels; 14 when absent. */
+  fontSize?: number
+  /** Inner spacing in pixels; 2 when absent. */
+  padding?: number
+}
+
 export interface MapMarker extends Coordinates {
-  id: number
+  id?: number
   /** Picture of the marker; a plain pin when absent. */
   iconPath?: string
+  /** Pixels; without them the picture keeps its own size. */
   width?: number
   height?: number
   /** Text beside the marker, always shown. */
   label?: string
-  /** Bubble above the marker, always shown. */
-  callout?: string
+  callout?: MapCallout
 }
 
 export interface MapOptions extends Coordinates {
@@ -582,20 +593,44 @@ export interface MapOptions extends Coordinates {
   route?: Coordinates[]
 }
 
+export interface MapRouteStyle {
+  color?: string
+  /** Pixels. */
+  width?: number
+  /** Arrows along the line pointing the way it runs. */
+  arrows?: boolean
+}
+
 export interface MapView {
   setCenter(center: Coordinates, zoom?: number): void
   /** Replaces every marker. */
   setMarkers(markers: MapMarker[]): void
   /** The one route line; an empty list removes it. */
-  setRoute(points: Coordinates[]): void
+  setRoute(points: Coordinates[], style?: MapRouteStyle): void
   /** Replaces the tap handler. */
   onTap(handler: (at: Coordinates) => void): void
   destroy(): void
 }
 
+/** A driving route request; points are "latitude,longitude". */
+export interface DirectionRequest {
+  mode: 'driving'
+  from: string
+  to: string
+  /** The points in between joined by ";"; empty when there are none. */
+  waypoints: string
+}
+
+/** The map service's route planner, bound to one key. */
+export interface RoutePlanner {
+  /** The planner's JSON answer, errors included; rejects with a `TransportFailure` when none can be read. */
+  direction(request: DirectionRequest): Promise<unknown>
+}
+
 export interface MapService {
   /** Draws a map into the element, which must have a size. */
   createMap(container: HTMLElement, options: MapOptions): Promise<MapView>
+  createRoutePlanner(key: string): RoutePlanner
 }
 
 // ---- Media playback ------------------------------------------------------------------------

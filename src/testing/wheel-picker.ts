@@ -1,4 +1,4 @@
-// Screen tests: driving a date-time wheel field (`uPickerView`) as a user does.
+// Screen tests: driving wheel sheets (`uPickerView`, date and one-column selectors) as a user does.
 import type { MountedApp } from './mount-app'
 
 /**
@@ -15,5 +15,19 @@ export async function pickTime(m: MountedApp, field: number, rows: Record<number
     await m.settle()
   }
   sheet.querySelector<HTMLElement>(close)!.click()
+  await m.settle()
+}
+
+/** In the open sheet whose first wheel shows `texts[0]`, taps each wheel's row of that text in turn and confirms. */
+export async function pickInSheet(m: MountedApp, texts: string[]): Promise<void> {
+  await m.settle()
+  const sheet = [...document.querySelectorAll<HTMLElement>('.van-popup')].find((popup) =>
+    [...popup.querySelectorAll('.van-picker-column__item')].some((item) => item.textContent?.trim() === texts[0]),
+  )!
+  texts.forEach((text, column) => {
+    ;[...sheet.querySelectorAll('.van-picker-column')[column].querySelectorAll<HTMLElement>('.van-picker-column__item')].find((item) => item.textContent?.trim() === text)!.click()
+  })
+  await m.settle()
+  sheet.querySelector<HTMLElement>('.van-picker__confirm')!.click()
   await m.settle()
 }

@@ -172,6 +172,8 @@ describe.each<Contrast>(['no-preference', 'more'])('every landed screen, contras
     const page = await phones.newPhone({ contrast })
     await signIn(page, phones.host.url, '13800000002')
     const vote = phones.host.db!.prepare('SELECT id FROM votes WHERE user_id = 2 ORDER BY id LIMIT 1').get() as { id: number }
+    const bus = phones.host.db!.prepare('SELECT id, name FROM buses ORDER BY id LIMIT 1').get() as { id: number; name: string }
+    const ride = { child: { name: '陈小明' }, time: '2026-05-07 07:42', type: 1, bus: { id: bus.id, busName: bus.name }, address: '文三路口', tempareture: { tempareture: 36.5 }, position: '120.16,30.265', pic: '' }
     await tour(page, [
       [`${P}/voting/votingPersonShow?id=${vote.id}`],
       ['/pages/chooseClass/chooseClass'],
@@ -192,6 +194,12 @@ describe.each<Contrast>(['no-preference', 'more'])('every landed screen, contras
       [`${P}/tempareture/temparetureStatistics`],
       [`${P}/tempareture/temparetureList`],
       [`${P}/signIn/signIn`],
+      [`${P}/bus/busFun`],
+      [`${P}/bus/busLine`],
+      [`${P}/bus/busHistory`],
+      [`${P}/bus/busRecord`],
+      [`${P}/bus/recordDetail?item=${encodeURIComponent(JSON.stringify(ride))}`],
+      [`${P}/bus/statistics`],
       ['/pages/read/chengyu'],
       ['/pages/read/shici'],
       ['/pages/read/lunyu'],

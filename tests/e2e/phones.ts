@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenFindings, type Contrast, type ScreenFinding } from './browser'
 import { startHost, type Host } from '../../server/host'
+import type { SettingsInput } from '../../server/settings'
 import { CODE_INTERVAL_MS } from '../../server/school/msgcode/sms'
 
 export interface Phones {
@@ -23,11 +24,11 @@ function describeFindings(found: ScreenFinding[]): string {
 }
 
 /**
- * A host and a browser for one test file; after each test, axe's findings on every screen its phones
+ * A host (with extra `settings` of its environment) and a browser for one test file; after each test, axe's findings on every screen its phones
  * showed fail it. Each phone confirms its new device by SMS, so the
  * service's clock moves on between phones to let the same number be sent another code.
  */
-export function usePhones({ browserArgs = [] }: { browserArgs?: string[] } = {}): Phones {
+export function usePhones({ browserArgs = [], settings = {} }: { browserArgs?: string[]; settings?: SettingsInput } = {}): Phones {
   let host: Host | undefined
   let browser: Browser | undefined
   const contexts: BrowserContext[] = []
@@ -35,7 +36,7 @@ export function usePhones({ browserArgs = [] }: { browserArgs?: string[] } = {})
   let clock = Date.now()
 
   beforeAll(async () => {
-    host = await startHost({ DB_PATH: ':memory:', PORT: '0', LOG_LEVEL: 'error' }, { now: () => clock })
+    host = await startHost({ ...settings, DB_PATH: ':memory:', PORT: '0', LOG_LEVEL: 'error' }, { now: () => clock })
     browser = await launchBrowser(browserArgs)
   })
 

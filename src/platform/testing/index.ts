@@ -48,7 +48,7 @@
  * Charts: `charts.drawn`, each chart's kind, data and options (its latest after updates) and whether it was destroyed.
  * Chat: `sockets.last()` is the socket connected last (`open`, `receive`, `fail`, `drop`); `media.recorders`
  * (`stopByItself`, `fail`); `location.position`, `location.choices` (places or 'cancel'),
- * `location.shown`; `maps.views` with their markers, route and centre.
+ * `location.shown`; `maps.views` with their markers, route and centre; route requests in `maps.directions`, answered by `maps.answerDirection`.
  * Media: `mediaPlayer.audios` (each with `loaded(duration)`, `playedTo(s)`, `end()`, `fail()`, `seeks`, `destroyed`) and
  * `mediaPlayer.videos` (the video controls drawn: their props, `emit('error')`, `playedTo(time, duration)`).
  * Cache: `cache.extraBytes` and `cache.cleared` beside the private files it counts. Scanner: queue what the next

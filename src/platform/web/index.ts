@@ -32,11 +32,12 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform(pages: Navigator, options: WebPlatformOptions): Platform {
   const privateFiles = createWebPrivateFiles()
-  const maps = createWebMaps()
+  const http = createWebHttp()
+  const maps = createWebMaps(http, options.settings)
   return {
     pages,
     feedback: createWebFeedback(),
-    http: createWebHttp(),
+    http,
     storage: createWebStorage(),
     protectedStorage: createWebProtectedStorage(),
     push: createWebPush(),

@@ -1,86 +1,124 @@
-// The map control on Leaflet. Nothing is fetched: the ground is drawn here as a plain, gridded surface.
+// The map control on Leaflet: tiles from the deployment's tile server, pictured markers, one route line.
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
-import type { Coordinates, MapMarker, MapOptions, MapView } from '../types'
+import type { Coordinates, MapMarker, MapOptions, MapRouteStyle, MapView } from '../types'
 import './leaflet-map.css'
 
 const DEFAULT_ZOOM = 15
 const TILE = 256
+const ROUTE_COLOUR = '#0091ff'
+/** Screen pixels between two arrows of a route line. */
+const ARROW_SPACING = 70
 
-/** A neutral tile with its edges drawn, so that moving and zooming stay visible without map pictures. */
-class PlainGround extends L.GridLayer {
-  override createTile(coords: L.Coords): HTMLElement {
-    const canvas = document.createElement('canvas')
-    canvas.width = TILE
-    canvas.height = TILE
-    const pen = canvas.getContext('2d')
-    if (!pen) return canvas
-    pen.fillStyle = (coords.x + coords.y) % 2 ? '#eef0ea' : '#e9ece4'
-    pen.fillRect(0, 0, TILE, TILE)
-    pen.strokeStyle = '#d3d8cc'
-    pen.lineWidth = 1
-    pen.strokeRect(0.5, 0.5, TILE - 1, TILE - 1)
-    return canvas
-  }
+export interface TileSource {
+  /** Address with {z}, {x} and {y}. */
+  url: string
+  /** Credit line; empty shows none. */
+  attribution: string
 }
 
 const latLng = (at: Coordinates): L.LatLngExpression => [at.latitude, at.longitude]
 
-function markerIcon(marker: MapMarker): L.DivIcon {
-  const width = marker.width ?? 30
-  const height = marker.height ?? 30
-  const picture = document.createElement(marker.iconPath ? 'img' : 'span')
+function markerElement(marker: MapMarker): HTMLElement {
+  const body = document.createElement('div')
+  body.className = 'map-marker__body'
+  const name = marker.label ?? marker.callout?.content
+  if (name) {
+    body.setAttribute('role', 'img')
+    body.setAttribute('aria-label', name)
+  }
+  if (marker.callout) {
+    const { content, color, fontSize = 14, padding = 2 } = marker.callout
+    const bubble = body.appendChild(document.createElement('span'))
+    bubble.className = 'map-marker__callout'
+    bubble.textContent = content
+    Object.assign(bubble.style, { color: color ?? '', fontSize: `${fontSize}px`, padding: `${padding}px` })
+  }
+  const picture = body.appendChild(document.createElement(marker.iconPath ? 'img' : 'span'))
+  picture.className = marker.iconPath ? 'map-marker__picture' : 'map-marker__pin'
   if (picture instanceof HTMLImageElement) {
     picture.src = marker.iconPath ?? ''
     picture.alt = ''
   }
-  picture.className = marker.iconPath ? 'map-marker__picture' : 'map-marker__pin'
-  picture.style.width = `${width}px`
-  picture.style.height = `${height}px`
-  // Bubbles sit above the picture and labels beside it, not over it.
-  return L.divIcon({
-    html: picture,
-    className: 'map-marker',
-    iconSize: [width, height],
-    iconAnchor: [width / 2, height],
-    popupAnchor: [0, -height],
-    tooltipAnchor: [width / 2, -height / 2],
-  })
-}
-
-function placeMarker(marker: MapMarker): L.Marker {
-  const placed = L.marker(latLng(marker), { icon: markerIcon(marker), keyboard: false, title: marker.label ?? marker.callout ?? '' })
-  if (marker.label) placed.bindTooltip(marker.label, { permanent: true, direction: 'right', className: 'map-label' })
-  if (marker.callout) {
-    placed.bindPopup(marker.callout, { autoClose: false, closeOnClick: false, closeButton: false, className: 'map-callout' })
+  if (marker.width) picture.style.width = `${marker.width}px`
+  if (marker.height) picture.style.height = `${marker.height}px`
+  if (marker.label) {
+    const label = body.appendChild(document.createElement('span'))
+    label.className = 'map-marker__label'
+    label.textContent = marker.label
   }
-  return placed
+  return body
 }
 
-export function drawMap(container: HTMLElement, options: MapOptions): MapView {
+// The body anchors itself by its picture's bottom centre, so pictures of any size need no measuring.
+const markerIcon = (marker: MapMarker) => L.divIcon({ html: markerElement(marker), className: 'map-marker', iconSize: [0, 0], iconAnchor: [0, 0] })
+
+const placeMarker = (marker: MapMarker) => L.marker(latLng(marker), { icon: markerIcon(marker), keyboard: false, interactive: false })
+
+/** Chevrons every `ARROW_SPACING` pixels along the line, pointing from its start to its end. */
+function arrowsAlong(map: L.Map, points: L.LatLng[], size: number): L.LatLng[][] {
+  const arrows: L.LatLng[][] = []
+  let until = ARROW_SPACING / 2
+  for (let i = 1; i < points.length; i++) {
+    const from = map.latLngToLayerPoint(points[i - 1])
+    const to = map.latLngToLayerPoint(points[i])
+    const length = from.distanceTo(to)
+    if (length === 0) continue
+    const ux = (to.x - from.x) / length
+    const uy = (to.y - from.y) / length
+    for (; until <= length; until += ARROW_SPACING) {
+      const tip = L.point(from.x + ux * (until + size / 2), from.y + uy * (until + size / 2))
+      const back = L.point(tip.x - ux * size, tip.y - uy * size)
+      const wing = (side: number) => map.layerPointToLatLng(L.point(back.x - uy * size * side, back.y + ux * size * side))
+      arrows.push([wing(1), map.layerPointToLatLng(tip), wing(-1)])
+    }
+    until -= length
+  }
+  return arrows
+}
+
+function routeLayer(map: L.Map, points: Coordinates[], style: MapRouteStyle): L.LayerGroup {
+  const line = points.map((at) => L.latLng(at.latitude, at.longitude))
+  const weight = style.width ?? 5
+  const group = L.layerGroup([L.polyline(line, { color: style.color ?? ROUTE_COLOUR, weight, opacity: 0.9, interactive: false })])
+  if (!style.arrows) return group
+  const size = Math.max(3, weight * 0.35)
+  const arrows = L.polyline([], { color: '#fff', weight: Math.max(1.5, weight / 5), interactive: false, lineCap: 'round', lineJoin: 'round' })
+  const place = () => arrows.setLatLngs(arrowsAlong(map, line, size))
+  group.addLayer(arrows)
+  group.on('add', () => (place(), map.on('zoomend', place)))
+  group.on('remove', () => map.off('zoomend', place))
+  return group
+}
+
+export function drawMap(container: HTMLElement, options: MapOptions, tiles: TileSource): MapView {
   const map = L.map(container, { attributionControl: false, zoomControl: true, minZoom: 3, maxZoom: 18 })
-  new PlainGround({ tileSize: TILE }).addTo(map)
+  L.tileLayer(tiles.url, { tileSize: TILE, maxZoom: 18, attribution: tiles.attribution }).addTo(map)
+  if (tiles.attribution) L.control.attribution({ prefix: false }).addAttribution(tiles.attribution).addTo(map)
   map.setView(latLng(options), options.zoom ?? DEFAULT_ZOOM)
   const markers = L.layerGroup().addTo(map)
-  let route: L.Polyline | undefined
+  let route: L.LayerGroup | undefined
   let onTap: ((at: Coordinates) => void) | undefined
+  // The screen may still be laying out when the map is drawn: tiles follow the container's final size.
+  const resized = new ResizeObserver(() => map.invalidateSize())
+  resized.observe(container)
   map.on('click', (event: L.LeafletMouseEvent) => onTap?.({ latitude: event.latlng.lat, longitude: event.latlng.lng }))
 
   const view: MapView = {
     setCenter: (center, zoom) => map.setView(latLng(center), zoom ?? map.getZoom()),
     setMarkers(list) {
       markers.clearLayers()
-      for (const marker of list) {
-        const placed = placeMarker(marker).addTo(markers)
-        if (marker.callout) placed.openPopup()
-      }
+      for (const marker of list) placeMarker(marker).addTo(markers)
     },
-    setRoute(points) {
+    setRoute(points, style = {}) {
       route?.remove()
-      route = points.length ? L.polyline(points.map(latLng), { color: '#4a90e2', weight: 5 }).addTo(map) : undefined
+      route = points.length ? routeLayer(map, points, style).addTo(map) : undefined
     },
     onTap: (handler) => void (onTap = handler),
-    destroy: () => map.remove(),
+    destroy() {
+      resized.disconnect()
+      map.remove()
+    },
   }
   view.setMarkers(options.markers ?? [])
   view.setRoute(options.route ?? [])

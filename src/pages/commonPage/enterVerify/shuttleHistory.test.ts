@@ -58,8 +58,8 @@ describe('record cards', () => {
   it('shows the flags, the pick-up lines with their stamp and the footer outside personal mode', async () => {
     signInAs(4)
     await open('代接审核', '/accessverification/teachergetInsteadtransferlist_cp', [passage, { ...passage, id: 32, accessType: 2 }, pickup(1), pickup(4), pickup(3), pickup(7)])
-    const flags = cards().map((card) => card.querySelector('.corner-flag')?.className.match(/is-(\w+)/)?.[0])
-    expect(flags).toEqual(['is-in', 'is-out', 'is-pickup', 'is-pickup', 'is-pickup', 'is-pickup'])
+    const flags = cards().map((card) => card.querySelector('.corner-flag')?.textContent)
+    expect(flags).toEqual(['入校', '离校', '代接', '代接', '代接', '代接'])
     const stamps = cards().map((card) => card.querySelector('.shuttle-card__stamp')?.getAttribute('src')?.match(/shuttle_icon_(\w+)_default/)?.[1])
     expect(stamps).toEqual([undefined, undefined, 'Waitforapproval', 'passthrough', 'Fail', undefined])
     expect(cards()[2].textContent).toContain('代接人：陈外公代接时间：2026-05-07 16:30手机号：13712345678')

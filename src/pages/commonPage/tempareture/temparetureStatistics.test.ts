@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '@/testing/mount-app'
+import { pickInSheet } from '@/testing/wheel-picker'
 import { useSessionStore } from '@/store'
 
 let m: MountedApp
@@ -37,19 +38,6 @@ function tapCell(title: string): void {
   ;[...m.front().querySelectorAll<HTMLElement>('.van-cell')].find((cell) => cell.querySelector('.van-cell__title')?.textContent?.trim() === title)!.click()
 }
 
-async function pickInSheet(texts: string[]): Promise<void> {
-  await m.settle()
-  const sheet = [...document.querySelectorAll<HTMLElement>('.van-popup')].find((popup) =>
-    [...popup.querySelectorAll('.van-picker-column__item')].some((item) => item.textContent?.trim() === texts[0]),
-  )!
-  texts.forEach((text, column) => {
-    ;[...sheet.querySelectorAll('.van-picker-column')[column].querySelectorAll<HTMLElement>('.van-picker-column__item')].find((item) => item.textContent?.trim() === text)!.click()
-  })
-  await m.settle()
-  sheet.querySelector<HTMLElement>('.van-picker__confirm')!.click()
-  await m.settle()
-}
-
 describe('temperature statistics', () => {
   it('asks for the current class\'s day and draws the two slices in order with the fixed settings', async () => {
     await open(4)
@@ -82,7 +70,7 @@ describe('temperature statistics', () => {
     await open(3)
     m.platform.services.on(BY_TEACHER, { body: '' })
     tapCell('测温日期')
-    await pickInSheet(['2026', '05', '06'])
+    await pickInSheet(m, ['2026', '05', '06'])
     expect(m.platform.requestsTo(BY_TEACHER).at(-1)!.form.time).toBe('2026-05-06')
     expect(chart().updates).toBe(0)
     expect(chart().data.series[0].data).toEqual([2, 7])
@@ -92,10 +80,10 @@ describe('temperature statistics', () => {
     await open(4)
     m.platform.services.on(BY_TEACHER, { body: { notNormalCount: 0, normalCount: 4 } })
     tapCell('测温日期')
-    await pickInSheet(['2026', '05', '01'])
+    await pickInSheet(m, ['2026', '05', '01'])
     expect(chart().data.series[0].data).toEqual([0, 4])
     tapCell('选择班级')
-    await pickInSheet(['中二班'])
+    await pickInSheet(m, ['中二班'])
     expect(useSessionStore().classId).toBe(2)
     expect(m.platform.requestsTo(BY_TEACHER).map((r) => [r.form.classIds, r.form.time])).toEqual([
       ['1', '2026-05-07'],
