@@ -18,7 +18,6 @@ import { createWebPictures } from './pictures'
 import { createWebPrivateFiles } from './private-files'
 import { createWebProtectedStorage } from './protected-storage'
 import { createWebPush } from './push'
-import { createWebScanner } from './scanner'
 import { createWebShare } from './share'
 import { createWebSockets } from './sockets'
 import { createWebStorage } from './storage'
@@ -58,7 +57,8 @@ export function createWebPlatform(pages: Navigator, options: WebPlatformOptions)
     maps,
     mediaPlayer: createWebMediaPlayer(),
     cache: createWebCache(),
-    scanner: createWebScanner(),
+    // Scanning is rare: its overlay and decoder load with the first scan.
+    scanner: { scanCode: async () => (await import('./scanner')).createWebScanner().scanCode() },
     contacts: createWebContacts(),
   }
 }

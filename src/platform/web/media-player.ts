@@ -1,6 +1,9 @@
 // Audio through one HTMLAudioElement per source, video through the browser's <video>.
+import { defineAsyncComponent } from 'vue'
 import type { MediaEvent, MediaPlayer, MediaPlayerService, MediaSourceOptions } from '../types'
-import VideoView from './VideoView.vue'
+
+// Only the story and camera screens draw videos.
+const VideoView = defineAsyncComponent(() => import('./VideoView.vue'))
 
 const EVENTS: Record<MediaEvent, string> = {
   play: 'play',

@@ -1,5 +1,4 @@
 // The code scanner in a browser: the back camera through getUserMedia, each frame read with jsQR until a code shows.
-import jsQR from 'jsqr'
 import type { CodeScanner, TransportFailure } from '../types'
 import { reasonOf } from './failures'
 
@@ -30,6 +29,8 @@ export function createWebScanner(): CodeScanner {
   return {
     async scanCode() {
       if (!navigator.mediaDevices?.getUserMedia) throw fail('no camera')
+      // The decoder is large and only scanning needs it.
+      const { default: jsQR } = await import('jsqr')
       let stream: MediaStream
       try {
         stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
