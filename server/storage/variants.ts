@@ -1,7 +1,7 @@
 // Narrower copies of stored pictures for the width a screen draws them at, made once and kept on disk
 // beside the storage. Asked widths snap to a few, so a picture has at most that many copies.
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import { dirname, extname, join, relative } from 'node:path'
 import sharp from 'sharp'
@@ -19,7 +19,11 @@ export function snapWidth(asked: string): number | null {
 
 /** Formats resized in kind; others (GIF, BMP) are served as they are. */
 const FORMATS: Record<string, 'jpeg' | 'png' | 'webp'> = { '.jpg': 'jpeg', '.jpeg': 'jpeg', '.png': 'png', '.webp': 'webp' }
+/** Made once and kept, so worth the slowest lossless packing: resizing smooths edges that packed small before. */
+const PNG_PACKING = { compressionLevel: 9, adaptiveFiltering: true }
 const PARTIAL = '.part'
+/** Larger pictures (a decompression bomb, or a panorama) are answered by their original. */
+const MOST_PIXELS = 64_000_000
 /** Pictures answered by their original are remembered up to this many, then forgotten all at once. */
 const REMEMBERED_ORIGINALS = 10_000
 
@@ -77,12 +81,15 @@ export function createVariants(storageDir: string, dir: string, maxBytes: number
   async function make(path: string, width: number, copy: string): Promise<string | null> {
     const format = FORMATS[extname(path).toLowerCase()]
     if (!format) return answerOriginal(copy)
+    const file = join(storageDir, path)
+    // Not stored yet: nothing to remember, the name may be uploaded later.
+    if (!existsSync(file)) return null
     let data: Buffer
     try {
-      const source = sharp(join(storageDir, path), { autoOrient: true })
+      const source = sharp(file, { autoOrient: true, limitInputPixels: MOST_PIXELS })
       const { autoOrient } = await source.metadata()
       if (autoOrient.width <= width) return answerOriginal(copy)
-      data = await source.resize({ width }).toFormat(format).toBuffer()
+      data = await source.resize({ width }).toFormat(format, format === 'png' ? PNG_PACKING : {}).toBuffer()
     } catch {
       // Not a picture after all, or a damaged one: the browser gets the file as it was stored.
       return answerOriginal(copy)
@@ -90,13 +97,14 @@ export function createVariants(storageDir: string, dir: string, maxBytes: number
     // Written whole under a passing name, then renamed: a reader never sees half a copy.
     const target = join(dir, copy)
     const partial = `${target}.${randomBytes(6).toString('hex')}${PARTIAL}`
-    await mkdir(dirname(target), { recursive: true })
     try {
+      await mkdir(dirname(target), { recursive: true })
       await writeFile(partial, data, { flag: 'wx' })
       await rename(partial, target)
-    } catch (error) {
+    } catch {
+      // A full disk costs the copy, not the picture; it is tried again on a later request.
       await rm(partial, { force: true })
-      throw error
+      return null
     }
     keep(copy, data.length)
     return copy

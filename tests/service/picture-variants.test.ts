@@ -110,6 +110,12 @@ describe('resized copies of stored pictures', () => {
     expect((await get('/storage/wide.png?w=120&w=240')).statusCode).toBe(400)
   })
 
+  it('makes the copy of a name asked for before it was stored', async () => {
+    expect((await get('/storage/later.png?w=120')).statusCode).toBe(404)
+    storage.saveAs('later.png', WIDE_PNG)
+    expect((await sizeOf((await get('/storage/later.png?w=120')).rawPayload)).width).toBe(120)
+  })
+
   it('serves nothing outside the storage, nor a name it does not hold', async () => {
     await get('/storage/wide.png?w=240')
     // The copies' folder is the storage's neighbour.
