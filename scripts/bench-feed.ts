@@ -1,6 +1,7 @@
 // The class news feed with 500 posts of 9 pictures each, in headless Chromium with 4x CPU throttling:
-// the time from the tap on "班级动态" to the first post painted, the frames over 50 ms while it is
-// scrolled from top to bottom (every page loaded on the way), and the JS heap after the scroll.
+// the time from the tap on "班级动态" to the first post painted, the frames over 20 and 50 ms while it is
+// scrolled from top to bottom (every page loaded on the way), and the JS heap after the scroll. The frames
+// over 20 ms are set against those of the same feed without pictures, scrolled the same way.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -20,6 +21,9 @@ const TEACHER = { id: SEED.users.teacherZhang, tel: '13800000003' }
 const KNOWN_PHONE = 'bench-phone'
 const FEED = 'section.page[data-route="pages/commonPage/classShow/classShow"]'
 const LONG_FRAME_MS = 50
+const SLOW_FRAME_MS = 20
+/** Frames over 20 ms with pictures, at most this many times those without. */
+const SLOW_FRAMES_AIM = 3
 /** Scrolled per frame: about a quick flick's pace. */
 const SCROLL_STEP_PX = 60
 
@@ -27,6 +31,7 @@ interface FeedRun {
   firstPost: number
   frames: number
   longFrames: number
+  slowFrames: number
   worstFrame: number
   heapBytes: number
   shownPosts: number
@@ -108,6 +113,7 @@ async function run(browser: Browser, hostUrl: string): Promise<FeedRun> {
       firstPost,
       frames: frames.length,
       longFrames: frames.filter((delta) => delta > LONG_FRAME_MS).length,
+      slowFrames: frames.filter((delta) => delta > SLOW_FRAME_MS).length,
       worstFrame: Math.max(...frames),
       heapBytes: usedSize,
       shownPosts: scroll.posts,
@@ -120,14 +126,14 @@ async function run(browser: Browser, hostUrl: string): Promise<FeedRun> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-/** Rows for the benchmark table. */
-export async function measureFeed(browser: Browser): Promise<Record<string, string>> {
+/** The median of `RUNS` scrolls of a feed of 500 posts, with or without their pictures. */
+async function measureOne(browser: Browser, withPictures: boolean): Promise<(field: keyof FeedRun) => number> {
   const storageDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-storage-'))
   const host = await startHost({ DB_PATH: ':memory:', PORT: '0', LOG_LEVEL: 'error', STORAGE_DIR: storageDir })
   try {
     const db = host.db
     if (!db) throw new Error('the benchmark needs the stand-in services')
-    const names = writePictures(storageDir)
+    const names = withPictures ? writePictures(storageDir) : []
     const now = Date.now()
     const publish = createPostWriter(db)
     db.transaction(() => {
@@ -145,15 +151,25 @@ export async function measureFeed(browser: Browser): Promise<Record<string, stri
 
     const runs: FeedRun[] = []
     for (let i = 0; i < RUNS; i++) runs.push(await run(browser, host.url))
-    const pick = (field: keyof FeedRun) => median(runs.map((one) => one[field]))
-    return {
-      'feed: tap on 班级动态 to first post painted': `${pick('firstPost').toFixed(0)} ms`,
-      'feed: frames over 50 ms while scrolling to the end': `${pick('longFrames')} of ${pick('frames')} (worst ${pick('worstFrame').toFixed(0)} ms; aim: none)`,
-      'feed: posts shown at the end / scroll time': `${pick('shownPosts')} / ${(pick('scrollMs') / 1000).toFixed(1)} s`,
-      'feed: JS heap after the scroll': `${(pick('heapBytes') / 1024 / 1024).toFixed(1)} MB (aim: below 60 MB)`,
-    }
+    return (field) => median(runs.map((one) => one[field]))
   } finally {
     await host.close()
     rmSync(storageDir, { recursive: true, force: true })
+    rmSync(`${storageDir}-variants`, { recursive: true, force: true })
+  }
+}
+
+/** Rows for the benchmark table. */
+export async function measureFeed(browser: Browser): Promise<Record<string, string>> {
+  const pick = await measureOne(browser, true)
+  const plain = await measureOne(browser, false)
+  // A feed without a single slow frame counts as one, so the ratio stays a number.
+  const ratio = pick('slowFrames') / Math.max(1, plain('slowFrames'))
+  return {
+    'feed: tap on 班级动态 to first post painted': `${pick('firstPost').toFixed(0)} ms`,
+    'feed: frames over 20 ms, with pictures / without': `${pick('slowFrames')} of ${pick('frames')} / ${plain('slowFrames')} of ${plain('frames')}: ${ratio.toFixed(1)}x (aim: at most ${SLOW_FRAMES_AIM}x)`,
+    'feed: frames over 50 ms while scrolling to the end': `${pick('longFrames')} of ${pick('frames')} (worst ${pick('worstFrame').toFixed(0)} ms; aim: none)`,
+    'feed: posts shown at the end / scroll time': `${pick('shownPosts')} / ${(pick('scrollMs') / 1000).toFixed(1)} s`,
+    'feed: JS heap after the scroll': `${(pick('heapBytes') / 1024 / 1024).toFixed(1)} MB (aim: below 60 MB)`,
   }
 }

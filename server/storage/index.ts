@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { IMMUTABLE } from '../web'
+import { createVariants, snapWidth } from './variants'
 
 export const STORAGE_PREFIX = '/storage/'
 
@@ -26,6 +27,8 @@ export function storedKind(name: string): StoredKind | null {
 
 export interface Storage {
   readonly dir: string
+  /** Where resized copies of stored pictures are kept, beside the stored files. */
+  readonly variantsDir: string
   /** Writes a new file; false when the name is already taken (stored files are never replaced). */
   saveAs(name: string, data: Buffer): boolean
   dispose(): void
@@ -35,8 +38,10 @@ export interface Storage {
 export function createStorage(dir?: string): Storage {
   const folder = dir ?? mkdtempSync(join(tmpdir(), 'quorvel-storage-'))
   mkdirSync(folder, { recursive: true })
+  const variantsDir = `${folder}-variants`
   return {
     dir: folder,
+    variantsDir,
     saveAs(name, data) {
       if (!storedKind(name)) throw new Error(`Not a storable name: ${name}`)
       try {
@@ -48,23 +53,50 @@ export function createStorage(dir?: string): Storage {
       }
     },
     dispose() {
-      if (!dir) rmSync(folder, { recursive: true, force: true })
+      if (dir) return
+      rmSync(folder, { recursive: true, force: true })
+      rmSync(variantsDir, { recursive: true, force: true })
     },
   }
 }
 
-export async function serveStorage(app: FastifyInstance, storage: Storage): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: storage.dir,
-    prefix: STORAGE_PREFIX,
-    decorateReply: false,
-    index: false,
-    cacheControl: false,
-    // Uploaded files are shown, never run as pages of this origin; a stored name is never given to other content.
-    setHeaders(reply) {
-      reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Content-Security-Policy', "default-src 'none'; sandbox")
-      reply.header('Cache-Control', IMMUTABLE)
-    },
+/** Resized copies together may take this much beside the storage; the oldest are removed past it. */
+const VARIANT_MAX_BYTES = 1024 ** 3
+
+/** Folders and a stored name, each part plain: the only paths a copy is made for. */
+const storedPicture = (path: string): boolean => {
+  const parts = path.split('/')
+  return parts.slice(0, -1).every((part) => /^[A-Za-z0-9_-]{1,64}$/.test(part)) && storedKind(parts[parts.length - 1]) === 'image'
+}
+
+/**
+ * Stored files under "/storage/"; "?w=" asks for a picture's copy at least that many device pixels wide,
+ * snapped to the kept widths (the original when it is no wider, or is not a picture that can be resized).
+ */
+export async function serveStorage(app: FastifyInstance, storage: Storage, variantMaxBytes = VARIANT_MAX_BYTES): Promise<void> {
+  const variants = createVariants(storage.dir, storage.variantsDir, variantMaxBytes)
+  // Its own scope: the reply's sendFile stays the storage's.
+  await app.register(async (scope) => {
+    await scope.register(fastifyStatic, {
+      root: storage.dir,
+      serve: false,
+      index: false,
+      cacheControl: false,
+      // Uploaded files are shown, never run as pages of this origin; a stored name is never given to other content.
+      setHeaders(reply) {
+        reply.header('X-Content-Type-Options', 'nosniff')
+        reply.header('Content-Security-Policy', "default-src 'none'; sandbox")
+        reply.header('Cache-Control', IMMUTABLE)
+      },
+    })
+    scope.get<{ Params: { '*': string }; Querystring: { w?: unknown } }>(`${STORAGE_PREFIX}*`, async (request, reply) => {
+      const path = request.params['*']
+      const asked = request.query.w
+      if (asked === undefined) return reply.sendFile(path)
+      const width = typeof asked === 'string' ? snapWidth(asked) : null
+      if (width === null) return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request: w')
+      const copy = storedPicture(path) ? await variants.variantOf(path, width) : null
+      return copy === null ? reply.sendFile(path) : reply.sendFile(copy, variants.dir)
+    })
   })
 }

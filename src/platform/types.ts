@@ -186,6 +186,8 @@ export interface SystemInfo {
   screenWidth: number
   screenHeight: number
   statusBarHeight: number
+  /** Device pixels per CSS pixel. */
+  pixelRatio: number
 }
 
 export interface AppInfo {

@@ -156,6 +156,7 @@ export const TEST_SYSTEM_INFO: SystemInfo = {
   screenWidth: 375,
   screenHeight: 812,
   statusBarHeight: 0,
+  pixelRatio: 2,
 }
 
 export function createTestPlatform(pages: Navigator): TestPlatform {

@@ -65,6 +65,7 @@ export function createWebDevice(appInfo: AppInfo): DeviceService {
       screenWidth: window.screen.width,
       screenHeight: window.screen.height,
       statusBarHeight: 0,
+      pixelRatio: window.devicePixelRatio || 1,
     }),
     getAppInfo: () => ({ ...appInfo }),
   }

@@ -69,7 +69,7 @@ describe('ride records', () => {
     expect(lines(cards()[0])).toEqual(['校车：1号车', '上车地点：文二路站', '体温：36.5'])
     expect(lines(cards()[1])).toEqual(['下车地点：西溪站'])
     expect(cards().map((card) => card.querySelector('.corner-flag')?.textContent)).toEqual(['上车', '下车'])
-    expect(cards()[0].querySelector('img')?.getAttribute('src')).toBe(`${useSessionStore().imgServerUrl}head/7.png`)
+    expect(cards()[0].querySelector('img')?.getAttribute('src')).toBe(`${useSessionStore().imgServerUrl}head/7.png?w=80`)
   })
 
   it('says "暂无乘车记录" for an empty day', async () => {

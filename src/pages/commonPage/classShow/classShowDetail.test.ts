@@ -52,7 +52,7 @@ describe('post detail', () => {
     await openDetail(trend(7, { comments: [withHead, comment('第二条', '刘爸爸')] }))
     expect(tab()).toBe('评论\t  2')
     const heads = [...m.front().querySelectorAll('.comment-head')].map((head) => head.getAttribute('src'))
-    expect(heads).toEqual([`${useSessionStore().imgServerUrl}head/chen.png`, DEFAULT_HEAD_IMG])
+    expect(heads).toEqual([`${useSessionStore().imgServerUrl}head/chen.png?w=56`, DEFAULT_HEAD_IMG])
     m.front().querySelector('.comment-head')?.dispatchEvent(new Event('error'))
     expect(m.front().querySelector('.comment-head')?.getAttribute('src')).toBe(DEFAULT_HEAD_IMG)
 

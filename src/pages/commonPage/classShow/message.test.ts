@@ -42,7 +42,7 @@ describe('interaction records', () => {
   it('shows the actor\'s head picture, and the default one when it fails to load', async () => {
     await openMessages([{ ...LIKE, cUserInfo: { name: '陈妈妈', headImg: 'head/chen.png' } }])
     const head = () => rows()[0].querySelector('.head')
-    expect(head()?.getAttribute('src')).toBe(`${useSessionStore().imgServerUrl}head/chen.png`)
+    expect(head()?.getAttribute('src')).toBe(`${useSessionStore().imgServerUrl}head/chen.png?w=80`)
     head()?.dispatchEvent(new Event('error'))
     expect(head()?.getAttribute('src')).toBe(DEFAULT_HEAD_IMG)
   })

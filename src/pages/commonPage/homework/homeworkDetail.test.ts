@@ -56,7 +56,7 @@ describe('homework detail', () => {
     expect(m.platform.requestsTo(BY_ID)[0].form).toEqual({ homeWorkId: '5', userId: ME })
     expect(m.platform.loading.title).toBe('获取作业详情中...')
     const root = useSessionStore().imgServerUrl
-    expect(m.front().querySelector<HTMLImageElement>('.homework-detail__avatar')!.getAttribute('src')).toBe(`${root}head/zhang.jpg`)
+    expect(m.front().querySelector<HTMLImageElement>('.homework-detail__avatar')!.getAttribute('src')).toBe(`${root}head/zhang.jpg?w=80`)
     expect(m.front().textContent).toContain('作业截止提交时间：2026-05-13 18:00')
     expect(m.front().querySelector('.homework-detail__tab')?.textContent).toBe('作业提交\t  2')
     const submissions = [...m.front().querySelectorAll<HTMLElement>('.submission')]

@@ -30,7 +30,7 @@ describe('schools screen', () => {
     expect(cards()[0].textContent).toContain('校长：王园长')
     expect(cards()[0].textContent).toContain('春晓路88号')
     expect(cards()[1].querySelector('.address')).toBeNull()
-    expect(cards()[1].querySelector('img')?.getAttribute('src')).toBe(`${useSessionStore().imgServerUrl}logo/2.png`)
+    expect(cards()[1].querySelector('img')?.getAttribute('src')).toBe(`${useSessionStore().imgServerUrl}logo/2.png?w=120`)
   })
 
   it('switches school after confirmation, stores the position and tells the home', async () => {

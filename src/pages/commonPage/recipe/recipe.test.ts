@@ -57,7 +57,7 @@ describe('the menu', () => {
       ['午餐', ['米饭']],
     ])
     const photo = page().querySelector<HTMLImageElement>('.food-tile__photo')!
-    expect(photo.getAttribute('src')).toBe(`${useSessionStore().imgServerUrl}1/cookPhoto/1.png`)
+    expect(photo.getAttribute('src')).toBe(`${useSessionStore().imgServerUrl}1/cookPhoto/1.png?w=149`)
   })
 
   it('switches days by its tabs', async () => {

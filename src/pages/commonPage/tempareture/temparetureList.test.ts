@@ -56,7 +56,7 @@ describe('reading list', () => {
     expect(cards()[0].textContent).toContain('体温: 37.0℃')
     expect(cards()[1].textContent).toContain('体温: 37.9℃')
     expect(cards()[0].textContent).toContain('测量时间: 2026-05-07 08:01')
-    expect(cards()[0].querySelector('img')?.getAttribute('src')).toMatch(/p7\.png$/)
+    expect(cards()[0].querySelector('img')?.getAttribute('src')).toMatch(/p7\.png\?w=80$/)
     cards()[1].click()
     await m.settle()
     expect(m.stack.front?.route).toBe('pages/commonPage/tempareture/temparetureDetail')
