@@ -7,6 +7,9 @@ import { forbidden, ServiceError } from '../core/errors'
 import { versionOf } from '../core/keyset'
 import { createBoundedMap, createPageEnds } from '../core/paging'
 
+/** Comments on a first page that may still be kept for its viewer (each page then a few hundred KB at most). */
+const FIRST_PAGE_MAX_COMMENTS = 500
+
 /** Posts per feed page. */
 export const PAGE_SIZE = 10
 
@@ -189,7 +192,8 @@ export function createClassShowPosts(db: Database, directory: Directory): ClassS
     if (kept?.version === version) return kept.records
     // Frozen: an answer handed to many requests must not be changed by one of them.
     const records = deepFrozen(pageRecords(account, 1))
-    firstPages.set(key, { version, records })
+    // Comments make a page's size; a page heavy with them is not kept, so 1000 pages stay small.
+    if (records.reduce((sum, record) => sum + record.comments.length, 0) <= FIRST_PAGE_MAX_COMMENTS) firstPages.set(key, { version, records })
     return records
   }
   const pageRecords = (account: Account, pageNo: number) => records(pageRows(account, pageNo), account.id, true)
