@@ -47,15 +47,18 @@ export function useApplyCode() {
     }, STEP_MS)
   }
 
-  /** The number must pass the form's own check (its toast when it does not) and be the registered one. */
+  const registered = () => String(store.userInfo.tel ?? '')
+  /** The number must pass the form's own check (its text when it does not) and be the registered one. */
+  const numberProblem = (tel: string, phoneProblem: string | undefined) =>
+    phoneProblem ?? (tel !== registered() ? '填写的手机号码与注册的手机号码不一致' : undefined)
+
   function getCode(tel: string, phoneProblem: string | undefined): void {
-    if (phoneProblem) return showToast(phoneProblem)
-    const registered = String(store.userInfo.tel ?? '')
-    if (tel !== registered) return showToast('填写的手机号码与注册的手机号码不一致')
+    const problem = numberProblem(tel, phoneProblem)
+    if (problem) return showToast(problem)
     msgdiable.value = true
     countdown()
     showLoading('获取中')
-    getMsgCode(registered, (answer) => {
+    getMsgCode(registered(), (answer) => {
       usePlatform().feedback.hideLoading()
       const record = answer === -1 ? undefined : parseRecord<CodeAnswer>(answer)
       if (record?.status === 'OK') {
@@ -68,7 +71,15 @@ export function useApplyCode() {
   /** A typed code that the app can accept; the service has the last word. */
   const codeMatches = (typed: string) => typed !== '' && (serviceChecks.value || typed === recMsgCode.value)
 
-  return { msglbl, msgdiable, recMsgCode, getCode, codeMatches }
+  /** The checks both forms end with, after their own: the number, then the code; only then the filing. */
+  async function submit(phoneProblem: string | undefined, filing: Filing): Promise<void> {
+    const problem =
+      numberProblem(filing.tel, phoneProblem) ?? (!filing.msgCode ? '请先获取验证码!' : !codeMatches(filing.msgCode) ? '验证码错误!' : undefined)
+    if (problem) return showToast(problem)
+    await fileApplication(filing)
+  }
+
+  return { msglbl, msgdiable, recMsgCode, getCode, submit }
 }
 
 export interface Filing {
@@ -81,7 +92,7 @@ export interface Filing {
 }
 
 /** Files the application; on "true" the form closes. */
-export async function fileApplication(filing: Filing): Promise<void> {
+async function fileApplication(filing: Filing): Promise<void> {
   const store = useSessionStore()
   showToast('申请中...')
   const answer = await Ajax({
