@@ -2,6 +2,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { iconSubset } from './scripts/postcss-icon-subset.ts'
 import { localFontsOnly } from './scripts/postcss-local-fonts.ts'
 import { precompressed } from './scripts/vite-precompress.ts'
 import { rpxToViewport } from './scripts/postcss-rpx.ts'
@@ -11,12 +12,16 @@ import { staticAssets } from './scripts/vite-static.ts'
 const PAGES = fileURLToPath(new URL('./src/pages', import.meta.url))
 const FAMILIES = readdirSync(PAGES).filter((folder) => existsSync(`${PAGES}/${folder}/family.ts`))
 
-export default defineConfig({
+// What the app's sources and the kit's components can draw, read when the icon font is cut down at build time.
+const ICON_SOURCES = [fileURLToPath(new URL('./src', import.meta.url)), fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))]
+
+export default defineConfig(({ command }) => ({
   plugins: [vue(), staticAssets(fileURLToPath(new URL('./src/static', import.meta.url))), precompressed()],
   // Every component is written with `<script setup>`: the Options API support only adds bytes to the entry.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [rpxToViewport(), localFontsOnly()] } },
+  // The icon font is cut only in builds: the dev server would miss names added while it runs.
+  css: { postcss: { plugins: [rpxToViewport(), localFontsOnly(), ...(command === 'build' ? [iconSubset(ICON_SOURCES)] : [])] } },
   publicDir: false,
   build: {
     target: 'es2022',
@@ -33,7 +38,8 @@ export default defineConfig({
           // Shared code (Vue, Vant, common/) stays out of the family chunks, so the entry never waits for one.
           includeDependenciesRecursively: false,
         },
-        strictExecutionOrder: true,
+        // No wrapping of every module for a strict run order (about 4 KB gzip of the entry): a browser test
+        // loads each chunk first after the entry and sees it evaluate.
       },
     },
   },
@@ -63,4 +69,4 @@ export default defineConfig({
       },
     ],
   },
-})
+}))

@@ -1,4 +1,7 @@
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { DEFAULT_DIST } from '../../server/build'
 import { usePhones } from './phones'
 
 const phones = usePhones()
@@ -25,5 +28,25 @@ describe('app shell in a phone browser', () => {
     const tabs = page.locator('.van-tabbar-item')
     await expect.poll(async () => (await tabs.allTextContents()).map((text) => text.trim())).toEqual(['校园', '童话', '益智', '聊天', '我的'])
     expect(problems).toEqual([])
+  })
+
+  // Modules run in the order their chunks load them (no wrapping for a strict order): whichever chunk a screen
+  // reaches first, after the entry, must evaluate without touching a binding not yet set.
+  it('evaluates every chunk of the build when it is the first one loaded after the entry', async () => {
+    const page = await phones.newPhone()
+    const chunks = readdirSync(join(DEFAULT_DIST, 'assets')).filter((name) => name.endsWith('.js'))
+    const failed: string[] = []
+    for (const chunk of chunks) {
+      const problems: string[] = []
+      const listen = (error: Error) => problems.push(error.message)
+      page.on('pageerror', listen)
+      await page.goto(phones.host.url)
+      await page.locator('section.page').first().waitFor({ state: 'attached' })
+      const loaded = await page.evaluate(`import('/assets/${chunk}').then(() => 'loaded', (error) => String(error))`)
+      page.off('pageerror', listen)
+      if (loaded !== 'loaded' || problems.length > 0) failed.push(`${chunk}: ${[loaded, ...problems].join('; ')}`)
+    }
+    expect(chunks.length).toBeGreaterThan(20)
+    expect(failed).toEqual([])
   })
 })
