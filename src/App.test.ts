@@ -5,6 +5,8 @@ import { globals } from '@/common/globals'
 import { launch } from './App'
 
 let mounted: MountedApp
+// Longer than one animation frame of the fake clock.
+const FRAME = 50
 
 beforeEach(async () => {
   mounted = mountApp(2)
@@ -44,6 +46,9 @@ describe('the page frame by keyboard and screen reader', () => {
     expect(document.title).toBe('选择班级')
     expect([...screen.querySelectorAll('h1')].map((heading) => heading.textContent)).toEqual(['选择班级'])
     expect(screen.querySelectorAll('main')).toHaveLength(1)
+    // The heading takes the focus once the new screen has been painted.
+    expect(document.activeElement).not.toBe(screen.querySelector('h1'))
+    await mounted.platform.advance(FRAME)
     expect(document.activeElement).toBe(screen.querySelector('h1'))
 
     const back = screen.querySelector('.title-bar button')

@@ -1,7 +1,7 @@
 import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import PageStackView from '@/platform/pages/PageStackView.vue'
-import type { PageStack } from '@/platform/pages/stack'
+import { nextPaint, type PageStack } from '@/platform/pages/stack'
 import { usePlatform } from '@/platform'
 import { APP_CONFIG, TAB_BAR, TAB_FAMILIES, tabItems, type Edition } from './app-config'
 import { preloadFamily } from './pages'
@@ -18,9 +18,6 @@ const log = createLogger('App')
 export async function login(): Promise<void> {
   await (await import('@/common/login')).startWechatLogin()
 }
-
-/** Resolves after the next frame has been painted. */
-const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
 
 /** The Vue app of the shell: the page stack view with the edition's tab bar and the screen helpers. */
 export function createShellApp(stack: PageStack, edition: Edition): VueApp {

@@ -105,7 +105,14 @@ describe('loginForApp', () => {
       schoolsAtKeys = store.schoolList.length
       return { body: 'im-key' }
     })
+    let paint = () => {}
+    env.pages.painted = () => new Promise<void>((resolve) => (paint = resolve))
     await signIn()
+    // The chat connection waits until the home has painted.
+    expect(env.pages.opened).toEqual(['reLaunch /pages/school/school_tch'])
+    expect(env.platform.requestsTo('/chat/pre-connect')).toEqual([])
+    paint()
+    await env.platform.flush()
     // The keys are asked for before the schools have answered, and the home's code is on its way before that.
     expect(schoolsAtKeys).toBe(0)
     expect(preloadedAtSchools).toEqual(['/pages/school/school_tch'])
@@ -116,7 +123,7 @@ describe('loginForApp', () => {
       '/school/getsysparam',
       '/bus/getMapkey',
       '/contact/getimapikey',
-      // The chat connection starts once the schools have come.
+      // The chat connection starts after the relaunch.
       '/chat/pre-connect',
     ])
     expect(veilAtSchools).toBe('获取用户数据中...')

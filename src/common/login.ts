@@ -48,7 +48,7 @@ const quietly = (answer: Promise<string>): Promise<string | undefined> => answer
 /**
  * Fills the store after a login and relaunches on the edition's home; stops early when children or schools fail.
  * The requests that need nothing from each other go out together; their answers are taken in the steps' order,
- * and none after a step that failed.
+ * and none after a step that failed. The chat connection starts once the home has painted.
  */
 async function bootstrap(user: UserInfo): Promise<void> {
   const store = useSessionStore()
@@ -72,14 +72,16 @@ async function bootstrap(user: UserInfo): Promise<void> {
   const schoolList = parseList<SchoolRecord>(await schools)
   if (!schoolList) return
   store.setSchoolList(schoolList)
-  void initSocket(user.userId ?? '')
   void sysParam.then((answer) => {
     const params = parseList<SysParam>(answer)
     if (params) store.setSysParam(params)
   })
   void mapKey.then((answer) => answer !== undefined && store.setMapKey(answer))
   void imApiKey.then((answer) => answer !== undefined && store.setImApiKey(answer))
-  await usePlatform().pages.reLaunch({ url: home })
+  const { pages } = usePlatform()
+  await pages.reLaunch({ url: home })
+  // Its requests would compete with the home's first paint, which shows nothing of the chat.
+  void pages.painted().then(() => initSocket(user.userId ?? ''))
 }
 
 /**

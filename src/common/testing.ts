@@ -47,6 +47,7 @@ export function recordingNavigator(): RecordingNavigator {
     async preloadPage({ url }) {
       nav.preloaded.push(url)
     },
+    painted: async () => undefined,
   }
   return nav
 }

@@ -30,6 +30,8 @@ export interface Navigator {
   stopPullDownRefresh(): void
   /** Fetches a screen's code (and the frame it shows in) ahead of opening it. */
   preloadPage(options: NavigateOptions): Promise<void>
+  /** Resolves once the screen in front has been mounted and painted: for work that must not hold up that paint. */
+  painted(): Promise<void>
 }
 
 // ---- Interface feedback -----------------------------------------------------

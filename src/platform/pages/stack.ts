@@ -7,6 +7,9 @@ type Handler = (arg?: unknown) => unknown
 
 let nextPageId = 1
 
+/** Resolves after the next frame has been painted. */
+export const nextPaint = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+
 /** One live screen: its table entry, query, lifecycle handlers and what it exposed. */
 export class PageInstance implements PageRecord {
   readonly id = nextPageId++
@@ -204,6 +207,11 @@ export class PageStack implements Navigator {
     const definition = this.definition(parseUrl(url).path)
     if (!definition) throw new NavigationError('preloadPage', `page ${parseUrl(url).path} is not found`)
     await Promise.all([definition.load(), definition.tab ? preloadFrame() : undefined])
+  }
+
+  async painted(): Promise<void> {
+    await this.front?.ready
+    await nextPaint()
   }
 
   private async create(operation: string, url: string, allowTab: boolean): Promise<PageInstance> {

@@ -13,6 +13,7 @@ const pages: Navigator = {
   setNavigationBarTitle: () => undefined,
   stopPullDownRefresh: () => undefined,
   preloadPage: async () => undefined,
+  painted: async () => undefined,
 }
 
 const root = 'https://school.example/Orvanta_Svr'
