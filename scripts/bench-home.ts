@@ -46,6 +46,8 @@ async function once(browser: Browser, host: Host): Promise<number> {
       })
       seen.observe(document.body, { childList: true, subtree: true, attributes: true })
     }, HOME)
+    // Playwright compiles its page-side helper at the first wait for a page function: not in the measured window.
+    await page.waitForFunction(() => true)
     const answered = page.waitForEvent('requestfinished', (request) => (request.postData() ?? '').includes('/user/nlogin'))
     await login.getByRole('button', { name: '登录' }).tap()
     const signIn = await answered

@@ -35,12 +35,12 @@ export function mountAccountScreens(edition: Edition = 2): AccountScreens {
   const screens: AccountScreens = {
     ...mounted,
     async settled() {
+      // Work waits for painted frames (popups leave two frames later; some requests wait for the first paint).
       for (let i = 0; i < 8; i++) {
         await mounted.settle()
         await vi.dynamicImportSettled()
+        if (i < 3) await mounted.platform.advance(FRAME_MS)
       }
-      // Popups leave two animation frames later.
-      for (let frame = 0; frame < 3; frame++) await mounted.platform.advance(FRAME_MS)
     },
     find(selector) {
       const element = mounted.front().querySelector<HTMLElement>(selector)
