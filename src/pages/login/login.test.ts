@@ -94,6 +94,16 @@ describe('opening the login screen', () => {
     expect(screens.route()).toBe('pages/school/school_tch')
   })
 
+  it('asks for a newer version only once the screen has painted', async () => {
+    pastFirstLaunch(screens)
+    await screens.stack.reLaunch({ url: '/pages/login/login' })
+    await screens.settle()
+    expect(screens.platform.requestsTo('/appversion/getappversion')).toHaveLength(0)
+    await screens.platform.advance(20)
+    await screens.settle()
+    expect(screens.platform.requestsTo('/appversion/getappversion')).toHaveLength(1)
+  })
+
   it('fills the remembered account in but waits for the user when an update was offered', async () => {
     scriptSignIn(screens, 2)
     pastFirstLaunch(screens)
