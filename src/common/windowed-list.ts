@@ -37,7 +37,8 @@ export function windowRange(offsets: readonly number[], mounted: ItemRange, top:
   const count = offsets.length - 1
   const needStart = firstEndingBelow(offsets, top - near)
   const needEnd = pastStartingAbove(offsets, bottom + near)
-  if (mounted.start >= mounted.end) return { start: needStart, end: Math.max(needStart, needEnd) }
+  // After a jump, only the near ones.
+  if (mounted.start >= mounted.end || mounted.end < needStart || mounted.start > needEnd) return { start: needStart, end: Math.max(needStart, needEnd) }
   const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high)
   const start = clamp(mounted.start, firstEndingBelow(offsets, top - far), needStart)
   const end = clamp(mounted.end, needEnd, pastStartingAbove(offsets, bottom + far))
