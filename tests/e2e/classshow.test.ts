@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { usePhones } from './phones'
 import { signIn } from './sign-in'
-import { drawSeedPicture } from '../../server/school/classshow/pictures'
+import { drawSeedPicture, SEED_PICTURE_COUNT, seedPictureName } from '../../server/school/classshow/pictures'
+import { createPostWriter } from '../../server/school/classshow/publish'
+import { SEED } from '../../server/db/seed'
 
 const HOME = 'section.page[data-route="pages/school/school_tch"]'
 const FEED = 'section.page[data-route="pages/commonPage/classShow/classShow"]'
@@ -32,23 +34,25 @@ const postTexts = (feed: Locator) => feed.locator('article.post .text').allTextC
 const picturesLoaded = (pictures: Locator) =>
   pictures.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0))
 
-async function scrollToEnd(feed: Locator): Promise<void> {
-  const body = feed.locator('.page-body')
-  const status = feed.locator('.load-more')
-  for (let round = 0; round < 20 && (await status.getAttribute('data-status')) !== 'noMore'; round++) {
-    const before = await feed.locator('article.post').count()
-    await body.evaluate((element) => element.scrollTo(0, element.scrollHeight))
-    await expect
-      .poll(async () => (await feed.locator('article.post').count()) > before || (await status.getAttribute('data-status')) === 'noMore')
-      .toBe(true)
-    // Away from the bottom again, so the next arrival there counts as a new one; two frames, so that the
-    // scroll event of leaving is not merged with the next arrival's.
-    await body.evaluate((element) => {
-      element.scrollBy(0, -200)
-      return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
-    })
-  }
-  await expect.poll(() => status.textContent()).toContain('没有更多了')
+/**
+ * Scrolls the feed down a step a frame until its end, every page loaded on the way, and answers each post's text by
+ * its place in the list, with the most posts and pictures that were in the page at once.
+ */
+function walkToEnd(feed: Locator, step = 400): Promise<{ texts: string[]; mostPosts: number; mostPictures: number }> {
+  return feed.locator('.page-body').evaluate(async (body, step) => {
+    const texts: string[] = []
+    let [mostPosts, mostPictures] = [0, 0]
+    const ended = () => body.querySelector<HTMLElement>('.load-more')?.dataset.status === 'noMore'
+    for (let frame = 0; frame < 5000; frame++) {
+      for (const row of body.querySelectorAll<HTMLElement>('[data-index]')) texts[Number(row.dataset.index)] = row.querySelector('.text')?.textContent ?? ''
+      mostPosts = Math.max(mostPosts, body.querySelectorAll('article.post').length)
+      mostPictures = Math.max(mostPictures, body.querySelectorAll('article.post img.picture').length)
+      if (body.scrollTop + body.clientHeight >= body.scrollHeight - 2 && ended()) break
+      body.scrollTop += step
+      await new Promise((resolve) => requestAnimationFrame(resolve))
+    }
+    return { texts, mostPosts, mostPictures }
+  }, step)
 }
 
 async function confirm(page: Page, content: string, button: string): Promise<void> {
@@ -64,10 +68,11 @@ describe('class news in a phone browser', () => {
     page.on('pageerror', (error) => problems.push(error.message))
     const feed = await openFeed(page, '13800000003')
 
-    await scrollToEnd(feed)
-    const texts = await postTexts(feed)
+    const { texts } = await walkToEnd(feed)
     expect(texts.length).toBeGreaterThanOrEqual(25)
+    expect(texts.filter((text) => typeof text === 'string')).toHaveLength(texts.length)
     expect(new Set(texts).size).toBe(texts.length)
+    await feed.locator('.page-body').evaluate((element) => element.scrollTo(0, 0))
 
     // Likes and a comment on a colleague's post, for the interaction records of the next case.
     const liPost = feed.locator('article.post', { hasText: LI_POST })
@@ -149,5 +154,80 @@ describe('class news in a phone browser', () => {
     await confirm(page, '是否清空所有消息？', '是')
     await page.locator('.van-toast').filter({ hasText: '清除完成' }).waitFor()
     await expect.poll(() => message.locator('.van-empty__description').textContent()).toBe('暂无消息')
+  })
+})
+
+describe('a long feed in a phone browser', () => {
+  const LONG = 60
+  /** Latin words wrap in fewer lines than a post's estimate counts, so posts turn out lower than estimated once drawn. */
+  const longText = (n: number) => `长动态${n + 1} ${'photos '.repeat((n % 4) * 12)}`.trim()
+  /** What a phone screen holds at once, however long the feed: the view and about a screen either side. */
+  const MOST_POSTS = 14
+
+  beforeAll(() => {
+    const publish = createPostWriter(phones.host.db!)
+    const now = Date.now()
+    for (let n = 0; n < LONG; n++) {
+      const pictures = Array.from({ length: 9 }, (_, i) => seedPictureName((n + i) % SEED_PICTURE_COUNT))
+      publish({ classIds: [SEED.classes.da1], userId: SEED.users.teacherLi, content: longText(n), time: now - n * 1000, pictures })
+    }
+  })
+
+  /** Where the post of `text` is, from the top of the view; undefined when it is not in the page. */
+  const topOf = (feed: Locator, text: string) =>
+    feed.locator('.page-body').evaluate((body, text) => {
+      const post = [...body.querySelectorAll('article.post')].find((article) => article.querySelector('.text')?.textContent === text)
+      return post && post.getBoundingClientRect().top - body.getBoundingClientRect().top
+    }, text)
+
+  it('holds only the posts near the view, keeps the focused one, and is whole and in order from the first page to the last', async () => {
+    const page = await newPhone()
+    const feed = await openFeed(page, '13800000003')
+    const first = await topOf(feed, longText(0))
+    await feed.locator('article.post').first().locator('.like').focus()
+
+    const { texts, mostPosts, mostPictures } = await walkToEnd(feed)
+    expect(texts.slice(0, LONG)).toEqual(Array.from({ length: LONG }, (_, n) => longText(n)))
+    expect(texts.length).toBeGreaterThan(LONG + 20)
+    expect(new Set(texts).size).toBe(texts.length)
+    // One more for the focused post.
+    expect(mostPosts).toBeLessThanOrEqual(MOST_POSTS + 1)
+    expect(mostPictures).toBeLessThanOrEqual((MOST_POSTS + 1) * 9)
+    const focused = await page.evaluate(() => document.activeElement?.closest('article.post')?.querySelector('.text')?.textContent)
+    expect(focused).toBe(longText(0))
+    expect(await topOf(feed, longText(1))).toBeUndefined()
+
+    await feed.locator('.page-body').evaluate((element) => element.scrollTo(0, 0))
+    await expect.poll(() => topOf(feed, longText(1))).toBeDefined()
+    expect(await topOf(feed, longText(0))).toBeCloseTo(first!, 0)
+  })
+
+  it('keeps the posts in view still while posts above are drawn for the first time', async () => {
+    const page = await newPhone()
+    const feed = await openFeed(page, '13800000003')
+    const body = feed.locator('.page-body')
+    // Straight to the end of page 1, past posts never drawn, and on into page 2.
+    await body.evaluate((element) => element.scrollTo(0, element.scrollHeight))
+    await expect.poll(() => topOf(feed, longText(10))).toBeDefined()
+    await body.evaluate((element) => element.scrollTo(0, element.scrollHeight - 2 * element.clientHeight))
+    const moves = await body.evaluate(async (element) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+      await frame()
+      const moved: number[] = []
+      // Each step up moves what is in view down by the step, however tall the posts drawn above turn out.
+      for (let step = 0; step < 40 && element.scrollTop > 300; step++) {
+        const posts = [...element.querySelectorAll('article.post')]
+        const view = element.getBoundingClientRect().top
+        const anchor = posts.find((post) => post.getBoundingClientRect().top >= view)
+        if (!anchor) break
+        const before = anchor.getBoundingClientRect().top
+        element.scrollTop -= 150
+        await frame()
+        moved.push(anchor.getBoundingClientRect().top - before - 150)
+      }
+      return moved
+    })
+    expect(moves.length).toBeGreaterThan(10)
+    expect(moves.filter((move) => Math.abs(move) > 1)).toEqual([])
   })
 })

@@ -26,8 +26,7 @@ async function openFeed(pages: TrendRecord[][], { count = String(pages.length), 
   await showPosts()
 }
 
-/** Posts are added one a frame. */
-const showPosts = () => m.platform.advance(100)
+const showPosts = () => m.settle()
 
 /** An answer the test lets out later. */
 function held(answer: ScriptedAnswer) {
@@ -66,28 +65,25 @@ describe('paging', () => {
     expect(loadLine()).toBe('上拉加载更多')
   })
 
-  it('adds a long page a post a frame, keeping their order', async () => {
-    m.platform.services.on('/classshow/getclassshow', { body: [1, 2, 3, 4, 5].map((id) => trend(id)) })
+  it('appends a page whole, in its order, and asks for the next only once it has arrived, then by itself when the end was reached meanwhile', async () => {
+    const second = held({ body: [trend(6), trend(7)] })
+    const first = [1, 2, 3, 4, 5].map((id) => trend(id))
+    m.platform.services.on('/classshow/getclassshow', ({ form }) =>
+      form.currentPageNo === '2' ? second.script() : { body: form.currentPageNo === '1' ? first : [trend(8)] },
+    )
+    m.platform.services.on('/classshow/getclassshowcountpage', { body: '3' })
     await m.stack.reLaunch({ url: FEED })
     await m.settle()
-    expect(posts().length).toBeLessThan(5)
-    await showPosts()
-    expect(posts().map((post) => post.querySelector('.text')?.textContent)).toEqual(['动态1', '动态2', '动态3', '动态4', '动态5'])
-  })
-
-  it('asks for the next page only once the page before is wholly shown, and then by itself when the end was reached meanwhile', async () => {
-    const pages = [[1, 2, 3, 4, 5].map((id) => trend(id)), [trend(6), trend(7)]]
-    m.platform.services.on('/classshow/getclassshow', ({ form }) => ({ body: pages[Number(form.currentPageNo) - 1] }))
-    m.platform.services.on('/classshow/getclassshowcountpage', { body: '2' })
-    await m.stack.reLaunch({ url: FEED })
-    await m.settle()
-    expect(posts().length).toBeLessThan(5)
+    expect(posts().map((post) => post.querySelector('.text')?.textContent)).toEqual([1, 2, 3, 4, 5].map((id) => `动态${id}`))
     m.stack.reachBottom()
     await m.settle()
-    expect(m.platform.requestsTo('/classshow/getclassshow')).toHaveLength(1)
-    await showPosts()
+    m.stack.reachBottom()
+    await m.settle()
     expect(m.platform.requestsTo('/classshow/getclassshow')).toHaveLength(2)
-    expect(posts().map((post) => post.querySelector('.text')?.textContent)).toEqual([1, 2, 3, 4, 5, 6, 7].map((id) => `动态${id}`))
+    second.release()
+    await m.settle()
+    expect(posts().map((post) => post.querySelector('.text')?.textContent)).toEqual([1, 2, 3, 4, 5, 6, 7, 8].map((id) => `动态${id}`))
+    expect(m.platform.requestsTo('/classshow/getclassshow').map((request) => request.form.currentPageNo)).toEqual(['1', '2', '3'])
   })
 
   it('with 2 pages ends after page 2 without asking again', async () => {

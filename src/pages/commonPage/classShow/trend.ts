@@ -16,8 +16,8 @@ const linesOf = (text: string, perLine: number) =>
   text ? text.split('\n').reduce((lines, line) => lines + Math.max(1, Math.ceil(line.length / perLine)), 0) : 0
 
 /**
- * A post's height in the feed (rpx, its top margin included), from the sizes in the post's style: what a part of
- * the feed out of view takes until it has been drawn once (from then on the browser keeps its drawn size).
+ * A post's height in the feed (rpx, its top margin included), from the sizes in the post's style: the room a
+ * post out of view takes until it has been drawn once (from then on the list keeps its drawn height).
  */
 export function estimatedHeightRpx({ classShow, pictures, comments }: TrendRecord): number {
   const rows = Math.ceil(Math.min(pictures.length, GRID_MAX) / 3)
