@@ -170,9 +170,9 @@ describe('a post', () => {
     expect(twelve.querySelectorAll('.picture')).toHaveLength(9)
     expect(twelve.querySelectorAll('.more')).toHaveLength(1)
     expect(twelve.querySelectorAll('.cell')[8].querySelector('.more')?.textContent).toBe('+3')
-    // Loaded only as it nears the screen, at its square's width: 210 of 750 on a 375 px screen of 2 device pixels each.
+    // Loaded by the browser only as it nears the screen, at its square's width: 210 of 750 on a 375 px screen of 2 device pixels each.
     const first = nine.querySelector('.picture')
-    expect([first?.getAttribute('src'), first?.getAttribute('data-src')]).toEqual([null, `${useSessionStore().imgServerUrl}show/p0.png?w=210`])
+    expect([first?.getAttribute('loading'), first?.getAttribute('src')]).toEqual(['lazy', `${useSessionStore().imgServerUrl}show/p0.png?w=210`])
 
     m.platform.services.on('/classshow/getclassshowbyid', { body: trend(2, { pictureCount: 12 }) })
     await tap(twelve.querySelector('.more'))
@@ -191,10 +191,10 @@ describe('a post', () => {
     const post = trend(1, { comments: [comment('真棒'), comment('好看', '刘爸爸')], classShow: { content: 'x', time: '2020-05-04 10:30:00' } })
     await openFeed([[post]])
     const head = posts()[0].querySelector<HTMLImageElement>('.head')
-    expect(head?.dataset.src).toBe(`${useSessionStore().imgServerUrl}head/li.png?w=80`)
+    expect([head?.getAttribute('loading'), head?.getAttribute('src')]).toEqual(['lazy', `${useSessionStore().imgServerUrl}head/li.png?w=80`])
     head?.dispatchEvent(new Event('error'))
     await m.settle()
-    expect(posts()[0].querySelector<HTMLImageElement>('.head')?.dataset.src).toBe(DEFAULT_HEAD_IMG)
+    expect(posts()[0].querySelector<HTMLImageElement>('.head')?.getAttribute('src')).toBe(DEFAULT_HEAD_IMG)
     expect(posts()[0].querySelector('.time')?.textContent).toBe('2020年5月4日 10:30')
     expect([...posts()[0].querySelectorAll('.comment-line')].map((line) => line.textContent)).toEqual(['陈妈妈:真棒', '刘爸爸:好看'])
   })
