@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { preloadFamily } from '@/pages'
 import { useSessionStore, type ChildRecord } from '@/store'
 import { mountApp, type MountedApp } from '@/testing/mount-app'
@@ -40,7 +40,8 @@ describe('push routing', () => {
     ['tempareture', undefined, 'pages/commonPage/tempareture/temparetureList'],
   ])('"%s" opens its screen on top', async (operating, id, expected) => {
     await receive({ operating, id })
-    await vi.waitFor(() => expect(urlOnTop()).toBe(expected))
+    await mounted.inFront(expected.split('?')[0])
+    expect(urlOnTop()).toBe(expected)
     expect(mounted.stack.getCurrentPages()).toHaveLength(2)
   })
 

@@ -1,6 +1,6 @@
 // Screen tests: the whole shell in happy-dom on the test platform, with the real page table.
 import { vi } from 'vitest'
-import type { App as VueApp } from 'vue'
+import { watch, type App as VueApp } from 'vue'
 import { setPlatform } from '@/platform'
 import { PageStack } from '@/platform/pages/stack'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
@@ -18,6 +18,8 @@ export interface MountedApp {
   front(): HTMLElement
   /** Settles pending work and lets Vue render. */
   settle(): Promise<void>
+  /** Resolves once `route` is the front screen, however long its family's first load takes. */
+  inFront(route: string): Promise<void>
   /** Resolves once the screens the shell began loading have loaded. */
   unmount(): Promise<unknown>
 }
@@ -49,6 +51,19 @@ export function mountApp(edition: Edition = 2): MountedApp {
     root,
     front,
     settle: () => platform.flush(),
+    inFront: (route) =>
+      new Promise((resolve) => {
+        const arrived = () => stack.front?.route === route
+        const stop = watch(arrived, (there) => {
+          if (!there) return
+          stop()
+          resolve()
+        }, { flush: 'sync' })
+        if (arrived()) {
+          stop()
+          resolve()
+        }
+      }),
     unmount: () => {
       app.unmount()
       root.remove()

@@ -2,6 +2,7 @@ import { accessSync, appendFileSync, constants, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { delimiter, join } from 'node:path'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import { TEST_ZONE } from '../clock'
 import { watchScreens, type ScreenReport } from './screen-check'
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
@@ -85,18 +86,23 @@ export async function screenFindings(context: BrowserContext): Promise<ScreenFin
   return findings.get(context) ?? []
 }
 
-/** A phone-sized, touch-enabled browser context; axe checks every screen state its pages show. */
-export async function phoneContext(browser: Browser, { contrast = 'no-preference' }: { contrast?: Contrast } = {}): Promise<BrowserContext> {
+/**
+ * A phone-sized, touch-enabled browser context in the schools' zone; axe checks every screen state its pages show.
+ * With `clock`, the pages' time runs on from that moment instead of the real one.
+ */
+export async function phoneContext(browser: Browser, { contrast = 'no-preference', clock }: { contrast?: Contrast; clock?: number } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: TEST_ZONE,
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
     contrast,
   })
+  if (clock !== undefined) await context.clock.install({ time: clock })
   await context.exposeBinding('__screenReport', (_source, report: ScreenReport) => record(context, contrast, report))
   await context.addInitScript(AXE_SOURCE)
   await context.addInitScript(watchScreens)

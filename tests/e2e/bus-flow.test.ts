@@ -1,6 +1,7 @@
-import dayjs from 'dayjs'
+import type dayjs from 'dayjs'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { local, localMoment, schoolDayUpTo, TEST_NOW } from '../clock'
 import { usePhones } from './phones'
 import { signIn } from './sign-in'
 
@@ -13,18 +14,13 @@ const RECORDS = screen('commonPage/bus/busRecord')
 const DETAIL = screen('commonPage/bus/recordDetail')
 const NEAR_SCHOOL = { latitude: 30.2638, longitude: 120.1585 }
 
-/** The last school day up to `from`. */
-function schoolDayUpTo(from: dayjs.Dayjs): dayjs.Dayjs {
-  let day = from
-  while (day.day() === 0 || day.day() === 6) day = day.subtract(1, 'day')
-  return day
-}
-/** Its morning run is under way at 07:30. */
-const schoolDay = schoolDayUpTo(dayjs())
+/** Its morning run is under way at 07:30, on the buses' clock, the service's and the phones'. */
+const schoolDay = schoolDayUpTo(local(TEST_NOW))
+const morning = `${schoolDay.format('YYYY-MM-DD')} 07:30`
 /** A whole school day of rides before it. */
 const dayBefore = schoolDayUpTo(schoolDay.subtract(1, 'day'))
 
-const phones = usePhones({ settings: { BUS_CLOCK_START: `${schoolDay.format('YYYY-MM-DD')} 07:30`, BUS_CLOCK_SPEED: '20' } })
+const phones = usePhones({ at: localMoment(morning), settings: { BUS_CLOCK_START: morning, BUS_CLOCK_SPEED: '20' } })
 
 async function teacherNearSchool(): Promise<Page> {
   const page = await phones.newPhone()

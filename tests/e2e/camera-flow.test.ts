@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { local } from '../clock'
 import { usePhones } from './phones'
 import { signIn } from './sign-in'
 
@@ -14,20 +15,18 @@ const PLAYGROUND = { id: 2, name: '操场' }
 
 const phones = usePhones()
 
-const clockText = (date: Date) => [date.getHours(), date.getMinutes(), date.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':')
-
 /** The school's windows for a camera, every day of the week. */
 function setWindow(cameraId: number, open: string, close: string): void {
   const days = [1, 2, 3, 4, 5, 6, 7].map((Week) => ({ Week, Times: [{ OpenTime: open, CloseTime: close }] }))
   phones.host.db!.prepare('UPDATE cameras SET user_time_table = 1, time_table = ? WHERE id = ?').run(JSON.stringify(days), cameraId)
 }
 
-/** The classroom is open for two hours either side of now (within today), the playground at hours far from now. */
+/** The classroom is open for two hours either side of the clock's now (within its day), the playground at hours far from it. */
 function setWindowsAroundNow(): void {
-  const now = new Date()
-  const hours = (h: number) => new Date(now.getTime() + h * 3_600_000)
-  setWindow(CLASSROOM.id, hours(-2).getDate() === now.getDate() ? clockText(hours(-2)) : '00:00:00', hours(2).getDate() === now.getDate() ? clockText(hours(2)) : '23:59:59')
-  if (now.getHours() < 12) setWindow(PLAYGROUND.id, '20:00:00', '22:00:00')
+  const now = local(phones.now())
+  const within = (hours: number, edge: string) => (now.add(hours, 'hour').isSame(now, 'day') ? now.add(hours, 'hour').format('HH:mm:ss') : edge)
+  setWindow(CLASSROOM.id, within(-2, '00:00:00'), within(2, '23:59:59'))
+  if (now.hour() < 12) setWindow(PLAYGROUND.id, '20:00:00', '22:00:00')
   else setWindow(PLAYGROUND.id, '02:00:00', '04:00:00')
 }
 

@@ -166,7 +166,7 @@ describe('a long feed in a phone browser', () => {
 
   beforeAll(() => {
     const publish = createPostWriter(phones.host.db!)
-    const now = Date.now()
+    const now = phones.now()
     for (let n = 0; n < LONG; n++) {
       const pictures = Array.from({ length: 9 }, (_, i) => seedPictureName((n + i) % SEED_PICTURE_COUNT))
       publish({ classIds: [SEED.classes.da1], userId: SEED.users.teacherLi, content: longText(n), time: now - n * 1000, pictures })

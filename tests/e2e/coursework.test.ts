@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { drawSeedPicture } from '../../server/school/classshow/pictures'
+import { local } from '../clock'
 import { usePhones } from './phones'
 import { signIn } from './sign-in'
 
@@ -42,11 +43,11 @@ async function select(page: Page, text: string): Promise<void> {
 
 /** Turns the deadline's wheels to tomorrow, this hour and minute, and confirms. */
 async function pickTomorrow(form: Locator): Promise<void> {
-  const tomorrow = new Date(Date.now() + 24 * 3600 * 1000)
+  const tomorrow = local(phones.now()).add(1, 'day')
   await form.locator('.u-picker-view').tap()
   const sheet = form.locator('.u-picker-view__sheet')
   const wheels = sheet.locator('.van-picker-column')
-  for (const [wheel, text] of [[0, `${tomorrow.getFullYear()}年`], [1, `${tomorrow.getMonth() + 1}月`], [2, `${tomorrow.getDate()}日`]] as const) {
+  for (const [wheel, text] of [[0, `${tomorrow.year()}年`], [1, `${tomorrow.month() + 1}月`], [2, `${tomorrow.date()}日`]] as const) {
     await wheels.nth(wheel).getByText(text, { exact: true }).tap()
   }
   await sheet.getByRole('button', { name: '确定' }).tap()

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { local } from '../clock'
 import { usePhones } from './phones'
 import { signIn } from './sign-in'
 
@@ -52,7 +53,7 @@ describe('a leave request from the parent to the class teacher and back', () => 
     await parent.locator(`${LEAVE_LIST} .float-button [role="button"]`).tap()
     const form = parent.locator(APPLY)
     await form.waitFor()
-    const year = new Date().getFullYear()
+    const year = local(phones.now()).year()
     await pickYear(form, 0, year + 1)
     await pickYear(form, 1, year + 2)
     await form.locator('textarea').fill(REASON)

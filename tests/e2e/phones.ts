@@ -4,6 +4,7 @@ import { launchBrowser, phoneContext, screenFindings, type Contrast, type Screen
 import { startHost, type Host } from '../../server/host'
 import type { SettingsInput } from '../../server/settings'
 import { CODE_INTERVAL_MS } from '../../server/school/msgcode/sms'
+import { TEST_NOW } from '../clock'
 
 export interface Phones {
   /** The host with its stand-ins on a throw-away database; set once the suite has started. */
@@ -12,6 +13,8 @@ export interface Phones {
   newPhone(options?: { contrast?: Contrast }): Promise<Page>
   /** Moves the service's clock on, e.g. to let one phone request another code for the same number. */
   passTime(ms: number): void
+  /** The service's clock. */
+  now(): number
 }
 
 function describeFindings(found: ScreenFinding[]): string {
@@ -25,19 +28,23 @@ function describeFindings(found: ScreenFinding[]): string {
 
 /**
  * A host (with extra `settings` of its environment) and a browser for one test file; after each test, axe's findings on every screen its phones
- * showed fail it. Each phone confirms its new device by SMS, so the
+ * showed fail it. The service's clock stands at `at` (the tests' fixed clock unless told); the phones' clocks run on together from `at`
+ * as the suite runs, so that what one phone stamps sorts as it would on the others. Each phone confirms its new device by SMS, so the
  * service's clock moves on between phones to let the same number be sent another code.
  */
-export function usePhones({ browserArgs = [], settings = {} }: { browserArgs?: string[]; settings?: SettingsInput } = {}): Phones {
+export function usePhones({ browserArgs = [], settings = {}, at = TEST_NOW }: { browserArgs?: string[]; settings?: SettingsInput; at?: number } = {}): Phones {
   let host: Host | undefined
   let browser: Browser | undefined
   const contexts: BrowserContext[] = []
   let checked = 0
-  let clock = Date.now()
+  let clock = at
+  /** When the phones' common clock showed `at`. */
+  let startedAt = 0
 
   beforeAll(async () => {
     host = await startHost({ ...settings, DB_PATH: ':memory:', PORT: '0', LOG_LEVEL: 'error' }, { now: () => clock })
     browser = await launchBrowser(browserArgs)
+    startedAt = Date.now()
   })
 
   afterEach(async () => {
@@ -60,12 +67,13 @@ export function usePhones({ browserArgs = [], settings = {} }: { browserArgs?: s
     async newPhone(options) {
       if (!browser) throw new Error('the browser starts before the first test')
       clock += CODE_INTERVAL_MS
-      const context = await phoneContext(browser, options)
+      const context = await phoneContext(browser, { ...options, clock: at + Date.now() - startedAt })
       contexts.push(context)
       return context.newPage()
     },
     passTime(ms) {
       clock += ms
     },
+    now: () => clock,
   }
 }

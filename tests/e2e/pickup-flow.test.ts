@@ -1,7 +1,7 @@
-import dayjs from 'dayjs'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { drawSeedPicture } from '../../server/school/classshow/pictures'
+import { local } from '../clock'
 import { usePhones } from './phones'
 import { signIn } from './sign-in'
 
@@ -45,7 +45,7 @@ async function stampOnList(page: Page): Promise<string | null> {
 async function fillForm(form: Locator): Promise<void> {
   await form.locator('.u-picker-view').tap()
   const sheet = form.locator('.u-picker-view__sheet')
-  await sheet.locator('.van-picker-column').first().getByText(`${new Date().getFullYear() + 1}年`, { exact: true }).tap()
+  await sheet.locator('.van-picker-column').first().getByText(`${local(phones.now()).year() + 1}年`, { exact: true }).tap()
   await sheet.getByRole('button', { name: '确定' }).tap()
   await sheet.waitFor({ state: 'hidden' })
   await form.locator('input[name="insteadName"]').fill(COLLECTOR)
@@ -102,7 +102,7 @@ describe('a pick-up by another person, approved at the gate and confirmed by the
     const principal = await phones.newPhone()
     await signIn(principal, phones.host.url, '13800000001')
     await principal.locator(`${TEACHER_HOME} .menu-cell[data-name="体温健康"]`).tap()
-    const today = dayjs()
+    const today = local(phones.now())
     const { abnormal, n } = phones.host
       .db!.prepare('SELECT SUM(abnormal) AS abnormal, COUNT(*) AS n FROM temperature_readings WHERE school_id = 1 AND measured_at >= ? AND measured_at < ?')
       .get(today.startOf('day').valueOf(), today.endOf('day').valueOf()) as { abnormal: number; n: number }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { local } from '../clock'
 import { usePhones } from './phones'
 import { signIn } from './sign-in'
 
@@ -52,7 +53,7 @@ describe('a class vote from publishing to counting, and a mail to the principal 
     await form.locator('.publish-vote__option input').nth(1).fill('做游戏')
     await form.locator('.u-picker-view').tap()
     const sheet = form.locator('.u-picker-view__sheet')
-    await sheet.locator('.van-picker-column').first().getByText(`${new Date().getFullYear() + 1}年`, { exact: true }).tap()
+    await sheet.locator('.van-picker-column').first().getByText(`${local(phones.now()).year() + 1}年`, { exact: true }).tap()
     await sheet.getByRole('button', { name: '确定' }).tap()
     await sheet.waitFor({ state: 'hidden' })
     await form.getByRole('button', { name: '发表' }).tap()

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mountApp, type MountedApp } from '@/testing/mount-app'
 import { useSessionStore, type ClassRecord } from '@/store'
 
@@ -27,7 +27,7 @@ describe('class chooser', () => {
     await open(`url=${encodeURIComponent(NEXT)}`)
     expect(rows().map((row) => row.textContent?.trim())).toEqual(['大一班', '中二班'])
     rows()[1].click()
-    await vi.waitFor(() => expect(m.stack.front?.route).toBe(NEXT.slice(1)))
+    await m.inFront(NEXT.slice(1))
     expect([useSessionStore().classIndex, useSessionStore().classId]).toEqual([1, 2])
   })
 

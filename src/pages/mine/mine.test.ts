@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { mountApp, type MountedApp } from '@/testing/mount-app'
 import { useSessionStore, type ClassRecord } from '@/store'
 import type { Edition } from '@/app-config'
@@ -46,12 +46,12 @@ describe('mine tab', () => {
   it('opens the class code at once for one class, made current, and the chooser for two', async () => {
     await openMine(2, [CLASS(1, 3), CLASS(2, 4)])
     tap('班级码')
-    await vi.waitFor(() => expect(m.stack.front?.route).toBe('pages/personal/classCode/classCode'))
+    await m.inFront('pages/personal/classCode/classCode')
     expect(useSessionStore().classId).toBe(2)
     await m.unmount()
     await openMine(2, [CLASS(1, 4), CLASS(2, 4), CLASS(3, 3)])
     tap('班级码')
-    await vi.waitFor(() => expect(m.stack.front?.route).toBe('pages/chooseClass/chooseClass'))
+    await m.inFront('pages/chooseClass/chooseClass')
     expect(JSON.parse(decodeURIComponent(m.stack.front?.options.teacherClassList ?? '')).map((c: ClassRecord) => c.id)).toEqual([1, 2])
     expect(decodeURIComponent(m.stack.front?.options.url ?? '')).toBe('/pages/personal/classCode/classCode')
   })
@@ -82,7 +82,7 @@ describe('scanning a class code', () => {
     m.platform.scanner.codes.push('CODE1')
     m.platform.services.on('/class/existsclass', { body: CLASS_ANSWER(hasChild) })
     tap('扫描班级码')
-    await vi.waitFor(() => expect(m.stack.front?.route).toBe(`pages/commonPage/joinClass/${form}`))
+    await m.inFront(`pages/commonPage/joinClass/${form}`)
     expect(m.platform.requestsTo('/class/existsclass')[0].form).toEqual({ classCode: 'CODE1', tel: '13800000002', userId: 'u2' })
     expect(JSON.parse(decodeURIComponent(m.stack.front?.options.data ?? ''))).toEqual(CLASS_ANSWER(hasChild))
   })

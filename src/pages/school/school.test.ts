@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { preloadFamily } from '@/pages'
 import { mountApp, type MountedApp } from '@/testing/mount-app'
 import { useSessionStore } from '@/store'
@@ -84,7 +84,7 @@ describe('invitation check', () => {
     await openHome([INVITE, { ...INVITE, userInvite: { id: 32, type: 3 } }])
     expect(m.platform.modals[0].content).toBe('您有多条邀请信息，请前去查看')
     m.platform.answerModal(true)
-    await vi.waitFor(() => expect(m.stack.front?.route).toBe('pages/personal/myFamily/inviteList'))
+    await m.inFront('pages/personal/myFamily/inviteList')
     expect(m.platform.requestsTo('/user/relationchild')).toHaveLength(0)
   })
 

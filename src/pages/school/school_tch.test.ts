@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { preloadFamily } from '@/pages'
 import { mountApp, type MountedApp } from '@/testing/mount-app'
 import { usePlatform } from '@/platform'
@@ -83,7 +83,7 @@ describe('teacher home', () => {
     cells().find((cell) => cell.dataset.name === '学生假条')?.click()
     await m.settle()
     expect(badgeOf('学生假条')).toBe('')
-    await vi.waitFor(() => expect(m.stack.front?.route).toBe('pages/commonPage/leave/leave'))
+    await m.inFront('pages/commonPage/leave/leave')
     const front = m.stack.front
     expect(JSON.parse(decodeURIComponent(front?.options.urlData ?? ''))).toMatchObject({ name: '学生假条', pageCode: 'leave', dataType: [4], badge: 0 })
     expect(m.platform.requestsTo('/log/addoperatelog')[0].form.pageCode).toBe('leave')
@@ -102,7 +102,7 @@ describe('teacher home', () => {
     await m.settle()
     expect(picture?.getAttribute('src')).toBe(DEFAULT_HEAD_IMG)
     picture?.click()
-    await vi.waitFor(() => expect(m.stack.front?.route).toBe('pages/personal/myInformation/myInformation'))
+    await m.inFront('pages/personal/myInformation/myInformation')
   })
 
   it('asks for nothing before anyone has signed in', async () => {

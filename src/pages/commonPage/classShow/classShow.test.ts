@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ScriptedAnswer } from '@/platform/testing'
 import { mountApp, type MountedApp } from '@/testing/mount-app'
 import { DEFAULT_HEAD_IMG, useSessionStore } from '@/store'
@@ -157,7 +157,7 @@ describe('the unread banner', () => {
     await openFeed([[trend(1)]], { unread: '2' })
     m.platform.services.on('/classshowreadrecord/getclassshowreadrecord', { body: { PageCount: 0, record: [] } })
     await tap(m.front().querySelector('.banner'))
-    await vi.waitFor(() => expect(m.stack.front?.route).toBe('pages/commonPage/classShow/message'))
+    await m.inFront('pages/commonPage/classShow/message')
   })
 })
 
@@ -176,7 +176,7 @@ describe('a post', () => {
 
     m.platform.services.on('/classshow/getclassshowbyid', { body: trend(2, { pictureCount: 12 }) })
     await tap(twelve.querySelector('.more'))
-    await vi.waitFor(() => expect(m.stack.front?.route).toBe('pages/commonPage/classShow/classShowDetail'))
+    await m.inFront('pages/commonPage/classShow/classShowDetail')
     expect(m.stack.front?.options.classShowId).toBe('2')
   })
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mountApp, type MountedApp } from '@/testing/mount-app'
 import { DEFAULT_HEAD_IMG, useSessionStore } from '@/store'
 import { ME, trend } from './fixtures'
@@ -51,7 +51,7 @@ describe('interaction records', () => {
     await openMessages([LIKE])
     m.platform.services.on('/classshow/getclassshowbyid', { body: trend(4) })
     rows()[0].click()
-    await vi.waitFor(() => expect(m.stack.front?.route).toBe('pages/commonPage/classShow/classShowDetail'))
+    await m.inFront('pages/commonPage/classShow/classShowDetail')
     expect(m.stack.front?.options.classShowId).toBe('4')
   })
 

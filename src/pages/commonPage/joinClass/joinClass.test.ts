@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mountApp, type MountedApp } from '@/testing/mount-app'
 import type { Edition } from '@/app-config'
 import { useSessionStore } from '@/store'
@@ -55,7 +55,7 @@ describe('class applications', () => {
     await m.stack.reLaunch({ url: '/pages/commonPage/joinClass/classApplyList' })
     await m.settle()
     await click('.apply-row')
-    await vi.waitFor(() => expect(m.stack.front?.route).toBe('pages/commonPage/joinClass/approveApply'))
+    await m.inFront('pages/commonPage/joinClass/approveApply')
     await m.settle()
     expect(text('.relation-row .van-cell__value')).toBe('父亲')
     expect(front().querySelector('.decided-row')).toBeNull()
@@ -68,7 +68,7 @@ describe('class applications', () => {
     m.platform.services.on('/class/checkclassapplyfor', { body: '3' })
     await click('.refuse-button')
     expect(m.platform.requestsTo('/class/checkclassapplyfor').at(-1)?.form).toEqual({ id: '31', YXID: '', userId: 'u1002', status: '3' })
-    await vi.waitFor(() => expect(m.stack.front?.route).toBe('pages/commonPage/joinClass/classApplyList'))
+    await m.inFront('pages/commonPage/joinClass/classApplyList')
     expect(m.platform.toasts.map((t) => t.title)).toContain('审核成功')
     expect(m.platform.requestsTo('/class/getaddclassnews_cp')).toHaveLength(2)
   })

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mountApp, type MountedApp } from '@/testing/mount-app'
 import { useSessionStore, type ChildRecord } from '@/store'
 
@@ -66,7 +66,7 @@ describe('children screen', () => {
     useSessionStore().setChildrenList(CHILDREN)
     await open()
     cards()[1].querySelector<HTMLElement>('.edit-button')?.click()
-    await vi.waitFor(() => expect(m.stack.front?.route).toBe('pages/commonPage/myChildren/editChild'))
+    await m.inFront('pages/commonPage/myChildren/editChild')
     const options = m.stack.front?.options ?? {}
     expect([JSON.parse(decodeURIComponent(options.item ?? '')), options.index]).toEqual([CHILDREN[1], '1'])
   })

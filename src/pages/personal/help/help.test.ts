@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mountApp, type MountedApp } from '@/testing/mount-app'
 import type { RecordedRequest } from '@/platform/testing'
 
@@ -28,7 +28,7 @@ describe('help centre', () => {
     await m.stack.reLaunch({ url: '/pages/personal/help/help?type=1' })
     await m.settle()
     m.front().querySelector<HTMLElement>('.help-row')?.click()
-    await vi.waitFor(() => expect(m.stack.front?.route).toBe('pages/personal/help/helpDetail'))
+    await m.inFront('pages/personal/help/helpDetail')
     await m.settle()
     expect(m.platform.requestsTo('/helpcenter/gethelpcenterbyid')[0].form).toEqual({ id: '7' })
     expect(m.front().querySelector('.title')?.textContent).toBe('如何登录')

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { mountApp, type MountedApp } from '@/testing/mount-app'
 import { useSessionStore } from '@/store'
 import { convert, getIndexList, treeCells } from './family'
@@ -76,7 +76,7 @@ describe('inviting a relative', () => {
     await submit()
     expect(m.platform.lastToast()).toBe(toast)
     expect(m.platform.requestsTo('/msgcode/sendinvitemsg')[0].form).toEqual({ tel: '13700000009', childId: '7', type: '1', inviteUserId: 'u1005', childName: '陈小明', parentName: '陈妈妈' })
-    await vi.waitFor(() => expect(m.stack.front?.route).toBe(`pages/personal/myFamily/${screen}`))
+    await m.inFront(`pages/personal/myFamily/${screen}`)
   })
 
   it.each([
@@ -117,9 +117,14 @@ describe('invitation list', () => {
     m = mountApp(1)
     useSessionStore().setUserInfo({ id: 5, userId: 'u1005', tel: '13900000001' })
     const invitation = (id: number) => ({ userId: id, name: `孩子${id}`, headImg: '', userRelationShip: { type: 1 }, userInvite: { id: 100 + id, type: 9 } })
-    m.platform.services.on('/user/selectchildbyinvitel', { body: [invitation(7), invitation(8)] })
+    // As the service: the pending invitations, an empty text once each is settled.
+    const pending = new Set([7, 8])
+    m.platform.services.on('/user/selectchildbyinvitel', () => ({ body: pending.size ? [...pending].map(invitation) : '' }))
     const answers: (() => void)[] = []
-    m.platform.services.on('/user/relationchild', () => new Promise((resolve) => answers.push(() => resolve({ body: 'true' }))))
+    m.platform.services.on('/user/relationchild', (request) => new Promise((resolve) => answers.push(() => {
+      pending.delete(Number(request.form.childId))
+      resolve({ body: 'true' })
+    })))
     await m.stack.reLaunch({ url: '/pages/personal/myFamily/inviteList' })
     await m.settle()
     expect(m.front().querySelector('.relation')?.textContent).toBe('与孩子关联后的关系： 暂未关联关系')
@@ -138,5 +143,18 @@ describe('invitation list', () => {
     expect(m.platform.lastToast()).toBe('操作完成')
     expect(m.platform.requestsTo('/user/selectchildbyinvitel')).toHaveLength(2)
     expect((m.stack.front!.exposed as { chooseOption: unknown[] }).chooseOption).toEqual([])
+    expect(m.front().querySelectorAll('.invite-row')).toHaveLength(0)
+  })
+
+  it('keeps the list as it is when asking for it again fails', async () => {
+    m = mountApp(1)
+    useSessionStore().setUserInfo({ id: 5, userId: 'u1005', tel: '13900000001' })
+    m.platform.services.on('/user/selectchildbyinvitel', { body: [{ userId: 7, name: '孩子7', headImg: '', userRelationShip: { type: 1 }, userInvite: { id: 107, type: 9 } }] })
+    await m.stack.reLaunch({ url: '/pages/personal/myFamily/inviteList' })
+    await m.settle()
+    m.platform.services.on('/user/selectchildbyinvitel', { status: 500, body: '服务器错误' })
+    await (m.stack.front!.exposed as { getInviteInfo(): Promise<void> }).getInviteInfo()
+    await m.settle()
+    expect(m.front().querySelectorAll('.invite-row')).toHaveLength(1)
   })
 })

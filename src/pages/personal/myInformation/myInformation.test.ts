@@ -62,7 +62,7 @@ describe('personal information', () => {
     m.platform.services.on('/user/updateUserInfo', { body: [{ ...USER, area: '上海', name: '李老师' }] })
     await submit()
     expect(m.platform.toasts.at(-1)).toMatchObject({ title: '编辑成功', icon: 'success' })
-    await vi.waitFor(() => expect(m.stack.front?.route).toBe('pages/mine/mine'))
+    await m.inFront('pages/mine/mine')
     expect(useSessionStore().userInfo.area).toBe('上海')
   })
 

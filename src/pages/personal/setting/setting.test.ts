@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { readLoginAccounts, writeLoginAccounts, writeLoginInfo } from '@/common/credentials'
 import { globals } from '@/common/globals'
 import { connector } from '@/common/socket/imConnect'
@@ -66,7 +66,7 @@ describe('settings', () => {
     await m.settle()
     expect(m.platform.modals.at(-1)).toMatchObject({ title: '提示', content: '是否退出登录？' })
     m.platform.answerModal(true)
-    await vi.waitFor(() => expect(m.stack.front?.route).toBe('pages/login/login'))
+    await m.inFront('pages/login/login')
     expect(m.platform.requestsTo('/user/logout')[0].form).toEqual({ loginname: '13800000002' })
     expect(connector.closeFlag).toBe(1)
     expect(await readLoginAccounts()).toEqual([{ loginName: '13800000002', pwd: 'Demo1234', autoLogin: false }])

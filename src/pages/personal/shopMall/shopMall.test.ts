@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mountApp, type MountedApp } from '@/testing/mount-app'
 import { CATALOGUE, orderOf } from './catalogue'
 
@@ -23,7 +23,7 @@ describe('stationery mall', () => {
     await m.settle()
     expect([...m.front().querySelectorAll('.price')].map((p) => p.textContent)).toEqual(['￥2.50', '￥0.69', '￥0.01', '￥5.50'])
     await click('.card:nth-child(3)')
-    await vi.waitFor(() => expect(m.stack.front?.route).toBe('pages/personal/shopMall/mallDet'))
+    await m.inFront('pages/personal/shopMall/mallDet')
     await m.settle()
     await click('.buy-button')
     const sheet = document.querySelector('.quantity-sheet')!
@@ -32,7 +32,7 @@ describe('stationery mall', () => {
     await click('.add', sheet)
     await click('.add', sheet)
     await click('.next-button', sheet)
-    await vi.waitFor(() => expect(m.stack.front?.route).toBe('pages/personal/shopMall/confirmOrder'))
+    await m.inFront('pages/personal/shopMall/confirmOrder')
     await m.settle()
     expect(m.front().querySelector('.subtotal')?.textContent).toBe('共3件\u00a0商品小计￥0.03')
     await click('.submit-button')
