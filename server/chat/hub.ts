@@ -5,14 +5,16 @@ import { randomBytes } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocket, WebSocketServer } from 'ws'
+import { createSocketGroups, RESTART_CODE } from '../sockets/groups'
+import { refuseUpgrade } from '../sockets/refuse'
 import type { ChatStore, StoredMessage } from './store'
 
 export const CHAT_SOCKET_PATH = '/chat/socket'
 
 /** How long a handed-out address may be used. */
 export const TICKET_MS = 30000
-/** Closing code when the service drops its connections (a restart). */
-export const RESTART_CODE = 1012
+/** Open sockets per account; a new one past that closes the oldest. */
+export const MAX_SOCKETS = 5
 const WRITTEN_TO = 1008
 
 export interface ChatHub {
@@ -27,6 +29,7 @@ export interface ChatHub {
   /** Drops every connection and refuses new ones until `resume`: the service going down. */
   pause(): void
   resume(): void
+  /** Drops every connection for good, as a restart does. */
   close(): void
 }
 
@@ -43,65 +46,65 @@ interface Ticket {
   expires: number
 }
 
-const refuse = (socket: Duplex, status: string) => socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`)
-
 export function createChatHub({ db, store, now, classesOf }: HubParts): ChatHub {
   const server = new WebSocketServer({ noServer: true, maxPayload: 1024 })
   const tickets = new Map<string, Ticket>()
-  const sockets = new Map<number, Set<WebSocket>>()
-  /** The last message id handed to any socket of the user. */
-  const delivered = new Map<number, number>()
+  const sockets = createSocketGroups<number>(MAX_SOCKETS)
   let paused = false
 
+  // The last message id handed to any socket of the user, written as it is handed over: a restart,
+  // even a killed process, replays only what the user's sockets were not given.
   const readCursor = db.prepare<[number], { delivered_id: number }>('SELECT delivered_id FROM chat_cursors WHERE user_id = ?')
+  const startCursor = db.prepare('INSERT OR IGNORE INTO chat_cursors (user_id, delivered_id) VALUES (?, ?)')
   const writeCursor = db.prepare(
     `INSERT INTO chat_cursors (user_id, delivered_id) VALUES (?, ?)
      ON CONFLICT (user_id) DO UPDATE SET delivered_id = MAX(delivered_id, excluded.delivered_id)`,
   )
+  const writeCursors = db.transaction((userIds: readonly number[], deliveredId: number) => {
+    for (const userId of userIds) writeCursor.run(userId, deliveredId)
+  })
 
+  /** A user who never had a socket starts at the newest message when first handed an address: no old history is replayed. */
   function cursorOf(userId: number): number {
-    const known = delivered.get(userId) ?? readCursor.get(userId)?.delivered_id ?? store.latestId()
-    delivered.set(userId, known)
-    return known
+    const known = readCursor.get(userId)?.delivered_id
+    if (known !== undefined) return known
+    const start = store.latestId()
+    startCursor.run(userId, start)
+    return start
   }
 
-  const openSockets = (userId: number) => [...(sockets.get(userId) ?? [])].filter((socket) => socket.readyState === WebSocket.OPEN)
+  const openSockets = (userId: number) => sockets.of(userId).filter((socket) => socket.readyState === WebSocket.OPEN)
 
-  function send(userId: number, stored: StoredMessage): void {
-    const open = openSockets(userId)
-    if (!open.length) return
+  /** Hands the message to the sockets; false when none of them was open. */
+  function send(userId: number, to: readonly WebSocket[], stored: StoredMessage): boolean {
+    if (!to.length) return false
     const frame = stored.senderId === userId ? { receipt: stored.id, content: JSON.stringify(stored.message) } : stored.message
     const text = JSON.stringify(frame)
-    for (const socket of open) socket.send(text)
-    delivered.set(userId, Math.max(delivered.get(userId) ?? 0, stored.id))
-  }
-
-  function saveCursor(userId: number): void {
-    const cursor = delivered.get(userId)
-    if (cursor !== undefined && db.open) writeCursor.run(userId, cursor)
-  }
-
-  function detach(userId: number, socket: WebSocket): void {
-    const open = sockets.get(userId)
-    open?.delete(socket)
-    if (open?.size) return
-    sockets.delete(userId)
-    saveCursor(userId)
+    for (const socket of to) socket.send(text)
+    return true
   }
 
   function attach(userId: number, socket: WebSocket): void {
-    const missed = store.since(userId, classesOf(userId), cursorOf(userId))
-    const open = sockets.get(userId) ?? new Set<WebSocket>()
-    sockets.set(userId, open)
-    open.add(socket)
-    socket.on('close', () => detach(userId, socket))
+    sockets.add(userId, socket)
     socket.on('message', () => socket.close(WRITTEN_TO, 'receive only'))
-    for (const stored of missed) send(userId, stored)
+    // The user's other sockets, if any, had these already.
+    const missed = store.since(userId, classesOf(userId), cursorOf(userId))
+    for (const stored of missed) send(userId, [socket], stored)
+    if (missed.length) writeCursors([userId], missed[missed.length - 1].id)
+  }
+
+  function dropAll(): void {
+    paused = true
+    tickets.clear()
+    // Gone at once: nothing more is handed to a socket that is closing.
+    sockets.closeAll(RESTART_CODE, 'service restart')
   }
 
   return {
     issueTicket(userId) {
       if (paused) return null
+      // Messages from now on reach the user, also those sent before the socket opens.
+      cursorOf(userId)
       const at = now()
       for (const [key, ticket] of tickets) if (ticket.expires <= at) tickets.delete(key)
       const key = randomBytes(32).toString('hex')
@@ -112,35 +115,26 @@ export function createChatHub({ db, store, now, classesOf }: HubParts): ChatHub 
       const key = new URL(request.url ?? '', 'http://host').searchParams.get('ticket') ?? ''
       const ticket = tickets.get(key)
       tickets.delete(key)
-      if (paused) return refuse(socket, '503 Service Unavailable')
-      if (!ticket || ticket.expires <= now()) return refuse(socket, '401 Unauthorized')
+      if (paused) return refuseUpgrade(socket, '503 Service Unavailable')
+      if (!ticket || ticket.expires <= now()) return refuseUpgrade(socket, '401 Unauthorized')
       server.handleUpgrade(request, socket, head, (ws) => attach(ticket.userId, ws))
     },
     deliver(stored, receivers) {
-      for (const userId of new Set([...receivers, stored.senderId])) send(userId, stored)
+      const told = [...new Set([...receivers, stored.senderId])].filter((userId) => send(userId, openSockets(userId), stored))
+      if (told.length) writeCursors(told, stored.id)
     },
     healthcheck(userId) {
       const open = openSockets(userId)
       for (const socket of open) socket.send(JSON.stringify({ type: 'healthcheck' }))
       return open.length
     },
-    connectionCount: (userId) => sockets.get(userId)?.size ?? 0,
-    pause() {
-      paused = true
-      tickets.clear()
-      // Gone at once: nothing more is handed to a socket that is closing.
-      for (const [userId, open] of sockets) {
-        sockets.delete(userId)
-        saveCursor(userId)
-        for (const socket of open) socket.close(RESTART_CODE, 'service restart')
-      }
-    },
+    connectionCount: (userId) => sockets.of(userId).length,
+    pause: dropAll,
     resume() {
       paused = false
     },
     close() {
-      tickets.clear()
-      for (const open of sockets.values()) for (const socket of open) socket.terminate()
+      dropAll()
       server.close()
     },
   }

@@ -23,7 +23,7 @@ export async function registerChatService(app: FastifyInstance, context: Service
   await app.register(
     async (scope) => {
       await serviceScope(scope, context.sessions, context.now)
-      chatRoutes(scope, { settings, accounts, storage, hub, store, peers })
+      chatRoutes(scope, { settings, accounts, storage, hub, store, peers, now })
     },
     { prefix: CHAT_PREFIX },
   )

@@ -6,6 +6,7 @@ import { idOfUserId, userIdOf, type Account, type Accounts } from '../school/cor
 import { accountOf } from '../school/core/auth'
 import { forbidden, ServiceError } from '../school/core/errors'
 import { optional, post, text } from '../school/core/form'
+import { createLimiter } from '../school/core/limits'
 import type { ResolvedSettings } from '../settings'
 import type { Storage } from '../storage'
 import { CHAT_SOCKET_PATH, type ChatHub } from './hub'
@@ -21,11 +22,14 @@ export interface ChatParts {
   hub: ChatHub
   store: ChatStore
   peers: Peers
+  now(): number
 }
 
 /** Room for the whole record of a long text, quoted. */
 const MESSAGE_FIELD = 4 * MAX_TEXT + 1000
 const senderForm = { sender: text(20, 1) }
+/** Socket addresses per account: a reconnecting app asks every few seconds at most. */
+const TICKET_RULE = { limit: 30, windowMs: 60_000 }
 const messageForm = { sender: text(20, 1), reciver: text(20, 1), message: text(MESSAGE_FIELD, 2) }
 
 /** The socket address of one ticket, on the chat root's host. */
@@ -42,8 +46,9 @@ function senderOf(request: Parameters<typeof accountOf>[0], sender: string | und
   return account
 }
 
-export function chatRoutes(app: FastifyInstance, { settings, accounts, storage, hub, store, peers }: ChatParts): void {
+export function chatRoutes(app: FastifyInstance, { settings, accounts, storage, hub, store, peers, now }: ChatParts): void {
   const ok = { code: 0 }
+  const tickets = createLimiter(TICKET_RULE, now)
 
   /** Checks the message against the session and the peer rules; answers where it goes. */
   function addressed(account: Account, fields: { sender: string; reciver: string }, message: ChatMessage) {
@@ -73,8 +78,11 @@ export function chatRoutes(app: FastifyInstance, { settings, accounts, storage, 
 
   post(app, '/pre-connect', { form: { ...senderForm, clienttype: optional(text(20)) } }, async (request) => {
     const account = senderOf(request, request.body.sender)
+    const key = String(account.id)
+    if (tickets.blocked(key)) return { code: 0, data: { code: 2, message: '连接过于频繁，请稍后再试' } }
     const ticket = hub.issueTicket(account.id)
     if (ticket === null) return { code: 0, data: { code: 1, message: '聊天服务暂不可用' } }
+    tickets.take(key)
     return { code: 0, data: { code: 0, server: socketAddress(settings, ticket) } }
   })
 

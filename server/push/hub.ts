@@ -6,6 +6,8 @@ import { createHash } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocket, WebSocketServer } from 'ws'
+import { createSocketGroups, RESTART_CODE } from '../sockets/groups'
+import { refuseUpgrade } from '../sockets/refuse'
 
 export const PUSH_PATH = '/__push'
 /** Offered beside the client id; the hub answers with it. */
@@ -27,7 +29,7 @@ export interface PushRegistry {
 
 export interface PushHubOptions {
   registry: PushRegistry
-  /** Origins whose pages may connect; read at each connection. */
+  /** Origins whose pages may connect besides the one the request was sent to; read at each connection. */
   origins(): string[]
 }
 
@@ -37,13 +39,13 @@ export interface PushHub {
   /** Answers whether a socket of that client id was open. */
   sendToClient(cid: string, payload: PushPayload): boolean
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void
+  /** Closes every socket as a restart does. */
   close(): void
 }
 
 /** Long and plain enough to be an unguessable token. */
 const CLIENT_ID = /^[\w.:-]{32,128}$/
 const PING_MS = 30000
-const REPLACED = 4000
 const SIGNED_OUT = 4001
 
 export function isClientId(cid: string): boolean {
@@ -62,8 +64,12 @@ function offeredClientId(header: string | undefined): string | null {
   return ids.length === 1 && isClientId(ids[0]) ? ids[0] : null
 }
 
-function refuse(socket: Duplex, status: string): void {
-  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+/** Whether the page is of the address the request was sent to: its origin names the Host header, over the request's scheme. */
+function isSameOrigin(request: IncomingMessage): boolean {
+  const { origin, host } = request.headers
+  if (!origin || !host) return false
+  const scheme = 'encrypted' in request.socket ? 'https:' : 'http:'
+  return origin.toLowerCase() === `${scheme}//${host}`.toLowerCase()
 }
 
 export function createPushHub({ registry, origins }: PushHubOptions): PushHub {
@@ -72,13 +78,13 @@ export function createPushHub({ registry, origins }: PushHubOptions): PushHub {
     maxPayload: 4096,
     handleProtocols: (protocols) => (protocols.has(PUSH_PROTOCOL) ? PUSH_PROTOCOL : false),
   })
-  // By client id hash.
-  const sockets = new Map<string, WebSocket>()
+  // By client id hash: the newest connection of a client id wins.
+  const sockets = createSocketGroups<string>(1)
   const alive = new WeakSet<WebSocket>()
 
   // Also drops the sockets whose registration has ended (sign-out, expiry, password change).
   const ping = setInterval(() => {
-    for (const [cidHash, socket] of sockets) {
+    for (const [cidHash, [socket]] of sockets.entries()) {
       if (!registry.isRegistered(cidHash)) {
         socket.close(SIGNED_OUT, 'signed out')
         continue
@@ -94,18 +100,13 @@ export function createPushHub({ registry, origins }: PushHubOptions): PushHub {
   ping.unref()
 
   function attach(cidHash: string, socket: WebSocket): void {
-    // The newest connection of a client id wins.
-    sockets.get(cidHash)?.close(REPLACED, 'replaced')
-    sockets.set(cidHash, socket)
+    sockets.add(cidHash, socket)
     alive.add(socket)
     socket.on('pong', () => alive.add(socket))
-    socket.on('close', () => {
-      if (sockets.get(cidHash) === socket) sockets.delete(cidHash)
-    })
   }
 
   function send(cidHash: string, payload: PushPayload): boolean {
-    const socket = sockets.get(cidHash)
+    const [socket] = sockets.of(cidHash)
     if (!socket || socket.readyState !== WebSocket.OPEN) return false
     socket.send(JSON.stringify({ payload }))
     return true
@@ -117,17 +118,16 @@ export function createPushHub({ registry, origins }: PushHubOptions): PushHub {
       return registry.clientsOf(userId).filter((cidHash) => send(cidHash, payload)).length
     },
     handleUpgrade(request, socket, head) {
-      if (!origins().includes(request.headers.origin ?? '')) return refuse(socket, '403 Forbidden')
+      if (!isSameOrigin(request) && !origins().includes(request.headers.origin ?? '')) return refuseUpgrade(socket, '403 Forbidden')
       const cid = offeredClientId(request.headers['sec-websocket-protocol'])
-      if (!cid) return refuse(socket, '400 Bad Request')
+      if (!cid) return refuseUpgrade(socket, '400 Bad Request')
       const cidHash = cidHashOf(cid)
-      if (!registry.isRegistered(cidHash)) return refuse(socket, '403 Forbidden')
+      if (!registry.isRegistered(cidHash)) return refuseUpgrade(socket, '403 Forbidden')
       server.handleUpgrade(request, socket, head, (ws) => attach(cidHash, ws))
     },
     close() {
       clearInterval(ping)
-      for (const socket of sockets.values()) socket.terminate()
-      sockets.clear()
+      sockets.closeAll(RESTART_CODE, 'service restart')
       server.close()
     },
   }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
+import { MAX_SOCKETS } from '../../server/chat/hub'
 import { SEED } from '../../server/db/seed'
 import type { Host } from '../../server/host'
 import { call, signIn, startTestHost, TEL, USER_ID } from './helpers'
@@ -78,11 +79,16 @@ interface Socket {
   closed: Promise<number>
 }
 
-async function socketAddress(who: Who): Promise<string> {
+async function preConnect(who: Who): Promise<{ code: number; server?: string }> {
   const answer = await chat('pre-connect', { sender: ID[who], clienttype: 'app' }, cookies[who])
-  const { data } = JSON.parse(answer.body) as { data: { code: number; server: string } }
-  expect(data.code).toBe(0)
-  return data.server
+  expect(answer.status, answer.body).toBe(200)
+  return (JSON.parse(answer.body) as { data: { code: number; server?: string } }).data
+}
+
+async function socketAddress(who: Who): Promise<string> {
+  const { code, server } = await preConnect(who)
+  expect(code).toBe(0)
+  return server ?? ''
 }
 
 /** Opens a socket; rejects with the HTTP status the upgrade was refused with. */
@@ -218,6 +224,49 @@ describe('messages on the sockets and in the history', () => {
     await expect(open(stale)).rejects.toBe(401)
     first.ws.send('hello')
     expect(await first.closed).toBe(1008)
+  })
+
+  // In this process an unhandled socket error fails the run; in the host's own it would end the process.
+  it.each([
+    ['a text frame over the size limit', 'x'.repeat(1025), 1009],
+    ['a text frame that is not UTF-8', Buffer.from([0x68, 0xc3, 0x28]), 1007],
+  ])('%s closes that socket alone', async (_case, data, code) => {
+    const [bad, other] = [await connect('teacherZhang'), await connect('teacherZhang')]
+    bad.ws.send(data, { binary: false })
+    expect(await bad.closed).toBe(code)
+    // The host goes on: the user's other socket is told, and a new one opens.
+    const record = message('teacherLi', ID.teacherZhang, { msg: `坏帧之后${code}` })
+    expect((await send('teacherLi', record)).status).toBe(200)
+    await until(() => other.frames.some((frame) => frame.msg === record.msg))
+    const again = await connect('teacherZhang')
+    for (const socket of [other, again]) socket.ws.close()
+  })
+
+  it(`keeps the ${MAX_SOCKETS} newest sockets of an account: one more closes the oldest`, async () => {
+    const opened: Socket[] = []
+    for (let n = 0; n <= MAX_SOCKETS; n += 1) opened.push(await connect('teacherZhao'))
+    const [oldest, ...kept] = opened
+    expect(await oldest.closed).toBe(4000)
+    expect(host.chat!.connectionCount(users.teacherZhao)).toBe(MAX_SOCKETS)
+    const record = message('principalWang', ID.teacherZhao, { msg: '六个连接' })
+    expect((await send('principalWang', record)).status).toBe(200)
+    await until(() => kept.every((socket) => socket.frames.some((frame) => frame.msg === record.msg)))
+    expect(oldest.frames.some((frame) => frame.msg === record.msg)).toBe(false)
+    for (const socket of kept) socket.ws.close()
+  })
+
+  it('hands an account 30 socket addresses a minute, then refuses until the minute is over', async () => {
+    // A minute of its own, whatever the tests before asked for.
+    clock += 60_000
+    for (let n = 0; n < 30; n += 1) expect((await preConnect('principalWang')).code).toBe(0)
+    const refused = await preConnect('principalWang')
+    expect(refused.code).not.toBe(0)
+    expect(refused.server).toBeUndefined()
+    expect((await preConnect('parentLiu')).code).toBe(0)
+    clock += 59_000
+    expect((await preConnect('principalWang')).code).not.toBe(0)
+    clock += 1_000
+    expect((await preConnect('principalWang')).code).toBe(0)
   })
 
   it('a connection dropped by the service gets what it missed when it comes back', async () => {

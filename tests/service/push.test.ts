@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto'
+import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { SEED } from '../../server/db/seed'
@@ -21,14 +22,22 @@ interface Client {
 interface Offer {
   protocols?: string[]
   origin?: string
+  /** Where the socket is opened (and so its Host header); the address the host printed unless told. */
+  at?: string
 }
 
-const pushUrl = () => `${host.url.replace('http', 'ws')}/__push`
+const pushUrl = (at = host.url) => `${at.replace('http', 'ws')}/__push`
 const offerOf = (cid: string): Offer => ({ protocols: [PUSH_PROTOCOL, cid], origin: host.url })
 
+/** The host by the address it listens on rather than the name it prints, as a page opened at "127.0.0.1" has it. */
+function listenedAddress(): string {
+  const { address, family, port } = host.app.server.address() as AddressInfo
+  return `http://${family === 'IPv6' ? `[${address}]` : address}:${port}`
+}
+
 /** 101 when the hub takes the connection, otherwise the status it refused with. */
-function attempt({ protocols = [], origin }: Offer): Promise<number> {
-  const socket = new WebSocket(pushUrl(), protocols, origin === undefined ? {} : { origin })
+function attempt({ protocols = [], origin, at }: Offer): Promise<number> {
+  const socket = new WebSocket(pushUrl(at), protocols, origin === undefined ? {} : { origin })
   return new Promise((done, fail) => {
     socket.once('open', () => {
       socket.close()
@@ -39,9 +48,8 @@ function attempt({ protocols = [], origin }: Offer): Promise<number> {
   })
 }
 
-async function connect(cid: string): Promise<Client> {
-  const { protocols, origin } = offerOf(cid)
-  const socket = new WebSocket(pushUrl(), protocols, { origin })
+async function connect(cid: string, on = host): Promise<Client> {
+  const socket = new WebSocket(pushUrl(on.url), [PUSH_PROTOCOL, cid], { origin: on.url })
   const frames: unknown[] = []
   socket.on('message', (data) => frames.push(JSON.parse(String(data))))
   const closed = new Promise<number>((done) => socket.on('close', (code) => done(code)))
@@ -99,9 +107,41 @@ describe('push hub', () => {
       ['a client id no session registered', offerOf(randomUUID()), 403],
       ['a registered id from another origin', { ...offerOf(registered), origin: 'http://evil.example' }, 403],
       ['a registered id without an origin', { protocols: [PUSH_PROTOCOL, registered] }, 403],
+      ['a page of another origin at the listened address', { ...offerOf(registered), at: listenedAddress(), origin: 'http://evil.example' }, 403],
+      ['a page of the listened address over https', { ...offerOf(registered), at: listenedAddress(), origin: listenedAddress().replace('http', 'https') }, 403],
+      ['a page of another port', { ...offerOf(registered), at: listenedAddress(), origin: listenedAddress().replace(/:\d+$/, ':1') }, 403],
     ]
     for (const [name, offer, status] of cases) expect(await attempt(offer), name).toBe(status)
     expect(await attempt(offerOf(registered))).toBe(101)
+  })
+
+  it('takes a page of the very address the socket is opened at, not only the printed one', async () => {
+    const cid = randomUUID()
+    await signIn(host, TEL.principalWang, { cid })
+    expect(listenedAddress()).not.toBe(host.url)
+    expect(await attempt({ ...offerOf(cid), at: listenedAddress(), origin: listenedAddress() })).toBe(101)
+  })
+
+  it('closes its sockets as a restart when the host stops', async () => {
+    const stopping = await startTestHost()
+    const cid = randomUUID()
+    await signIn(stopping, TEL.teacherLi, { cid })
+    const client = await connect(cid, stopping)
+    await stopping.close()
+    expect(await client.closed).toBe(1012)
+  })
+
+  // In this process an unhandled socket error fails the run; in the host's own it would end the process.
+  it('closes a socket that sends a frame over the size limit, and only that one', async () => {
+    const cid = randomUUID()
+    await signIn(host, TEL.teacherZhao, { cid })
+    const client = await connect(cid)
+    client.socket.send('x'.repeat(5000))
+    expect(await client.closed).toBe(1009)
+    const again = await connect(cid)
+    expect(host.push!.sendToClient(cid, { operating: 'notice' })).toBe(true)
+    await until(() => again.frames.length === 1)
+    again.socket.close()
   })
 
   it('never moves a client id that another user is signed in with; a signed-out one is free again', async () => {
