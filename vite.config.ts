@@ -7,6 +7,7 @@ import { localFontsOnly } from './scripts/postcss-local-fonts.ts'
 import { precompressed } from './scripts/vite-precompress.ts'
 import { rpxToViewport } from './scripts/postcss-rpx.ts'
 import { staticAssets } from './scripts/vite-static.ts'
+import { browserTestsRun, skippedBrowserTests } from './tests/e2e/browser-gate.ts'
 
 // Screen families (the folders with a family.ts) load as one chunk each, fetched ahead by the tab that leads to them.
 const PAGES = fileURLToPath(new URL('./src/pages', import.meta.url))
@@ -14,6 +15,20 @@ const FAMILIES = readdirSync(PAGES).filter((folder) => existsSync(`${PAGES}/${fo
 
 // What the app's sources and the kit's components can draw, read when the icon font is cut down at build time.
 const ICON_SOURCES = [fileURLToPath(new URL('./src', import.meta.url)), fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))]
+
+const withBrowser = browserTestsRun()
+const browserTests = {
+  extends: true as const,
+  test: {
+    name: 'e2e',
+    include: ['tests/e2e/**/*.test.ts'],
+    environment: 'node' as const,
+    globalSetup: ['tests/e2e/global-setup.ts'],
+    testTimeout: 60000,
+    hookTimeout: 120000,
+    fileParallelism: false,
+  },
+}
 
 export default defineConfig(({ command }) => ({
   plugins: [vue(), staticAssets(fileURLToPath(new URL('./src/static', import.meta.url))), precompressed()],
@@ -44,6 +59,7 @@ export default defineConfig(({ command }) => ({
     },
   },
   test: {
+    reporters: withBrowser ? ['default'] : ['default', skippedBrowserTests],
     // Vant's per-component style modules import CSS, which only the transform pipeline understands.
     server: { deps: { inline: ['vant'] } },
     projects: [
@@ -55,18 +71,7 @@ export default defineConfig(({ command }) => ({
         extends: true,
         test: { name: 'service', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/service/**/*.test.ts'], environment: 'node' },
       },
-      {
-        extends: true,
-        test: {
-          name: 'e2e',
-          include: ['tests/e2e/**/*.test.ts'],
-          environment: 'node',
-          globalSetup: ['tests/e2e/global-setup.ts'],
-          testTimeout: 60000,
-          hookTimeout: 120000,
-          fileParallelism: false,
-        },
-      },
+      ...(withBrowser ? [browserTests] : []),
     ],
   },
 }))

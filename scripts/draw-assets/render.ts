@@ -1,31 +1,9 @@
-import { accessSync, constants } from 'node:fs'
-import { delimiter, join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { requireChromium } from '../chromium.ts'
 import type { Asset } from './asset.ts'
 import { toIndexed } from './png8.ts'
 
 const LAUNCH_ARGS = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
-
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK)
-    return true
-  } catch {
-    return false
-  }
-}
-
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv) return fromEnv
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name)
-      if (dir && isExecutable(candidate)) return candidate
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
-}
 
 /** Rasterises SVG sources in one headless Chromium page. */
 export class Renderer {
@@ -35,7 +13,7 @@ export class Renderer {
   ) {}
 
   static async open(): Promise<Renderer> {
-    const browser = await chromium.launch({ executablePath: findChromium(), args: LAUNCH_ARGS })
+    const browser = await chromium.launch({ executablePath: requireChromium(), args: LAUNCH_ARGS })
     const page = await browser.newPage({ viewport: { width: 100, height: 100 }, deviceScaleFactor: 1 })
     return new Renderer(browser, page)
   }

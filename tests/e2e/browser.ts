@@ -1,36 +1,14 @@
-import { accessSync, appendFileSync, constants, readFileSync } from 'node:fs'
+import { appendFileSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { delimiter, join } from 'node:path'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import { requireChromium } from '../../scripts/chromium'
 import { TEST_ZONE } from '../clock'
 import { watchScreens, type ScreenReport } from './screen-check'
 
-const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
-
-/** Chromium from `CHROMIUM_PATH` or the PATH; undefined when there is none. */
-export function findChromium(): string | undefined {
-  const given = process.env.CHROMIUM_PATH
-  if (given) return given
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of NAMES) {
-      const candidate = join(dir, name)
-      try {
-        accessSync(candidate, constants.X_OK)
-        return candidate
-      } catch {
-        // not in this directory
-      }
-    }
-  }
-  return undefined
-}
-
 /** `extraArgs` add Chromium flags, e.g. the fake microphone. */
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  const executablePath = findChromium()
-  if (!executablePath) throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH')
   return chromium.launch({
-    executablePath,
+    executablePath: requireChromium(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   })
