@@ -1,10 +1,11 @@
 // The live bus map with a fleet of 20 buses on the road, polled for a minute in headless Chromium with 4x
 // CPU throttling: the frames over 50 ms while the markers are replaced every 5 s, and the JS heap (after a
 // collection) at the first poll against the last one.
-import dayjs from 'dayjs'
 import type { Browser, Response } from 'playwright-core'
 import { SEED } from '../server/db/seed'
 import { startHost } from '../server/host'
+import { createLocalTime } from '../server/local-time'
+import { loadSettings } from '../server/settings'
 import { phoneContext } from '../tests/e2e/browser'
 import { signIn } from '../tests/e2e/sign-in'
 
@@ -20,11 +21,12 @@ declare global {
   }
 }
 
-/** A school day's morning run, with the whole fleet on the road. */
+/** A school day's morning run in the host's zone, with the whole fleet on the road. */
 function morningRun(): string {
-  let day = dayjs()
-  while (day.day() === 0 || day.day() === 6) day = day.subtract(1, 'day')
-  return `${day.format('YYYY-MM-DD')} 08:00`
+  const localTime = createLocalTime(loadSettings().timeZone)
+  let day = localTime.startOfDay(Date.now())
+  while (localTime.weekday(day) === 0 || localTime.weekday(day) === 6) day = localTime.addDays(day, -1)
+  return `${localTime.format(day, 'YYYY-MM-DD')} 08:00`
 }
 
 /** Rows for the benchmark table. */

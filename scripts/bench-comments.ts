@@ -2,7 +2,7 @@
 // on, over HTTP, answered in full (p50 and p99 of sequential requests), and the size of each answer.
 import { startHost, type Host } from '../server/host'
 import { SEED } from '../server/db/seed'
-import { serviceTime } from '../server/school/classshow/migration'
+import { createLocalTime } from '../server/local-time'
 import { benchSignIn } from './bench-load'
 
 const COMMENTS = 10_000
@@ -28,8 +28,9 @@ function seedComments(host: Host): number {
     .get(SEED.classes.da1) as { id: number }
   const insert = db.prepare('INSERT INTO class_show_comments (class_show_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
   const start = Date.now() - COMMENTS * 1000
+  const localTime = createLocalTime(host.settings.timeZone)
   db.transaction(() => {
-    for (let n = 0; n < COMMENTS; n++) insert.run(id, COMMENTERS[n % COMMENTERS.length], `第${n + 1}条评论：宝贝们真可爱`, serviceTime(start + n * 1000))
+    for (let n = 0; n < COMMENTS; n++) insert.run(id, COMMENTERS[n % COMMENTERS.length], `第${n + 1}条评论：宝贝们真可爱`, localTime.format(start + n * 1000))
   })()
   return id
 }

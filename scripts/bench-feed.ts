@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { startHost } from '../server/host'
 import { SEED } from '../server/db/seed'
+import { createLocalTime } from '../server/local-time'
 import { drawSeedPicture, SEED_PICTURE_COUNT } from '../server/school/classshow/pictures'
 import { createPostWriter } from '../server/school/classshow/publish'
 import { phoneContext } from '../tests/e2e/browser'
@@ -135,7 +136,7 @@ async function measureOne(browser: Browser, withPictures: boolean): Promise<(fie
     if (!db) throw new Error('the benchmark needs the stand-in services')
     const names = withPictures ? writePictures(storageDir) : []
     const now = Date.now()
-    const publish = createPostWriter(db)
+    const publish = createPostWriter(db, createLocalTime(host.settings.timeZone))
     db.transaction(() => {
       for (let n = 0; n < POSTS; n++) {
         publish({

@@ -2,11 +2,11 @@
 // page count, each timed in the service (p50 of sequential requests) and printed as a ratio to the same request
 // on the seed database. Each list is filled once in what its viewer sees and, in a second database, elsewhere
 // (another class, school or person; newer than the viewer's rows where the list is ordered by time).
-import dayjs from 'dayjs'
 import type { Database } from 'better-sqlite3'
 import { startHost, type Host } from '../server/host'
 import { SEED } from '../server/db/seed'
-import { serviceTime } from '../server/school/classshow/migration'
+import { createLocalTime } from '../server/local-time'
+import { loadSettings } from '../server/settings'
 import { SEED_PICTURE_COUNT, seedPictureName } from '../server/school/classshow/pictures'
 import { createPostWriter } from '../server/school/classshow/publish'
 import { benchSignIn } from './bench-load'
@@ -42,7 +42,9 @@ function insertRows(db: Database, sql: string, row: (n: number) => unknown[]): v
 const HOUR = 3_600_000
 /** Older than the seed's rows when in sight, so page 1 stays the seed's where the list is ordered by time; newer elsewhere. */
 const timeOf = (where: Where, now: number, n: number) => (where === 'viewer' ? now - 400 * 24 * HOUR + n * 1000 : now + 60_000 + n * 1000)
-const today = () => dayjs().format('YYYY-MM-DD')
+/** The zone of the hosts the benchmark starts, which read the same environment. */
+const localTime = createLocalTime(loadSettings().timeZone)
+const today = () => localTime.format(Date.now(), 'YYYY-MM-DD')
 
 const TEL = { zhao: '13800000004', li: '13800000002', wang: '13800000001' }
 
@@ -56,7 +58,7 @@ const LISTS: ListBench[] = [
     pageField: 'currentPageNo',
     countPath: '/classshow/getclassshowcountpage',
     fill(db, where, now) {
-      const publish = createPostWriter(db)
+      const publish = createPostWriter(db, localTime)
       const classId = where === 'viewer' ? classes.zhong2 : classes.da1
       db.transaction(() => {
         for (let n = 0; n < ROWS; n++) {
@@ -132,10 +134,10 @@ const LISTS: ListBench[] = [
     pageField: 'currentPageNo',
     fill(db, where) {
       // All on today's date, as the list shows one day: 0.8 s apart.
-      const start = dayjs(today()).valueOf()
+      const start = localTime.startOfDay(Date.now())
       const classId = where === 'viewer' ? classes.zhong2 : classes.da1
       insertRows(db, 'INSERT INTO homeworks (school_id, class_id, user_id, content, created_at, end_time) VALUES (?, ?, ?, ?, ?, ?)', (n) => [
-        schools.shifan, classId, users.teacherLi, `作业${n + 1}：读绘本十分钟`, serviceTime(start + n * 800), `${today()} 23:59`,
+        schools.shifan, classId, users.teacherLi, `作业${n + 1}：读绘本十分钟`, localTime.format(start + n * 800), `${today()} 23:59`,
       ])
     },
   },

@@ -13,6 +13,7 @@ import { registerMaps } from './maps'
 import { openDatabase, type Database } from './db/database'
 import { registerOutbox } from './dev/outbox'
 import { createPushHub, PUSH_PATH, type PushHub } from './push/hub'
+import { createLocalTime } from './local-time'
 import { createServiceContext } from './school/core/context'
 import { createSessions } from './school/core/sessions'
 import { registerSchoolService } from './school'
@@ -84,13 +85,14 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
 
   try {
     if (base.standIns) {
-      db = openDatabase(base.dbPath, { demoPassword: base.demoPassword, now: now() })
+      const localTime = createLocalTime(base.timeZone)
+      db = openDatabase(base.dbPath, { demoPassword: base.demoPassword, now: now(), localTime })
       storage = createStorage(storageDirOf(base))
       const sessions = createSessions(db, now, settings)
       // Pages of the host itself, under the origin it listens on or the one DOMAIN names.
       push = createPushHub({ registry: sessions, origins: () => [settings.origin, new URL(settings.domain).origin] })
       const clock = options.busClock ?? busClock(base)
-      const context = createServiceContext({ db, settings, push, storage, now, busClock: clock, sessions })
+      const context = createServiceContext({ db, settings, push, storage, now, localTime, busClock: clock, sessions })
       await registerSchoolService(app, context)
       chat = await registerChatService(app, context)
       await serveStorage(app, storage)
@@ -102,6 +104,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
         storage,
         fleetSize: base.busFleet,
         clock,
+        localTime,
         onError: (error) => app.log.error({ err: error }, 'bus simulator step failed'),
       })
       registerOutbox(app, context.sms, base.host)

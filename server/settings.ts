@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { canonicalZone, createLocalTime, DEFAULT_TIME_ZONE } from './local-time'
 
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -51,9 +52,11 @@ export type SettingName =
   | 'MAP_TILE_URL'
   /** Attribution and licence text of the tile server; default empty. */
   | 'MAP_ATTRIBUTION'
+  /** IANA zone of every local time the host makes or reads (record times, "today", timetables); default "Asia/Shanghai". */
+  | 'TIME_ZONE'
   /** Simulated seconds of the bus simulator per real second; default 1. */
   | 'BUS_CLOCK_SPEED'
-  /** Local "YYYY-MM-DD HH:mm" the bus simulator's clock shows at start; default the real time. */
+  /** Local "YYYY-MM-DD HH:mm" (in TIME_ZONE) the bus simulator's clock shows at start; default the real time. */
   | 'BUS_CLOCK_START'
   /** Buses of the first demo school that drive; default 2. */
   | 'BUS_FLEET'
@@ -99,8 +102,9 @@ export interface HostSettings {
   /** Explicit tile address; absent, the maps stand-in's own under DOMAIN. */
   mapTileUrl?: string
   mapAttribution: string
+  timeZone: string
   busClockSpeed: number
-  /** The simulator's start moment (local time), or null for the real time. */
+  /** The simulator's start moment (read in `timeZone`), or null for the real time. */
   busClockStart: number | null
   busFleet: number
   imApiKey: string
@@ -213,17 +217,22 @@ function positive(input: SettingsInput, name: SettingName, fallback: number, max
   return value
 }
 
-/** A local "YYYY-MM-DD HH:mm" as a moment. */
-function localMoment(input: SettingsInput, name: SettingName): number | null {
+/** An IANA time zone name, as Intl spells it. */
+function timeZone(input: SettingsInput, name: SettingName, fallback: string): string {
+  const raw = text(input, name)
+  if (raw === undefined) return fallback
+  const zone = canonicalZone(raw)
+  if (zone === null) throw new SettingsError(`${name} must be an IANA time zone such as "Asia/Shanghai", not "${raw}"`)
+  return zone
+}
+
+/** A "YYYY-MM-DD HH:mm" of the zone as a moment. */
+function localMoment(input: SettingsInput, name: SettingName, zone: string): number | null {
   const raw = text(input, name)
   if (raw === undefined) return null
-  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(raw)
-  const [year, month, day, hour, minute] = (match?.slice(1) ?? []).map(Number)
-  const moment = new Date(year, month - 1, day, hour, minute)
-  if (!match || moment.getMonth() !== month - 1 || moment.getDate() !== day || hour > 23 || minute > 59) {
-    throw new SettingsError(`${name} must be a local time "YYYY-MM-DD HH:mm", not "${raw}"`)
-  }
-  return moment.getTime()
+  const moment = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(raw) ? createLocalTime(zone).parse(raw) : null
+  if (moment === null) throw new SettingsError(`${name} must be a local time "YYYY-MM-DD HH:mm" in ${zone}, not "${raw}"`)
+  return moment
 }
 
 function withSlash(address: string): string {
@@ -234,6 +243,7 @@ export function loadSettings(overrides: SettingsInput = {}, env: NodeJS.ProcessE
   const input: SettingsInput = { ...env, ...overrides }
   const dbPath = text(input, 'DB_PATH') ?? 'data/quorvel.db'
   const storageDir = text(input, 'STORAGE_DIR')
+  const zone = timeZone(input, 'TIME_ZONE', DEFAULT_TIME_ZONE)
   return {
     port: integer(input, 'PORT', 8080, 0, 65535),
     host: text(input, 'HOST') ?? 'localhost',
@@ -255,8 +265,9 @@ export function loadSettings(overrides: SettingsInput = {}, env: NodeJS.ProcessE
     mapKey: text(input, 'MAP_KEY') ?? 'demo-map-key',
     mapTileUrl: tileTemplate(input, 'MAP_TILE_URL'),
     mapAttribution: text(input, 'MAP_ATTRIBUTION') ?? '',
+    timeZone: zone,
     busClockSpeed: positive(input, 'BUS_CLOCK_SPEED', 1, 10_000),
-    busClockStart: localMoment(input, 'BUS_CLOCK_START'),
+    busClockStart: localMoment(input, 'BUS_CLOCK_START', zone),
     busFleet: integer(input, 'BUS_FLEET', 2, 1, 50),
     imApiKey: text(input, 'IM_API_KEY') ?? 'demo-im-key',
     classicsKey: text(input, 'CLASSICS_KEY') ?? randomBytes(18).toString('base64url'),

@@ -1,9 +1,12 @@
 import type { Database } from 'better-sqlite3'
+import type { LocalTime } from '../local-time'
 
 export interface SeedContext {
   /** Password of the demo accounts. */
   demoPassword: string
   now: number
+  /** The host's zone: seeded records lie on its days and carry its clock times. */
+  localTime: LocalTime
 }
 
 /**

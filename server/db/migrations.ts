@@ -28,7 +28,7 @@ import { camerasPart } from '../school/camera/migration'
 import { appLogsPart } from '../school/log/migration'
 import { temperatureMigration } from '../school/tempareture/migration'
 import { busMigration } from '../school/bus/migration'
-import { listCountsMigration } from '../school/core/list-counts'
+import { listCountsMigration, temperatureCountsMigration } from '../school/core/list-counts'
 
 export const migrations: Migration[] = [
   coreMigration,
@@ -55,4 +55,5 @@ export const migrations: Migration[] = [
   combined('cameras', [camerasPart, appLogsPart]),
   busMigration,
   listCountsMigration,
+  temperatureCountsMigration,
 ]

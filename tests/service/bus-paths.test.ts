@@ -1,13 +1,12 @@
-import dayjs from 'dayjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEED } from '../../server/db/seed'
 import type { Host } from '../../server/host'
-import { call, signInEveryone, startTestHost, type Who } from './helpers'
+import { call, hostMoment, hostTime, signInEveryone, startTestHost, type Who } from './helpers'
 
 const { schools, classes, users } = SEED
 
 /** The simulator's clock stands on a Wednesday morning; the days before it are written. */
-const NOW = dayjs('2026-12-16 09:00').valueOf()
+const NOW = hostMoment('2026-12-16 09:00')
 const MONDAY = '2026-12-14'
 
 let host: Host
@@ -83,7 +82,7 @@ describe('ride records', () => {
     expect(rides.filter((ride) => ride.tempareture).every((ride) => ride.type === 1)).toBe(true)
 
     const fortnight = await Promise.all(
-      Array.from({ length: 14 }, (_, back) => allTeacherPages('teacherLi', { date: dayjs(NOW).subtract(back, 'day').format('YYYY-MM-DD') })),
+      Array.from({ length: 14 }, (_, back) => allTeacherPages('teacherLi', { date: hostTime.format(hostTime.addDays(NOW, -back), 'YYYY-MM-DD') })),
     )
     const all = fortnight.flat()
     expect(all.some((ride) => ride.type === 1 && !ride.tempareture)).toBe(true)

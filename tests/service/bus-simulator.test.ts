@@ -1,15 +1,14 @@
-import dayjs from 'dayjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEED } from '../../server/db/seed'
 import type { Host } from '../../server/host'
 import { demoTown, metresBetween, type LatLng } from '../../server/maps/geography'
-import { call, signIn, startTestHost, TEL } from './helpers'
+import { call, hostMoment, signIn, startTestHost, TEL } from './helpers'
 
 const { schools } = SEED
 const MINUTE = 60_000
 /** A Tuesday. */
 const TUESDAY = '2026-12-22'
-const at = (day: string, time: string) => dayjs(`${day} ${time}`).valueOf()
+const at = (day: string, time: string) => hostMoment(`${day} ${time}`)
 
 let host: Host
 let clock = at(TUESDAY, '07:30')

@@ -2,14 +2,14 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SEED } from '../../server/db/seed'
 import type { Host } from '../../server/host'
 import type { PushPayload } from '../../server/push/hub'
-import { call, postMultipart, signInEveryone, startTestHost, type Who } from './helpers'
+import { call, hostMoment, postMultipart, signInEveryone, startTestHost, type Who } from './helpers'
 import { jpegHeader } from './pictures'
 
 const { users, classes, schools } = SEED
 
 const HOUR = 3600 * 1000
 // A Tuesday morning; the seed's fortnight of homework ends today.
-let clock = new Date(2026, 4, 12, 10, 0).getTime()
+let clock = hostMoment('2026-05-12 10:00')
 const TODAY = '2026-05-12'
 
 let host: Host

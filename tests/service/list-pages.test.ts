@@ -1,21 +1,20 @@
-import dayjs from 'dayjs'
 import type { Database } from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEED } from '../../server/db/seed'
 import type { Host } from '../../server/host'
-import { serviceTime } from '../../server/school/classshow/migration'
-import { call, signIn, startTestHost, TEL } from './helpers'
+import { call, hostMoment, hostTime, signIn, startTestHost, TEL } from './helpers'
 
 const { schools, classes, users } = SEED
-const today = dayjs().format('YYYY-MM-DD')
-const noon = dayjs(`${today} 12:00`).valueOf()
+// The host's day and noon in its zone, whatever the machine's.
+const today = '2026-06-03'
+const noon = hostMoment(`${today} 12:00`)
 
 let host: Host
 let db: Database
 const cookies = new Map<string, string>()
 
 beforeAll(async () => {
-  host = await startTestHost()
+  host = await startTestHost({}, { now: () => noon + 3 * 3600_000 })
   if (!host.db) throw new Error('no database')
   db = host.db
   for (const tel of [TEL.teacherZhao, TEL.teacherLi, TEL.principalWang]) cookies.set(tel, await signIn(host, tel))
@@ -83,7 +82,7 @@ const LISTS: Record<string, ListCase> = {
     path: '/homework/gethomeworkfromteacher_cp',
     fields: { classIds: String(classes.zhong2), date: today },
     pageField: 'currentPageNo',
-    add: (at) => run("INSERT INTO homeworks (school_id, class_id, user_id, content, created_at, end_time) VALUES (?, ?, ?, '读绘本', ?, '2099-01-01 00:00')", schools.shifan, classes.zhong2, users.teacherLi, serviceTime(at)),
+    add: (at) => run("INSERT INTO homeworks (school_id, class_id, user_id, content, created_at, end_time) VALUES (?, ?, ?, '读绘本', ?, '2099-01-01 00:00')", schools.shifan, classes.zhong2, users.teacherLi, hostTime.format(at)),
     idOf: (record) => Number((record.homeWork as { id: number }).id),
   },
   'gate records': {

@@ -1,8 +1,7 @@
-import dayjs from 'dayjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEED } from '../../server/db/seed'
 import type { Host } from '../../server/host'
-import { call, signIn, startTestHost, TEL } from './helpers'
+import { call, hostMoment, signIn, startTestHost, TEL } from './helpers'
 
 const { users, classes, schools } = SEED
 
@@ -10,10 +9,11 @@ type Who = Exclude<keyof typeof TEL, 'unregistered'>
 
 let host: Host
 const cookies = {} as Record<Who, string>
-const today = dayjs().format('YYYY-MM-DD')
+// A Thursday afternoon, when both of today's readings are in.
+const today = '2026-06-04'
 
 beforeAll(async () => {
-  host = await startTestHost()
+  host = await startTestHost({}, { now: () => hostMoment(`${today} 15:00`) })
   for (const who of Object.keys(TEL) as (keyof typeof TEL)[]) if (who !== 'unregistered') cookies[who] = await signIn(host, TEL[who])
 })
 afterAll(() => host.close())

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import dayjs from 'dayjs'
 import { SEED } from '../../server/db/seed'
 import type { Host } from '../../server/host'
 import type { PushPayload } from '../../server/push/hub'
 import { createSessions, sessionCookie } from '../../server/school/core/sessions'
-import { call, signIn, startTestHost, TEL } from './helpers'
+import { call, hostMoment, hostTime, signIn, startTestHost, TEL } from './helpers'
 
 const { users, classes, schools } = SEED
 
@@ -14,12 +13,16 @@ const VOTE = { running: 1, ended: 2, zhong2: 3, refused: 4, waiting: 5 } as cons
 
 type Who = Exclude<keyof typeof TEL, 'unregistered'>
 
+/** The host's clock: a Wednesday morning. */
+const NOW = hostMoment('2026-06-03 10:00')
+const now = () => NOW
+
 let host: Host
 const cookies = {} as Record<Who, string>
 let pushes: { userId: number; payload: PushPayload }[] = []
 
 beforeAll(async () => {
-  host = await startTestHost()
+  host = await startTestHost({}, { now })
   for (const who of Object.keys(TEL) as (Who | 'unregistered')[]) if (who !== 'unregistered') cookies[who] = await signIn(host, TEL[who])
   vi.spyOn(host.push!, 'sendToUser').mockImplementation((userId, payload) => {
     pushes.push({ userId, payload })
@@ -65,7 +68,7 @@ const listIds = async (who: Who, classIds: string) =>
 const detail = (who: Who, id: number, childId: number | '' = '') => json<Detail>(who, '/vote/getvotebyid', { id, childId })
 const ballot = (who: Who, voteId: number, itemId: string, childId: number) => as(who, '/vote/insertvote', { itemId, userId: 'u1005', childId, voteId })
 
-const deadline = (days: number) => dayjs().add(days, 'day').format('YYYY-MM-DD HH:mm')
+const deadline = (days: number) => hostTime.format(hostTime.addDays(NOW, days), 'YYYY-MM-DD HH:mm')
 const publishForm = (fields: Record<string, string | number> = {}) => ({
   title: '午餐水果',
   type: 1,
@@ -229,7 +232,7 @@ describe('casting', () => {
 
   it('counts exactly the ballots of 50 parents casting at once', async () => {
     const db = host.db!
-    const sessions = createSessions(db, Date.now, host.settings)
+    const sessions = createSessions(db, now, host.settings)
     const addUser = db.prepare("INSERT INTO users (user_type, name, created_at) VALUES (?, ?, 0)")
     const voters = db.transaction(() =>
       Array.from({ length: 50 }, (_, n) => {

@@ -1,8 +1,7 @@
-import dayjs from 'dayjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEED } from '../../server/db/seed'
 import type { Host } from '../../server/host'
-import { call, signIn, startTestHost, TEL } from './helpers'
+import { call, hostMoment, hostTime, signIn, startTestHost, TEL } from './helpers'
 
 const { schools } = SEED
 
@@ -10,11 +9,11 @@ type Who = Exclude<keyof typeof TEL, 'unregistered'>
 
 let host: Host
 const cookies = {} as Record<Who, string>
-// A month the seeded six weeks surely reach into.
-const MONTH = dayjs().subtract(20, 'day').format('YYYYMM')
+// The host's clock stands early in June; the seeded six weeks cover all of May.
+const MONTH = '202605'
 
 beforeAll(async () => {
-  host = await startTestHost()
+  host = await startTestHost({}, { now: () => hostMoment('2026-06-10 10:00') })
   for (const who of Object.keys(TEL) as (keyof typeof TEL)[]) if (who !== 'unregistered') cookies[who] = await signIn(host, TEL[who])
 })
 afterAll(() => host.close())
@@ -75,7 +74,7 @@ describe('day records', () => {
     expect(records.length).toBeGreaterThan(0)
     expect(records.every((day) => day.Name === '李老师' && day.Date.replace(/-/g, '').startsWith(MONTH))).toBe(true)
     expect(records.map((day) => day.Date)).toEqual(records.map((day) => day.Date).sort())
-    expect(records.every((day) => ![0, 6].includes(dayjs(day.Date).day()))).toBe(true)
+    expect(records.every((day) => ![0, 6].includes(hostTime.weekday(hostMoment(day.Date))))).toBe(true)
     for (const day of records) {
       const clocked = day.Status === 2 || day.Status === 5 ? '' : expect.stringMatching(/^\d{2}:\d{2}:\d{2}$/)
       expect([day.StartTime, day.EndTime]).toEqual([clocked, clocked])

@@ -1,15 +1,15 @@
 // Gate codes, passages at the school gate and pick-ups by someone other than the parents, with a month of
 // demo passages drawn from a fixed seed.
 import type { Database } from 'better-sqlite3'
-import dayjs from 'dayjs'
 import type { Migration } from '../../db/migration'
+import type { LocalTime } from '../../local-time'
 import { seededRandom } from '../../db/random'
 import { SEED } from '../../db/seed'
 import { portraitName } from '../core/portraits'
 
 const { schools, classes, users } = SEED
 const MINUTE = 60 * 1000
-const DAY = 24 * 60 * MINUTE
+const HOUR = 60 * MINUTE
 
 /** Children with the parent the gate records name and their class. */
 export const GATE_CHILDREN = [
@@ -35,16 +35,15 @@ interface Passage {
 }
 
 /** Weekday passages of the last month up to now: in between 07:20 and 08:30, out between 16:30 and 18:00. */
-function passages(now: number): Passage[] {
+function passages(now: number, localTime: LocalTime): Passage[] {
   const random = seededRandom(62)
-  const today = dayjs(now).startOf('day')
+  const today = localTime.startOfDay(now)
   const rows: Passage[] = []
   for (let back = PASSAGE_DAYS; back >= 0; back--) {
-    const day = today.subtract(back, 'day')
-    if (day.day() === 0 || day.day() === 6) continue
-    const start = day.valueOf()
+    const start = localTime.addDays(today, -back)
+    if (localTime.weekday(start) === 0 || localTime.weekday(start) === 6) continue
     const add = (row: Omit<Passage, 'at'>, from: number, span: number) => {
-      const at = start + (from + Math.floor(random() * span)) * MINUTE + Math.floor(random() * 60) * 1000
+      const at = localTime.atClock(start, (from + Math.floor(random() * span)) * MINUTE + Math.floor(random() * 60) * 1000)
       if (at <= now) rows.push({ ...row, at })
     }
     for (const { child, parent, klass } of GATE_CHILDREN) {
@@ -61,14 +60,12 @@ function passages(now: number): Passage[] {
   return rows.sort((a, b) => a.at - b.at)
 }
 
-const wheelTime = (ms: number): string => dayjs(ms).format('YYYY-MM-DD HH:mm')
-
-function seedAccess(db: Database, now: number): void {
+function seedAccess(db: Database, now: number, localTime: LocalTime): void {
   const passage = db.prepare(
     `INSERT INTO access_records (type, access_type, school_id, class_id, person_id, user_id, img_name, at)
      VALUES (1, @accessType, @school, @klass, @person, @user, @img, @at)`,
   )
-  for (const row of passages(now)) passage.run({ ...row, img: portraitName(row.person) })
+  for (const row of passages(now, localTime)) passage.run({ ...row, img: portraitName(row.person) })
 
   const request = db.prepare(
     `INSERT INTO pickup_requests (school_id, class_id, child_id, user_id, teacher_id, instead_time, instead_name, instead_tel, mem, is_msg, status, created_at)
@@ -79,18 +76,20 @@ function seedAccess(db: Database, now: number): void {
      VALUES (2, 2, @school, @klass, @child, @user, @pickup, @img, @at)`,
   )
   const [xiaoming, yiyi] = GATE_CHILDREN
-  const today = dayjs(now).startOf('day').valueOf()
+  const today = localTime.startOfDay(now)
+  // The days (from today) the request was filed on and is for, and the clock time of the collection.
   const rows = [
-    { ...yiyi, filed: -6 * DAY, collect: -6 * DAY + 16.5 * 60 * MINUTE, name: '刘奶奶', tel: '13700001001', mem: '奶奶来接，放学直接回家', status: 3, img: '' },
-    { ...xiaoming, filed: -3 * DAY, collect: -3 * DAY + 16 * 60 * MINUTE, name: '陈外婆', tel: '13700001002', mem: '妈妈加班，外婆来接', status: 4, img: portraitName(COLLECTOR_PORTRAITS[0]) },
-    { ...yiyi, filed: -2 * DAY, collect: -2 * DAY + 17 * 60 * MINUTE, name: '王叔叔', tel: '13700001003', mem: '邻居王叔叔顺路接', status: 5, img: portraitName(COLLECTOR_PORTRAITS[1]) },
-    { ...yiyi, filed: -2 * 60 * MINUTE, collect: DAY + 16.5 * 60 * MINUTE, name: '刘爷爷', tel: '13700001004', mem: '明天爷爷来接', status: 1, img: '' },
+    { ...yiyi, filed: -6, day: -6, clock: 16.5 * HOUR, name: '刘奶奶', tel: '13700001001', mem: '奶奶来接，放学直接回家', status: 3, img: '' },
+    { ...xiaoming, filed: -3, day: -3, clock: 16 * HOUR, name: '陈外婆', tel: '13700001002', mem: '妈妈加班，外婆来接', status: 4, img: portraitName(COLLECTOR_PORTRAITS[0]) },
+    { ...yiyi, filed: -2, day: -2, clock: 17 * HOUR, name: '王叔叔', tel: '13700001003', mem: '邻居王叔叔顺路接', status: 5, img: portraitName(COLLECTOR_PORTRAITS[1]) },
+    { ...yiyi, filed: 0, day: 1, clock: 16.5 * HOUR, name: '刘爷爷', tel: '13700001004', mem: '明天爷爷来接', status: 1, img: '' },
   ]
-  for (const { child, parent, klass, filed, collect, name, tel, mem, status, img } of rows) {
-    // Requests filed today are placed just before now; earlier ones in the morning of their day.
-    const at = filed < 0 && filed > -DAY ? now + filed : today + filed + 9 * 60 * MINUTE
+  for (const { child, parent, klass, filed, day, clock, name, tel, mem, status, img } of rows) {
+    // A request filed today is placed just before now; earlier ones in the morning of their day.
+    const at = filed === 0 ? now - 2 * HOUR : localTime.atClock(localTime.addDays(today, filed), 9 * HOUR)
+    const time = localTime.format(localTime.atClock(localTime.addDays(today, day), clock), 'YYYY-MM-DD HH:mm')
     const fields = { school: schools.shifan, klass, child, user: parent }
-    const id = Number(request.run({ ...fields, teacher: users.teacherLi, time: wheelTime(today + collect), name, tel, mem, status, at }).lastInsertRowid)
+    const id = Number(request.run({ ...fields, teacher: users.teacherLi, time, name, tel, mem, status, at }).lastInsertRowid)
     pickup.run({ ...fields, pickup: id, img, at })
   }
 }
@@ -148,7 +147,7 @@ export const accessVerificationMigration: Migration = {
       CREATE INDEX access_records_by_class ON access_records(class_id, type, at);
     `)
   },
-  seed(db, { now }) {
-    seedAccess(db, now)
+  seed(db, { now, localTime }) {
+    seedAccess(db, now, localTime)
   },
 }

@@ -3,6 +3,7 @@
 // child confirms (or refuses). Who is who comes from the session alone: `userId`, `schoolId` and `classeId`
 // sent are not trusted.
 import type { FastifyInstance } from 'fastify'
+import type { LocalTime } from '../../local-time'
 import { storedKind } from '../../storage'
 import { userIdOf, type Account } from '../core/accounts'
 import { accountOf } from '../core/auth'
@@ -13,7 +14,6 @@ import { branchOf, createKeysetList, inOrderOf, type Branch, type ListKey } from
 import { displayTime, idsOf, pageAnswer } from '../core/paging'
 import { storePortraits } from '../core/portraits'
 import { createRoles } from '../core/roles'
-import { serviceTime } from '../classshow/migration'
 import { DATA_TYPE, forgetUnread, markAllRead, markRead, markUnread } from '../dataread/routes'
 import { createAccessCodes } from './codes'
 import { COLLECTOR_PORTRAITS, GATE_CHILDREN, GATE_STAFF } from './migration'
@@ -48,13 +48,13 @@ interface RecordRow {
   status: number | null
 }
 
-function recordOf(row: RecordRow) {
+function recordOf(localTime: LocalTime, row: RecordRow) {
   return {
     id: row.id,
     type: row.type,
     accessType: row.access_type,
-    time: displayTime(row.at),
-    accessTime: serviceTime(row.at),
+    time: displayTime(localTime, row.at),
+    accessTime: localTime.format(row.at),
     user: { name: row.user_name, headImg: row.user_head },
     teacher: { name: row.teacher_name },
     child: { name: row.person_name },
@@ -71,7 +71,7 @@ function recordOf(row: RecordRow) {
 
 const pageField = { userId: optional(text(32)), currentPageNo: integer(1, 1e6) }
 
-export function accessverificationRoutes(app: FastifyInstance, { db, directory, push, storage, now }: ServiceContext): void {
+export function accessverificationRoutes(app: FastifyInstance, { db, directory, push, storage, now, localTime }: ServiceContext): void {
   storePortraits(storage, [...GATE_CHILDREN.map(({ child }) => child), ...GATE_STAFF, ...COLLECTOR_PORTRAITS])
   const roles = createRoles(db, directory)
   const codes = createAccessCodes(db, now)
@@ -133,7 +133,7 @@ export function accessverificationRoutes(app: FastifyInstance, { db, directory, 
     const rows = inOrderOf(ids, pageRows.all(JSON.stringify(ids)))
     if (account.user_type === 2) markAllRead(db, account.id, DATA_TYPE.entryRecord, ids)
     const { n } = list.count.get(filter) as { n: number }
-    return pageAnswer(n, rows.map(recordOf))
+    return pageAnswer(n, rows.map((row) => recordOf(localTime, row)))
   }
 
   const canRead = (account: Account, row: RecordRow): boolean =>
@@ -230,7 +230,7 @@ export function accessverificationRoutes(app: FastifyInstance, { db, directory, 
     if (!row) return sendText(reply, '')
     if (!canRead(account, row)) throw forbidden()
     if (account.user_type === 2) markRead(db, account.id, DATA_TYPE.entryRecord, row.id)
-    return recordOf(row)
+    return recordOf(localTime, row)
   })
 
   const decide = db.transaction((row: RecordRow, status: number, teacher: number | null, photo: string | null): boolean => {

@@ -1,6 +1,5 @@
 // "/article/*": the story corner. Every signed-in user reads the same stories; a read counts once a day
 // per reader and story, a like once per reader and story.
-import dayjs from 'dayjs'
 import type { FastifyInstance } from 'fastify'
 import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
@@ -32,7 +31,7 @@ interface StoryRow {
 
 const storyId = { id: integer(1, Number.MAX_SAFE_INTEGER) }
 
-export function articleRoutes(app: FastifyInstance, { db, storage, settings, now }: ServiceContext): void {
+export function articleRoutes(app: FastifyInstance, { db, storage, settings, now, localTime }: ServiceContext): void {
   storeStoryFiles(storage)
   const types = db.prepare<[], TypeRow>(
     `SELECT t.id, t.type_name AS typeName, t.avatar, t.item_img AS itemImg, t.background_img AS backgroundImg, t.description,
@@ -60,7 +59,7 @@ export function articleRoutes(app: FastifyInstance, { db, storage, settings, now
       add(id)
       return true
     })
-  const read = countOnce((id, userId) => markRead.run(id, userId, dayjs(now()).format('YYYY-MM-DD')).changes, (id) => addRead.run(id))
+  const read = countOnce((id, userId) => markRead.run(id, userId, localTime.format(now(), 'YYYY-MM-DD')).changes, (id) => addRead.run(id))
   const like = countOnce((id, userId) => markLiked.run(id, userId).changes, (id) => addLike.run(id))
 
   post(app, '/article/getarticletype', {}, async () =>

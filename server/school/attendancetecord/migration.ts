@@ -1,7 +1,7 @@
 // The staff's clock-in and clock-out per working day, six weeks of them drawn from a fixed seed.
 import type { Database } from 'better-sqlite3'
-import dayjs from 'dayjs'
 import type { Migration } from '../../db/migration'
+import { clockText, type LocalTime } from '../../local-time'
 import { seededRandom } from '../../db/random'
 import { SEED } from '../../db/seed'
 import { GATE_STAFF } from '../accessverification/migration'
@@ -16,8 +16,7 @@ export const WORK_STATUS = { normal: 1, leave: 2, late: 3, early: 4, absent: 5 }
 
 /** A clock time between `from` and `from + span` minutes after midnight, with seconds. */
 function clock(random: () => number, from: number, span: number): string {
-  const seconds = (from + random() * span) * 60
-  return dayjs().startOf('day').add(Math.floor(seconds), 'second').format('HH:mm:ss')
+  return clockText(Math.floor((from + random() * span) * 60) * 1000)
 }
 
 /** Clock-in, clock-out and status of one day of someone who slips up at the rate given. */
@@ -33,17 +32,17 @@ function workDay(random: () => number, slips: number): [string, string, number] 
   return [onTime(), leaving(), WORK_STATUS.normal]
 }
 
-function seedWorkDays(db: Database, now: number): void {
+function seedWorkDays(db: Database, now: number, localTime: LocalTime): void {
   const insert = db.prepare('INSERT INTO work_days (school_id, teacher_id, day, start_time, end_time, status) VALUES (?, ?, ?, ?, ?, ?)')
   const random = seededRandom(64)
-  const today = dayjs(now).startOf('day')
+  const today = localTime.startOfDay(now)
   // Weekdays up to yesterday: today's record is not complete yet.
   for (let back = SEEDED_DAYS; back >= 1; back--) {
-    const day = today.subtract(back, 'day')
-    if (day.day() === 0 || day.day() === 6) continue
+    const day = localTime.addDays(today, -back)
+    if (localTime.weekday(day) === 0 || localTime.weekday(day) === 6) continue
     GATE_STAFF.forEach((teacher, index) => {
       const [start, end, status] = workDay(random, SLIP_RATES[index])
-      insert.run(schools.shifan, teacher, day.format('YYYY-MM-DD'), start, end, status)
+      insert.run(schools.shifan, teacher, localTime.format(day, 'YYYY-MM-DD'), start, end, status)
     })
   }
 }
@@ -67,7 +66,7 @@ export const teacherSignInMigration: Migration = {
       CREATE INDEX work_days_by_school ON work_days(school_id, day);
     `)
   },
-  seed(db, { now }) {
-    seedWorkDays(db, now)
+  seed(db, { now, localTime }) {
+    seedWorkDays(db, now, localTime)
   },
 }

@@ -1,7 +1,6 @@
 // "/attendancetecord/*": the staff's clock records month by month. Staff of a school see its teachers'
 // marks and each one's days; parents see nothing here.
 import type { FastifyInstance } from 'fastify'
-import dayjs from 'dayjs'
 import { idOfUserId, userIdOf, type Account } from '../core/accounts'
 import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
@@ -13,11 +12,13 @@ import { WORK_STATUS } from './migration'
 const MAX_ID = Number.MAX_SAFE_INTEGER
 const ABNORMAL = [WORK_STATUS.late, WORK_STATUS.early, WORK_STATUS.absent]
 
-/** The days of a month given as YYYYMM, [from, to) as day texts. */
+/** The days of a month given as YYYYMM, [from, to) as day texts: calendar arithmetic, no zone involved. */
 function monthOf(months: string): { from: string; to: string } {
-  const start = dayjs(`${months.slice(0, 4)}-${months.slice(4)}-01`)
-  if (!/^\d{6}$/.test(months) || !start.isValid() || start.format('YYYYMM') !== months) throw new ServiceError(400, '参数错误：格式不正确 months')
-  return { from: start.format('YYYY-MM-DD'), to: start.add(1, 'month').format('YYYY-MM-DD') }
+  const match = /^(\d{4})(\d{2})$/.exec(months)
+  const [year, month] = [Number(match?.[1]), Number(match?.[2])]
+  if (!match || month < 1 || month > 12) throw new ServiceError(400, '参数错误：格式不正确 months')
+  const [nextYear, nextMonth] = month === 12 ? [year + 1, 1] : [year, month + 1]
+  return { from: `${match[1]}-${match[2]}-01`, to: `${String(nextYear).padStart(4, '0')}-${String(nextMonth).padStart(2, '0')}-01` }
 }
 
 interface TeacherMonth {

@@ -2,7 +2,7 @@
 // counts. Schools, buses, classes and children are those of the signed-in user; fields such as
 // `userType` are not trusted.
 import type { FastifyInstance } from 'fastify'
-import dayjs from 'dayjs'
+import type { LocalTime } from '../../local-time'
 import type { Account } from '../core/accounts'
 import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
@@ -30,10 +30,11 @@ interface Day {
   end: number
 }
 
-function dayOf(text: string, field: string): Day {
-  const start = dayjs(text)
-  if (!start.isValid() || start.format('YYYY-MM-DD') !== text) throw new ServiceError(400, `参数错误：格式不正确 ${field}`)
-  return { number: Number(start.format('YYYYMMDD')), start: start.valueOf(), end: start.add(1, 'day').valueOf() }
+/** A local day given as "YYYY-MM-DD": its number as rides are filed under it and the moments it spans. */
+function dayOf(localTime: LocalTime, text: string, field: string): Day {
+  const start = localTime.parse(text)
+  if (start === null) throw new ServiceError(400, `参数错误：格式不正确 ${field}`)
+  return { number: Number(text.replaceAll('-', '')), start, end: localTime.addDays(start, 1) }
 }
 
 interface RideRow {
@@ -52,10 +53,10 @@ interface RideRow {
   lng: number
 }
 
-const rideOf = (row: RideRow) => ({
+const rideOf = (localTime: LocalTime, row: RideRow) => ({
   id: row.id,
   child: { id: row.child_id, name: row.child_name, headImg: row.head_img },
-  time: displayTime(row.at),
+  time: displayTime(localTime, row.at),
   type: row.type,
   bus: { id: row.bus_id, busName: row.bus_name },
   address: row.site_name,
@@ -69,7 +70,7 @@ interface DataSet {
   value: number[]
 }
 
-export function busRoutes(app: FastifyInstance, { db, settings, directory, busClock }: ServiceContext): void {
+export function busRoutes(app: FastifyInstance, { db, settings, directory, busClock, localTime }: ServiceContext): void {
   const roles = createRoles(db, directory)
   const busSchool = db.prepare<[number], { school_id: number }>('SELECT school_id FROM buses WHERE id = ?')
   const buses = db.prepare<[number], { id: number; busName: string }>('SELECT id, name AS busName FROM buses WHERE school_id = ? ORDER BY rank')
@@ -133,7 +134,7 @@ export function busRoutes(app: FastifyInstance, { db, settings, directory, busCl
     const now = busClock()
     return buses.all(schoolId).map(({ id, busName }) => {
       const plan = fleet().planOf(id)
-      const at = plan ? positionAt(plan, now) : null
+      const at = plan ? positionAt(plan, now, localTime) : null
       return { id, busName, curPosition: at ? positionText(at.lat, at.lng) : '' }
     })
   })
@@ -141,11 +142,11 @@ export function busRoutes(app: FastifyInstance, { db, settings, directory, busCl
   post(app, '/bus/getallbusinfo', { form: schoolForm }, async (request) => buses.all(ownSchool(accountOf(request), request.body.schoolId)))
 
   post(app, '/bus/getbuspositionlog', { form: { busId: integer(1, MAX_ID), date: dayField() } }, async (request) =>
-    positions(ownBus(accountOf(request), request.body.busId), dayOf(request.body.date, 'date')),
+    positions(ownBus(accountOf(request), request.body.busId), dayOf(localTime, request.body.date, 'date')),
   )
 
   post(app, '/bus/getbushistorylinebyidandtime', { form: { busId: integer(1, MAX_ID), time: dayField() } }, async (request, reply) => {
-    const points = positions(ownBus(accountOf(request), request.body.busId), dayOf(request.body.time, 'time'))
+    const points = positions(ownBus(accountOf(request), request.body.busId), dayOf(localTime, request.body.time, 'time'))
     return points.length ? points : sendText(reply, '')
   })
 
@@ -154,8 +155,8 @@ export function busRoutes(app: FastifyInstance, { db, settings, directory, busCl
     const account = accountOf(request)
     const childIds = idsOf(request.body.childIds)
     if (!childIds.length || childIds.some((id) => !directory.isGuardian(account.id, id))) throw forbidden()
-    const rows = childRides.all({ ids: JSON.stringify(childIds), day: dayOf(request.body.date, 'date').number, limit: CHILD_DAY_LIMIT })
-    return { PageCount: rows.length ? 1 : 0, pageCount: rows.length ? 1 : 0, record: rows.map(rideOf) }
+    const rows = childRides.all({ ids: JSON.stringify(childIds), day: dayOf(localTime, request.body.date, 'date').number, limit: CHILD_DAY_LIMIT })
+    return { PageCount: rows.length ? 1 : 0, pageCount: rows.length ? 1 : 0, record: rows.map((row) => rideOf(localTime, row)) }
   })
 
   // The day's rides of the staff member's classes in the school (all of them when none are named), newest first.
@@ -171,16 +172,16 @@ export function busRoutes(app: FastifyInstance, { db, settings, directory, busCl
       const own = directory.classesOfStaff(account.id).filter((klass) => klass.schoolId === schoolId).map((klass) => klass.id)
       const asked = idsOf(classIds)
       if (asked.some((id) => !own.includes(id))) throw forbidden()
-      const filter = { ids: JSON.stringify(asked.length ? asked : own), day: dayOf(date, 'date').number }
+      const filter = { ids: JSON.stringify(asked.length ? asked : own), day: dayOf(localTime, date, 'date').number }
       const rows = classRides.all({ ...filter, limit: PAGE_SIZE, offset: offsetOf(currentPage) })
-      return pageAnswer(classRideCount.get(filter)?.n ?? 0, rows.map(rideOf))
+      return pageAnswer(classRideCount.get(filter)?.n ?? 0, rows.map((row) => rideOf(localTime, row)))
     },
   )
 
   // Riders per bus and per class on the day and in its month; an empty text for a school without buses.
   post(app, '/bus/getbusstatisticsdata', { form: { schoolId: integer(1, MAX_ID), date: dayField() } }, async (request, reply) => {
     const schoolId = ownSchool(accountOf(request), request.body.schoolId)
-    const day = dayOf(request.body.date, 'date')
+    const day = dayOf(localTime, request.body.date, 'date')
     const fleetOfSchool = buses.all(schoolId)
     if (!fleetOfSchool.length) return sendText(reply, '')
     const month = { from: Math.floor(day.number / 100) * 100 + 1, to: Math.floor(day.number / 100) * 100 + 31 }

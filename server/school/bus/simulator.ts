@@ -1,7 +1,7 @@
 // The bus simulator: drives the buses on their timetable by its own clock, logs their positions and the
 // children's rides into the database, and keeps a bounded history (filled in for the last days at start).
 import type { Database } from 'better-sqlite3'
-import dayjs from 'dayjs'
+import type { LocalTime } from '../../local-time'
 import type { HostSettings } from '../../settings'
 import type { Storage } from '../../storage'
 import { SEED } from '../../db/seed'
@@ -84,11 +84,13 @@ export interface SimulatorParts {
   storage: Storage
   fleetSize: number
   clock: () => number
+  /** The zone whose school days and clock the buses drive by. */
+  localTime: LocalTime
   /** A step the timer ran failed; the next one tries again. */
   onError(error: unknown): void
 }
 
-export function startBusSimulator({ db, storage, fleetSize, clock, onError }: SimulatorParts): BusSimulator {
+export function startBusSimulator({ db, storage, fleetSize, clock, localTime, onError }: SimulatorParts): BusSimulator {
   ensureFleet(db, fleetSize)
   const fleet = fleetOf(db, fleetSize)
   storeSnapshots(storage, [...new Set(fleet.plans.flatMap((plan) => plan.riders.map((rider) => rider.childId)))])
@@ -103,25 +105,25 @@ export function startBusSimulator({ db, storage, fleetSize, clock, onError }: Si
   const purgePositions = db.prepare('DELETE FROM bus_positions WHERE at < ?')
   const purgeRides = db.prepare('DELETE FROM bus_rides WHERE day < ?')
 
-  const dayNumber = (at: number): number => Number(dayjs(at).format('YYYYMMDD'))
+  const dayNumber = (at: number): number => Number(localTime.format(at, 'YYYYMMDD'))
   let lastPurge = -Infinity
 
   const write = db.transaction((from: number, to: number) => {
     for (const plan of fleet.plans) {
-      for (const { at, lat, lng } of positionsBetween(plan, from, to, LOG_EVERY)) position.run(plan.busId, at, lat, lng)
-      for (const record of ridesBetween(plan, from, to)) ride.run({ ...record, day: dayNumber(record.at) })
+      for (const { at, lat, lng } of positionsBetween(plan, from, to, LOG_EVERY, localTime)) position.run(plan.busId, at, lat, lng)
+      for (const record of ridesBetween(plan, from, to, localTime)) ride.run({ ...record, day: dayNumber(record.at) })
     }
     writeUntil.run(to)
     if (to - lastPurge >= 60 * 60 * 1000) {
       lastPurge = to
       purgePositions.run(to - KEEP_POSITIONS_DAYS * DAY)
-      purgeRides.run(dayNumber(to - KEEP_RIDES_DAYS * DAY))
+      purgeRides.run(dayNumber(localTime.addDays(to, -KEEP_RIDES_DAYS)))
     }
   })
 
   function step(): void {
     const now = clock()
-    const earliest = dayjs(now - HISTORY_DAYS * DAY).startOf('day').valueOf()
+    const earliest = localTime.startOfDay(localTime.addDays(now, -HISTORY_DAYS))
     const until = readUntil.get()?.until
     // A clock set back before what was written starts over from its own history; repeats are ignored.
     const from = until === undefined || until < earliest || until > now ? earliest : until

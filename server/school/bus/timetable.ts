@@ -1,6 +1,7 @@
 // Where each bus is at a moment of the simulated clock and when children board and alight: a pure
-// function of the bus's line and the timetable, so live positions, logs and seeded history agree.
-import dayjs from 'dayjs'
+// function of the bus's line and the timetable (school days and run times of the host's zone), so live
+// positions, logs and seeded history agree.
+import type { LocalTime } from '../../local-time'
 import { metresBetween, type LatLng } from '../../maps/geography'
 import { planRoute } from '../../maps/planner'
 import { seededRandom } from '../../db/random'
@@ -8,7 +9,7 @@ import { seededRandom } from '../../db/random'
 const SECOND = 1000
 const MINUTE = 60 * SECOND
 
-/** School-day runs: the morning one drives the line to the school, the afternoon one back from it. */
+/** School-day runs by the local clock: the morning one drives the line to the school, the afternoon one back from it. */
 export const RUNS = [
   { start: 7 * 60 * MINUTE, forward: true },
   { start: 16 * 60 * MINUTE, forward: false },
@@ -90,8 +91,6 @@ export function planBus(bus: { busId: number; schoolId: number; offsetMinutes: n
   return { busId: bus.busId, schoolId: bus.schoolId, offset: bus.offsetMinutes * MINUTE, stops, riders, points, along, stopAlong }
 }
 
-const isSchoolDay = (day: dayjs.Dayjs): boolean => day.day() >= 1 && day.day() <= 5
-
 /** Metres along the run's direction at which each stop comes, in driving order. */
 function orientedStops(plan: BusPlan, forward: boolean): number[] {
   const total = plan.along.at(-1) ?? 0
@@ -137,23 +136,29 @@ function pointAt(plan: BusPlan, metres: number): LatLng {
   return { lat: Math.round((a.lat + (b.lat - a.lat) * t) * 1e6) / 1e6, lng: Math.round((a.lng + (b.lng - a.lng) * t) * 1e6) / 1e6 }
 }
 
-/** The runs of a day: start moment and direction. */
-function runsOn(plan: BusPlan, dayStart: number): { start: number; forward: boolean }[] {
-  if (!isSchoolDay(dayjs(dayStart))) return []
-  return RUNS.map(({ start, forward }) => ({ start: dayStart + start + plan.offset, forward }))
+/** The runs of the local day that starts at `dayStart`: start moment and direction; none on a weekend. */
+function runsOn(plan: BusPlan, dayStart: number, localTime: LocalTime): { start: number; forward: boolean }[] {
+  const weekday = localTime.weekday(dayStart)
+  if (weekday === 0 || weekday === 6) return []
+  return RUNS.map(({ start, forward }) => ({ start: localTime.atClock(dayStart, start + plan.offset), forward }))
+}
+
+/** The first moments of the local days from the one of `from` to the one of `to`. */
+function* daysOf(from: number, to: number, localTime: LocalTime): Generator<number> {
+  for (let day = localTime.startOfDay(from); day <= to; day = localTime.addDays(day, 1)) yield day
 }
 
 /** Where the bus is at the moment; null when it is not on the road. */
-export function positionAt(plan: BusPlan, at: number): LatLng | null {
+export function positionAt(plan: BusPlan, at: number, localTime: LocalTime): LatLng | null {
   if (plan.points.length < 2) return null
-  const run = runsOn(plan, dayjs(at).startOf('day').valueOf()).find(({ start }) => at >= start && at < start + RUN_LENGTH)
+  const run = runsOn(plan, localTime.startOfDay(at), localTime).find(({ start }) => at >= start && at < start + RUN_LENGTH)
   return run ? locate(plan, run.forward, at - run.start) : null
 }
 
 /** Every `step` ms of road time in (from, to]: the moment and the position. */
-export function* positionsBetween(plan: BusPlan, from: number, to: number, step: number): Generator<{ at: number } & LatLng> {
-  for (let day = dayjs(from).startOf('day'); day.valueOf() <= to; day = day.add(1, 'day')) {
-    for (const run of runsOn(plan, day.valueOf())) {
+export function* positionsBetween(plan: BusPlan, from: number, to: number, step: number, localTime: LocalTime): Generator<{ at: number } & LatLng> {
+  for (const day of daysOf(from, to, localTime)) {
+    for (const run of runsOn(plan, day, localTime)) {
       const first = Math.ceil(Math.max(run.start, from + 1) / step) * step
       for (let at = first; at < run.start + RUN_LENGTH && at <= to; at += step) {
         yield { at, ...locate(plan, run.forward, at - run.start) }
@@ -162,22 +167,22 @@ export function* positionsBetween(plan: BusPlan, from: number, to: number, step:
   }
 }
 
-/** A repeatable draw in [0, 1) for one child's ride. */
-const draw = (childId: number, dayStart: number, salt: number): number => seededRandom(childId * 7919 + Math.floor(dayStart / 86_400_000) * 31 + salt)()
+/** A repeatable draw in [0, 1) for one child's ride on the local day of that number. */
+const draw = (childId: number, day: number, salt: number): number => seededRandom(childId * 7919 + day * 31 + salt)()
 
 /** Boarding and alighting records with moments in (from, to]. */
-export function ridesBetween(plan: BusPlan, from: number, to: number): Ride[] {
+export function ridesBetween(plan: BusPlan, from: number, to: number, localTime: LocalTime): Ride[] {
   if (plan.stops.length < 2) return []
   const rides: Ride[] = []
   const schoolSite = plan.stops.at(-1) as Stop
-  for (let day = dayjs(from).startOf('day'); day.valueOf() <= to; day = day.add(1, 'day')) {
-    const dayStart = day.valueOf()
-    runsOn(plan, dayStart).forEach((run, runIndex) => {
+  for (const dayStart of daysOf(from, to, localTime)) {
+    const day = localTime.dayNumber(dayStart)
+    runsOn(plan, dayStart, localTime).forEach((run, runIndex) => {
       const { times } = arrivals(plan, run.forward)
       const order = run.forward ? plan.stops : [...plan.stops].reverse()
       plan.riders.forEach((rider, index) => {
         // Some days a child stays at home.
-        if (draw(rider.childId, dayStart, 0) < 0.1) return
+        if (draw(rider.childId, day, 0) < 0.1) return
         const own = order.findIndex((stop) => stop.id === rider.siteId)
         const school = order.findIndex((stop) => stop.id === schoolSite.id)
         const [boardAt, alightAt] = run.forward ? [own, school] : [school, own]
@@ -186,12 +191,12 @@ export function ridesBetween(plan: BusPlan, from: number, to: number): Ride[] {
         const boarding = run.start + (run.forward ? times[boardAt] + gap : gap - 5 * MINUTE)
         const alighting = run.start + times[alightAt] + 30 * SECOND + gap
         const salt = runIndex * 10
-        const feverish = draw(rider.childId, dayStart, salt + 1) < 0.05
-        const measured = draw(rider.childId, dayStart, salt + 2) >= 0.15
-        const tenths = measured ? (feverish ? 374 : 362) + Math.floor(draw(rider.childId, dayStart, salt + 3) * 10) : null
+        const feverish = draw(rider.childId, day, salt + 1) < 0.05
+        const measured = draw(rider.childId, day, salt + 2) >= 0.15
+        const tenths = measured ? (feverish ? 374 : 362) + Math.floor(draw(rider.childId, day, salt + 3) * 10) : null
         // One snapshot in five is missing, as when the camera missed the child.
         const picture = (slot: number) =>
-          draw(rider.childId, dayStart, salt + slot) < 0.2 ? '' : snapshotName(rider.childId, Math.floor(draw(rider.childId, dayStart, salt + slot + 1) * SNAPSHOT_VARIANTS))
+          draw(rider.childId, day, salt + slot) < 0.2 ? '' : snapshotName(rider.childId, Math.floor(draw(rider.childId, day, salt + slot + 1) * SNAPSHOT_VARIANTS))
         const base = { busId: plan.busId, schoolId: plan.schoolId, classId: rider.classId, childId: rider.childId }
         rides.push({ ...base, siteId: order[boardAt].id, type: 1, at: boarding, tenths, pic: picture(4) })
         rides.push({ ...base, siteId: order[alightAt].id, type: 2, at: alighting, tenths: null, pic: picture(6) })

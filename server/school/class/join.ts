@@ -55,7 +55,7 @@ const newCode = () => randomBytes(12).toString('base64url')
 const maskTel = (tel: string | null) => (tel && tel.length === 11 ? `${tel.slice(0, 3)}****${tel.slice(7)}` : '')
 
 export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): void {
-  const { db, directory, sms, push, now } = context
+  const { db, directory, sms, push, now, localTime } = context
   const roles = createRoles(db, directory)
   const classById = db.prepare<[number], ClassRow>(
     'SELECT c.id, c.name, c.school_id AS schoolId, s.name AS schoolName FROM classes c JOIN schools s ON s.id = c.school_id WHERE c.id = ?',
@@ -216,9 +216,9 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
           userInfo: { name: row.applicantName, headImg: row.applicantHead },
           childName: row.childName,
           className: row.className,
-          time: displayTime(row.createdAt),
+          time: displayTime(localTime, row.createdAt),
           status: row.status,
-          statusDate: row.decidedAt === null ? '' : displayTime(row.decidedAt),
+          statusDate: row.decidedAt === null ? '' : displayTime(localTime, row.decidedAt),
           relations: row.relations,
           tel: row.tel,
           mem: row.mem,

@@ -1,14 +1,12 @@
 // Class news: posts with their classes and pictures, comments, likes and the interaction records of publishers.
 import type { Database } from 'better-sqlite3'
-import dayjs from 'dayjs'
 import type { Migration } from '../../db/migration'
+import type { LocalTime } from '../../local-time'
 import { SEED } from '../../db/seed'
 import { SEED_PICTURE_COUNT, seedPictureName } from './pictures'
 
 /** Interaction kinds: someone commented on or liked one of the receiver's posts. */
 export const READ_RECORD = { comment: 1, like: 2 } as const
-
-export const serviceTime = (ms: number): string => dayjs(ms).format('YYYY-MM-DD HH:mm:ss')
 
 const { users, classes } = SEED
 
@@ -126,12 +124,12 @@ interface SeedPost {
 }
 
 /** The demo posts as this step's tables take them; a later step gives them random ids (post-ids.ts). */
-function insertSeedPosts(db: Database, posts: readonly SeedPost[]): number[] {
+function insertSeedPosts(db: Database, localTime: LocalTime, posts: readonly SeedPost[]): number[] {
   const post = db.prepare('INSERT INTO class_shows (user_id, content, created_at) VALUES (?, ?, ?)')
   const audience = db.prepare('INSERT INTO class_show_classes (class_id, class_show_id) VALUES (?, ?)')
   const picture = db.prepare('INSERT INTO class_show_pictures (class_show_id, url, file_name, position) VALUES (?, ?, ?, ?)')
   return posts.map((seed) => {
-    const id = Number(post.run(seed.userId, seed.content, serviceTime(seed.time)).lastInsertRowid)
+    const id = Number(post.run(seed.userId, seed.content, localTime.format(seed.time)).lastInsertRowid)
     audience.run(seed.classId, id)
     seed.pictures.forEach((name, position) => picture.run(id, '', name, position))
     return id
@@ -142,9 +140,9 @@ function insertSeedPosts(db: Database, posts: readonly SeedPost[]): number[] {
 const drawnPictures = (from: number, count: number): string[] =>
   Array.from({ length: count }, (_, i) => seedPictureName((from + i) % SEED_PICTURE_COUNT))
 
-function seedClassShows(db: Database, now: number): void {
+function seedClassShows(db: Database, now: number, localTime: LocalTime): void {
   const hour = 3600 * 1000
-  const ids = insertSeedPosts(db, [
+  const ids = insertSeedPosts(db, localTime, [
     ...TEXTS.map((content, n) => ({
       classId: classes.da1,
       userId: PUBLISHERS[n % PUBLISHERS.length],
@@ -163,7 +161,7 @@ function seedClassShows(db: Database, now: number): void {
   // The newest posts carry unread interactions, older ones read ones.
   ids.slice(0, TEXTS.length).forEach((id, n) => {
     const publisher = publisherOf.get(id)?.user_id ?? 0
-    const at = (minutes: number) => serviceTime(now - (n * 9 + 1) * hour + minutes * 60 * 1000)
+    const at = (minutes: number) => localTime.format(now - (n * 9 + 1) * hour + minutes * 60 * 1000)
     const read = n >= 6 ? 1 : 0
     for (let c = 0; c < n % 4; c++) {
       const actor = COMMENTERS[(n + c) % COMMENTERS.length]
@@ -182,5 +180,5 @@ function seedClassShows(db: Database, now: number): void {
 export const classShowMigration: Migration = {
   name: 'class news',
   up: createTables,
-  seed: (db, { now }) => seedClassShows(db, now),
+  seed: (db, { now, localTime }) => seedClassShows(db, now, localTime),
 }

@@ -4,10 +4,11 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Database } from '../../db/database'
 import { migrations } from '../../db/migrations'
+import { createLocalTime } from '../../local-time'
 import { classShowMigration } from './migration'
 import { createPostWriter } from './publish'
 
-const SEED = { demoPassword: 'Demo1234', now: Date.UTC(2024, 4, 6, 8) }
+const SEED = { demoPassword: 'Demo1234', now: Date.UTC(2024, 4, 6, 8), localTime: createLocalTime('Asia/Shanghai') }
 
 /** Per post text: what hangs off its id, so a move that loses a row shows. */
 function snapshot(db: Database) {

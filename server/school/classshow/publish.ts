@@ -1,7 +1,7 @@
 // Writing a new post with its audience and pictures, under a random id.
 import type { Database } from 'better-sqlite3'
 import { insertWithRandomId } from '../../db/random-id'
-import { serviceTime } from './migration'
+import { createLocalTime, DEFAULT_TIME_ZONE, type LocalTime } from '../../local-time'
 
 export interface NewPost {
   userId: number
@@ -14,15 +14,15 @@ export interface NewPost {
   pictures: readonly string[]
 }
 
-/** Answers a function that stores one post (in one transaction) and answers its id. */
-export function createPostWriter(db: Database): (post: NewPost) => number {
+/** Answers a function that stores one post (in one transaction) and answers its id; its time is written in `localTime`'s zone. */
+export function createPostWriter(db: Database, localTime: LocalTime = createLocalTime(DEFAULT_TIME_ZONE)): (post: NewPost) => number {
   const insertPost = db.prepare(
     'INSERT INTO class_shows (id, seq, user_id, content, created_at) VALUES (?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM class_shows), ?, ?, ?)',
   )
   const insertAudience = db.prepare('INSERT INTO class_show_classes (class_id, class_show_id) VALUES (?, ?)')
   const insertPicture = db.prepare("INSERT INTO class_show_pictures (class_show_id, url, file_name, position) VALUES (?, '', ?, ?)")
   return db.transaction((post: NewPost): number => {
-    const id = insertWithRandomId((candidate) => insertPost.run(candidate, post.userId, post.content, serviceTime(post.time)))
+    const id = insertWithRandomId((candidate) => insertPost.run(candidate, post.userId, post.content, localTime.format(post.time)))
     for (const classId of post.classIds) insertAudience.run(classId, id)
     post.pictures.forEach((name, position) => insertPicture.run(id, name, position))
     return id

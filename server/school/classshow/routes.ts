@@ -15,15 +15,15 @@ import { integer, post, sendText, text } from '../core/form'
 const MAX_PHOTOS = 1000
 const PHOTOS_FIELD_MAX = MAX_PHOTOS * 64
 
-export function classshowRoutes(app: FastifyInstance, { db, directory, storage, now }: ServiceContext): void {
+export function classshowRoutes(app: FastifyInstance, { db, directory, storage, now, localTime }: ServiceContext): void {
   storeSeedPictures(storage)
   const posts = createClassShowPosts(db, directory)
   const uploaded = db.prepare<[string], { n: number }>(
     "SELECT COUNT(*) AS n FROM files WHERE content_type LIKE 'image/%' AND name IN (SELECT value FROM json_each(?))",
   )
-  const writePost = createPostWriter(db)
+  const writePost = createPostWriter(db, localTime)
   const unread = createNewsUnread(db)
-  const records = createReadRecords(db, now)
+  const records = createReadRecords(db, now, localTime)
   const publisherOf = db.prepare<[number], { user_id: number }>('SELECT user_id FROM class_shows WHERE id = ?')
   const remove = db.prepare('DELETE FROM class_shows WHERE id = ?')
   const publish = db.transaction((userId: number, classIds: number[], content: string, pictures: string[]) => {

@@ -3,7 +3,8 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { userIdOf } from '../core/accounts'
 import { accountOf } from '../core/auth'
-import { READ_RECORD, serviceTime } from '../classshow/migration'
+import type { LocalTime } from '../../local-time'
+import { READ_RECORD } from '../classshow/migration'
 import { actingAccount, PAGE_SIZE } from '../classshow/posts'
 import type { ServiceContext } from '../core/context'
 import { DATA_TYPE, forgetUnread, markRead, markUnread } from '../dataread/routes'
@@ -36,7 +37,7 @@ const BADGE_OF_TYPE: Record<number, typeof DATA_TYPE.newsComment | typeof DATA_T
   [READ_RECORD.like]: DATA_TYPE.newsLike,
 }
 
-export function createReadRecords(db: Database, now: () => number): ReadRecords {
+export function createReadRecords(db: Database, now: () => number, localTime: LocalTime): ReadRecords {
   const insert = db.prepare('INSERT INTO class_show_read_records (user_id, actor_id, class_show_id, type, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
   const removeLikes = db.prepare<[number, number, number], { id: number }>(
     'DELETE FROM class_show_read_records WHERE actor_id = ? AND class_show_id = ? AND type = ? RETURNING id',
@@ -46,7 +47,7 @@ export function createReadRecords(db: Database, now: () => number): ReadRecords 
     add(receiver, actor, postId, kind, content = '') {
       if (receiver === actor) return
       const at = now()
-      const id = Number(insert.run(receiver, actor, postId, READ_RECORD[kind], content, serviceTime(at)).lastInsertRowid)
+      const id = Number(insert.run(receiver, actor, postId, READ_RECORD[kind], content, localTime.format(at)).lastInsertRowid)
       markUnread(db, [receiver], BADGE_OF_TYPE[READ_RECORD[kind]], id, at)
     },
     removeLike(actor, postId) {

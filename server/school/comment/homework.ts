@@ -8,13 +8,12 @@ import type { ServiceContext } from '../core/context'
 import { forbidden, ServiceError } from '../core/errors'
 import { idText, integer, optional, post, sendText, text } from '../core/form'
 import { createUploadedPictures } from '../core/pictures'
-import { serviceTime } from '../classshow/migration'
 import { HOMEWORK_MAX, MAX_PICTURES } from '../homework/routes'
 import { createHomeworks } from '../homework/records'
 
 const MAX_ID = Number.MAX_SAFE_INTEGER
 
-export function homeworkCommentRoutes(app: FastifyInstance, { db, directory, now }: ServiceContext): void {
+export function homeworkCommentRoutes(app: FastifyInstance, { db, directory, now, localTime }: ServiceContext): void {
   const homeworks = createHomeworks(db, createClassAccess(directory))
   const uploadedPictures = createUploadedPictures(db)
   const countOwn = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM homework_submissions WHERE homework_id = ? AND user_id = ?')
@@ -24,7 +23,7 @@ export function homeworkCommentRoutes(app: FastifyInstance, { db, directory, now
 
   const submit = db.transaction((homeworkId: number, userId: number, content: string, pictures: string[]) => {
     removeOwn.run(homeworkId, userId)
-    const id = Number(insert.run(homeworkId, userId, content, serviceTime(now())).lastInsertRowid)
+    const id = Number(insert.run(homeworkId, userId, content, localTime.format(now())).lastInsertRowid)
     pictures.forEach((name, position) => insertPicture.run(id, position, name))
   })
 
@@ -59,7 +58,7 @@ export function homeworkCommentRoutes(app: FastifyInstance, { db, directory, now
       const content = request.body.content.trim()
       if (!content) throw new ServiceError(400, '参数错误：过短 content')
       // Times compare as texts, as the app does: from the deadline's own minute on it is too late.
-      if (serviceTime(now()) >= homework.end_time) return sendText(reply, '0')
+      if (localTime.format(now()) >= homework.end_time) return sendText(reply, '0')
       submit(homework.id, account.id, content, uploadedPictures(request.body.imgNames, MAX_PICTURES))
       return sendText(reply, '1')
     },

@@ -1,7 +1,6 @@
 // "/comment/*": comments on class news posts (type 1).
 import type { FastifyInstance } from 'fastify'
 import { accountOf } from '../core/auth'
-import { serviceTime } from '../classshow/migration'
 import { actingAccount, createClassShowPosts } from '../classshow/posts'
 import { createReadRecords } from '../classshowreadrecord/routes'
 import type { ServiceContext } from '../core/context'
@@ -10,12 +9,12 @@ import { integer, optional, post, sendText, text } from '../core/form'
 /** The composer takes at most 100 characters. */
 const COMMENT_MAX = 100
 
-export function commentRoutes(app: FastifyInstance, { db, directory, now }: ServiceContext): void {
+export function commentRoutes(app: FastifyInstance, { db, directory, now, localTime }: ServiceContext): void {
   const posts = createClassShowPosts(db, directory)
-  const records = createReadRecords(db, now)
+  const records = createReadRecords(db, now, localTime)
   const insert = db.prepare('INSERT INTO class_show_comments (class_show_id, upper_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
   const addComment = db.transaction((publisher: number, actor: number, postId: number, upperId: number, content: string) => {
-    insert.run(postId, upperId, actor, content, serviceTime(now()))
+    insert.run(postId, upperId, actor, content, localTime.format(now()))
     records.add(publisher, actor, postId, 'comment', content)
   })
 

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import type { LocalTime } from '../../local-time'
 import type { PushHub } from '../../push/hub'
 import type { ResolvedSettings } from '../../settings'
 import type { Storage } from '../../storage'
@@ -15,6 +16,8 @@ export interface ServiceContext {
   push: PushHub
   storage: Storage
   now(): number
+  /** Every local time the services make or read: record times, days, weekdays, in TIME_ZONE. */
+  localTime: LocalTime
   /** The bus simulator's clock, which may run ahead of and faster than `now`. */
   busClock(): number
   accounts: Accounts
@@ -25,7 +28,7 @@ export interface ServiceContext {
 
 /** `sessions` comes in made, since the push hub asks it which client ids are registered. */
 export function createServiceContext(
-  parts: Pick<ServiceContext, 'db' | 'settings' | 'push' | 'storage' | 'now' | 'busClock' | 'sessions'>,
+  parts: Pick<ServiceContext, 'db' | 'settings' | 'push' | 'storage' | 'now' | 'localTime' | 'busClock' | 'sessions'>,
 ): ServiceContext {
   return {
     ...parts,

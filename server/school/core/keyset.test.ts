@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { branchOf, column, createKeysetList, keptCounts, LIST_VERSIONS, type ListKey } from './keyset'
+import { branchOf, column, createKeysetList, droppedCounts, groupCounts, keptCounts, LIST_VERSIONS, type ListKey } from './keyset'
 import { PAGE_SIZE } from './paging'
 
 type Filter = { classes: string }
@@ -86,5 +86,19 @@ describe('kept counts', () => {
     db.prepare('DELETE FROM items WHERE id = ?').run(id)
     expect(counts()).toEqual(grouped())
     expect(counts()).not.toContainEqual(expect.objectContaining({ class_id: 7 }))
+  })
+
+  it('dropped and kept by other groups, count the rows there were and follow the writes after', () => {
+    const byClass = () => db.prepare('SELECT class_id, n FROM items_counts ORDER BY class_id').all()
+    const perClass = () => db.prepare('SELECT class_id, COUNT(*) AS n FROM items GROUP BY class_id ORDER BY class_id').all()
+    const version = () => db.prepare("SELECT version FROM list_versions WHERE name = 'items'").pluck().get() as number
+    const before = version()
+    db.exec(`${droppedCounts('items')} ${groupCounts('items', { class_id: column('class_id') })}`)
+    expect(byClass()).toEqual(perClass())
+    insert(1, 100)
+    const deleted = db.prepare('DELETE FROM items WHERE class_id = 2').run().changes
+    expect(byClass()).toEqual(perClass())
+    // The version runs on from where it was, so no page end remembered before is taken for one of the new rows.
+    expect(version()).toBe(before + 1 + deleted)
   })
 })

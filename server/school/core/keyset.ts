@@ -89,6 +89,11 @@ export function inOrderOf<R extends { id: number }>(ids: number[], rows: R[]): R
  * columns in order, and by each of `indexes`.
  */
 export function keptCounts(table: string, groups: Record<string, (row: string) => string>, indexes: string[][] = []): string {
+  return `${versionTriggers(table, [table])} ${groupCounts(table, groups, indexes)}`
+}
+
+/** The counts of `keptCounts` alone, for a table whose writes already move its version. */
+export function groupCounts(table: string, groups: Record<string, (row: string) => string>, indexes: string[][] = []): string {
   const names = Object.keys(groups)
   const values = (row: string) => names.map((name) => groups[name](row)).join(', ')
   const same = (row: string) => names.map((name) => `${name} IS ${groups[name](row)}`).join(' AND ')
@@ -100,13 +105,19 @@ export function keptCounts(table: string, groups: Record<string, (row: string) =
     UPDATE ${counts} SET n = n - 1 WHERE ${same('OLD')};
     DELETE FROM ${counts} WHERE n = 0 AND ${same('OLD')};`
   return `
-    ${versionTriggers(table, [table])}
     CREATE TABLE ${counts} (${names.join(', ')}, n INTEGER NOT NULL);
     ${[names, ...indexes].map((index) => `CREATE INDEX ${counts}_by_${index.join('_')} ON ${counts}(${index.join(', ')});`).join('\n')}
     INSERT INTO ${counts} (${names.join(', ')}, n) SELECT ${values(table)}, COUNT(*) FROM ${table} GROUP BY ${values(table)};
     CREATE TRIGGER ${table}_counted AFTER INSERT ON ${table} BEGIN ${add} END;
     CREATE TRIGGER ${table}_uncounted AFTER DELETE ON ${table} BEGIN ${take} END;
     CREATE TRIGGER ${table}_recounted AFTER UPDATE ON ${table} BEGIN ${take} ${add} END;`
+}
+
+/** Drops the counts `groupCounts` made for the table, so that `groupCounts` can count it by other groups. */
+export function droppedCounts(table: string): string {
+  return `
+    ${['counted', 'uncounted', 'recounted'].map((name) => `DROP TRIGGER ${table}_${name};`).join('\n')}
+    DROP TABLE ${table}_counts;`
 }
 
 /** `name`'s row in `list_versions`, moved on by every write to any of the tables. */

@@ -1,7 +1,7 @@
 // Indexes on what each list's viewers see, and the counts the lists answer kept per group of rows,
 // so that a page or a page count costs the same however many rows the list holds.
 import type { Migration } from '../../db/migration'
-import { column, keptCounts, LIST_VERSIONS, versionTriggers } from './keyset'
+import { column, droppedCounts, groupCounts, keptCounts, LIST_VERSIONS, versionTriggers } from './keyset'
 
 const columns = (...names: string[]) => Object.fromEntries(names.map((name) => [name, column(name)]))
 
@@ -30,6 +30,20 @@ export const listCountsMigration: Migration = {
         day: (row) => `date(${row}.measured_at / 1000, 'unixepoch', 'localtime')`,
       }, [['child_id']])}
       ${versionTriggers('class_news', NEWS_TABLES)}
+    `)
+  },
+}
+
+/**
+ * Temperature counts per class and child, no longer per day of the machine's zone (which SQLite's 'localtime' is):
+ * the routes count a day's readings over its moments in TIME_ZONE.
+ */
+export const temperatureCountsMigration: Migration = {
+  name: 'temperature counts per child',
+  up(db) {
+    db.exec(`
+      ${droppedCounts('temperature_readings')}
+      ${groupCounts('temperature_readings', columns('class_id', 'child_id'), [['child_id']])}
     `)
   },
 }

@@ -1,5 +1,5 @@
 // Paged list answers and search patterns that the list paths share.
-import dayjs from 'dayjs'
+import type { LocalTime } from '../../local-time'
 
 /** Rows on one page of a list. */
 export const PAGE_SIZE = 10
@@ -23,7 +23,7 @@ export function pageAnswer<R>(total: number, record: R[]): PageAnswer<R> {
 export const offsetOf = (page: number): number => (page - 1) * PAGE_SIZE
 
 /** A record's moment as the lists show it. */
-export const displayTime = (ms: number): string => dayjs(ms).format('YYYY-MM-DD HH:mm')
+export const displayTime = (localTime: LocalTime, ms: number): string => localTime.format(ms, 'YYYY-MM-DD HH:mm')
 
 /** "%" and "_" in a search text match only themselves. */
 export function likePattern(search: string): string {

@@ -1,13 +1,14 @@
 // Homework with its pictures, and the submissions of parents and students with theirs.
 import type { Database } from 'better-sqlite3'
-import dayjs from 'dayjs'
 import type { Migration } from '../../db/migration'
 import { SEED } from '../../db/seed'
-import { serviceTime } from '../classshow/migration'
+import type { LocalTime } from '../../local-time'
 import { seedPictureName } from '../classshow/pictures'
 import { DATA_TYPE, markUnread } from '../dataread/routes'
 
 const { schools, classes, users } = SEED
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
 
 /** Seeded days, today included. */
 export const SEED_DAYS = 14
@@ -42,7 +43,7 @@ function seedRows(): SeedHomework[] {
   return rows
 }
 
-function seedHomework(db: Database, now: number): void {
+function seedHomework(db: Database, now: number, localTime: LocalTime): void {
   const insert = db.prepare(
     'INSERT INTO homeworks (school_id, class_id, user_id, content, created_at, end_time) VALUES (?, ?, ?, ?, ?, ?)',
   )
@@ -53,10 +54,11 @@ function seedHomework(db: Database, now: number): void {
 
   seedRows().forEach(({ klass, user, daysAgo, pictures }, index) => {
     // Set in the morning; today's a little before now, so none lies ahead.
-    const morning = dayjs(now).startOf('day').subtract(daysAgo, 'day').add(8, 'hour').add(klass * 10, 'minute')
-    const setAt = daysAgo === 0 ? Math.max(dayjs(now).startOf('day').valueOf(), Math.min(morning.valueOf(), now - klass * 60_000)) : morning.valueOf()
-    const deadline = dayjs(setAt).add(2, 'day').hour(18).minute(0).format('YYYY-MM-DD HH:mm')
-    const id = Number(insert.run(schools.shifan, klass, user, TASKS[index % TASKS.length], serviceTime(setAt), deadline).lastInsertRowid)
+    const today = localTime.startOfDay(now)
+    const morning = localTime.atClock(localTime.addDays(today, -daysAgo), 8 * HOUR + klass * 10 * MINUTE)
+    const setAt = daysAgo === 0 ? Math.max(today, Math.min(morning, now - klass * MINUTE)) : morning
+    const deadline = localTime.format(localTime.atClock(localTime.addDays(setAt, 2), 18 * HOUR), 'YYYY-MM-DD HH:mm')
+    const id = Number(insert.run(schools.shifan, klass, user, TASKS[index % TASKS.length], localTime.format(setAt), deadline).lastInsertRowid)
     for (let position = 0; position < pictures; position++) picture.run(id, position, seedPictureName((index + position) % 12))
 
     const parents = parentsOf[klass] ?? []
@@ -64,7 +66,7 @@ function seedHomework(db: Database, now: number): void {
     // The homework of the last few days has some of its submissions in.
     if (daysAgo < 1 || daysAgo > 4) return
     parents.slice(0, daysAgo % 2 ? parents.length : 1).forEach((parent, n) => {
-      const at = serviceTime(dayjs(setAt).add(9 + n, 'hour').valueOf())
+      const at = localTime.format(setAt + (9 + n) * HOUR)
       const submitted = Number(submission.run(id, parent, ANSWERS[(index + n) % ANSWERS.length], at).lastInsertRowid)
       if (n === 0) submissionPicture.run(submitted, 0, seedPictureName((index + 5) % 12))
     })
@@ -110,7 +112,7 @@ export const homeworkMigration: Migration = {
       );
     `)
   },
-  seed(db, { now }) {
-    seedHomework(db, now)
+  seed(db, { now, localTime }) {
+    seedHomework(db, now, localTime)
   },
 }

@@ -1,8 +1,8 @@
 // "/homework/*": one day's homework of the user's classes or child, one homework with its submissions,
 // setting and deleting. Homework is set by a teacher or class teacher of the class (never by a principal
 // for heading the school) and deleted only by its publisher, on the day it was set.
-import dayjs from 'dayjs'
 import type { FastifyInstance } from 'fastify'
+import type { LocalTime } from '../../local-time'
 import type { Account } from '../core/accounts'
 import { accountOf } from '../core/auth'
 import { createClassAccess } from '../core/class-access'
@@ -13,7 +13,6 @@ import { classIdsField, idText, integer, optional, post, sendText, text, wheelTi
 import { branchOf, createKeysetList, inOrderOf, type ListKey } from '../core/keyset'
 import { idsOf, pageAnswer } from '../core/paging'
 import { createUploadedPictures } from '../core/pictures'
-import { serviceTime } from '../classshow/migration'
 import { createHomeworks, HOMEWORK_ROWS, type HomeworkRecord, type HomeworkRow } from './records'
 
 const MAX_ID = Number.MAX_SAFE_INTEGER
@@ -31,9 +30,13 @@ interface DayQuery {
 }
 
 /** The deadline as "YYYY-MM-DD HH:mm", a wheel text past the end of its unit rolled over (24:00 is the next day's 00:00). */
-export const deadlineOf = (wheelText: string): string => dayjs(wheelText).format('YYYY-MM-DD HH:mm')
+export function deadlineOf(localTime: LocalTime, wheelText: string): string {
+  const deadline = localTime.parse(wheelText, { rollOver: true })
+  if (deadline === null) throw new ServiceError(400, '参数错误：格式不正确 endTime')
+  return localTime.format(deadline, 'YYYY-MM-DD HH:mm')
+}
 
-export function homeworkRoutes(app: FastifyInstance, { db, directory, push, now }: ServiceContext): void {
+export function homeworkRoutes(app: FastifyInstance, { db, directory, push, now, localTime }: ServiceContext): void {
   const access = createClassAccess(directory)
   const homeworks = createHomeworks(db, access)
   const uploadedPictures = createUploadedPictures(db)
@@ -66,9 +69,9 @@ export function homeworkRoutes(app: FastifyInstance, { db, directory, push, now 
 
   /** One day's page of the classes' homework; what it shows is read. */
   function dayPage(account: Account, classes: number[], date: string, pageNo: number) {
-    const day = dayjs(date)
-    if (!day.isValid() || day.format('YYYY-MM-DD') !== date) throw new ServiceError(400, '参数错误：格式不正确 date')
-    const query = { classes: JSON.stringify(classes), day: date, from: `${date} 00:00:00`, to: `${day.add(1, 'day').format('YYYY-MM-DD')} 00:00:00` }
+    const day = localTime.parse(date)
+    if (day === null) throw new ServiceError(400, '参数错误：格式不正确 date')
+    const query = { classes: JSON.stringify(classes), day: date, from: `${date} 00:00:00`, to: `${localTime.format(localTime.addDays(day, 1), 'YYYY-MM-DD')} 00:00:00` }
     const ids = pageIds(query, pageNo)
     const rows = inOrderOf(ids, pageDay.all(JSON.stringify(ids)))
     markAllRead(db, account.id, DATA_TYPE.homework, ids)
@@ -106,7 +109,7 @@ export function homeworkRoutes(app: FastifyInstance, { db, directory, push, now 
   })
 
   const publish = db.transaction((account: Account, schoolId: number, classId: number, content: string, deadline: string, pictures: string[]) => {
-    const id = Number(insert.run(schoolId, classId, account.id, content, serviceTime(now()), deadline).lastInsertRowid)
+    const id = Number(insert.run(schoolId, classId, account.id, content, localTime.format(now()), deadline).lastInsertRowid)
     pictures.forEach((name, position) => insertPicture.run(id, position, name))
     const parents = parentsOf.all(classId).map((row) => row.id)
     markUnread(db, parents, DATA_TYPE.homework, id, now())
@@ -134,8 +137,8 @@ export function homeworkRoutes(app: FastifyInstance, { db, directory, push, now 
       if (!content) throw new ServiceError(400, '参数错误：过短 content')
       const klass = access.taught(account, request.body.classId)
       if (!klass) throw forbidden()
-      const deadline = deadlineOf(request.body.endTime)
-      if (deadline <= dayjs(now()).format('YYYY-MM-DD HH:mm')) throw new ServiceError(400, '截止时间不能小于当前时间')
+      const deadline = deadlineOf(localTime, request.body.endTime)
+      if (deadline <= localTime.format(now(), 'YYYY-MM-DD HH:mm')) throw new ServiceError(400, '截止时间不能小于当前时间')
       const pictures = uploadedPictures(request.body.imgNames, MAX_PICTURES)
       const { id, parents } = publish(account, klass.schoolId, klass.id, content, deadline, pictures)
       for (const userId of parents) push.sendToUser(userId, { operating: 'homeWork', classId: klass.id, id })
@@ -149,7 +152,7 @@ export function homeworkRoutes(app: FastifyInstance, { db, directory, push, now 
     const homework = homeworks.byId(request.body.homeWorkId)
     if (!homework) return sendText(reply, '0')
     if (homework.user_id !== account.id || !access.taught(account, homework.class_id)) throw forbidden()
-    if (!homework.created_at.startsWith(dayjs(now()).format('YYYY-MM-DD '))) return sendText(reply, '0')
+    if (!homework.created_at.startsWith(localTime.format(now(), 'YYYY-MM-DD '))) return sendText(reply, '0')
     db.transaction(() => {
       remove.run(homework.id)
       forgetUnread(db, DATA_TYPE.homework, homework.id)

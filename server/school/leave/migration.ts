@@ -1,37 +1,34 @@
 // Leave requests, with demo records in every state.
 import type { Database } from 'better-sqlite3'
 import type { MigrationPart } from '../../db/migration'
+import type { LocalTime } from '../../local-time'
 import { SEED } from '../../db/seed'
 
 const { schools, classes, users } = SEED
 const HOUR = 3600 * 1000
 
-/** "YYYY-MM-DD HH:mm" of a moment, as leave times are filed. */
-function wheelTime(ms: number): string {
-  const d = new Date(ms)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
-}
-
-function seedLeave(db: Database, now: number): void {
+function seedLeave(db: Database, now: number, localTime: LocalTime): void {
+  // "YYYY-MM-DD HH:mm", as leave times are filed.
+  const wheelTime = (ms: number) => localTime.format(ms, 'YYYY-MM-DD HH:mm')
   const leave = db.prepare(
     `INSERT INTO leaves (kind, school_id, class_id, child_id, user_id, type, status, start_time, end_time, content, is_msg_notice, examined_by, created_at)
      VALUES (@kind, @school, @klass, @child, @user, @type, @status, @start, @end, @content, 1, @examiner, @at)`,
   )
-  const day = 24 * HOUR
+  // `from`: the days from now to the start.
   const rows = [
-    { kind: 1, klass: classes.da1, child: users.childLiuYiyi, user: users.parentLiu, type: 1, status: 2, examiner: users.teacherLi, from: -3 * day, hours: 8, content: '回老家探亲。' },
-    { kind: 2, klass: null, child: null, user: users.teacherLi, type: 2, status: 3, examiner: users.principalWang, from: -2 * day, hours: 4, content: '身体不适，去医院复查。' },
-    { kind: 2, klass: null, child: null, user: users.teacherZhao, type: 1, status: 2, examiner: users.principalWang, from: -1 * day, hours: 9, content: '办理房产手续。' },
-    { kind: 1, klass: classes.zhong2, child: users.childLiuErer, user: users.parentLiu, type: 2, status: 1, examiner: null, from: day, hours: 9, content: '孩子咳嗽，在家休息一天。' },
-    { kind: 2, klass: null, child: null, user: users.teacherZhang, type: 1, status: 1, examiner: null, from: 2 * day, hours: 4, content: '孩子学校开家长会。' },
-    { kind: 1, klass: classes.da1, child: users.childChenXiaoming, user: users.parentChen, type: 2, status: 1, examiner: null, from: 3 * day, hours: 9, content: '孩子发烧，需要去医院检查。' },
+    { kind: 1, klass: classes.da1, child: users.childLiuYiyi, user: users.parentLiu, type: 1, status: 2, examiner: users.teacherLi, from: -3, hours: 8, content: '回老家探亲。' },
+    { kind: 2, klass: null, child: null, user: users.teacherLi, type: 2, status: 3, examiner: users.principalWang, from: -2, hours: 4, content: '身体不适，去医院复查。' },
+    { kind: 2, klass: null, child: null, user: users.teacherZhao, type: 1, status: 2, examiner: users.principalWang, from: -1, hours: 9, content: '办理房产手续。' },
+    { kind: 1, klass: classes.zhong2, child: users.childLiuErer, user: users.parentLiu, type: 2, status: 1, examiner: null, from: 1, hours: 9, content: '孩子咳嗽，在家休息一天。' },
+    { kind: 2, klass: null, child: null, user: users.teacherZhang, type: 1, status: 1, examiner: null, from: 2, hours: 4, content: '孩子学校开家长会。' },
+    { kind: 1, klass: classes.da1, child: users.childChenXiaoming, user: users.parentChen, type: 2, status: 1, examiner: null, from: 3, hours: 9, content: '孩子发烧，需要去医院检查。' },
   ]
   // Requests are filed a day before they start, at whole hours of the day.
-  const startOfHour = now - (now % HOUR)
+  const startOfHour = localTime.startOfHour(now)
   rows.forEach(({ from, hours, ...row }, index) => {
-    const start = startOfHour + from
-    leave.run({ ...row, school: schools.shifan, start: wheelTime(start), end: wheelTime(start + hours * HOUR), at: Math.min(now - (rows.length - index) * HOUR, start - day) })
+    const start = localTime.addDays(startOfHour, from)
+    const filed = Math.min(now - (rows.length - index) * HOUR, localTime.addDays(start, -1))
+    leave.run({ ...row, school: schools.shifan, start: wheelTime(start), end: wheelTime(start + hours * HOUR), at: filed })
   })
 }
 
@@ -64,7 +61,7 @@ export const leavePart: MigrationPart = {
       CREATE INDEX leaves_by_user ON leaves(user_id, id);
     `)
   },
-  seed(db, { now }) {
-    seedLeave(db, now)
+  seed(db, { now, localTime }) {
+    seedLeave(db, now, localTime)
   },
 }

@@ -2,6 +2,7 @@
 // the principal decides; a staff member files his or her own, and the principal decides. Who is who
 // comes from the session alone: `userId`, `userType`, `classId` and the names sent are not trusted.
 import type { FastifyInstance } from 'fastify'
+import type { LocalTime } from '../../local-time'
 import { userIdOf, type Account } from '../core/accounts'
 import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
@@ -42,7 +43,7 @@ type Filter = { own: number; school: number; classes: string | null; staffOf: nu
 
 const unreadKind = (leave: Pick<StoredLeave, 'kind'>) => (leave.kind === KIND.student ? DATA_TYPE.studentLeave : DATA_TYPE.teacherLeave)
 
-function recordOf(row: LeaveRow) {
+function recordOf(localTime: LocalTime, row: LeaveRow) {
   return {
     id: row.id,
     type: row.type,
@@ -54,7 +55,7 @@ function recordOf(row: LeaveRow) {
     classId: row.class_id ?? 0,
     className: row.class_name,
     schoolId: row.school_id,
-    time: displayTime(row.created_at),
+    time: displayTime(localTime, row.created_at),
     startTime: row.start_time,
     endTime: row.end_time,
     content: row.content,
@@ -70,7 +71,7 @@ const listForm = {
   currentPage: integer(1, 1e6),
 }
 
-export function leaveRoutes(app: FastifyInstance, { db, directory, push, now }: ServiceContext): void {
+export function leaveRoutes(app: FastifyInstance, { db, directory, push, now, localTime }: ServiceContext): void {
   const roles = createRoles(db, directory)
   const SELECT = `SELECT l.*, u.name AS user_name, COALESCE(k.name, '') AS child_name, COALESCE(c.name, '') AS class_name
     FROM leaves l JOIN users u ON u.id = l.user_id LEFT JOIN users k ON k.id = l.child_id LEFT JOIN classes c ON c.id = l.class_id`
@@ -115,7 +116,7 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, now }: 
     const ids = list.pageIds(filter, currentPage)
     const rows = inOrderOf(ids, pageRows.all(JSON.stringify(ids)))
     db.transaction(() => rows.forEach((row) => markRead(db, account.id, unreadKind(row), row.id)))()
-    return pageAnswer(list.count.get(filter)?.n ?? 0, rows.map(recordOf))
+    return pageAnswer(list.count.get(filter)?.n ?? 0, rows.map((row) => recordOf(localTime, row)))
   }
 
   const canRead = (account: Account, leave: StoredLeave): boolean =>
@@ -223,7 +224,7 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, now }: 
     if (!leave) return sendText(reply, '')
     if (!canRead(account, leave)) throw forbidden()
     markRead(db, account.id, unreadKind(leave), leave.id)
-    return recordOf(leave)
+    return recordOf(localTime, leave)
   })
 
   const decideLeave = db.transaction((leave: StoredLeave, status: number, examiner: number): boolean => {

@@ -51,7 +51,7 @@ interface Viewer {
   me: number
 }
 
-export function noticeRoutes(app: FastifyInstance, { db, directory, push, now }: ServiceContext): void {
+export function noticeRoutes(app: FastifyInstance, { db, directory, push, now, localTime }: ServiceContext): void {
   const roles = createRoles(db, directory)
   const VISIBLE = `n.school_id = @school AND (@all = 1 OR (n.type = 2 AND n.status = 2)
       OR (n.class_id IN (SELECT value FROM json_each(@classes)) AND (n.status = 2 OR n.user_id = @me)))`
@@ -166,7 +166,7 @@ export function noticeRoutes(app: FastifyInstance, { db, directory, push, now }:
           schoolId: row.school_id,
           classId: row.class_id ?? 0,
           className: row.class_name,
-          time: displayTime(row.created_at),
+          time: displayTime(localTime, row.created_at),
           content: row.content,
         },
         userInfo: { name: row.user_name, headImg: row.head_img },

@@ -42,7 +42,7 @@ function accountIdOf(userId: string | undefined): number | null {
   return match ? Number(match[1]) - 1000 : null
 }
 
-export function schoolEmailRoutes(app: FastifyInstance, { db, directory, now }: ServiceContext): void {
+export function schoolEmailRoutes(app: FastifyInstance, { db, directory, now, localTime }: ServiceContext): void {
   const roles = createRoles(db, directory)
   const MATCHES = "(m.title LIKE @search ESCAPE '\\' OR m.content LIKE @search ESCAPE '\\')"
   const box = (mine: 'receiver' | 'sender', other: 'receiver' | 'sender') => {
@@ -89,7 +89,7 @@ export function schoolEmailRoutes(app: FastifyInstance, { db, directory, now }: 
       userInfo: { name: row.other_name, userId: userIdOf(row.other_id) },
       title: row.title,
       content: row.content,
-      time: displayTime(row.created_at),
+      time: displayTime(localTime, row.created_at),
     }))
     return { rows, answer: pageAnswer((query.search === EVERYTHING ? which.kept : which.count).get(query)?.n ?? 0, record) }
   }

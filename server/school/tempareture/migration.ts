@@ -1,7 +1,7 @@
 // Temperature readings of the children at the school's measuring devices, a month of them drawn from a fixed seed.
 import type { Database } from 'better-sqlite3'
-import dayjs from 'dayjs'
 import type { Migration } from '../../db/migration'
+import type { LocalTime } from '../../local-time'
 import { seededRandom } from '../../db/random'
 import { SEED } from '../../db/seed'
 import { portraitName } from '../core/portraits'
@@ -25,19 +25,18 @@ interface Reading {
  * A morning and an afternoon reading per child on each weekday of the last month, and always today's
  * (placed before now), one in eight of them feverish; today's first reading is, so today's chart has both slices.
  */
-function seededReadings(now: number): Reading[] {
+function seededReadings(now: number, localTime: LocalTime): Reading[] {
   const random = seededRandom(63)
-  const today = dayjs(now).startOf('day')
+  const today = localTime.startOfDay(now)
   const rows: Reading[] = []
   for (let back = READING_DAYS; back >= 0; back--) {
-    const day = today.subtract(back, 'day')
-    if (back > 0 && (day.day() === 0 || day.day() === 6)) continue
-    const start = day.valueOf()
+    const start = localTime.addDays(today, -back)
+    if (back > 0 && (localTime.weekday(start) === 0 || localTime.weekday(start) === 6)) continue
     for (const [slot, from, span] of [[0, 7 * 60 + 45, 45], [1, 14 * 60, 30]] as const) {
       GATE_CHILDREN.forEach(({ child, klass }, index) => {
         const feverish = random() < 0.125 || (back === 0 && slot === 0 && index === 0)
         const tenths = feverish ? 374 + Math.floor(random() * 11) : 362 + Math.floor(random() * 11)
-        let at = start + (from + Math.floor(random() * span)) * MINUTE + Math.floor(random() * 60) * 1000
+        let at = localTime.atClock(start, (from + Math.floor(random() * span)) * MINUTE + Math.floor(random() * 60) * 1000)
         if (back === 0) at = Math.max(start, Math.min(at, now - (slot * GATE_CHILDREN.length + index + 1) * MINUTE))
         rows.push({ klass, child, tenths, at })
       })
@@ -46,11 +45,11 @@ function seededReadings(now: number): Reading[] {
   return rows
 }
 
-function seedReadings(db: Database, now: number): void {
+function seedReadings(db: Database, now: number, localTime: LocalTime): void {
   const insert = db.prepare(
     'INSERT INTO temperature_readings (school_id, class_id, child_id, tenths, pic, measured_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  for (const { klass, child, tenths, at } of seededReadings(now)) insert.run(schools.shifan, klass, child, tenths, portraitName(child), at)
+  for (const { klass, child, tenths, at } of seededReadings(now, localTime)) insert.run(schools.shifan, klass, child, tenths, portraitName(child), at)
 }
 
 export const temperatureMigration: Migration = {
@@ -74,7 +73,7 @@ export const temperatureMigration: Migration = {
       CREATE INDEX temperature_readings_by_school ON temperature_readings(school_id, measured_at);
     `)
   },
-  seed(db, { now }) {
-    seedReadings(db, now)
+  seed(db, { now, localTime }) {
+    seedReadings(db, now, localTime)
   },
 }

@@ -2,7 +2,7 @@
 // Staff read the classes they work in (a principal every class of the schools he or she heads), parents
 // their own children; the session decides, not `userId`.
 import type { FastifyInstance } from 'fastify'
-import dayjs from 'dayjs'
+import type { LocalTime } from '../../local-time'
 import type { Account } from '../core/accounts'
 import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
@@ -13,7 +13,6 @@ import { displayTime, idsOf, pageAnswer } from '../core/paging'
 import { createRoles } from '../core/roles'
 
 const MAX_ID = Number.MAX_SAFE_INTEGER
-const DAY_FORMAT = 'YYYY-MM-DD'
 
 /** A day as YYYY-MM-DD, or "" for no day. */
 const dayField = (): ReturnType<typeof text> => ({ schema: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }, optional: false })
@@ -27,28 +26,28 @@ interface ReadingRow {
   child_name: string
 }
 
-const recordOf = (row: ReadingRow) => ({
+const recordOf = (localTime: LocalTime, row: ReadingRow) => ({
   id: row.id,
   userName: row.child_name,
   pic: row.pic,
   tempareture: row.tenths / 10,
   unit: '℃',
   isNormal: row.abnormal,
-  time: displayTime(row.measured_at),
+  time: displayTime(localTime, row.measured_at),
 })
 
-/** The moments a day spans, [from, to); the whole record when no day is given. */
-function spanOf(day: string): { from: number; to: number } {
+/** The moments a local day spans, [from, to); the whole record when no day is given. */
+function spanOf(localTime: LocalTime, day: string): { from: number; to: number } {
   if (!day) return { from: 0, to: Number.MAX_SAFE_INTEGER }
-  const start = dayjs(day)
-  if (!start.isValid() || start.format(DAY_FORMAT) !== day) throw new ServiceError(400, '参数错误：格式不正确 time')
-  return { from: start.valueOf(), to: start.add(1, 'day').valueOf() }
+  const start = localTime.parse(day)
+  if (start === null) throw new ServiceError(400, '参数错误：格式不正确 time')
+  return { from: start, to: localTime.addDays(start, 1) }
 }
 
 const statisticsForm = { classIds: optional(classIdsField()), userId: optional(text(32)), schoolId: optional(idText()), time: dayField() }
 const pageFields = { currNo: integer(1, 1e6), userId: optional(text(32)), pageSize: optional(integer(1, 100)) }
 
-export function temparetureRoutes(app: FastifyInstance, { db, directory }: ServiceContext): void {
+export function temparetureRoutes(app: FastifyInstance, { db, directory, localTime }: ServiceContext): void {
   const roles = createRoles(db, directory)
   const COUNTS = 'SELECT COUNT(*) AS n, COALESCE(SUM(abnormal), 0) AS abnormal FROM temperature_readings'
   const SPAN = 'measured_at >= @from AND measured_at < @to'
@@ -63,12 +62,18 @@ export function temparetureRoutes(app: FastifyInstance, { db, directory }: Servi
   // The span's end is where page 1 starts (`top`), so the key bounds the index range from above.
   const classBelow = keys(`WHERE r.class_id = @classId AND r.measured_at >= @from AND ${BELOW} ${ORDER}`)
   const childBelow = keys(`${OF_CHILD} AND ${BELOW} ${ORDER}`)
-  // Counts are kept per class, child and day.
-  const listOf = (where: string, counted: string, branches: (filter: Record<string, unknown>) => Branch[]) => {
+  // Counts over every day are kept per class and child; a day's are counted in the classes' index over the local
+  // day's moments, so that no kept row depends on the zone.
+  type Filter = Record<string, unknown>
+  const kept = (where: string) => db.prepare<Filter, number>(`SELECT COALESCE(SUM(r.n), 0) FROM temperature_readings_counts r ${where}`).pluck()
+  const classesEver = kept('WHERE r.class_id IN (SELECT value FROM json_each(@ids))')
+  const classesOnDay = db.prepare<Filter, number>(`SELECT COUNT(*) FROM temperature_readings r ${OF_CLASSES}`).pluck()
+  const childEver = kept(OF_CHILD)
+  const listOf = (where: string, count: (filter: Filter) => number, branches: (filter: Filter) => Branch[]) => {
     const keysAt = keys(`${where} ${ORDER} OFFSET @offset`)
     return {
-      count: db.prepare<Record<string, unknown>, { n: number }>(`SELECT COALESCE(SUM(r.n), 0) AS n FROM temperature_readings_counts r ${counted}`),
-      pageIds: createKeysetList<Record<string, unknown>>(db, {
+      count,
+      pageIds: createKeysetList<Filter>(db, {
         table: 'temperature_readings',
         top: (filter) => ({ at: Number(filter.to ?? Number.MAX_SAFE_INTEGER), id: 0 }),
         branches,
@@ -77,10 +82,12 @@ export function temparetureRoutes(app: FastifyInstance, { db, directory }: Servi
     }
   }
   const lists = {
-    classes: listOf(OF_CLASSES, "WHERE r.class_id IN (SELECT value FROM json_each(@ids)) AND (@day = '' OR r.day = @day)", (filter) =>
-      (JSON.parse(String(filter.ids)) as number[]).map((classId) => branchOf(classBelow, { ...filter, classId })),
+    classes: listOf(
+      OF_CLASSES,
+      (filter) => (filter.day ? classesOnDay.get(filter) : classesEver.get(filter)) ?? 0,
+      (filter) => (JSON.parse(String(filter.ids)) as number[]).map((classId) => branchOf(classBelow, { ...filter, classId })),
     ),
-    child: listOf(OF_CHILD, OF_CHILD, (filter) => [branchOf(childBelow, filter)]),
+    child: listOf(OF_CHILD, (filter) => childEver.get(filter) ?? 0, (filter) => [branchOf(childBelow, filter)]),
   }
   const pageRows = db.prepare<[string], ReadingRow>(`${SELECT} WHERE r.id IN (SELECT value FROM json_each(?))`)
 
@@ -98,17 +105,16 @@ export function temparetureRoutes(app: FastifyInstance, { db, directory }: Servi
   }
 
   type List = (typeof lists)[keyof typeof lists]
-  function page(list: List, filter: Record<string, unknown>, currNo: number) {
+  function page(list: List, filter: Filter, currNo: number) {
     const ids = list.pageIds(filter, currNo)
     const rows = inOrderOf(ids, pageRows.all(JSON.stringify(ids)))
-    const { n } = list.count.get(filter) as { n: number }
-    return pageAnswer(n, rows.map(recordOf))
+    return pageAnswer(list.count(filter), rows.map((row) => recordOf(localTime, row)))
   }
 
   // The day's counts of the classes; an empty text for a day without readings.
   post(app, '/tempareture/getStatisticsByTch_cp', { form: statisticsForm }, async (request, reply) => {
     const ids = staffClasses(accountOf(request), request.body.classIds)
-    const counts = classCounts.get({ ids: JSON.stringify(ids), ...spanOf(request.body.time) }) as { n: number; abnormal: number }
+    const counts = classCounts.get({ ids: JSON.stringify(ids), ...spanOf(localTime, request.body.time) }) as { n: number; abnormal: number }
     return countsAnswer(counts) ?? sendText(reply, '')
   })
 
@@ -116,14 +122,14 @@ export function temparetureRoutes(app: FastifyInstance, { db, directory }: Servi
   post(app, '/tempareture/getStatisticsByPri', { form: { ...statisticsForm, schoolId: integer(1, MAX_ID) } }, async (request, reply) => {
     const { schoolId, time } = request.body
     if (!roles.isPrincipal(accountOf(request).id, schoolId)) throw forbidden()
-    const counts = schoolCounts.get({ school: schoolId, ...spanOf(time) }) as { n: number; abnormal: number }
+    const counts = schoolCounts.get({ school: schoolId, ...spanOf(localTime, time) }) as { n: number; abnormal: number }
     return countsAnswer(counts) ?? sendText(reply, '')
   })
 
   // Readings of the classes, newest first; of one day, or of every day when `time` is empty (as after a push).
   post(app, '/tempareture/getTemparetureListByTch_cp', { form: { ...pageFields, classIds: classIdsField(), time: dayField() } }, async (request) => {
     const ids = staffClasses(accountOf(request), request.body.classIds)
-    return page(lists.classes, { ids: JSON.stringify(ids), day: request.body.time, ...spanOf(request.body.time) }, request.body.currNo)
+    return page(lists.classes, { ids: JSON.stringify(ids), day: request.body.time, ...spanOf(localTime, request.body.time) }, request.body.currNo)
   })
 
   // Readings of one of the parent's children, newest first.

@@ -1,6 +1,7 @@
 // Class votes with their options, ballots and comments, and demo votes in every state.
 import type { Database } from 'better-sqlite3'
 import type { MigrationPart } from '../../db/migration'
+import type { LocalTime } from '../../local-time'
 import { SEED } from '../../db/seed'
 
 const { schools, classes, users } = SEED
@@ -56,7 +57,7 @@ const VOTES: readonly SeedVote[] = [
   },
 ]
 
-function seedVotes(db: Database, now: number): void {
+function seedVotes(db: Database, now: number, localTime: LocalTime): void {
   const vote = db.prepare(`
     INSERT INTO votes (school_id, class_id, user_id, title, content, type, show_type, status, end_at, reviewed_by, created_at)
     VALUES (@school, @klass, @user, @title, @content, @type, 1, @status, @endAt, @reviewer, @at)`)
@@ -64,7 +65,7 @@ function seedVotes(db: Database, now: number): void {
   const ballot = db.prepare('INSERT INTO vote_ballots (vote_id, child_id, user_id, created_at) VALUES (?, ?, ?, ?)')
   const choice = db.prepare('INSERT INTO vote_ballot_items (ballot_id, item_id) VALUES (?, ?)')
   const comment = db.prepare('INSERT INTO vote_comments (vote_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
-  const startOfHour = now - (now % HOUR)
+  const startOfHour = localTime.startOfHour(now)
   for (const seed of VOTES) {
     const at = now - seed.hoursAgo * HOUR
     const id = Number(
@@ -137,7 +138,7 @@ export const votesPart: MigrationPart = {
       CREATE INDEX vote_comments_by_vote ON vote_comments(vote_id, id);
     `)
   },
-  seed(db, { now }) {
-    seedVotes(db, now)
+  seed(db, { now, localTime }) {
+    seedVotes(db, now, localTime)
   },
 }

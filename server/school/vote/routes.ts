@@ -1,7 +1,6 @@
 // "/vote/*": class votes. A teacher publishes for a class of his or her own, the school's principal
 // reviews, and an approved vote runs until its deadline; parents of the class cast one ballot per child.
 // Counts and voters are read from the ballots; who may do what comes from the session alone.
-import dayjs from 'dayjs'
 import type { FastifyInstance } from 'fastify'
 import type { Account } from '../core/accounts'
 import { accountOf } from '../core/auth'
@@ -86,7 +85,7 @@ const publishForm = {
   items: text(MAX_ITEMS * (MAX_ITEM_LENGTH + 1), 1),
 }
 
-export function voteRoutes(app: FastifyInstance, { db, directory, push, now }: ServiceContext): void {
+export function voteRoutes(app: FastifyInstance, { db, directory, push, now, localTime }: ServiceContext): void {
   const roles = createRoles(db, directory)
   const byId = db.prepare<[number], StoredVote>('SELECT * FROM votes WHERE id = ?')
   const VISIBLE = `v.deleted = 0 AND v.school_id = @school
@@ -180,7 +179,7 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now }: S
       id: row.id,
       headImg: row.head_img,
       name: row.name,
-      time: displayTime(row.created_at),
+      time: displayTime(localTime, row.created_at),
       className: row.class_name,
       title: row.title,
       status: row.status,
@@ -215,7 +214,9 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now }: S
     const classes = classIds.map((id) => own.get(id))
     if (classes.some((klass) => !klass || klass.userType === 5)) throw forbidden()
 
-    const endAt = dayjs(request.body.endTime).valueOf()
+    // A wheel text past the end of its unit rolls over, as the user counts on.
+    const endAt = localTime.parse(request.body.endTime, { rollOver: true })
+    if (endAt === null) throw new ServiceError(400, '参数错误：格式不正确 endTime')
     if (!(endAt > now())) return sendText(reply, '0')
     const { type, showType } = request.body
     const votes = classes.map((klass) => ({
@@ -276,12 +277,12 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now }: S
       showType: vote.show_type,
       status: vote.status,
       isActive: isActive(vote),
-      endTime: displayTime(vote.end_at),
+      endTime: displayTime(localTime, vote.end_at),
     },
     item: itemCounts.all(vote.id),
     currentNum: ballotCount.get(vote.id)?.n ?? 0,
     hasVote: childId !== null && ballotOf.get(vote.id, childId) !== undefined,
-    record: commentsOf.all(vote.id, MAX_COMMENTS).map(({ headImg, userName, at, content }) => ({ headImg, userName, time: displayTime(at), content })),
+    record: commentsOf.all(vote.id, MAX_COMMENTS).map(({ headImg, userName, at, content }) => ({ headImg, userName, time: displayTime(localTime, at), content })),
   }))
 
   post(app, '/vote/getvotebyid', { form: { id: integer(1, MAX_ID), childId: optional(idText()) } }, async (request, reply) => {
