@@ -1,7 +1,7 @@
 import type dayjs from 'dayjs'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { local, localMoment, schoolDayUpTo, TEST_NOW } from '../clock'
+import { hostMoment, local, schoolDayUpTo, TEST_NOW } from '../clock'
 import { usePhones } from './phones'
 import { signIn } from './sign-in'
 
@@ -20,7 +20,7 @@ const morning = `${schoolDay.format('YYYY-MM-DD')} 07:30`
 /** A whole school day of rides before it. */
 const dayBefore = schoolDayUpTo(schoolDay.subtract(1, 'day'))
 
-const phones = usePhones({ at: localMoment(morning), settings: { BUS_CLOCK_START: morning, BUS_CLOCK_SPEED: '20' } })
+const phones = usePhones({ at: hostMoment(morning), settings: { BUS_CLOCK_START: morning, BUS_CLOCK_SPEED: '20' } })
 
 async function teacherNearSchool(): Promise<Page> {
   const page = await phones.newPhone()

@@ -5,6 +5,7 @@ import { signIn } from './sign-in'
 import { drawSeedPicture, SEED_PICTURE_COUNT, seedPictureName } from '../../server/school/classshow/pictures'
 import { createPostWriter } from '../../server/school/classshow/publish'
 import { SEED } from '../../server/db/seed'
+import { hostTime } from '../clock'
 
 const HOME = 'section.page[data-route="pages/school/school_tch"]'
 const FEED = 'section.page[data-route="pages/commonPage/classShow/classShow"]'
@@ -165,7 +166,7 @@ describe('a long feed in a phone browser', () => {
   const MOST_POSTS = 14
 
   beforeAll(() => {
-    const publish = createPostWriter(phones.host.db!)
+    const publish = createPostWriter(phones.host.db!, hostTime)
     const now = phones.now()
     for (let n = 0; n < LONG; n++) {
       const pictures = Array.from({ length: 9 }, (_, i) => seedPictureName((n + i) % SEED_PICTURE_COUNT))

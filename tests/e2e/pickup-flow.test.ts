@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { drawSeedPicture } from '../../server/school/classshow/pictures'
-import { local } from '../clock'
+import { hostTime, local } from '../clock'
 import { usePhones } from './phones'
 import { signIn } from './sign-in'
 
@@ -102,10 +102,10 @@ describe('a pick-up by another person, approved at the gate and confirmed by the
     const principal = await phones.newPhone()
     await signIn(principal, phones.host.url, '13800000001')
     await principal.locator(`${TEACHER_HOME} .menu-cell[data-name="体温健康"]`).tap()
-    const today = local(phones.now())
+    const today = hostTime.startOfDay(phones.now())
     const { abnormal, n } = phones.host
       .db!.prepare('SELECT SUM(abnormal) AS abnormal, COUNT(*) AS n FROM temperature_readings WHERE school_id = 1 AND measured_at >= ? AND measured_at < ?')
-      .get(today.startOf('day').valueOf(), today.endOf('day').valueOf()) as { abnormal: number; n: number }
+      .get(today, hostTime.addDays(today, 1)) as { abnormal: number; n: number }
     const canvas = principal.locator(`${STATISTICS} canvas`)
     await expect.poll(() => canvas.getAttribute('aria-label')).toBe(`测温统计：体温异常:${abnormal}，体温正常:${n - abnormal}`)
     // Both slices are on the canvas in their colours once the drawing has settled.

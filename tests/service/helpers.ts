@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { startHost, type Host, type HostOptions } from '../../server/host'
-import { createLocalTime, DEFAULT_TIME_ZONE } from '../../server/local-time'
+import { DEFAULT_TIME_ZONE } from '../../server/local-time'
 import type { OutboxEntry } from '../../server/school/msgcode/sms'
 import type { SettingsInput } from '../../server/settings'
 
@@ -27,15 +27,7 @@ export const USER_ID = {
   parentLiu: 'u1006',
 } as const
 
-/** Local times of the test hosts (the default TIME_ZONE), for their fixed clocks and the texts they answer. */
-export const hostTime = createLocalTime(DEFAULT_TIME_ZONE)
-
-/** A local "YYYY-MM-DD[ HH:mm[:ss]]" of the test hosts as a moment. */
-export function hostMoment(text: string): number {
-  const moment = hostTime.parse(text)
-  if (moment === null) throw new Error(`"${text}" is no local time of ${hostTime.zone}`)
-  return moment
-}
+export { hostMoment, hostTime } from '../clock'
 
 /** A host on a free port with a throw-away database and no built app, in the default TIME_ZONE. */
 export function startTestHost(overrides: SettingsInput = {}, options: HostOptions = {}): Promise<Host> {

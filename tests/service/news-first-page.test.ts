@@ -7,6 +7,7 @@ import { createDirectory } from '../../server/school/core/directory'
 import { createClassShowPosts } from '../../server/school/classshow/posts'
 import { createPostWriter } from '../../server/school/classshow/publish'
 import { call, signIn, startTestHost, TEL } from './helpers'
+import { hostTime } from '../clock'
 
 const { users, classes } = SEED
 
@@ -37,7 +38,7 @@ const newest = () => db.prepare<[], number>('SELECT id FROM class_shows ORDER BY
 
 describe('the first news page', () => {
   it.each<[string, () => void]>([
-    ['a new post', () => createPostWriter(db)({ classIds: [classes.da1], userId: users.teacherLi, content: '新动态', time: Date.now(), pictures: [] })],
+    ['a new post', () => createPostWriter(db, hostTime)({ classIds: [classes.da1], userId: users.teacherLi, content: '新动态', time: Date.now(), pictures: [] })],
     ['a comment', () => db.prepare("INSERT INTO class_show_comments (class_show_id, user_id, content, created_at) VALUES (?, ?, '好', '2026-01-01 08:00:00')").run(newest(), users.parentChen)],
     ['a like', () => db.prepare("INSERT INTO class_show_praises (class_show_id, user_id, created_at) VALUES (?, ?, '2026-01-01 08:00:00')").run(newest(), users.teacherZhang)],
     ['a picture', () => db.prepare("INSERT INTO class_show_pictures (class_show_id, url, file_name, position) VALUES (?, '', 'x.png', 9)").run(newest())],

@@ -7,6 +7,7 @@ import { migrations } from '../../db/migrations'
 import { createLocalTime } from '../../local-time'
 import { classShowMigration } from './migration'
 import { createPostWriter } from './publish'
+import { hostTime } from '../../../tests/clock'
 
 const SEED = { demoPassword: 'Demo1234', now: Date.UTC(2024, 4, 6, 8), localTime: createLocalTime('Asia/Shanghai') }
 
@@ -53,7 +54,7 @@ describe('random post ids', () => {
       expect(db.prepare<[], string>('SELECT content FROM class_shows ORDER BY created_at DESC, seq DESC').pluck().all()).toEqual(oldOrder)
 
       // New posts come after the old ones in publication order.
-      const id = createPostWriter(db)({ userId: 2, classIds: [1], content: '新动态', time: SEED.now, pictures: ['a.jpg'] })
+      const id = createPostWriter(db, hostTime)({ userId: 2, classIds: [1], content: '新动态', time: SEED.now, pictures: ['a.jpg'] })
       expect(db.prepare('SELECT seq FROM class_shows WHERE id = ?').pluck().get(id)).toBe(oldIds.length + 1)
     } finally {
       db.close()
@@ -63,7 +64,7 @@ describe('random post ids', () => {
   it('gives new posts ids far apart, not one after another', () => {
     const db = openDatabase(':memory:', SEED)
     try {
-      const publish = createPostWriter(db)
+      const publish = createPostWriter(db, hostTime)
       const made = Array.from({ length: 20 }, (_, n) => publish({ userId: 2, classIds: [1], content: `第${n}条`, time: SEED.now, pictures: [] }))
       const steps = made.slice(1).map((id, n) => Math.abs(id - made[n]))
       expect(steps.filter((step) => step < 1000)).toEqual([])

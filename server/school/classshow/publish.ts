@@ -1,7 +1,7 @@
 // Writing a new post with its audience and pictures, under a random id.
 import type { Database } from 'better-sqlite3'
 import { insertWithRandomId } from '../../db/random-id'
-import { createLocalTime, DEFAULT_TIME_ZONE, type LocalTime } from '../../local-time'
+import type { LocalTime } from '../../local-time'
 
 export interface NewPost {
   userId: number
@@ -15,7 +15,7 @@ export interface NewPost {
 }
 
 /** Answers a function that stores one post (in one transaction) and answers its id; its time is written in `localTime`'s zone. */
-export function createPostWriter(db: Database, localTime: LocalTime = createLocalTime(DEFAULT_TIME_ZONE)): (post: NewPost) => number {
+export function createPostWriter(db: Database, localTime: LocalTime): (post: NewPost) => number {
   const insertPost = db.prepare(
     'INSERT INTO class_shows (id, seq, user_id, content, created_at) VALUES (?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM class_shows), ?, ?, ?)',
   )
