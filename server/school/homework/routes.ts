@@ -33,7 +33,7 @@ interface DayQuery {
 /** The deadline as "YYYY-MM-DD HH:mm", a wheel text past the end of its unit rolled over (24:00 is the next day's 00:00). */
 export const deadlineOf = (wheelText: string): string => dayjs(wheelText).format('YYYY-MM-DD HH:mm')
 
-export function homeworkRoutes(app: FastifyInstance, { db, directory, push, now }: ServiceContext): void {
+export function homeworkRoutes(app: FastifyInstance, { db, directory, push, now, marks }: ServiceContext): void {
   const access = createClassAccess(directory)
   const homeworks = createHomeworks(db, access)
   const uploadedPictures = createUploadedPictures(db)
@@ -71,7 +71,7 @@ export function homeworkRoutes(app: FastifyInstance, { db, directory, push, now 
     const query = { classes: JSON.stringify(classes), day: date, from: `${date} 00:00:00`, to: `${day.add(1, 'day').format('YYYY-MM-DD')} 00:00:00` }
     const ids = pageIds(query, pageNo)
     const rows = inOrderOf(ids, pageDay.all(JSON.stringify(ids)))
-    markAllRead(db, account.id, DATA_TYPE.homework, ids)
+    marks(() => markAllRead(db, account.id, DATA_TYPE.homework, ids))
     return pageAnswer<HomeworkRecord>(countDay.get(query)?.n ?? 0, homeworks.records(rows))
   }
 
@@ -101,7 +101,7 @@ export function homeworkRoutes(app: FastifyInstance, { db, directory, push, now 
     const account = accountOf(request)
     const homework = homeworks.visibleTo(account, request.body.homeWorkId)
     if (!homework) return sendText(reply, '')
-    markRead(db, account.id, DATA_TYPE.homework, homework.id)
+    marks(() => markRead(db, account.id, DATA_TYPE.homework, homework.id))
     return homeworks.detail(homework)
   })
 
