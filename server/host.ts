@@ -10,16 +10,18 @@ import { settingsSigner } from './cameras/signing'
 import { CHAT_SOCKET_PATH, registerChatService, type ChatHub } from './chat'
 import { registerClassics } from './classics'
 import { registerMaps } from './maps'
+import { trackConnections } from './connections'
 import { openDatabase, type Database } from './db/database'
 import { registerOutbox } from './dev/outbox'
 import { createPushHub, PUSH_PATH, type PushHub } from './push/hub'
 import { createLocalTime } from './local-time'
 import { createServiceContext } from './school/core/context'
+import { createReadMarks } from './school/core/read-marks'
 import { createSessions } from './school/core/sessions'
 import { registerSchoolService } from './school'
 import { busClock, startBusSimulator, type BusSimulator } from './school/bus/simulator'
 import { loadSettings, resolveSettings, type HostSettings, type ResolvedSettings, type SettingsInput } from './settings'
-import { createStorage, serveStorage, type Storage } from './storage'
+import { createStorage, serveStorage, type Storage, type WriteWhole } from './storage'
 import { registerWebApp } from './web'
 
 export interface HostOptions {
@@ -27,6 +29,10 @@ export interface HostOptions {
   now?: () => number
   /** Clock of the bus simulator; default the one BUS_CLOCK_START and BUS_CLOCK_SPEED set. */
   busClock?: () => number
+  /** How long `close` lets requests in flight finish before it cuts them; default 10 s. */
+  drainMs?: number
+  /** Writes a stored file whole; default to disk, flushed. A test stands a full disk in here. */
+  writeStoredFile?: WriteWhole
 }
 
 export interface Host {
@@ -41,10 +47,16 @@ export interface Host {
   db: Database | null
   /** Null with STAND_INS off. */
   bus: BusSimulator | null
+  /**
+   * Stops at once taking connections, lets the requests in flight finish and the connections end (for up
+   * to `drainMs`), then closes the sockets and the database.
+   */
   close(): Promise<void>
 }
 
 type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer) => void
+
+const DRAIN_MS = 10_000
 
 function originOf(settings: HostSettings, port: number): string {
   const { host } = settings
@@ -64,35 +76,39 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
   const settings = resolveSettings(base, originOf(base, base.port))
   // No per-request lines: addresses carry phone numbers and client ids.
   const app = Fastify({ logger: { level: base.logLevel }, logController: new LogController({ disableRequestLogging: true }) })
+  const connections = trackConnections(app.server)
+  const marks = createReadMarks(app.log)
   const upgrades = new Map<string, UpgradeHandler>()
   let db: Database | null = null
   let storage: Storage | null = null
   let push: PushHub | null = null
   let chat: ChatHub | null = null
   let bus: BusSimulator | null = null
-  const closeSockets = () => {
-    push?.close()
-    chat?.close()
-  }
+  // A hub may finish closing later, once its sockets have been told why.
+  const closeSockets = () => Promise.all([push?.close(), chat?.close()])
   const release = () => {
     bus?.close()
     if (db?.open) db.close()
     storage?.dispose()
   }
-  // Open push sockets would keep the server from closing; the database goes once requests are done.
-  app.addHook('preClose', async () => closeSockets())
+  // Open sockets would keep the server from closing; the database goes once it has.
+  app.addHook('preClose', async () => {
+    // Whatever `close` left: answers past the wait, connections that went idle since.
+    app.server.closeAllConnections()
+    await closeSockets()
+  })
   app.addHook('onClose', async () => release())
 
   try {
     if (base.standIns) {
       const localTime = createLocalTime(base.timeZone)
-      db = openDatabase(base.dbPath, { demoPassword: base.demoPassword, now: now(), localTime })
-      storage = createStorage(storageDirOf(base))
-      const sessions = createSessions(db, now, settings)
+      db = openDatabase(base.dbPath, { demoPassword: base.demoPassword, now: now(), localTime }, { quickCheck: base.dbQuickCheck })
+      storage = createStorage(storageDirOf(base), options.writeStoredFile)
+      const sessions = createSessions(db, now, settings, marks)
       // Pages of the host itself, under the origin it listens on or the one DOMAIN names.
       push = createPushHub({ registry: sessions, origins: () => [settings.origin, new URL(settings.domain).origin] })
       const clock = options.busClock ?? busClock(base)
-      const context = createServiceContext({ db, settings, push, storage, now, localTime, busClock: clock, sessions })
+      const context = createServiceContext({ db, settings, push, storage, now, localTime, busClock: clock, sessions, marks })
       await registerSchoolService(app, context)
       chat = await registerChatService(app, context)
       await serveStorage(app, storage)
@@ -124,12 +140,17 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
     await app.listen({ port: base.port, host: base.host })
   } catch (error) {
     await app.close().catch(() => undefined)
-    closeSockets()
+    await closeSockets()
     release()
     throw error
   }
 
   const { port } = app.server.address() as AddressInfo
   Object.assign(settings, resolveSettings(base, originOf(base, port)))
-  return { url: settings.origin, app, settings, push, chat, db, bus, close: () => app.close() }
+  // Fastify's own close comes only once the requests are done: until then it would refuse the bridge's forwarding.
+  const close = async () => {
+    await connections.drain(options.drainMs ?? DRAIN_MS)
+    await app.close()
+  }
+  return { url: settings.origin, app, settings, push, chat, db, bus, close }
 }

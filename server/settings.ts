@@ -30,6 +30,8 @@ export type SettingName =
   | 'CAMERA_URL_MINUTES'
   /** SQLite file; ":memory:" for a throw-away run. Default "data/quorvel.db". */
   | 'DB_PATH'
+  /** "on" (default) checks every page of the database at start; "off" skips that for very large files. */
+  | 'DB_QUICK_CHECK'
   /** Where stored files live; default "storage" beside the database (a fresh temp folder for ":memory:"). */
   | 'STORAGE_DIR'
   /** Built app folder; default "dist" in the project. */
@@ -90,6 +92,7 @@ export interface HostSettings {
   routeRoot?: string
   cameraRoot?: string
   dbPath: string
+  dbQuickCheck: boolean
   storageDir?: string
   distDir: string
   standIns: boolean
@@ -254,6 +257,7 @@ export function loadSettings(overrides: SettingsInput = {}, env: NodeJS.ProcessE
     routeRoot: root(input, 'ROUTE_ROOT'),
     cameraRoot: root(input, 'CAMERA_ROOT'),
     dbPath: dbPath === ':memory:' ? dbPath : resolve(dbPath),
+    dbQuickCheck: onOff(input, 'DB_QUICK_CHECK', true),
     storageDir: storageDir === undefined ? undefined : resolve(storageDir),
     distDir: resolve(text(input, 'DIST_DIR') ?? join(PROJECT_ROOT, 'dist')),
     standIns: onOff(input, 'STAND_INS', true),

@@ -47,11 +47,17 @@ async function main(): Promise<void> {
   console.log(banner(host))
 
   let stopping = false
+  // Requests in flight are answered first (for up to 10 s); the same signal again stops at once.
   const stop = async (signal: string) => {
     if (stopping) return
     stopping = true
     console.log(`\n${signal}: stopping`)
-    await host.close()
+    try {
+      await host.close()
+    } catch (error) {
+      console.error(`Quorvel did not stop cleanly: ${error instanceof Error ? error.message : String(error)}`)
+      process.exit(1)
+    }
     process.exit(0)
   }
   process.once('SIGINT', () => void stop('SIGINT'))

@@ -13,7 +13,7 @@ import { CHAT_SOCKET_PATH, type ChatHub } from './hub'
 import { mediaKind } from './media'
 import { MAX_TEXT, readMessage, withFile, type ChatMessage } from './message'
 import type { Peers } from './peers'
-import type { Addressing, ChatStore } from './store'
+import type { Addressing, ChatStore, StoredMessage } from './store'
 
 export interface ChatParts {
   settings: ResolvedSettings
@@ -69,9 +69,15 @@ export function chatRoutes(app: FastifyInstance, { settings, accounts, storage, 
     return { addressing, message: named, receivers: [other.id] }
   }
 
-  /** Stored first, then fanned out. */
-  function publish({ addressing, message, receivers }: ReturnType<typeof addressed>) {
-    const stored = store.add(addressing, message)
+  /** Stored first, then fanned out; `unstored` runs when the message cannot be stored. */
+  function publish({ addressing, message, receivers }: ReturnType<typeof addressed>, unstored = () => {}) {
+    let stored: StoredMessage
+    try {
+      stored = store.add(addressing, message)
+    } catch (error) {
+      unstored()
+      throw error
+    }
     hub.deliver(stored, receivers)
     return { code: 0, data: { id: stored.id } }
   }
@@ -120,6 +126,7 @@ export function chatRoutes(app: FastifyInstance, { settings, accounts, storage, 
     const checked = addressed(account, { sender, reciver }, given)
     const name = `chat-${randomBytes(16).toString('hex')}.${media.extension}`
     if (!storage.saveAs(name, file.data)) throw new ServiceError(409, '文件已存在')
-    return publish({ ...checked, message: withFile(checked.message, settings.imgUrl + name) })
+    // A message that cannot be stored leaves no file behind.
+    return publish({ ...checked, message: withFile(checked.message, settings.imgUrl + name) }, () => storage.remove(name))
   })
 }

@@ -6,8 +6,14 @@ import { migrations as allMigrations } from './migrations'
 
 export type { Database }
 
+export interface OpenOptions {
+  /** Reads every page once before serving (PRAGMA quick_check); off for files too large to wait for. Default on. */
+  quickCheck?: boolean
+  migrations?: Migration[]
+}
+
 /** Opens (creating when needed) the database and applies the steps it has not seen yet. */
-export function openDatabase(path: string, seed: SeedContext, migrations: Migration[] = allMigrations): Database {
+export function openDatabase(path: string, seed: SeedContext, { quickCheck = true, migrations = allMigrations }: OpenOptions = {}): Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new BetterSqlite3(path)
   try {
@@ -16,12 +22,30 @@ export function openDatabase(path: string, seed: SeedContext, migrations: Migrat
     db.pragma('synchronous = FULL')
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
+    if (quickCheck) checkPages(db, path)
     migrate(db, seed, migrations)
   } catch (error) {
     db.close()
     throw error
   }
   return db
+}
+
+const SHOWN_PROBLEMS = 2
+
+/** Refuses a damaged file: a damaged page would otherwise show only once a request happens to read it. */
+function checkPages(db: Database, path: string): void {
+  let report: string[]
+  try {
+    report = (db.pragma('quick_check') as { quick_check: string }[]).map((row) => row.quick_check)
+  } catch (error) {
+    report = [(error as Error).message]
+  }
+  if (report.length === 1 && report[0] === 'ok') return
+  // One line: the first problems found and how many more, without the report's own headings.
+  const problems = report.flatMap((row) => row.split('\n')).map((line) => line.trim()).filter((line) => line && !line.startsWith('***'))
+  const more = problems.length > SHOWN_PROBLEMS ? `; ${problems.length - SHOWN_PROBLEMS} more` : ''
+  throw new Error(`The database ${path} is damaged (quick_check: ${problems.slice(0, SHOWN_PROBLEMS).join('; ')}${more}); restore it from a backup`)
 }
 
 function migrate(db: Database, seed: SeedContext, migrations: Migration[]): void {

@@ -1,7 +1,8 @@
 // The object-storage bucket: one flat folder of files served under "/storage/".
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { closeSync, existsSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { IMMUTABLE } from '../web'
@@ -29,28 +30,68 @@ export interface Storage {
   readonly dir: string
   /** Where resized copies of stored pictures are kept, beside the stored files. */
   readonly variantsDir: string
-  /** Writes a new file; false when the name is already taken (stored files are never replaced). */
-  saveAs(name: string, data: Buffer): boolean
+  /**
+   * Writes a new file, in `subfolder` (plain parts inside the storage, such as "7/cookPhoto/") when given;
+   * false when the name is already taken (stored files are never replaced).
+   */
+  saveAs(name: string, data: Buffer, subfolder?: string): boolean
+  /** Removes a file `saveAs` stored whose record could not be kept. */
+  remove(name: string): void
   dispose(): void
 }
 
+/** Writes a whole new file at `path`, failing as the file system does (ENOSPC on a full disk). */
+export type WriteWhole = (path: string, data: Buffer) => void
+
+/** On disk before its name appears: a full disk that only shows at the flush still fails the write. */
+const writeDurably: WriteWhole = (path, data) => {
+  const fd = openSync(path, 'wx')
+  try {
+    writeFileSync(fd, data)
+    fsyncSync(fd)
+  } finally {
+    closeSync(fd)
+  }
+}
+
+/** Ends the name of a file being written; nothing stored ends so, since stored names end in their type. */
+const PARTIAL = '.part'
+
+/** Partial files an earlier run left behind when it stopped mid-write. */
+function removePartials(folder: string): void {
+  for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true })) {
+    if (entry.isFile() && entry.name.endsWith(PARTIAL)) rmSync(join(entry.parentPath, entry.name), { force: true })
+  }
+}
+
 /** Without a folder a throw-away one is made and removed again by `dispose`. */
-export function createStorage(dir?: string): Storage {
+export function createStorage(dir?: string, writeWhole: WriteWhole = writeDurably): Storage {
   const folder = dir ?? mkdtempSync(join(tmpdir(), 'quorvel-storage-'))
   mkdirSync(folder, { recursive: true })
+  removePartials(folder)
   const variantsDir = `${folder}-variants`
   return {
     dir: folder,
     variantsDir,
-    saveAs(name, data) {
+    saveAs(name, data, subfolder = '') {
       if (!storedKind(name)) throw new Error(`Not a storable name: ${name}`)
+      const target = join(folder, subfolder, name)
+      if (subfolder) mkdirSync(join(folder, subfolder), { recursive: true })
+      if (existsSync(target)) return false
+      // Written whole under a passing name first: a full disk or a killed process leaves nothing under the real one.
+      // The check above and the rename are one synchronous step, so no other write slips in between.
+      const partial = `${target}.${randomBytes(6).toString('hex')}${PARTIAL}`
       try {
-        writeFileSync(join(folder, name), data, { flag: 'wx' })
-        return true
+        writeWhole(partial, data)
+        renameSync(partial, target)
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false
+        rmSync(partial, { force: true })
         throw error
       }
+      return true
+    },
+    remove(name) {
+      if (storedKind(name)) rmSync(join(folder, name), { force: true })
     },
     dispose() {
       if (dir) return

@@ -1,3 +1,5 @@
+import BetterSqlite3 from 'better-sqlite3'
+import { closeSync, openSync, writeSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { startHost, type Host, type HostOptions } from '../../server/host'
@@ -35,6 +37,25 @@ export function startTestHost(overrides: SettingsInput = {}, options: HostOption
     { DB_PATH: ':memory:', PORT: 0, LOG_LEVEL: 'error', DIST_DIR: join(tmpdir(), 'quorvel-no-dist'), TIME_ZONE: DEFAULT_TIME_ZONE, ...overrides },
     options,
   )
+}
+
+/**
+ * Makes the host's database at `path`, adds a table of its own that no start reads, and writes garbage over
+ * a page of that table's index: a file that starts as before unless every page is checked.
+ */
+export async function damageDatabase(path: string): Promise<void> {
+  await (await startTestHost({ DB_PATH: path })).close()
+  const db = new BetterSqlite3(path)
+  db.exec('CREATE TABLE spare (id INTEGER PRIMARY KEY, note TEXT NOT NULL); CREATE INDEX spare_by_note ON spare (note)')
+  const add = db.prepare('INSERT INTO spare (note) VALUES (?)')
+  db.transaction(() => Array.from({ length: 2000 }, (_, n) => add.run(`spare note ${n} `.repeat(8))))()
+  const { rootpage } = db.prepare<[], { rootpage: number }>("SELECT rootpage FROM sqlite_master WHERE name = 'spare_by_note'").get()!
+  const pageSize = db.pragma('page_size', { simple: true }) as number
+  // Closed, the write-ahead log is folded into the file, so the garbage lands in the page that is read.
+  db.close()
+  const fd = openSync(path, 'r+')
+  writeSync(fd, Buffer.alloc(pageSize, 0xa5), 0, pageSize, (rootpage - 1) * pageSize)
+  closeSync(fd)
 }
 
 export interface Answer {

@@ -1,9 +1,12 @@
-import { spawn } from 'node:child_process'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { once } from 'node:events'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { PROJECT_ROOT } from '../../server/settings'
+import { damageDatabase } from './helpers'
 
 const dirs: string[] = []
 const servers: number[] = []
@@ -21,12 +24,31 @@ function alive(pid: number): boolean {
   }
 }
 
+/** A folder with a build newer than every source, so that nothing is built. */
+function startDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-start-'))
+  dirs.push(dir)
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Q</title>')
+  return dir
+}
+
+/** `npm start`'s own process, its output gathered. */
+function start(dir: string): { server: ChildProcess; output: () => string; errors: () => string } {
+  const server = spawn('node', ['--import', 'tsx', 'server/start.ts'], {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, PORT: '0', DB_PATH: join(dir, 'q.db'), DIST_DIR: dir, LOG_LEVEL: 'error' },
+  })
+  if (server.pid) servers.push(server.pid)
+  let output = ''
+  let errors = ''
+  server.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  server.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()))
+  return { server, output: () => output, errors: () => errors }
+}
+
 describe('npm start', () => {
   it('stops with the shell it was started from and leaves the database closed', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'quorvel-start-'))
-    dirs.push(dir)
-    // A build newer than every source, so that nothing is built.
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Q</title>')
+    const dir = startDir()
     const env = { ...process.env, PORT: '0', DB_PATH: join(dir, 'q.db'), DIST_DIR: dir }
     // The shell stands for npm's: it goes away without passing a signal on.
     const shell = spawn('sh', ['-c', 'node --import tsx server/start.ts & echo $!; wait'], { cwd: PROJECT_ROOT, env })
@@ -42,5 +64,52 @@ describe('npm start', () => {
     // A clean close checkpoints the write-ahead log away.
     expect(existsSync(join(dir, 'q.db-wal'))).toBe(false)
     expect(existsSync(join(dir, 'q.db'))).toBe(true)
+  }, 40_000)
+
+  it('on SIGTERM refuses new connections, answers the request in flight in full, then exits with 0', async () => {
+    const { server, output } = start(startDir())
+    await expect.poll(output, { timeout: 20_000 }).toContain('Quorvel is running')
+    const port = Number(/teacher edition +http:\/\/localhost:(\d+)\//.exec(output())?.[1])
+    const exited = once(server, 'exit')
+
+    // An upload whose body is held back: the host has taken its headers once it asks for the body.
+    const body = Buffer.from('--B\r\nContent-Disposition: form-data; name="fileName"\r\n\r\nheld.mp3\r\n--B\r\nContent-Disposition: form-data; name="fileType"\r\n\r\n6\r\n--B\r\nContent-Disposition: form-data; name="file"; filename="v.mp3"\r\nContent-Type: audio/mpeg\r\n\r\nID3 voice\r\n--B--\r\n')
+    const request = http.request({
+      port,
+      host: 'localhost',
+      method: 'POST',
+      path: '/Orvanta_Svr/file/uploadfile',
+      agent: false,
+      headers: { 'content-type': 'multipart/form-data; boundary=B', 'content-length': body.length, expect: '100-continue' },
+    })
+    const answer = new Promise<string>((resolve, reject) => {
+      request.on('error', reject)
+      request.on('response', (response) => {
+        let text = ''
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()))
+        response.on('end', () => resolve(`${response.statusCode} ${text}`))
+      })
+    })
+    request.flushHeaders()
+    await once(request, 'continue')
+
+    server.kill('SIGTERM')
+    // Printed just before the stop begins, in the same turn.
+    await expect.poll(output, { timeout: 10_000 }).toContain('SIGTERM: stopping')
+    const refused = await new Promise<string>((resolve) => {
+      http.get({ port, host: 'localhost', agent: false }, () => resolve('connected')).on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? ''))
+    })
+    expect(refused).toBe('ECONNREFUSED')
+    request.end(body)
+    expect(await answer).toBe('200 3')
+    expect((await exited)[0]).toBe(0)
+  }, 40_000)
+
+  it('refuses a damaged database with one line, and exits with 1', async () => {
+    const dir = startDir()
+    await damageDatabase(join(dir, 'q.db'))
+    const { server, errors } = start(dir)
+    expect((await once(server, 'exit'))[0]).toBe(1)
+    expect(errors().trim()).toMatch(/^Quorvel could not start: The database .+q\.db is damaged \(quick_check: [^\n]+\); restore it from a backup$/)
   }, 40_000)
 })

@@ -31,7 +31,7 @@ interface StoryRow {
 
 const storyId = { id: integer(1, Number.MAX_SAFE_INTEGER) }
 
-export function articleRoutes(app: FastifyInstance, { db, storage, settings, now, localTime }: ServiceContext): void {
+export function articleRoutes(app: FastifyInstance, { db, storage, settings, now, localTime, marks }: ServiceContext): void {
   storeStoryFiles(storage)
   const types = db.prepare<[], TypeRow>(
     `SELECT t.id, t.type_name AS typeName, t.avatar, t.item_img AS itemImg, t.background_img AS backgroundImg, t.description,
@@ -51,10 +51,13 @@ export function articleRoutes(app: FastifyInstance, { db, storage, settings, now
 
   const address = (name: string) => (name ? settings.imgUrl + name : '')
 
-  /** "true" when the reader's mark is new and the count went up. */
+  const story = (id: number): number => {
+    if (!exists.get(id)) throw new ServiceError(404, '故事不存在')
+    return id
+  }
+  /** True when the reader's mark is new and the count went up. */
   const countOnce = (mark: (id: number, userId: number) => number, add: (id: number) => void) =>
     db.transaction((id: number, userId: number): boolean => {
-      if (!exists.get(id)) throw new ServiceError(404, '故事不存在')
       if (mark(id, userId) === 0) return false
       add(id)
       return true
@@ -77,11 +80,15 @@ export function articleRoutes(app: FastifyInstance, { db, storage, settings, now
     return pageAnswer(countOfType.get(type) ?? 0, rows.map((row) => ({ ...row, imgUrl: address(row.imgUrl), resUrl: address(row.resUrl) })))
   })
 
-  post(app, '/article/updatereadnum', { form: storyId, write: true }, async (request, reply) =>
-    sendText(reply, String(read(request.body.id, accountOf(request).id))),
-  )
+  // The app opens the story once this answers: a read that cannot be counted answers "false", as one counted before.
+  post(app, '/article/updatereadnum', { form: storyId, write: true }, async (request, reply) => {
+    const id = story(request.body.id)
+    let counted = false
+    marks(() => (counted = read(id, accountOf(request).id)))
+    return sendText(reply, String(counted))
+  })
 
   post(app, '/article/updatelikenum', { form: storyId, write: true }, async (request, reply) =>
-    sendText(reply, String(like(request.body.id, accountOf(request).id))),
+    sendText(reply, String(like(story(request.body.id), accountOf(request).id))),
   )
 }

@@ -28,7 +28,7 @@ interface CameraRow {
   time_table: string
 }
 
-export function cameraRoutes(app: FastifyInstance, { db, directory, settings, now }: ServiceContext): void {
+export function cameraRoutes(app: FastifyInstance, { db, directory, settings, now, marks }: ServiceContext): void {
   const roles = createRoles(db, directory)
   const classes = createClassAccess(directory)
   const signer = settingsSigner(settings, now)
@@ -90,11 +90,9 @@ export function cameraRoutes(app: FastifyInstance, { db, directory, settings, no
       const account = accountOf(request)
       const camera = watchable(account, request.body.cameraId)
       const at = now()
-      const count = db.transaction(() => {
-        seen.run(camera.id, account.id, at)
-        return watching.get(camera.id, at - WATCHING_MS)?.n ?? 0
-      })()
-      return sendText(reply, String(count))
+      // Watching goes on when the viewer cannot be noted; the count answers without them.
+      marks(() => seen.run(camera.id, account.id, at))
+      return sendText(reply, String(watching.get(camera.id, at - WATCHING_MS)?.n ?? 0))
     },
   )
 

@@ -37,7 +37,7 @@ describe('random post ids', () => {
     dirs.push(dir)
     const path = join(dir, 'old.db')
     const upToPosts = migrations.slice(0, migrations.indexOf(classShowMigration) + 1)
-    const old = openDatabase(path, SEED, upToPosts)
+    const old = openDatabase(path, SEED, { migrations: upToPosts })
     const before = snapshot(old)
     const oldIds = ids(old)
     const oldOrder = old.prepare<[], string>('SELECT content FROM class_shows ORDER BY created_at DESC, id DESC').pluck().all()

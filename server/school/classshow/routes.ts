@@ -15,7 +15,7 @@ import { integer, post, sendText, text } from '../core/form'
 const MAX_PHOTOS = 1000
 const PHOTOS_FIELD_MAX = MAX_PHOTOS * 64
 
-export function classshowRoutes(app: FastifyInstance, { db, directory, storage, now, localTime }: ServiceContext): void {
+export function classshowRoutes(app: FastifyInstance, { db, directory, storage, now, localTime, marks }: ServiceContext): void {
   storeSeedPictures(storage)
   const posts = createClassShowPosts(db, directory)
   const uploaded = db.prepare<[string], { n: number }>(
@@ -38,7 +38,7 @@ export function classshowRoutes(app: FastifyInstance, { db, directory, storage, 
   })
   // What was shown counts as read.
   const shownTo = <T extends { id: number }>(userId: number, shown: T[]): T[] => {
-    unread.shown(userId, shown.map((post) => post.id))
+    marks(() => unread.shown(userId, shown.map((post) => post.id)))
     return shown
   }
 

@@ -59,7 +59,7 @@ export function createReadRecords(db: Database, now: () => number, localTime: Lo
   }
 }
 
-export function classshowreadrecordRoutes(app: FastifyInstance, { db }: ServiceContext): void {
+export function classshowreadrecordRoutes(app: FastifyInstance, { db, marks }: ServiceContext): void {
   const unread = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM class_show_read_records WHERE user_id = ? AND read = 0')
   const total = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM class_show_read_records WHERE user_id = ?')
   const page = db.prepare<[number, number, number], RecordRow>(
@@ -86,12 +86,15 @@ export function classshowreadrecordRoutes(app: FastifyInstance, { db }: ServiceC
   })
 
   // Records that were shown count as read.
-  const readPage = db.transaction((userId: number, pageNo: number) => {
-    const rows = page.all(userId, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE)
+  const markPage = db.transaction((userId: number, rows: RecordRow[]) => {
     markShown.run(JSON.stringify(rows.map((row) => row.id)))
     for (const row of rows) markRead(db, userId, BADGE_OF_TYPE[row.type], row.id)
-    return { PageCount: Math.ceil((total.get(userId)?.n ?? 0) / PAGE_SIZE), rows }
   })
+  function readPage(userId: number, pageNo: number) {
+    const rows = page.all(userId, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE)
+    marks(() => markPage(userId, rows))
+    return { PageCount: Math.ceil((total.get(userId)?.n ?? 0) / PAGE_SIZE), rows }
+  }
 
   post(app, '/classshowreadrecord/getclassshowreadrecord', { form: { ...userField, currentPageNo: integer(1, 1e6) } }, async (request) => {
     const account = actingAccount(accountOf(request), request.body.userId)

@@ -5,6 +5,7 @@ import type { ResolvedSettings } from '../../settings'
 import type { Storage } from '../../storage'
 import { createAccounts, type Accounts } from './accounts'
 import { createDirectory, type Directory } from './directory'
+import type { ReadMarks } from './read-marks'
 import type { Sessions } from './sessions'
 import { createSmsCodes, type SmsCodes } from '../msgcode/sms'
 
@@ -22,13 +23,15 @@ export interface ServiceContext {
   busClock(): number
   accounts: Accounts
   sessions: Sessions
+  /** Runs the marks a read leaves behind (read, shown) so that one that fails never fails the read. */
+  marks: ReadMarks
   sms: SmsCodes
   directory: Directory
 }
 
 /** `sessions` comes in made, since the push hub asks it which client ids are registered. */
 export function createServiceContext(
-  parts: Pick<ServiceContext, 'db' | 'settings' | 'push' | 'storage' | 'now' | 'localTime' | 'busClock' | 'sessions'>,
+  parts: Pick<ServiceContext, 'db' | 'settings' | 'push' | 'storage' | 'now' | 'localTime' | 'busClock' | 'sessions' | 'marks'>,
 ): ServiceContext {
   return {
     ...parts,

@@ -28,6 +28,14 @@ export class TooOften extends ServiceError {
 }
 
 export const BUSY = '服务繁忙，请稍后再试'
+export const STORAGE_FULL = '存储空间已满，暂时无法上传'
+const UNAVAILABLE = '服务暂时不可用，请稍后再试'
+
+/** A disk (or quota) or the database without room: nothing was kept, and the same request may succeed later. */
+function isOutOfRoom(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL'
+}
 
 const REASONS: Record<string, string> = {
   required: '缺少字段',
@@ -60,6 +68,10 @@ export function schoolErrorHandler(error: FastifyError, request: FastifyRequest,
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
     const known: Record<number, string> = { 413: '文件过大', 415: '请求格式不正确' }
     return text(error.statusCode, known[error.statusCode] ?? '请求格式不正确')
+  }
+  if (isOutOfRoom(error)) {
+    request.log.error({ err: error }, 'no room to write')
+    return request.isMultipart() ? text(507, STORAGE_FULL) : text(503, UNAVAILABLE)
   }
   request.log.error({ err: error }, 'school service failed')
   return text(500, '服务器错误')

@@ -7,6 +7,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { cidHashOf, isClientId, type PushRegistry } from '../../push/hub'
 import type { ResolvedSettings } from '../../settings'
 import { ACCOUNT_COLUMNS, type Account } from './accounts'
+import type { ReadMarks } from './read-marks'
 
 export const SESSION_COOKIE = 'QSESSION'
 /** The last use is written at most this often, so that most requests only read. */
@@ -57,8 +58,8 @@ export interface Sessions extends PushRegistry {
 
 type Settings = Pick<ResolvedSettings, 'sessionIdleMinutes' | 'sessionMaxMinutes'>
 
-/** `settings` is read at each use. */
-export function createSessions(db: Database, now: () => number, settings: Settings): Sessions {
+/** `settings` is read at each use; the last use is written through `marks`, so that no request fails over it. */
+export function createSessions(db: Database, now: () => number, settings: Settings, marks: ReadMarks): Sessions {
   // A session is live while it was used after `seenAfter` and opened after `openedAfter`.
   const LIVE = 'sessions.last_seen_at > @seenAfter AND sessions.created_at > @openedAfter'
   const insertSession = db.prepare(
@@ -172,7 +173,7 @@ export function createSessions(db: Database, now: () => number, settings: Settin
       const row = findSession.get({ tokenHash, ...liveSince(at) })
       if (!row) return null
       const { seen, ...account } = row
-      if (at - seen >= TOUCH_MS) touch.run(at, tokenHash)
+      if (at - seen >= TOUCH_MS) marks(() => touch.run(at, tokenHash))
       return account
     },
     end(cookie) {

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { readMultipart, type UploadedFile } from '../../multipart'
 import { storedKind } from '../../storage'
 import type { ServiceContext } from '../core/context'
-import { ServiceError, TooOften } from '../core/errors'
+import { ServiceError, STORAGE_FULL, TooOften } from '../core/errors'
 import { post, sendText } from '../core/form'
 import { createLimiter } from '../core/limits'
 import { pictureSize } from './picture-size'
@@ -40,20 +40,21 @@ export function fileRoutes(app: FastifyInstance, { db, storage, settings, now }:
     const wait = quota.retryAfterMs(request.ip, size)
     if (wait === Infinity) throw new ServiceError(413, '文件过大')
     if (wait > 0) throw new TooOften(wait, '上传总量已达上限')
-    if (storedBytes + size > settings.storageMaxBytes) throw new ServiceError(507, '存储空间已满，暂时无法上传')
+    if (storedBytes + size > settings.storageMaxBytes) throw new ServiceError(507, STORAGE_FULL)
   }
 
   const taken = () => new ServiceError(409, '文件已存在')
-  const record = db.transaction((name: string, file: UploadedFile, fileType: number, schoolId: number | null) => {
+  // The file first, then its record: a record that cannot be written takes the file with it, so a retry finds the name free.
+  function record(name: string, file: UploadedFile, fileType: number, schoolId: number | null): void {
+    if (!storage.saveAs(name, file.data)) throw taken()
     try {
       insert.run(name, fileType, schoolId, file.mimetype, file.data.length, now())
     } catch (error) {
+      storage.remove(name)
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') throw taken()
       throw error
     }
-    // Written inside the transaction: a name taken on disk rolls the record back.
-    if (!storage.saveAs(name, file.data)) throw taken()
-  })
+  }
 
   // Stored under the name the app gave (its picker makes them unique); "3" means stored.
   post(app, '/file/uploadfile', { signedOut: true }, async (request, reply) => {

@@ -71,7 +71,7 @@ const listForm = {
   currentPage: integer(1, 1e6),
 }
 
-export function leaveRoutes(app: FastifyInstance, { db, directory, push, now, localTime }: ServiceContext): void {
+export function leaveRoutes(app: FastifyInstance, { db, directory, push, now, localTime, marks }: ServiceContext): void {
   const roles = createRoles(db, directory)
   const SELECT = `SELECT l.*, u.name AS user_name, COALESCE(k.name, '') AS child_name, COALESCE(c.name, '') AS class_name
     FROM leaves l JOIN users u ON u.id = l.user_id LEFT JOIN users k ON k.id = l.child_id LEFT JOIN classes c ON c.id = l.class_id`
@@ -115,7 +115,7 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, now, lo
     const list = filter.own ? lists.own : filter.staffOf ? lists.staff : lists.classes
     const ids = list.pageIds(filter, currentPage)
     const rows = inOrderOf(ids, pageRows.all(JSON.stringify(ids)))
-    db.transaction(() => rows.forEach((row) => markRead(db, account.id, unreadKind(row), row.id)))()
+    marks(db.transaction(() => rows.forEach((row) => markRead(db, account.id, unreadKind(row), row.id))))
     return pageAnswer(list.count.get(filter)?.n ?? 0, rows.map((row) => recordOf(localTime, row)))
   }
 
@@ -223,7 +223,7 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, now, lo
     const leave = byId.get(request.body.leaveId)
     if (!leave) return sendText(reply, '')
     if (!canRead(account, leave)) throw forbidden()
-    markRead(db, account.id, unreadKind(leave), leave.id)
+    marks(() => markRead(db, account.id, unreadKind(leave), leave.id))
     return recordOf(localTime, leave)
   })
 

@@ -30,10 +30,11 @@ export function msgcodeRoutes(app: FastifyInstance, context: ServiceContext): vo
     if (perNumber.blocked(tel)) return refused(`验证码发送过于频繁，请${upTo(perNumber.retryAfterMs(tel), 1000)}秒后再试`)
     if (perAddress.blocked(address)) return refused(`获取验证码次数过多，请${upTo(perAddress.retryAfterMs(address), 60_000)}分钟后再试`)
     if (overall.blocked(ALL)) return refused('短信服务繁忙，请稍后再试')
+    // Counted once sent: a code the service could not keep (a full disk) may be asked for again at once.
+    sms.issue(tel)
     perNumber.take(tel)
     perAddress.take(address)
     overall.take(ALL)
-    sms.issue(tel)
     return { status: 'OK', message: '验证码已发送' }
   })
 }

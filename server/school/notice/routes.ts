@@ -51,7 +51,7 @@ interface Viewer {
   me: number
 }
 
-export function noticeRoutes(app: FastifyInstance, { db, directory, push, now, localTime }: ServiceContext): void {
+export function noticeRoutes(app: FastifyInstance, { db, directory, push, now, localTime, marks }: ServiceContext): void {
   const roles = createRoles(db, directory)
   const VISIBLE = `n.school_id = @school AND (@all = 1 OR (n.type = 2 AND n.status = 2)
       OR (n.class_id IN (SELECT value FROM json_each(@classes)) AND (n.status = 2 OR n.user_id = @me)))`
@@ -156,7 +156,7 @@ export function noticeRoutes(app: FastifyInstance, { db, directory, push, now, l
       const query = { school: schoolId, ...viewer, classes: JSON.stringify(viewer.classes), search: likePattern(searchValue.trim()) }
       const ids = pageIds(query, currentPageNo)
       const rows = inOrderOf(ids, pageVisible.all(JSON.stringify(ids)))
-      markAllRead(db, account.id, DATA_TYPE.notice, ids)
+      marks(() => markAllRead(db, account.id, DATA_TYPE.notice, ids))
       const record = rows.map((row) => ({
         notice: {
           id: row.id,

@@ -1,22 +1,17 @@
 // Food photos live in each school's "<schoolId>/cookPhoto/" folder of the storage, the folder a food's
 // `pictureUrl` names. Uploads arrive flat; adding a food places its photo there. The demo menu's photos
 // are drawn here (a plate and the food on it) and written when the service starts.
-import { constants, copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Storage } from '../../storage'
 import { encodePng, Picture, type Rgb } from '../../storage/drawing'
 
 export const cookFolder = (schoolId: number): string => `${schoolId}/cookPhoto/`
 
-/** Copies an earlier upload (a plain stored name) into the school's food folder. */
+/** Copies an earlier upload (a plain stored name) into the school's food folder, unless it is there already. */
 export function placeCookPhoto(storage: Storage, schoolId: number, name: string): void {
-  const folder = join(storage.dir, cookFolder(schoolId))
-  mkdirSync(folder, { recursive: true })
-  try {
-    copyFileSync(join(storage.dir, name), join(folder, name), constants.COPYFILE_EXCL)
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-  }
+  if (existsSync(join(storage.dir, cookFolder(schoolId), name))) return
+  storage.saveAs(name, readFileSync(join(storage.dir, name)), cookFolder(schoolId))
 }
 
 export const FOOD_KINDS = ['milk', 'egg', 'bun', 'porridge', 'cookie', 'apple', 'banana', 'orange', 'watermelon', 'rice', 'noodles', 'soup'] as const
@@ -112,13 +107,11 @@ const drawn = new Map<FoodKind, Buffer>()
 /** Writes the demo menu's photos into each school's food folder, leaving those already there. */
 export function storeFoodPictures(storage: Storage, schoolIds: readonly number[]): void {
   for (const schoolId of schoolIds) {
-    const folder = join(storage.dir, cookFolder(schoolId))
-    mkdirSync(folder, { recursive: true })
+    const folder = cookFolder(schoolId)
     for (const kind of FOOD_KINDS) {
-      const path = join(folder, foodPictureName(kind))
-      if (existsSync(path)) continue
+      if (existsSync(join(storage.dir, folder, foodPictureName(kind)))) continue
       if (!drawn.has(kind)) drawn.set(kind, drawFood(kind))
-      writeFileSync(path, drawn.get(kind) as Buffer)
+      storage.saveAs(foodPictureName(kind), drawn.get(kind) as Buffer, folder)
     }
   }
 }

@@ -42,7 +42,7 @@ function accountIdOf(userId: string | undefined): number | null {
   return match ? Number(match[1]) - 1000 : null
 }
 
-export function schoolEmailRoutes(app: FastifyInstance, { db, directory, now, localTime }: ServiceContext): void {
+export function schoolEmailRoutes(app: FastifyInstance, { db, directory, now, localTime, marks }: ServiceContext): void {
   const roles = createRoles(db, directory)
   const MATCHES = "(m.title LIKE @search ESCAPE '\\' OR m.content LIKE @search ESCAPE '\\')"
   const box = (mine: 'receiver' | 'sender', other: 'receiver' | 'sender') => {
@@ -97,7 +97,7 @@ export function schoolEmailRoutes(app: FastifyInstance, { db, directory, now, lo
   post(app, '/schoolemail/getschoolemaillist', { form: listForm }, async (request) => {
     const account = accountOf(request)
     const { rows, answer } = page(account, inbox, request.body)
-    markAllRead(db, account.id, DATA_TYPE.mail, rows.map((row) => row.id))
+    marks(() => markAllRead(db, account.id, DATA_TYPE.mail, rows.map((row) => row.id)))
     return answer
   })
 

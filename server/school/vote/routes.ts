@@ -85,7 +85,7 @@ const publishForm = {
   items: text(MAX_ITEMS * (MAX_ITEM_LENGTH + 1), 1),
 }
 
-export function voteRoutes(app: FastifyInstance, { db, directory, push, now, localTime }: ServiceContext): void {
+export function voteRoutes(app: FastifyInstance, { db, directory, push, now, localTime, marks }: ServiceContext): void {
   const roles = createRoles(db, directory)
   const byId = db.prepare<[number], StoredVote>('SELECT * FROM votes WHERE id = ?')
   const VISIBLE = `v.deleted = 0 AND v.school_id = @school
@@ -174,7 +174,7 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now, loc
     const viewer = listViewer(account, request.body.schoolId, idsOf(request.body.classIds))
     const ids = pageIds(viewer, request.body.currentPage)
     const rows = inOrderOf(ids, pageVisible.all(JSON.stringify(ids)))
-    markAllRead(db, account.id, DATA_TYPE.vote, ids)
+    marks(() => markAllRead(db, account.id, DATA_TYPE.vote, ids))
     const record = rows.map((row) => ({
       id: row.id,
       headImg: row.head_img,
@@ -293,7 +293,7 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now, loc
     if (!viewer) throw forbidden()
     const childId = idOrNull(request.body.childId)
     if (childId !== null && !isVoterChild(viewer, childId)) throw forbidden()
-    markRead(db, account.id, DATA_TYPE.vote, vote.id)
+    marks(() => markRead(db, account.id, DATA_TYPE.vote, vote.id))
     return detailOf(vote, childId)
   })
 
