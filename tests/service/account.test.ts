@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Host } from '../../server/host'
-import { RELATIVE_LOOKUPS_PER_ACCOUNT, RELATIVE_LOOKUPS_PER_ADDRESS } from '../../server/school/user/account'
+import { LOOKUPS_PER_ADDRESS, RELATIVE_LOOKUPS_PER_ACCOUNT } from '../../server/school/user/account'
+import { CODES_PER_NUMBER_DAILY } from '../../server/school/msgcode/routes'
 import { MAX_WRONG_TRIES } from '../../server/school/msgcode/sms'
 import { call, KNOWN_DEVICE, PASSWORD, requestCode, signIn, startTestHost, TEL, trustDevice } from './helpers'
 
-// A clock of our own, so that every test may request a fresh code for any number.
+// A clock of our own, so that every test may request fresh codes for any number.
 let clock = Date.UTC(2026, 0, 5, 8, 0, 0)
 let host: Host
 beforeAll(async () => {
@@ -12,7 +13,7 @@ beforeAll(async () => {
 })
 afterAll(() => host.close())
 beforeEach(() => {
-  clock += 3_600_000
+  clock += CODES_PER_NUMBER_DAILY.windowMs
 })
 
 const PASSWORD_REFUSAL = '密码为6-20位字符,且不能包含特殊字符!'
@@ -39,6 +40,31 @@ describe('/user/getuseridtelused', () => {
   ])('answers %s with "%s"', async (tel, expected) => {
     const answer = await call(host, '/user/getuseridtelused', { tel })
     expect([answer.status, answer.body]).toEqual([200, expected])
+  })
+})
+
+describe('look-ups open to the signed-out', () => {
+  const TOO_MANY = [429, '请求过于频繁，请稍后再试']
+  const lookUps: [string, (i: number) => Record<string, string>][] = [
+    ['/user/checktelused', () => ({ tel: TEL.teacherLi })],
+    ['/user/getuseridtelused', () => ({ tel: TEL.unregistered })],
+    ['/user/getrelativebyuserid', (i) => ({ userId: `u${9100 + i}` })],
+  ]
+
+  it(`answer one address at most ${LOOKUPS_PER_ADDRESS.limit} times an hour in all, then refuse with a 429 rather than an answer`, async () => {
+    const from = '10.6.0.1'
+    for (let i = 0; i < LOOKUPS_PER_ADDRESS.limit; i++) {
+      const [path, fields] = lookUps[i % lookUps.length]
+      expect((await call(host, path, fields(i), '', from)).status).toBe(200)
+    }
+    for (const [path, fields] of lookUps) {
+      const refused = await call(host, path, fields(0), '', from)
+      expect([refused.status, refused.body], path).toEqual(TOO_MANY)
+    }
+    expect((await call(host, '/user/checktelused', { tel: TEL.teacherLi }, '', '10.6.0.2')).body).toBe('true')
+
+    clock += LOOKUPS_PER_ADDRESS.windowMs
+    expect((await call(host, '/user/getuseridtelused', { tel: TEL.teacherLi }, '', from)).body).toBe('u1002')
   })
 })
 
@@ -71,8 +97,8 @@ describe('/user/getrelativebyuserid', () => {
     expect((await lookUp('u1005', '10.3.1.1')).statusCode).toBe(200)
   })
 
-  it(`answers one address at most ${RELATIVE_LOOKUPS_PER_ADDRESS.limit} times an hour, whatever it asks`, async () => {
-    for (let i = 0; i < RELATIVE_LOOKUPS_PER_ADDRESS.limit; i++) expect((await lookUp(`u${9000 + i}`, '10.4.0.1')).statusCode).toBe(200)
+  it(`answers one address at most ${LOOKUPS_PER_ADDRESS.limit} times an hour, whatever it asks`, async () => {
+    for (let i = 0; i < LOOKUPS_PER_ADDRESS.limit; i++) expect((await lookUp(`u${9000 + i}`, '10.4.0.1')).statusCode).toBe(200)
     expect((await lookUp('u1005', '10.4.0.1')).statusCode).toBe(429)
     expect((await lookUp('u1005', '10.4.0.2')).statusCode).toBe(200)
   })

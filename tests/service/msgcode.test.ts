@@ -3,8 +3,8 @@ import Fastify from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { isLoopbackAddress, registerOutbox, servesOutbox } from '../../server/dev/outbox'
 import type { Host } from '../../server/host'
-import { CODES_OVERALL, CODES_PER_ADDRESS } from '../../server/school/msgcode/routes'
-import { CODE_VALID_MS, createSmsCodes, MAX_WRONG_TRIES } from '../../server/school/msgcode/sms'
+import { CODES_PER_ADDRESS, CODES_PER_NUMBER_DAILY, CODES_TO_ACCOUNTS, CODES_TO_OTHER_NUMBERS } from '../../server/school/msgcode/routes'
+import { CODE_INTERVAL_MS, CODE_VALID_MS, createSmsCodes, MAX_WRONG_TRIES } from '../../server/school/msgcode/sms'
 import { call, outbox, requestCode, startTestHost, TEL } from './helpers'
 
 let clock = Date.UTC(2026, 0, 5, 8, 0, 0)
@@ -68,19 +68,46 @@ describe('/msgcode/getmsgcodeasnew', () => {
     expect((await ask('13822288888', '10.0.0.7')).answer.status).toBe('OK')
   })
 
-  it(`sends at most ${CODES_OVERALL.limit} codes an hour in all, and keeps rows of live codes only`, async () => {
-    const perAddress = CODES_PER_ADDRESS.limit
-    for (let i = 0; i < CODES_OVERALL.limit; i++) {
-      const { answer } = await ask(`1383${String(i).padStart(7, '0')}`, `10.1.${Math.floor(i / perAddress)}.1`)
-      expect(answer.status).toBe('OK')
+  it(`sends one number at most ${CODES_PER_NUMBER_DAILY.limit} codes a day, from any addresses`, async () => {
+    const tel = '13811110003'
+    const firstAt = clock
+    for (let i = 0; i < CODES_PER_NUMBER_DAILY.limit; i++) {
+      expect((await ask(tel, `10.3.0.${i}`)).answer.status).toBe('OK')
+      clock += CODE_INTERVAL_MS
     }
-    expect((await ask('13899999999', '10.2.0.1')).answer).toEqual({ status: 'FAIL', message: '短信服务繁忙，请稍后再试' })
-    expect(codeRows()).toBe(CODES_OVERALL.limit)
+    const before = (await outbox(host, tel)).length
+    expect((await ask(tel, '10.3.1.1')).answer).toEqual({ status: 'FAIL', message: '获取验证码次数过多，请24小时后再试' })
+    expect((await outbox(host, tel)).length).toBe(before)
+    expect((await ask('13811110004', '10.3.1.1')).answer.status).toBe('OK')
 
-    // Stale codes go with the next one sent.
-    clock += CODES_OVERALL.windowMs
-    await ask('13899999999', '10.2.0.1')
-    expect(codeRows()).toBe(1)
+    // The first code leaves the day's window, and with it one code is free again.
+    clock = firstAt + CODES_PER_NUMBER_DAILY.windowMs
+    expect((await ask(tel, '10.3.1.1')).answer.status).toBe('OK')
+  })
+
+  it('keeps a share of the hour\'s codes for numbers with an account, which made-up numbers cannot use up', async () => {
+    const addressOf = (i: number) => `10.4.${Math.floor(i / CODES_PER_ADDRESS.limit)}.1`
+    for (let i = 0; i < CODES_TO_OTHER_NUMBERS.limit; i++) expect((await ask(`1384${String(i).padStart(7, '0')}`, addressOf(i))).answer.status).toBe('OK')
+    expect((await ask('13849999999', '10.4.99.1')).answer).toEqual({ status: 'FAIL', message: '短信服务繁忙，请稍后再试' })
+    expect((await ask(TEL.teacherLi, '10.4.99.1')).answer.status).toBe('OK')
+
+    // Account numbers have a share of their own: 40 accounts asking 10 times each fill it with the code above.
+    const addAccount = host.db!.prepare("INSERT INTO users (user_type, tel, name, created_at) VALUES (2, ?, '家长', 0)")
+    const numbers = Array.from({ length: 40 }, (_, i) => `1365000${String(i).padStart(4, '0')}`)
+    for (const tel of numbers) addAccount.run(tel)
+    const statuses: string[] = []
+    for (let round = 0; round < 10; round++) {
+      for (const [i, tel] of numbers.entries()) statuses.push((await ask(tel, `10.5.${round * 2 + Math.floor(i / CODES_PER_ADDRESS.limit)}.1`)).answer.status)
+      clock += CODE_INTERVAL_MS
+    }
+    expect(statuses.filter((status) => status === 'OK')).toHaveLength(CODES_TO_ACCOUNTS.limit - 1)
+    expect((await ask(TEL.teacherZhang, '10.5.99.1')).answer).toEqual({ status: 'FAIL', message: '短信服务繁忙，请稍后再试' })
+
+    // Both shares are free again an hour on; stale codes go with the next one sent.
+    clock += CODES_TO_ACCOUNTS.windowMs
+    expect((await ask(TEL.teacherZhang, '10.5.99.1')).answer.status).toBe('OK')
+    expect((await ask('13849999999', '10.4.99.1')).answer.status).toBe('OK')
+    expect(codeRows()).toBe(2)
   })
 })
 

@@ -20,6 +20,20 @@ afterAll(() => host.close())
 /** The HTTP status of a request that needs a session. */
 const statusOf = async (cookie: string) => (await call(host, '/school/getsysparam', {}, cookie)).status
 
+/** Binds a fresh WeChat identity to the account of `tel` with the code sent to it; answers its openid. */
+async function bindWechat(tel: string, appType: 1 | 2): Promise<string> {
+  const { openid } = JSON.parse((await call(host, '/wxuser/login', { appType, code: `wx-${tel}-${clock}` })).body) as { openid: string }
+  clock += MINUTE
+  const answer = await call(host, '/wxuser/banding', { appType, openId: openid, tel, msgCode: await requestCode(host, tel) })
+  expect(JSON.parse(answer.body)).toEqual({ state: 0, msg: '绑定成功' })
+  expect(await wechatSignIn(openid, appType)).toBe(0)
+  return openid
+}
+
+/** 0 when the WeChat identity signs in, 1 when it has no account. */
+const wechatSignIn = async (openId: string, appType: 1 | 2) =>
+  (JSON.parse((await call(host, '/wxuser/loginbyopenid', { appType, openId })).body) as { status: number }).status
+
 const rows = (table: 'sessions' | 'push_clients') => (host.db!.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
 
 describe('session lifetimes', () => {
@@ -56,7 +70,7 @@ describe('session lifetimes', () => {
   })
 })
 
-describe('password changes end the other sessions', () => {
+describe('password changes end sessions', () => {
   it('keeps only the changer\'s own session on "/user/changepwd", and its push registration', async () => {
     const [ownCid, otherCid] = [randomUUID(), randomUUID()]
     const changer = await signIn(host, TEL.teacherLi, { cid: ownCid })
@@ -69,12 +83,40 @@ describe('password changes end the other sessions', () => {
     await call(host, '/user/changepwd', { newPwd: PASSWORD, oldPwd: 'Li567890' }, changer)
   })
 
-  it('ends every session of the account on a reset by SMS code', async () => {
+  it('ends every session and the WeChat binding of the account on a reset by SMS code, also the session it came with', async () => {
     const sessions = [await signIn(host, TEL.parentLiu), await signIn(host, TEL.parentLiu)]
+    const openId = await bindWechat(TEL.parentLiu, 1)
+    const elsewhere = await signIn(host, TEL.parentChen)
     clock += MINUTE
     const msgCode = await requestCode(host, TEL.parentLiu)
-    expect((await call(host, '/user/changepwdbytel', { tel: TEL.parentLiu, pwd: 'Liu56789', msgCode })).body).toBe('true')
-    expect(await Promise.all(sessions.map(statusOf))).toEqual([401, 401])
+    expect((await call(host, '/user/changepwdbytel', { tel: TEL.parentLiu, pwd: 'Liu56789', msgCode }, sessions[0])).body).toBe('true')
+    expect(await Promise.all([...sessions, elsewhere].map(statusOf))).toEqual([401, 401, 200])
+    expect(await wechatSignIn(openId, 1)).toBe(1)
+  })
+})
+
+describe('a number change', () => {
+  const move = async (oldTel: string, newTel: string, cookie = '') => {
+    clock += MINUTE
+    const fields = { oldTel, newTel, oldMsgCode: await requestCode(host, oldTel), msgCode: await requestCode(host, newTel) }
+    return (await call(host, '/user/updatetelbyuserid', fields, cookie)).body
+  }
+
+  it('ends the account\'s other sessions and its WeChat binding; the changer signs out as before', async () => {
+    const newTel = '13911115555'
+    const changer = await signIn(host, TEL.parentChen)
+    const other = await signIn(host, TEL.parentChen)
+    const openId = await bindWechat(TEL.parentChen, 1)
+    expect(await move(TEL.parentChen, newTel, changer)).toBe('1')
+    expect([await statusOf(changer), await statusOf(other)]).toEqual([200, 401])
+    expect(await wechatSignIn(openId, 1)).toBe(1)
+    expect((await call(host, '/user/logout', { loginname: TEL.parentChen }, changer)).body).toBe('true')
+    expect(await statusOf(changer)).toBe(401)
+
+    // Begun without a session, it ends them all.
+    const left = await signIn(host, newTel)
+    expect(await move(newTel, TEL.parentChen)).toBe('1')
+    expect(await statusOf(left)).toBe(401)
   })
 })
 

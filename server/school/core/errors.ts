@@ -14,7 +14,8 @@ export class ServiceError extends Error {
 
 export const forbidden = (): ServiceError => new ServiceError(403, '无权访问该记录')
 
-const waitText = (ms: number): string =>
+/** A wait as the refusals say it: seconds up to a minute, minutes up to an hour, then hours. */
+export const waitText = (ms: number): string =>
   ms <= 60_000 ? `${Math.ceil(ms / 1000)}秒` : ms <= 3_600_000 ? `${Math.ceil(ms / 60_000)}分钟` : `${Math.ceil(ms / 3_600_000)}小时`
 
 /** A 429 for a client over one of its limits, saying when it may try again (also as `Retry-After`). */

@@ -1,7 +1,7 @@
 // Session tokens: 32 random bytes in the QSESSION cookie; the database keeps only their SHA-256.
 // A session ends after SESSION_IDLE_MINUTES unused or SESSION_MAX_MINUTES after sign-in, on sign-out,
-// and on a password change or reset (all of the user's but the changer's own). A push client id
-// belongs to one user at a time, while a live session of that user holds it.
+// on a password or number change (all of the user's but the changer's own) and on a password reset (all
+// of the user's). A push client id belongs to one user at a time, while a live session of that user holds it.
 import type { Database } from 'better-sqlite3'
 import { createHash, randomBytes } from 'node:crypto'
 import { cidHashOf, isClientId, type PushRegistry } from '../../push/hub'
@@ -53,6 +53,8 @@ export interface Sessions extends PushRegistry {
   end(cookie: string | undefined): void
   /** Ends every session of the user but the one `keep` carries (the changer's own, when signed in). */
   endOthers(userId: number, keep: string | undefined): void
+  /** Ends every session of the user. */
+  endAll(userId: number): void
   knowsDevice(userId: number, phoneId: string): boolean
 }
 
@@ -184,6 +186,7 @@ export function createSessions(db: Database, now: () => number, settings: Settin
       const token = tokenFromCookie(keep)
       endOthers(userId, token ? hashOf(token) : '')
     },
+    endAll: (userId) => endOthers(userId, ''),
     knowsDevice: (userId, phoneId) => findDevice.get(userId, phoneId) !== undefined,
     clientsOf: (userId) => clientsOf.all({ userId, ...liveSince() }).map((row) => row.cid_hash),
     isRegistered: (cidHash) => isRegistered.get({ cidHash, ...liveSince() }) !== undefined,

@@ -1,6 +1,8 @@
 // The account paths under "/user/*" that change a password or a phone number, and the look-ups they need.
 // A signed-in user changes only his or her own password; a reset or number change without a session
 // carries the SMS codes sent to the numbers involved, and the codes are spent only when the change is made.
+// A reset ends every session and WeChat binding of the account, a number change every one but the changer's
+// session: whoever proves the number anew decides who stays signed in.
 import { createFamilyMembers } from './family'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashPassword, verifyPassword } from '../../db/password'
@@ -11,6 +13,7 @@ import { forbidden, ServiceError } from '../core/errors'
 import { optional, post, sendText, text } from '../core/form'
 import { createLimiter } from '../core/limits'
 import { codeRefusal, MOBILE } from '../msgcode/sms'
+import { createWechatBindings } from '../wxuser/bindings'
 
 /** What the app accepts as a password: 6 to 20 letters and digits. */
 const PASSWORD = /^[A-Za-z0-9]{6,20}$/
@@ -21,8 +24,9 @@ const TEL_FIELD = text(32)
 const CODE_FIELD = optional(text(16))
 
 const HOUR = 3_600_000
-/** The assisting persons are named to anyone who knows the account: look-ups are limited per address and per account. */
-export const RELATIVE_LOOKUPS_PER_ADDRESS = { limit: 30, windowMs: HOUR }
+/** The look-ups open to the signed-out tell which numbers have an account and name assisting persons: together they are limited per address. */
+export const LOOKUPS_PER_ADDRESS = { limit: 30, windowMs: HOUR }
+/** The assisting persons of one account, whoever asks. */
 export const RELATIVE_LOOKUPS_PER_ACCOUNT = { limit: 10, windowMs: HOUR }
 
 const REFUSAL = {
@@ -49,7 +53,8 @@ export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sm
   const relativesOf = db.prepare<[number], Relative>('SELECT name, tel FROM relatives WHERE user_id = ? ORDER BY id')
   const setPassword = db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?')
   const setTel = db.prepare('UPDATE users SET tel = ? WHERE id = ?')
-  const lookupsByAddress = createLimiter(RELATIVE_LOOKUPS_PER_ADDRESS, now)
+  const bindings = createWechatBindings(db)
+  const lookupsByAddress = createLimiter(LOOKUPS_PER_ADDRESS, now)
   const lookupsByAccount = createLimiter(RELATIVE_LOOKUPS_PER_ACCOUNT, now)
 
   /** The account of a "u…" user id, as `userRecord` hands it out. */
@@ -61,13 +66,22 @@ export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sm
   const resetPassword = db.transaction((account: Account, tel: string, pwdHash: string) => {
     setPassword.run(pwdHash, account.id)
     sms.spend(tel)
+    sessions.endAll(account.id)
+    bindings.unbind(account.id)
   })
 
-  const changeTel = db.transaction((account: Account, newTel: string, provedOld: string) => {
+  const changeTel = db.transaction((account: Account, newTel: string, provedOld: string, changer: string | undefined) => {
     setTel.run(newTel, account.id)
     sms.spend(newTel)
     sms.spend(provedOld)
+    sessions.endOthers(account.id, changer)
+    bindings.unbind(account.id)
   })
+
+  /** A 429, never an answer text, once the address has looked up too much: the app would read "0" or "false" as an answer. */
+  function countLookup(request: FastifyRequest): void {
+    if (!lookupsByAddress.take(request.ip)) throw tooMany()
+  }
 
   /** A session that comes along on a path open to the signed-out must belong to the account changed. */
   function checkSessionOwns(request: FastifyRequest, account: Account): void {
@@ -75,8 +89,14 @@ export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sm
     if (signedIn && signedIn.id !== account.id) throw forbidden()
   }
 
+  post(app, '/user/checktelused', { signedOut: true, form: { tel: TEL_FIELD } }, async (request, reply) => {
+    countLookup(request)
+    return sendText(reply, accounts.byTel(request.body.tel) ? 'true' : 'false')
+  })
+
   // "0" when no account has the number, otherwise the account's user id.
   post(app, '/user/getuseridtelused', { signedOut: true, form: { tel: TEL_FIELD } }, async (request, reply) => {
+    countLookup(request)
     const account = MOBILE.test(request.body.tel) ? accounts.byTel(request.body.tel) : undefined
     return sendText(reply, account ? userIdOf(account.id) : '0')
   })
@@ -89,7 +109,7 @@ export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sm
       if (members !== undefined) return members
     }
     const account = byUserId(request.body.userId)
-    if (!lookupsByAddress.take(request.ip)) throw tooMany()
+    countLookup(request)
     if (account && !lookupsByAccount.take(String(account.id))) throw tooMany()
     return account ? relativesOf.all(account.id) : []
   })
@@ -128,7 +148,6 @@ export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sm
       const check = sms.verify(tel, msgCode)
       if (check !== 'ok') return sendText(reply, codeRefusal(check))
       resetPassword(account, tel, pwdHash)
-      sessions.endOthers(account.id, request.headers.cookie)
       return sendText(reply, 'true')
     },
   )
@@ -151,7 +170,7 @@ export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sm
       if (newSide !== 'ok') return sendText(reply, codeRefusal(newSide))
       if (oldSide.check !== 'ok') return sendText(reply, codeRefusal(oldSide.check))
       try {
-        changeTel(account, newTel, oldSide.tel)
+        changeTel(account, newTel, oldSide.tel, request.headers.cookie)
       } catch (error) {
         if (isUniqueViolation(error)) return sendText(reply, REFUSAL.telUsed)
         throw error

@@ -1,4 +1,4 @@
-// "/user/*": password sign-in and out, the device check, number look-ups and a parent's children.
+// "/user/*": password sign-in and out, the device check and a parent's children.
 import type { FastifyInstance } from 'fastify'
 import { editionRefusal, fitsEdition, userRecord } from '../core/accounts'
 import { accountOf } from '../core/auth'
@@ -12,7 +12,7 @@ import { createSignInTries } from './sign-in-tries'
 const EDITION = integer(1, 2)
 
 export function userRoutes(app: FastifyInstance, { accounts, sessions, directory, sms, settings, now }: ServiceContext): void {
-  const signInTries = createSignInTries(accounts, now)
+  const signInTries = createSignInTries(accounts, sessions, now)
 
   post(
     app,
@@ -34,7 +34,7 @@ export function userRoutes(app: FastifyInstance, { accounts, sessions, directory
     },
     async (request, reply) => {
       const { loginname, pwd, userType, msgCode = '', ...device } = request.body
-      const checked = await signInTries.check(loginname, pwd, request.ip)
+      const checked = await signInTries.check(loginname, pwd, { address: request.ip, phoneId: device.phoneId })
       if (checked.refusal !== undefined) return { status: 4, message: checked.refusal }
       const { account } = checked
       if (!account) return { status: 2, message: '该手机号尚未注册' }
@@ -68,17 +68,13 @@ export function userRoutes(app: FastifyInstance, { accounts, sessions, directory
     },
     async (request, reply) => {
       const { loginname, pwd, phoneId } = request.body
-      const checked = await signInTries.check(loginname, pwd ?? '', request.ip)
+      const checked = await signInTries.check(loginname, pwd ?? '', { address: request.ip, phoneId })
       if (checked.refusal !== undefined) return sendText(reply, '2')
       const { account } = checked
       if (!account) return sendText(reply, '3')
       if (!checked.right) return sendText(reply, '2')
       return sendText(reply, phoneId && sessions.knowsDevice(account.id, phoneId) ? '2' : '1')
     },
-  )
-
-  post(app, '/user/checktelused', { signedOut: true, form: { tel: text(32) } }, async (request, reply) =>
-    sendText(reply, accounts.byTel(request.body.tel) ? 'true' : 'false'),
   )
 
   post(app, '/user/getchildren', { form: { userid: integer(1, Number.MAX_SAFE_INTEGER) } }, async (request) => {

@@ -1,28 +1,52 @@
-// Password tries of "/user/nlogin" and "/user/existphoneid": 5 wrong passwords per number or 20 per
-// address within 15 minutes pause further tries until the oldest leaves the window. The login screen
-// sends the same password to both paths, so a wrong password repeated for a number counts once.
+// Password tries of "/user/nlogin" and "/user/existphoneid" within 15 minutes. A device the account has
+// signed in from before has a count of its own: 5 wrong passwords from it pause it, and nothing tried
+// elsewhere does, so that strangers cannot lock the owner out. The other devices share the number's count
+// (5 wrong passwords pause them all), and an address that tried wrong passwords for 20 different numbers
+// is paused for them; a pause lasts until the oldest try leaves the window. The login screen sends the
+// same password to both paths, so a wrong password repeated for a number counts once.
 import { createHmac, randomBytes } from 'node:crypto'
 import { HashingBusy } from '../../db/hash-pool'
 import { verifyPassword } from '../../db/password'
 import type { Account, Accounts } from '../core/accounts'
 import { BUSY } from '../core/errors'
-import { createLimiter } from '../core/limits'
+import { createLimiter, type Limiter } from '../core/limits'
+import type { Sessions } from '../core/sessions'
 
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000
 export const WRONG_PER_NUMBER = 5
-export const WRONG_PER_ADDRESS = 20
+export const NUMBERS_PER_ADDRESS = 20
 
 /** The password check, or the text to show instead (paused, or hashing busy). */
 export type PasswordCheck = { refusal: string } | { refusal?: undefined; account: Account | undefined; right: boolean }
 
-export interface SignInTries {
-  check(tel: string, pwd: string, address: string): Promise<PasswordCheck>
+/** Where a try comes from: the client address and the device id the app sent, if any. */
+export interface TryOrigin {
+  address: string
+  phoneId?: string
 }
 
-export function createSignInTries(accounts: Accounts, now: () => number): SignInTries {
+export interface SignInTries {
+  check(tel: string, pwd: string, origin: TryOrigin): Promise<PasswordCheck>
+}
+
+interface Count {
+  limiter: Limiter
+  key: string
+}
+
+/** The count a wrong password adds to and a right one clears; the address, for a device the account does not know. */
+interface Counts {
+  own: Count
+  address?: string
+}
+
+export function createSignInTries(accounts: Accounts, sessions: Pick<Sessions, 'knowsDevice'>, now: () => number): SignInTries {
   const within = { windowMs: SIGN_IN_WINDOW_MS }
+  const byKnownDevice = createLimiter({ limit: WRONG_PER_NUMBER, ...within }, now)
   const byNumber = createLimiter({ limit: WRONG_PER_NUMBER, ...within }, now)
-  const byAddress = createLimiter({ limit: WRONG_PER_ADDRESS, ...within }, now)
+  const byAddress = createLimiter({ limit: NUMBERS_PER_ADDRESS, ...within }, now)
+  // An address's first wrong password for a number within the window: only that one counts for the address.
+  const numberFromAddress = createLimiter({ limit: 1, ...within }, now)
   // Wrong passwords counted already, under a keyed hash so that no password stays in memory. The stored
   // hash is part of it: after a password change the same text is a new try.
   const counted = createLimiter({ limit: 1, ...within }, now)
@@ -30,42 +54,60 @@ export function createSignInTries(accounts: Accounts, now: () => number): SignIn
   const fingerprint = (tel: string, stored: string | null, pwd: string) =>
     createHmac('sha256', key).update(`${tel}\n${stored ?? ''}\n${pwd}`).digest('base64')
 
-  function pause(tel: string, address: string): { refusal: string } {
-    const waitMs = Math.max(byNumber.retryAfterMs(tel), byAddress.retryAfterMs(address))
+  function countsOf(tel: string, account: Account | undefined, { address, phoneId }: TryOrigin): Counts {
+    if (account && phoneId && sessions.knowsDevice(account.id, phoneId)) return { own: { limiter: byKnownDevice, key: `${tel}\n${phoneId}` } }
+    return { own: { limiter: byNumber, key: tel }, address }
+  }
+
+  function paused({ own, address }: Counts): boolean {
+    return own.limiter.blocked(own.key) || (address !== undefined && byAddress.blocked(address))
+  }
+
+  function pause({ own, address }: Counts): { refusal: string } {
+    const waitMs = Math.max(own.limiter.retryAfterMs(own.key), address === undefined ? 0 : byAddress.retryAfterMs(address))
     return { refusal: `密码错误次数过多，请${Math.max(1, Math.ceil(waitMs / 60000))}分钟后再试` }
   }
 
-  function giveBack(tel: string, address: string): void {
-    byNumber.giveBack(tel)
-    byAddress.giveBack(address)
+  const giveBack = (taken: Count[]) => taken.forEach(({ limiter, key }) => limiter.giveBack(key))
+
+  /** Counts the try everywhere it counts, or nowhere when that would go over a limit; answers what it took, own count first. */
+  function take(tel: string, { own, address }: Counts): Count[] | undefined {
+    if (!own.limiter.take(own.key)) return undefined
+    if (address === undefined) return [own]
+    const pair = { limiter: numberFromAddress, key: `${address}\n${tel}` }
+    // The number counted for the address already.
+    if (!pair.limiter.take(pair.key)) return [own]
+    const addressCount = { limiter: byAddress, key: address }
+    if (addressCount.limiter.take(address)) return [own, pair, addressCount]
+    giveBack([own, pair])
+    return undefined
   }
 
   return {
-    async check(tel, pwd, address) {
-      if (byNumber.blocked(tel) || byAddress.blocked(address)) return pause(tel, address)
+    async check(tel, pwd, origin) {
       const account = accounts.byTel(tel)
+      const counts = countsOf(tel, account, origin)
+      if (paused(counts)) return pause(counts)
       // An unknown number is checked against a dummy hash: it takes as long as a known one.
       const stored = account ? accounts.passwordHash(account.id) : null
       const tried = fingerprint(tel, stored, pwd)
       // Known to be wrong and counted: neither counted again nor hashed again.
       if (counted.blocked(tried)) return { account, right: false }
       // Taken before the hash, so that parallel tries cannot outrun the count.
-      if (!byNumber.take(tel)) return pause(tel, address)
-      if (!byAddress.take(address)) {
-        byNumber.giveBack(tel)
-        return pause(tel, address)
-      }
+      const taken = take(tel, counts)
+      if (!taken) return pause(counts)
       let right: boolean
       try {
         right = await verifyPassword(pwd, stored)
       } catch (error) {
-        giveBack(tel, address)
+        giveBack(taken)
         if (error instanceof HashingBusy) return { refusal: BUSY }
         throw error
       }
       if (right) {
-        byNumber.reset(tel)
-        byAddress.giveBack(address)
+        const [own, ...shared] = taken
+        own.limiter.reset(own.key)
+        giveBack(shared)
       } else {
         counted.take(tried)
       }

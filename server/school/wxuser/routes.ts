@@ -9,6 +9,7 @@ import type { ServiceContext } from '../core/context'
 import { integer, optional, post, text } from '../core/form'
 import { sessionCookie } from '../core/sessions'
 import { codeRefusal, MOBILE } from '../msgcode/sms'
+import { createWechatBindings } from './bindings'
 
 const EDITION = integer(1, 2)
 const PASSWORD = /^\S{6,20}$/
@@ -34,14 +35,14 @@ export function wxuserRoutes(app: FastifyInstance, { db, accounts, sessions, sms
     `INSERT INTO users (user_type, tel, name, nick_name, pwd_hash, open_id, created_at)
      VALUES (@userType, @tel, @name, @name, @pwdHash, @openId, @now)`,
   )
-  const bindOpenId = db.prepare('UPDATE users SET open_id = ? WHERE id = ?')
+  const bindings = createWechatBindings(db)
 
   const register = db.transaction((user: { userType: number; tel: string; name: string; pwdHash: string; openId: string | null }) => {
     insertUser.run({ ...user, now: now() })
     sms.spend(user.tel)
   })
   const bind = db.transaction((account: Account, tel: string, openId: string) => {
-    if (openId) bindOpenId.run(openId, account.id)
+    if (openId) bindings.bind(account.id, openId)
     sms.spend(tel)
   })
 
