@@ -8,8 +8,8 @@ export const AUTH_KEY = 'auth_key'
 const AUTH_PATTERN = /^(\d{1,12})-([0-9a-f]{16})-([0-9a-f]{64})$/
 
 export interface StreamSigner {
-  /** The playlist address of the camera, valid for the configured minutes from now. */
-  address(cameraId: number): string
+  /** The playlist address of the camera, valid for the configured minutes from now, and not past `notAfter` (ms) when given. */
+  address(cameraId: number, notAfter?: number): string
   /** Whether an `auth_key` value is this service's signature for the camera and has not expired. */
   verify(cameraId: number, authKey: unknown): boolean
 }
@@ -27,8 +27,8 @@ const mac = (key: string, cameraId: number, expiry: string, nonce: string) =>
 
 export function createStreamSigner({ root, key, minutes, now }: SignerOptions): StreamSigner {
   return {
-    address(cameraId) {
-      const expiry = String(Math.floor(now() / 1000) + minutes() * 60)
+    address(cameraId, notAfter = Infinity) {
+      const expiry = String(Math.min(Math.floor(now() / 1000) + minutes() * 60, Math.floor(notAfter / 1000)))
       const nonce = randomBytes(8).toString('hex')
       return `${root()}live/${cameraId}/index.m3u8?${AUTH_KEY}=${expiry}-${nonce}-${mac(key(), cameraId, expiry, nonce)}`
     },

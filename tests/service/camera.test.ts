@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SEED } from '../../server/db/seed'
 import type { Host } from '../../server/host'
-import { call, signInEveryone, startTestHost, type Who } from './helpers'
+import { call, hostMoment, signInEveryone, startTestHost, type Who } from './helpers'
 
 const { schools, classes } = SEED
 
@@ -79,6 +79,44 @@ describe('the camera list', () => {
     expect((await as('', '/getclasscamera_cp', { classIds: '0', schoolId: schools.shifan })).status).toBe(401)
     expect((await as('teacherLi', '/getclasscamera_cp', { classIds: '1;2', schoolId: schools.shifan })).status).toBe(400)
     expect((await cameras('principalWang', schools.shiyan)).map((c) => c.cameraId)).toEqual([CAMERA.yangguang])
+  })
+})
+
+describe('opening windows on the service', () => {
+  const expiryOf = (address: string) => Number(address.slice(address.indexOf('?') + 10, address.indexOf('-')))
+  const at = async (localText: string, who: Who, cameraId: number) => {
+    const saved = clock
+    clock = hostMoment(localText)
+    try {
+      return (await cameras(who)).find((camera) => camera.cameraId === cameraId)!.videoURL_m3u8
+    } finally {
+      clock = saved
+    }
+  }
+  const seconds = (localText: string) => hostMoment(localText) / 1000
+
+  it.each<[string, string, Who, number, string | null]>([
+    ['a parent inside a class window', '2026-06-01 09:00', 'parentChen', CAMERA.da1, '2026-06-01 09:10'],
+    ['a teacher near its close: the address ends with the window', '2026-06-01 11:25', 'teacherLi', CAMERA.da1, '2026-06-01 11:30'],
+    ['a parent at the close itself', '2026-06-01 11:30', 'parentChen', CAMERA.da1, null],
+    ['a parent on Sunday night', '2026-06-07 23:00', 'parentChen', CAMERA.da1, null],
+    ['a parent on Saturday morning in the playground\'s own window', '2026-06-06 08:00', 'parentLiu', CAMERA.playground, '2026-06-06 08:10'],
+    ['a parent at a camera always open', '2026-06-07 23:00', 'parentChen', CAMERA.gate, '2026-06-07 23:10'],
+    ['the principal outside the windows', '2026-06-07 23:00', 'principalWang', CAMERA.da1, '2026-06-07 23:10'],
+  ])('%s', async (_case, localText, who, cameraId, expires) => {
+    const address = await at(localText, who, cameraId)
+    if (expires === null) expect(address).toBe('')
+    else expect(expiryOf(address)).toBe(seconds(expires))
+  })
+
+  it('keeps the camera listed outside its window', async () => {
+    const saved = clock
+    clock = hostMoment('2026-06-07 23:00')
+    try {
+      expect((await cameras('parentChen')).map((camera) => camera.cameraId)).toEqual([CAMERA.da1, CAMERA.playground, CAMERA.gate])
+    } finally {
+      clock = saved
+    }
   })
 })
 

@@ -11,6 +11,7 @@ import type { ServiceContext } from '../core/context'
 import { forbidden } from '../core/errors'
 import { createRoles } from '../core/roles'
 import { ROOM_TYPE } from './migration'
+import { windowCloseAt } from './windows'
 
 const MAX_ID = Number.MAX_SAFE_INTEGER
 /** More cameras than any school has; keeps the answer bounded all the same. */
@@ -28,7 +29,7 @@ interface CameraRow {
   time_table: string
 }
 
-export function cameraRoutes(app: FastifyInstance, { db, directory, settings, now, marks }: ServiceContext): void {
+export function cameraRoutes(app: FastifyInstance, { db, directory, settings, now, localTime, marks }: ServiceContext): void {
   const roles = createRoles(db, directory)
   const classes = createClassAccess(directory)
   const signer = settingsSigner(settings, now)
@@ -56,13 +57,20 @@ export function cameraRoutes(app: FastifyInstance, { db, directory, settings, no
     return camera
   }
 
-  const recordOf = (camera: CameraRow) => ({
+  /** Outside its opening windows a camera keeps to them gets no address, and inside one an address lasting only to its close; the principal watches at any time. */
+  function streamAddress(camera: CameraRow, anyTime: boolean): string {
+    if (anyTime || camera.user_time_table !== 1) return signer.address(camera.id)
+    const closes = windowCloseAt(camera.time_table, now(), localTime)
+    return closes === null ? '' : signer.address(camera.id, closes)
+  }
+
+  const recordOf = (camera: CameraRow, anyTime: boolean) => ({
     cameraId: camera.id,
     cameraName: camera.name,
     roomType: camera.room_type,
     schoolId: camera.school_id,
     classId: camera.class_id ?? 0,
-    videoURL_m3u8: signer.address(camera.id),
+    videoURL_m3u8: streamAddress(camera, anyTime),
     userTimeTable: camera.user_time_table,
     timeTable: camera.time_table,
   })
@@ -73,12 +81,14 @@ export function cameraRoutes(app: FastifyInstance, { db, directory, settings, no
     { form: { classIds: optional(classIdsField()), schoolId: integer(1, MAX_ID) } },
     async (request, reply) => {
       const { schoolId, classIds = '' } = request.body
-      const watches = watcherIn(accountOf(request), schoolId)
+      const account = accountOf(request)
+      const watches = watcherIn(account, schoolId)
       if (!watches) throw forbidden()
+      const anyTime = roles.isPrincipal(account.id, schoolId)
       // A list of classes narrows the classrooms to those; "0" or nothing means all the user's.
       const asked = new Set(classIds.split(',').filter((id) => id !== '' && id !== '0').map(Number))
       const inAsked = (camera: CameraRow) => !asked.size || camera.class_id === null || asked.has(camera.class_id)
-      return reply.send(ofSchool.all(schoolId, MAX_CAMERAS).filter((camera) => watches(camera) && inAsked(camera)).map(recordOf))
+      return reply.send(ofSchool.all(schoolId, MAX_CAMERAS).filter((camera) => watches(camera) && inAsked(camera)).map((camera) => recordOf(camera, anyTime)))
     },
   )
 
