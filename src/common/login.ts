@@ -14,7 +14,6 @@ const log = createLogger('common/login')
 
 export const HOME_TEACHER = '/pages/school/school_tch'
 export const HOME_PARENT = '/pages/school/school'
-export const REGISTER_SCREEN = '/pages/login/reg'
 export const MAX_ACCOUNTS = 5
 
 interface LoginAnswer {
@@ -167,17 +166,6 @@ async function endAutoLogin(): Promise<LoginInfo | undefined> {
 export async function exitLogin(): Promise<string> {
   const info = await endAutoLogin().catch((reason: unknown) => void log('记住的账号无法更新', reason))
   return Ajax({ url: '/user/logout', data: { loginname: info?.loginName ?? '' } })
-}
-
-export function openRegister(): void {
-  usePlatform().pages.navigateTo({ url: REGISTER_SCREEN }).catch(ignore)
-}
-
-/** true when registered; otherwise offers registration and answers false at once. */
-export function checkIsRegist(): boolean {
-  if (useSessionStore().isRegist) return true
-  showModal({ content: '您当前未注册，是否现在注册？' }).then(openRegister, ignore)
-  return false
 }
 
 /** "true" when the number already has an account. */
