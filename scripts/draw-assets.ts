@@ -16,10 +16,11 @@ import { illustrations } from './draw-assets/illustrations.ts'
 import { attendance } from './draw-assets/attendance.ts'
 import { chatIcons } from './draw-assets/chat-icons.ts'
 import { reading } from './draw-assets/reading.ts'
+import { familyPictures } from './draw-assets/family-tree.ts'
 
 const STATIC_DIR = fileURLToPath(new URL('../src/static', import.meta.url))
 
-const all: Asset[] = [...tabIcons, ...menuIcons, ...feedIcons, ...badges, ...brand, ...shareTargets, ...shopPictures, ...illustrations, ...attendance, ...chatIcons, ...reading]
+const all: Asset[] = [...tabIcons, ...menuIcons, ...feedIcons, ...badges, ...brand, ...shareTargets, ...shopPictures, ...illustrations, ...attendance, ...chatIcons, ...reading, ...familyPictures]
 
 const filters = process.argv.slice(2)
 const chosen = filters.length ? all.filter((a) => filters.some((f) => a.path.includes(f))) : all

@@ -4,6 +4,7 @@ import { createShellApp, launch, watchAppLifecycle } from './App'
 import { PageStack } from '@/platform/pages/stack'
 import { bindBackKey } from '@/platform/pages/back-key'
 import { setPlatform } from '@/platform'
+import { wireRequests } from '@/common/wire-requests'
 import { createWebPlatform } from '@/platform/web'
 import { settings } from './settings'
 import './styles/app.css'
@@ -21,6 +22,7 @@ declare global {
 const stack = new PageStack(screenDefinitions(edition), APP_CONFIG.defaultTitle)
 window.__quorvel = { pages: stack }
 setPlatform(createWebPlatform(stack, { versionName: APP_CONFIG.versionName, versionCode: APP_CONFIG.versionCode, settings }))
+wireRequests()
 createShellApp(stack, edition).mount('#app')
 bindBackKey(stack)
 watchAppLifecycle()

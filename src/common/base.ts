@@ -5,11 +5,11 @@ import { useSessionStore } from '@/store'
 import { Dictionary, Dictionary_Des } from './dictionary'
 import { endpoints } from './endpoints'
 import { createLogger } from './logger'
+import type { FormFields } from './request-port'
+
+export type { FormFields, FormValue } from './request-port'
 
 const log = createLogger('common/base')
-
-export type FormValue = string | number | boolean | null | undefined
-export type FormFields = Record<string, FormValue>
 
 export interface RequestOptions {
   /** Service path beginning with "/", appended to `apiUrl` (or to `otherUrl`). */
@@ -45,8 +45,12 @@ export interface MenuEntry {
 export const VEIL_DELAY = 500
 export const DUPLICATE_WINDOW = 3000
 const UNAUTHORIZED_LINE = '未登录，将重新登录'
-// The login lifecycle loads with the first sign-in, not with the entry screen.
-const lifecycle = () => import('./login')
+/** The silent re-login; handed in at start, as the login lifecycle itself requests through here. */
+let signInAgain: (() => void) | undefined
+
+export function setReLogin(handler: () => void): void {
+  signInAgain = handler
+}
 
 function encodeForm(data: FormFields = {}): string {
   return Object.entries(data)
@@ -91,7 +95,7 @@ const logFailed = (address: string, reason: number | string) => log('请求失�
 function reLogin(path: string): void {
   log(UNAUTHORIZED_LINE)
   // The login itself answering 401 must not start the next login: that would never end.
-  if (path !== '/user/nlogin') void lifecycle().then((login) => login.loginForApp())
+  if (path !== '/user/nlogin') signInAgain?.()
 }
 
 function hideVeilSoon(): void {
@@ -213,9 +217,22 @@ export function addOperateLog(pageCode: string): void {
   }).catch(() => undefined)
 }
 
+export const REGISTER_SCREEN = '/pages/login/reg'
+
+export function openRegister(): void {
+  usePlatform().pages.navigateTo({ url: REGISTER_SCREEN }).catch(() => undefined)
+}
+
+/** true when registered; otherwise offers registration and answers false at once. */
+export function checkIsRegist(): boolean {
+  if (useSessionStore().isRegist) return true
+  showModal({ content: '您当前未注册，是否现在注册？' }).then(openRegister, () => undefined)
+  return false
+}
+
 /** Opens a menu entry's screen with the entry as `urlData`, or says why it cannot. */
 export async function openWindow(entry: MenuEntry): Promise<void> {
-  if (!(await lifecycle()).checkIsRegist()) return
+  if (!checkIsRegist()) return
   const store = useSessionStore()
   if (!store.schoolList.length) {
     showToast(store.appType === 1 ? '您尚未加入学校，请联系班主任扫描班级码加入！' : '您尚未加入学校，请联系校长！')

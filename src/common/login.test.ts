@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setPlatform } from '@/platform'
+import { createWebProtectedStorage, type KeyStore } from '@/platform/web/protected-storage'
 import { useSessionStore } from '@/store'
-import { Ajax } from './base'
+import { Ajax, DUPLICATE_WINDOW } from './base'
 import { readLoginAccounts, writeLoginAccounts, writeLoginInfo, type AccountRecord } from './credentials'
 import { uploadFile } from './file'
 import { getSystemInfo } from './globals'
@@ -217,6 +219,44 @@ describe('exitLogin', () => {
     await expect(exitLogin()).resolves.toBe('true')
     expect(env.platform.requestsTo('/user/logout')[0].form).toEqual({ loginname: '13800000002' })
     expect((await readLoginAccounts())?.at(-1)).toEqual({ loginName: '13800000002', pwd: 'Demo1234', autoLogin: false })
+  })
+
+  it('signs out even when protected storage fails outright', async () => {
+    vi.spyOn(env.platform.protectedStorage, 'get').mockRejectedValue(new Error('IndexedDB is unavailable'))
+    env.platform.services.on('/user/logout', { body: 'true' })
+    await expect(exitLogin()).resolves.toBe('true')
+    expect(env.platform.requestsTo('/user/logout')).toHaveLength(1)
+  })
+})
+
+describe('a browser that cleared the protected storage\'s key', () => {
+  // The browser's own protected storage, its key kept in memory where IndexedDB would keep it.
+  let kept: CryptoKey | undefined
+  const keyStore: KeyStore = { load: async () => kept, keep: async (candidate) => (kept ??= candidate) }
+  const launch = () => setPlatform({ ...env.platform, protectedStorage: createWebProtectedStorage({ keyStore }) })
+  beforeEach(() => localStorage.clear())
+  afterEach(() => localStorage.clear())
+
+  it('signs out and in again, and replaces the remembered accounts it could not read', async () => {
+    launch()
+    scriptTeacherLogin()
+    env.platform.services.on('/user/logout', { body: 'true' })
+    await signIn()
+    expect(await readLoginAccounts()).toEqual([{ loginName: '13800000002', pwd: 'Demo1234', autoLogin: true }])
+
+    kept = undefined
+    launch()
+    await expect(exitLogin()).resolves.toBe('true')
+    expect(env.platform.requestsTo('/user/logout')).toHaveLength(1)
+
+    await env.platform.advance(DUPLICATE_WINDOW)
+    await signIn()
+    expect(env.platform.requestsTo('/user/nlogin')).toHaveLength(2)
+    expect(await readLoginAccounts()).toEqual([{ loginName: '13800000002', pwd: 'Demo1234', autoLogin: true }])
+    await env.platform.advance(DUPLICATE_WINDOW)
+    await expect(exitLogin()).resolves.toBe('true')
+    expect(env.platform.requestsTo('/user/logout').at(-1)?.form).toEqual({ loginname: '13800000002' })
+    expect(await readLoginAccounts()).toEqual([{ loginName: '13800000002', pwd: 'Demo1234', autoLogin: false }])
   })
 })
 

@@ -3,7 +3,7 @@ import { usePlatform } from '@/platform'
 import type { WechatLoginResult } from '@/platform/types'
 import { useSessionStore, type ChildRecord, type SchoolRecord, type SysParam, type UserInfo } from '@/store'
 import { Ajax, HttpRequest, showLoading, showModal, showToast } from './base'
-import { readLoginAccounts, readLoginInfo, writeLoginAccounts, type AccountRecord } from './credentials'
+import { readLoginAccounts, readLoginInfo, writeLoginAccounts, type AccountRecord, type LoginInfo } from './credentials'
 import { getSystemInfo } from './globals'
 import { parseList, parseRecord } from './json'
 import { createLogger } from './logger'
@@ -14,7 +14,6 @@ const log = createLogger('common/login')
 
 export const HOME_TEACHER = '/pages/school/school_tch'
 export const HOME_PARENT = '/pages/school/school'
-export const REGISTER_SCREEN = '/pages/login/reg'
 export const MAX_ACCOUNTS = 5
 
 interface LoginAnswer {
@@ -153,22 +152,20 @@ export async function recordLoginInfor(record: AccountRecord, remove = false): P
   return given
 }
 
-/** Signs out: the account stays remembered without automatic login. Answers the service's text ("true"). */
-export async function exitLogin(): Promise<string> {
+/** Leaves the signed-in account remembered without automatic login; answers its credentials. */
+async function endAutoLogin(): Promise<LoginInfo | undefined> {
   const info = await readLoginInfo()
   if (info) await recordLoginInfor({ loginName: info.loginName, pwd: info.pwd, autoLogin: false })
+  return info
+}
+
+/**
+ * Signs out: the account stays remembered without automatic login. Answers the service's text ("true").
+ * Storage that fails outright only leaves the accounts as they were: it never keeps the user signed in.
+ */
+export async function exitLogin(): Promise<string> {
+  const info = await endAutoLogin().catch((reason: unknown) => void log('记住的账号无法更新', reason))
   return Ajax({ url: '/user/logout', data: { loginname: info?.loginName ?? '' } })
-}
-
-export function openRegister(): void {
-  usePlatform().pages.navigateTo({ url: REGISTER_SCREEN }).catch(ignore)
-}
-
-/** true when registered; otherwise offers registration and answers false at once. */
-export function checkIsRegist(): boolean {
-  if (useSessionStore().isRegist) return true
-  showModal({ content: '您当前未注册，是否现在注册？' }).then(openRegister, ignore)
-  return false
 }
 
 /** "true" when the number already has an account. */

@@ -6,6 +6,7 @@ import { setPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import type { NavigateOptions, Navigator, PageRecord } from '@/platform/types'
 import { DUPLICATE_WINDOW } from './base'
+import { wireRequests } from './wire-requests'
 
 export interface RecordingNavigator extends Navigator {
   /** Every navigation in order, as "reLaunch /pages/x". */
@@ -63,6 +64,7 @@ export function startTestEnv(): TestEnv {
   const pages = recordingNavigator()
   const platform = createTestPlatform(pages)
   setPlatform(platform)
+  wireRequests()
   setActivePinia(createPinia())
   return { platform, pages }
 }

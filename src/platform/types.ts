@@ -148,6 +148,7 @@ export interface KeyValueStorage {
 
 /** Encrypted storage for credentials; the clear text never reaches plain storage. */
 export interface ProtectedStorage {
+  /** null when absent, and when the sealed value cannot be opened (damaged, or its key lost): such a value is dropped. */
   get(key: string): Promise<string | null>
   set(key: string, value: string): Promise<void>
   remove(key: string): Promise<void>

@@ -1,10 +1,10 @@
 // The user section of the session store: who is signed in, in which class, school and child context.
 import { computed, ref } from 'vue'
 import { usePlatform } from '@/platform'
-import { Ajax } from '@/common/base'
 import { endpoints } from '@/common/endpoints'
 import { parseList } from '@/common/json'
 import { maskSecret } from '@/common/logger'
+import { storeRequest } from '@/common/request-port'
 import type { AppType, ChildRecord, ClassRecord, Id, SchoolRecord, SysParam, UserInfo } from './types'
 
 export const DEFAULT_HEAD_IMG = '/static/common/my-son_icon_head-sculpture_default@2x.png'
@@ -157,17 +157,17 @@ export function userSection() {
 
   async function getServiceHtml(): Promise<void> {
     if (serviceHtml.value) return
-    serviceHtml.value = await Ajax({ url: '/share/getuseragreement' }).catch(() => serviceHtml.value)
+    serviceHtml.value = await storeRequest({ url: '/share/getuseragreement' }).catch(() => serviceHtml.value)
   }
 
   async function getPrivacyHtml(): Promise<void> {
     if (privacyHtml.value) return
-    privacyHtml.value = await Ajax({ url: '/share/getprivacypolicy' }).catch(() => privacyHtml.value)
+    privacyHtml.value = await storeRequest({ url: '/share/getprivacypolicy' }).catch(() => privacyHtml.value)
   }
 
   /** Loads the user's classes and derives the role; a failed or unreadable answer changes nothing. */
   async function getClassList(record: { userId: Id | undefined }): Promise<void> {
-    const answer = await Ajax({ url: '/class/getuserclasslist', data: { userId: record.userId } }).catch(() => undefined)
+    const answer = await storeRequest({ url: '/class/getuserclasslist', data: { userId: record.userId } }).catch(() => undefined)
     const list = parseList<ClassRecord>(answer)
     if (!list) return
     const derived = deriveClassRole(list, appType.value)

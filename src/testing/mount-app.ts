@@ -2,6 +2,7 @@
 import { vi } from 'vitest'
 import { watch, type App as VueApp } from 'vue'
 import { setPlatform } from '@/platform'
+import { wireRequests } from '@/common/wire-requests'
 import { PageStack } from '@/platform/pages/stack'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { APP_CONFIG, type Edition } from '@/app-config'
@@ -33,6 +34,7 @@ export function mountApp(edition: Edition = 2): MountedApp {
   const stack = new PageStack(screenDefinitions(edition), APP_CONFIG.defaultTitle)
   const platform = createTestPlatform(stack)
   setPlatform(platform)
+  wireRequests()
   const root = document.createElement('div')
   document.body.appendChild(root)
   const app = createShellApp(stack, edition)

@@ -46,6 +46,15 @@ async function playsOn(page: Page): Promise<void> {
   await expect.poll(time, { timeout: 20_000 }).toBeGreaterThan(first + 1)
 }
 
+/** The page's live DOM nodes and event listeners once garbage is collected. */
+async function domCounters(page: Page): Promise<{ nodes: number; listeners: number }> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters')
+  await cdp.detach()
+  return { nodes, listeners: jsEventListeners }
+}
+
 async function shoot(page: Page, name: string): Promise<void> {
   // SCREENSHOT_DIR keeps phone-sized pictures of the screens for a look.
   if (process.env.SCREENSHOT_DIR) await page.screenshot({ path: join(process.env.SCREENSHOT_DIR, `${name}.png`) })
@@ -89,5 +98,25 @@ describe('watching a school camera', () => {
     await openCamera(principal, '公共区域', PLAYGROUND.name)
     await playsOn(principal)
     expect(scripts.some((url) => /\/hls/.test(url))).toBe(true)
+  })
+
+  it('leaves nothing behind: the player opened and closed again and again keeps no nodes or listeners', async () => {
+    const principal = await phones.newPhone()
+    await signIn(principal, phones.host.url, '13800000001')
+    await principal.locator(`${TEACHER_HOME} .menu-cell[data-name="宝宝录像"]`).tap()
+    await principal.locator(LIST).getByRole('button', { name: '教室' }).tap()
+    const watchOnce = async () => {
+      await principal.locator(LIST).getByRole('button', { name: CLASSROOM.name }).tap()
+      await expect.poll(() => principal.locator(`${PLAYER} video`).evaluate((element: HTMLVideoElement) => element.currentTime), { timeout: 20_000 }).toBeGreaterThan(0)
+      await principal.evaluate(() => window.__quorvel?.pages.navigateBack())
+      await principal.locator(PLAYER).waitFor({ state: 'detached' })
+    }
+    await watchOnce()
+    const before = await domCounters(principal)
+    for (let opening = 0; opening < 5; opening++) await watchOnce()
+    // A closed player may linger until the browser lets its media go; five of them may not.
+    await expect
+      .poll(() => domCounters(principal), { timeout: 20_000 })
+      .toSatisfy((now: { nodes: number; listeners: number }) => now.nodes <= before.nodes && now.listeners <= before.listeners)
   })
 })

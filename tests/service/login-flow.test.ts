@@ -6,6 +6,7 @@ import { Ajax } from '@/common/base'
 import { writeLoginInfo } from '@/common/credentials'
 import { endpoints } from '@/common/endpoints'
 import { loginForApp } from '@/common/login'
+import { wireRequests } from '@/common/wire-requests'
 import { recordingNavigator, type RecordingNavigator } from '@/common/testing'
 import { setPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
@@ -42,6 +43,7 @@ beforeEach(async () => {
   platform = createTestPlatform(pages)
   platform.http = { ...platform.http, request: hostRequest }
   setPlatform(platform)
+  wireRequests()
   // A phone the class teacher has signed in from before: the password alone signs her in.
   trustDevice(host, TEL.teacherLi, platform.deviceId)
   setActivePinia(createPinia())

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SEED } from '../../server/db/seed'
 import type { Host } from '../../server/host'
 import type { PushPayload } from '../../server/push/hub'
-import { call, postMultipart, signIn, startTestHost, TEL } from './helpers'
+import { call, outbox, postMultipart, signIn, startTestHost, TEL } from './helpers'
 import { jpegHeader } from './pictures'
 
 const { users, classes, schools } = SEED
@@ -253,9 +253,33 @@ describe('leave', () => {
     pushes = []
     expect((await as('teacherZhao', '/leave/addleave', { ...form, schoolId: schools.shifan, classId: 0, childId: 0, teacherName: '王园长' })).body).toBe('4')
     expect(pushes.map((p) => [p.userId, p.payload.operating])).toEqual([[users.principalWang, 'leave']])
+    expect((await outbox(host, TEL.principalWang)).at(-1)?.text).toContain('赵老师请病假')
     const page = await json<Page<LeaveEntry>>('principalWang', '/leave/newgetstudentleavelist_cp', { schoolId: 1, classId: '0', userType: 2, currentPage: 1 })
     expect(page.record[0]).toMatchObject({ userName: '赵老师', status: 1, childName: '' })
     expect((await as('principalWang', '/leave/examineleave', { leaveId: page.record[0].id, status: 3 })).body).toBe('3')
+  })
+
+  it('texts the class teacher when asked; a text that cannot be sent files nothing, and the retry files once', async () => {
+    const texts = async () => (await outbox(host, TEL.teacherLi)).filter((entry) => entry.text).map((entry) => entry.text)
+    const filedCount = () => (host.db!.prepare('SELECT COUNT(*) AS n FROM leaves WHERE user_id = ?').get(users.parentChen) as { n: number }).n
+    const ask = (isMsgNotice: number) => as('parentChen', '/leave/addleave', { ...form, isMsgNotice, childId: users.childChenXiaoming, content: '看牙医' })
+    const before = { texts: (await texts()).length, filed: filedCount() }
+
+    expect((await ask(1)).body).toBe('4')
+    expect(await texts()).toHaveLength(before.texts)
+
+    const setTel = host.db!.prepare('UPDATE users SET tel = ? WHERE id = ?')
+    setTel.run(null, users.teacherLi)
+    pushes = []
+    expect((await ask(0)).body).toBe('2')
+    expect([filedCount(), pushes.length]).toEqual([before.filed + 1, 0])
+
+    setTel.run(TEL.teacherLi, users.teacherLi)
+    expect((await ask(0)).body).toBe('4')
+    expect(filedCount()).toBe(before.filed + 2)
+    const sent = (await texts()).slice(before.texts)
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toContain('陈妈妈为陈小明请病假：2030-02-31 24:00至2030-03-05 08:00，事由：看牙医')
   })
 
   it('only the applicant withdraws, and only while pending', async () => {

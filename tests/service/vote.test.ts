@@ -276,6 +276,18 @@ describe('comments and voters', () => {
     expect(record.at(-1)).toMatchObject({ userName: '陈妈妈', content: '运动会好' })
   })
 
+  it('takes a parent\'s comment only once a child of his in the vote\'s class has voted', async () => {
+    expect((await as('teacherZhao', '/vote/putvote_cp', publishForm({ classIds: String(classes.zhong2) }))).body).toBe('1')
+    const voteId = newestVote()
+    await as('principalWang', '/vote/reviewvote', { voteId, status: 1 })
+    expect((await as('parentLiu', '/vote/commentvote', { voteId, content: '还没投' })).status).toBe(403)
+    expect((await detail('principalWang', voteId)).record).toEqual([])
+    const [option] = (await detail('principalWang', voteId)).item
+    expect((await ballot('parentLiu', voteId, String(option.id), users.childLiuErer)).body).toBe('2')
+    expect((await as('parentLiu', '/vote/commentvote', { voteId, content: '投好了' })).body).toBe('true')
+    expect((await detail('principalWang', voteId)).record.map((comment) => comment.content)).toEqual(['投好了'])
+  })
+
   it('shows the staff who voted for what and who has not; parents may not look', async () => {
     const info = await json<Voters>('teacherLi', '/vote/voteinfo', { voteId: VOTE.ended })
     expect(info.currentNum).toBe(2)

@@ -12,9 +12,13 @@ import { classIdsField, decisionField, idOrNull, idText, integer, optional, post
 import { ABOVE_ALL, branchOf, createKeysetList, inOrderOf, type Branch, type ListKey } from '../core/keyset'
 import { displayTime, idsOf, pageAnswer } from '../core/paging'
 import { createRoles } from '../core/roles'
+import { MOBILE } from '../msgcode/sms'
 
 const MAX_ID = Number.MAX_SAFE_INTEGER
 const KIND = { student: 1, staff: 2 } as const
+/** `is_msg_notice` of a request that texts nobody; any other value texts whoever decides it. */
+const NO_SMS = 1
+const TYPE_NAMES: Record<number, string> = { 1: '事假', 2: '病假' }
 
 interface StoredLeave {
   id: number
@@ -37,6 +41,8 @@ interface LeaveRow extends StoredLeave {
   child_name: string
   class_name: string
 }
+
+type NewLeave = Omit<StoredLeave, 'id' | 'status' | 'created_at'>
 
 /** Which list a page query reads: one user's own, some classes' student leave, or a school's staff leave (0 / null: no limit). */
 type Filter = { own: number; school: number; classes: string | null; staffOf: number }
@@ -71,7 +77,7 @@ const listForm = {
   currentPage: integer(1, 1e6),
 }
 
-export function leaveRoutes(app: FastifyInstance, { db, directory, push, now, localTime, marks }: ServiceContext): void {
+export function leaveRoutes(app: FastifyInstance, { db, directory, push, sms, now, localTime, marks }: ServiceContext): void {
   const roles = createRoles(db, directory)
   const SELECT = `SELECT l.*, u.name AS user_name, COALESCE(k.name, '') AS child_name, COALESCE(c.name, '') AS class_name
     FROM leaves l JOIN users u ON u.id = l.user_id LEFT JOIN users k ON k.id = l.child_id LEFT JOIN classes c ON c.id = l.class_id`
@@ -110,6 +116,8 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, now, lo
     VALUES (@kind, @school, @klass, @child, @user, @type, 1, @start, @end, @content, @sms, @at)`)
   const decide = db.prepare('UPDATE leaves SET status = ?, examined_by = ? WHERE id = ? AND status = 1')
   const removePending = db.prepare('DELETE FROM leaves WHERE id = ? AND status = 1')
+  const telsOf = db.prepare<[string], { tel: string | null }>('SELECT tel FROM users WHERE id IN (SELECT value FROM json_each(?))')
+  const nameOf = db.prepare<[number], { name: string }>('SELECT name FROM users WHERE id = ?')
 
   function page(account: Account, filter: Filter, currentPage: number) {
     const list = filter.own ? lists.own : filter.staffOf ? lists.staff : lists.classes
@@ -151,7 +159,12 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, now, lo
     return page(account, { own: 0, school: schoolId, classes: JSON.stringify(classIds), staffOf: 0 }, currentPage)
   })
 
-  const file = db.transaction((leave: Omit<StoredLeave, 'id' | 'status' | 'created_at'>, deciders: number[]): number => {
+  /** The deciders' numbers that a text reaches. */
+  const mobilesOf = (userIds: number[]) =>
+    telsOf.all(JSON.stringify(userIds)).flatMap(({ tel }) => (tel && MOBILE.test(tel) ? [tel] : []))
+
+  // The texts go out with the filing, so a request whose text fails is not filed.
+  const file = db.transaction((leave: NewLeave, deciders: number[], texts: { tels: string[]; text: string }): number => {
     const id = Number(
       insert.run({
         kind: leave.kind,
@@ -168,10 +181,19 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, now, lo
       }).lastInsertRowid,
     )
     markUnread(db, deciders, unreadKind(leave), id, now())
+    for (const tel of texts.tels) sms.message(tel, texts.text)
     return id
   })
 
-  // "4" filed. A parent's request goes to the child's class whatever `classId` says.
+  /** Files the request; undefined, filing nothing, when it asks for a text that reaches none of its deciders. */
+  function fileTelling(leave: NewLeave, deciders: number[], applicant: string): number | undefined {
+    const text = `${applicant}请${TYPE_NAMES[leave.type]}：${leave.start_time}至${leave.end_time}，事由：${leave.content}。请登录Quorvel园丁版审批。`
+    const tels = leave.is_msg_notice === NO_SMS ? [] : mobilesOf(deciders)
+    if (leave.is_msg_notice !== NO_SMS && !tels.length) return undefined
+    return file(leave, deciders, { tels, text })
+  }
+
+  // "4" filed, "2" the text asked for cannot be sent (nothing filed). A parent's request goes to the child's class whatever `classId` says.
   post(
     app,
     '/leave/addleave',
@@ -204,14 +226,17 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, now, lo
         const klass = directory.classesOfChild(childId)[0]
         if (!klass) throw new ServiceError(400, '该孩子尚未加入班级')
         const deciders = roles.classTeachersOf(klass.id)
-        const id = file({ ...base, kind: KIND.student, school_id: klass.schoolId, class_id: klass.id, child_id: childId }, deciders)
+        const leave = { ...base, kind: KIND.student, school_id: klass.schoolId, class_id: klass.id, child_id: childId }
+        const id = fileTelling(leave, deciders, `${account.name}为${nameOf.get(childId)?.name ?? ''}`)
+        if (id === undefined) return sendText(reply, '2')
         for (const userId of deciders) push.sendToUser(userId, { operating: 'studentLeave', classId: klass.id, id })
         return sendText(reply, '4')
       }
 
       if (account.user_type < 3 || account.user_type > 5 || !roles.belongsTo(account, schoolId)) throw forbidden()
       const deciders = roles.principalsOf(schoolId).filter((userId) => userId !== account.id)
-      const id = file({ ...base, kind: KIND.staff, school_id: schoolId, class_id: null, child_id: null }, deciders)
+      const id = fileTelling({ ...base, kind: KIND.staff, school_id: schoolId, class_id: null, child_id: null }, deciders, account.name)
+      if (id === undefined) return sendText(reply, '2')
       for (const userId of deciders) push.sendToUser(userId, { operating: 'leave', id })
       return sendText(reply, '4')
     },

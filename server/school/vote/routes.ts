@@ -324,7 +324,7 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now, loc
     },
   )
 
-  // "true" saved, "4" the vote is not running. Parents of the class only.
+  // "true" saved, "4" the vote is not running. Parents of the class only, once a child of theirs in it has voted.
   post(
     app,
     '/vote/commentvote',
@@ -333,7 +333,8 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now, loc
       const account = accountOf(request)
       const vote = byId.get(request.body.voteId)
       if (!vote || vote.deleted) return sendText(reply, '4')
-      if (viewerOf(account, vote)?.kind !== 'parent') throw forbidden()
+      const viewer = viewerOf(account, vote)
+      if (viewer?.kind !== 'parent' || !viewer.children.some((childId) => ballotOf.get(vote.id, childId))) throw forbidden()
       if (!running(vote)) return sendText(reply, '4')
       insertComment.run(vote.id, account.id, request.body.content, now())
       return sendText(reply, 'true')

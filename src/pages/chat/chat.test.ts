@@ -172,11 +172,28 @@ describe('the address book', () => {
     expect(chatDataOf()).toEqual({ name: '大一班', headImg: '', chatWithId: 1, chatType: 'channel' })
   })
 
-  it('gives the principal an open "办公室" and no groups', async () => {
+  it('gives the principal every "办公室" open and no groups; then opening one closes the others', async () => {
     signInAs(5)
-    await openBook('/contact/getprincipalcontanctlist', book(members))
+    const offices = [1, 2, 3].map((id) => ({ classes: { id, name: `班级${id}` }, userInfos: members }))
+    await openBook('/contact/getprincipalcontanctlist', offices)
     expect(m.front().querySelector('h2')).toBeNull()
-    expect(m.front().querySelector('.van-collapse-item__title')?.textContent).toContain('办公室')
-    expect(m.front().querySelectorAll('.member-row')).toHaveLength(2)
+    const titles = () => [...m.front().querySelectorAll<HTMLElement>('.van-collapse-item__title')]
+    const expanded = () => titles().map((title) => title.getAttribute('aria-expanded'))
+    expect(titles().map((title) => title.textContent?.trim())).toEqual(['办公室', '办公室', '办公室'])
+    expect(expanded()).toEqual(['true', 'true', 'true'])
+    expect(m.front().querySelectorAll('.member-row')).toHaveLength(6)
+
+    const click = async (index: number) => {
+      titles()[index].click()
+      await m.settle()
+    }
+    await click(1)
+    expect(expanded()).toEqual(['true', 'false', 'true'])
+    await click(1)
+    expect(expanded()).toEqual(['false', 'true', 'false'])
+    await click(2)
+    expect(expanded()).toEqual(['false', 'false', 'true'])
+    await click(2)
+    expect(expanded()).toEqual(['false', 'false', 'false'])
   })
 })

@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CIPHER_PREFIX, createWebProtectedStorage, type KeyStore } from './protected-storage'
 
 // happy-dom has no IndexedDB; the crypto is the real WebCrypto, only the key's home is in memory.
-function memoryKeyStore(): KeyStore & { kept: () => CryptoKey | undefined } {
+function memoryKeyStore(): KeyStore & { kept: () => CryptoKey | undefined; clear: () => void } {
   let kept: CryptoKey | undefined
   return {
     kept: () => kept,
+    // As when the browser clears the site's IndexedDB.
+    clear: () => void (kept = undefined),
     load: async () => kept,
     keep: async (candidate) => (kept ??= candidate),
   }
@@ -65,13 +67,30 @@ describe('web protected storage', () => {
   it.each([
     ['altered', (sealed: string) => sealed.slice(0, -4) + (sealed.endsWith('AAAA') ? 'BBBB' : 'AAAA')],
     ['moved from another name', () => localStorage.getItem(CIPHER_PREFIX + 'other') ?? ''],
-  ])('refuses a sealed text that was %s', async (_, tamper) => {
+    ['cut to no text at all', () => '%%'],
+  ])('counts a sealed text that was %s as absent, drops it, and takes a new value', async (_, tamper) => {
     const storage = createWebProtectedStorage({ keyStore: memoryKeyStore() })
     await storage.set('loginInfo', loginInfo)
     await storage.set('other', 'other value')
     const key = CIPHER_PREFIX + 'loginInfo'
     localStorage.setItem(key, tamper(localStorage.getItem(key) ?? ''))
-    await expect(storage.get('loginInfo')).rejects.toThrow(/cannot be read/)
+    expect(await storage.get('loginInfo')).toBeNull()
+    expect(localStorage.getItem(key)).toBeNull()
+    expect(await storage.get('other')).toBe('other value')
+    await storage.set('loginInfo', '{"pwd":"new"}')
+    expect(await storage.get('loginInfo')).toBe('{"pwd":"new"}')
+  })
+
+  it('counts values sealed under a key the browser has since cleared as absent, and seals new ones under a new key', async () => {
+    const keyStore = memoryKeyStore()
+    await createWebProtectedStorage({ keyStore }).set('loginAccount', '[]')
+    const lost = keyStore.kept()
+    keyStore.clear()
+    const relaunched = createWebProtectedStorage({ keyStore })
+    expect(await relaunched.get('loginAccount')).toBeNull()
+    await relaunched.set('loginAccount', '[1]')
+    expect(keyStore.kept()).not.toBe(lost)
+    expect(await createWebProtectedStorage({ keyStore }).get('loginAccount')).toBe('[1]')
   })
 
   it('rejects and stores nothing when IndexedDB is missing (the default key store)', async () => {

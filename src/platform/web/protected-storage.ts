@@ -117,7 +117,9 @@ export function createWebProtectedStorage(options: ProtectedStorageOptions = {})
         const clear = await subtleCrypto().decrypt(sealing(name, bytes.slice(0, IV_BYTES)), cryptoKey, bytes.slice(IV_BYTES))
         return new TextDecoder().decode(clear)
       } catch {
-        throw new Error(`Protected value "${name}" cannot be read (damaged, or sealed with another key)`)
+        // Damaged, or sealed with a key the browser has since cleared: it counts as absent, and goes.
+        cipherTexts.removeItem(CIPHER_PREFIX + name)
+        return null
       }
     },
     async set(name, value) {

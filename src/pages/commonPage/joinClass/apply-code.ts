@@ -7,7 +7,8 @@ import { usePlatform } from '@/platform'
 import { useSessionStore } from '@/store'
 import type { ScannedClass } from './types'
 
-const COUNT_FROM = 59
+/** Seconds before a code may be requested again: the button shows 59 … 0, then "重新获取". */
+const WAIT_SECONDS = 60
 const STEP_MS = 1000
 
 interface CodeAnswer {
@@ -33,12 +34,12 @@ export function useApplyCode() {
 
   function countdown(): void {
     stop()
-    let n = COUNT_FROM
-    msglbl.value = `倒计时(${n})`
+    // The button keeps the form's own text until the first tick.
+    let left = WAIT_SECONDS
     timer = setInterval(() => {
-      n -= 1
-      if (n >= 0) {
-        msglbl.value = `倒计时(${n})`
+      left -= 1
+      if (left >= 0) {
+        msglbl.value = `倒计时(${left})`
         return
       }
       msglbl.value = '重新获取'

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { OPTION_COLOURS, textColourOn } from './types'
+import { mount } from '@vue/test-utils'
+import { colourOf, OPTION_COLOURS, textColourOn } from './types'
+import VoteOption from './vote-option.vue'
 
 // WCAG contrast of two colours given as channel lists from 0 to 1.
 function ratio(a: number[], b: number[]): number {
@@ -28,6 +30,19 @@ describe('option colours', () => {
     ['#b6a2de', '#000'],
     ['hsl(254, 55%, 48%)', '#fff'],
   ])('text on %s is %s', (colour, text) => expect(textColourOn(colour)).toBe(text))
+
+  it.each(['#2ec7c9', '#b6a2de', '#5ab1ef', '#ffb980', '#d87a80', '#8d98b3', '#e5cf0d', '#97b552'].map((colour, index) => [index, colour]))(
+    'gives option %i %s, on its bar and its badge alike',
+    (index, colour) => {
+      expect(colourOf(index)).toBe(colour)
+      const option = mount(VoteOption, { props: { index, content: '游园会', share: 50, count: 2, showCount: true } })
+      const backgrounds = ['.vote-option__count', '.van-progress__portion', '.van-progress__pivot'].map(
+        (selector) => option.find<HTMLElement>(selector).element.style.background,
+      )
+      expect(backgrounds).toEqual([colour, colour, colour])
+      option.unmount()
+    },
+  )
 
   it('puts text that reads at 4.5:1 on every one of the palette', () => {
     const short = OPTION_COLOURS.filter((colour) => ratio(rgb(textColourOn(colour) === '#fff' ? '#ffffff' : '#000000'), rgb(colour)) < 4.5)

@@ -1,7 +1,8 @@
+import { readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountApp, type MountedApp } from '@/testing/mount-app'
 import { useSessionStore } from '@/store'
-import { convert, getIndexList, treeCells } from './family'
+import { convert, getIndexList, TREE_PICTURE, treeCells } from './family'
 
 describe('family pieces', () => {
   it('groups contacts by first pinyin letter, one entry per number, sorted in Chinese order', () => {
@@ -52,6 +53,19 @@ const submit = async () => {
   m.front().querySelector<HTMLElement>('.submit-button')?.click()
   await m.settle()
 }
+
+describe('the family screen', () => {
+  it('draws its header over the family-tree picture, which ships with the app', async () => {
+    m = mountApp(1)
+    useSessionStore().setChildrenList([{ childID: 7, childName: '陈小明' }])
+    await m.stack.reLaunch({ url: '/pages/personal/myFamily/myFamily' })
+    await m.settle()
+    expect(m.front().querySelector('.family-header > img.tree-picture')?.getAttribute('src')).toBe(TREE_PICTURE)
+    const png = readFileSync(`src${TREE_PICTURE}`)
+    expect(png.subarray(1, 4).toString()).toBe('PNG')
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([750, 560])
+  })
+})
 
 describe('inviting a relative', () => {
   it('refuses a wrong or own number before asking', async () => {

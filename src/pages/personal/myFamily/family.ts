@@ -6,6 +6,7 @@ import type { Contact } from '@/platform/types'
 
 export const DEFAULT_HEAD = '/static/common/my-son_icon_head-sculpture_default@2x.png'
 export const INVITE_SCREEN = '/pages/personal/myFamily/invite'
+export const TREE_PICTURE = '/static/common/my-family_img_tree_default@2x.png'
 export const ALPHABET = Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i))
 
 /** The relation's name, or "暂未关联关系" for an id outside the list. */
