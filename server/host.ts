@@ -1,5 +1,5 @@
 // One process for everything: the built app, the native bridge and, with STAND_INS on, the stand-in services.
-import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { dirname, join } from 'node:path'
@@ -58,6 +58,9 @@ type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer) =
 
 const DRAIN_MS = 10_000
 
+/** On every answer of the host: none is ever read as another type than it says it is. */
+const NO_SNIFF = { 'x-content-type-options': 'nosniff' }
+
 function originOf(settings: HostSettings, port: number): string {
   const { host } = settings
   const name = ['', '0.0.0.0', '::'].includes(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host
@@ -75,7 +78,14 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
   // Filled in again once the real port is known; everything reads it at request time.
   const settings = resolveSettings(base, originOf(base, base.port))
   // No per-request lines: addresses carry phone numbers and client ids.
-  const app = Fastify({ logger: { level: base.logLevel }, logController: new LogController({ disableRequestLogging: true }) })
+  const app = Fastify({
+    logger: { level: base.logLevel },
+    logController: new LogController({ disableRequestLogging: true }),
+    // Addresses that cannot be decoded are refused before any hook runs; the refusal stays Fastify's own.
+    frameworkErrors: (error, _request, reply: FastifyReply) => void reply.headers(NO_SNIFF).send(error),
+  })
+  // Added before any scope is registered, so that every scope, its not-found and error answers and the static files take it.
+  app.addHook('onRequest', async (_request, reply) => void reply.headers(NO_SNIFF))
   const connections = trackConnections(app.server)
   const marks = createReadMarks(app.log)
   const upgrades = new Map<string, UpgradeHandler>()

@@ -68,10 +68,12 @@ export type SettingName =
   | 'CLASSICS_KEY'
   /** Largest file "/file/uploadfile" accepts, in bytes; default 10485760. */
   | 'UPLOAD_MAX_BYTES'
-  /** Bytes one address may upload within 24 hours; default 1073741824 (a news post's 1000 photos). */
+  /** Bytes one account (one address, for uploads without a session) may upload within 24 hours; default 1073741824 (a news post's 1000 photos). */
   | 'UPLOAD_QUOTA_BYTES'
   /** Bytes all uploads together may take in the storage; default 10737418240. */
   | 'STORAGE_MAX_BYTES'
+  /** Per cent of STORAGE_MAX_BYTES that uploads without a session (registration) may take together; default 10. */
+  | 'UPLOAD_ANON_SHARE'
   /** Log level of the host (fatal, error, warn, info, debug, silent); default "warn". */
   | 'LOG_LEVEL'
   /** Minutes a session may go unused before it ends; default 10080 (7 days). */
@@ -117,6 +119,8 @@ export interface HostSettings {
   uploadMaxBytes: number
   uploadQuotaBytes: number
   storageMaxBytes: number
+  /** Per cent of `storageMaxBytes`. */
+  uploadAnonShare: number
   logLevel: string
   sessionIdleMinutes: number
   sessionMaxMinutes: number
@@ -280,6 +284,7 @@ export function loadSettings(overrides: SettingsInput = {}, env: NodeJS.ProcessE
     uploadMaxBytes: integer(input, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     uploadQuotaBytes: integer(input, 'UPLOAD_QUOTA_BYTES', 1024 ** 3, 1, 1024 ** 4),
     storageMaxBytes: integer(input, 'STORAGE_MAX_BYTES', 10 * 1024 ** 3, 1, 1024 ** 5),
+    uploadAnonShare: integer(input, 'UPLOAD_ANON_SHARE', 10, 0, 100),
     logLevel: text(input, 'LOG_LEVEL') ?? 'warn',
     sessionIdleMinutes: integer(input, 'SESSION_IDLE_MINUTES', 7 * 24 * 60, 1, MAX_SESSION_MINUTES),
     sessionMaxMinutes: integer(input, 'SESSION_MAX_MINUTES', 30 * 24 * 60, 1, MAX_SESSION_MINUTES),

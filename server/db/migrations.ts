@@ -24,6 +24,7 @@ import { schoolEmailPart } from '../school/schoolemail/migration'
 import { familyInvitesPart, relativesMigration } from '../school/user/migration'
 import { votesPart } from '../school/vote/migration'
 import { feedIndexMigration } from '../school/classshow/feed-index'
+import { anonymousUploadsMigration } from '../school/file/migration'
 import { camerasPart } from '../school/camera/migration'
 import { appLogsPart } from '../school/log/migration'
 import { temperatureMigration } from '../school/tempareture/migration'
@@ -56,4 +57,5 @@ export const migrations: Migration[] = [
   busMigration,
   listCountsMigration,
   temperatureCountsMigration,
+  anonymousUploadsMigration,
 ]

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { join, relative, sep } from 'node:path'
 import { appSideSettings, type AppSideSettings, type ResolvedSettings } from '../settings'
+import { asPage } from './page'
 
 /** JSON that cannot end the script element it sits in nor break the page's parsing. */
 function scriptSafeJson(value: unknown): string {
@@ -45,7 +46,7 @@ function originOf(root: string): string | null {
  * pictures and media from the roots, map tiles from the tile server, and blob: sources for compressed photos
  * and HLS playback.
  */
-export function contentSecurityPolicy(settings: ResolvedSettings, inlineScript: string): string {
+export function appPagePolicy(settings: ResolvedSettings, inlineScript: string): string[] {
   const roots = [settings.domain, settings.imgUrl, settings.chatRoot, settings.classicsRoot, settings.routeRoot, settings.cameraRoot]
   const origins = [...new Set(roots.map(originOf).filter((origin): origin is string => origin !== null))]
   const tiles = originOf(settings.mapTileUrl.replace(/\{[zxy]\}/g, '0'))
@@ -65,8 +66,7 @@ export function contentSecurityPolicy(settings: ResolvedSettings, inlineScript: 
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ')
+  ]
 }
 
 /** For files whose name is never given to other content. */
@@ -96,16 +96,7 @@ export async function registerWebApp(app: FastifyInstance, settings: ResolvedSet
       if (injected === null) {
         return reply.code(503).type('text/plain; charset=utf-8').send('应用尚未构建：缺少 dist/index.html，请先运行 npm run build')
       }
-      return reply
-        .type('text/html; charset=utf-8')
-        .headers({
-          'cache-control': 'no-cache',
-          'content-security-policy': contentSecurityPolicy(settings, injected.inlineScript),
-          'x-frame-options': 'DENY',
-          'x-content-type-options': 'nosniff',
-          'referrer-policy': 'same-origin',
-        })
-        .send(injected.html)
+      return asPage(reply, appPagePolicy(settings, injected.inlineScript)).header('cache-control', 'no-cache').send(injected.html)
     })
   }
   app.get('/parent', (_request, reply) => reply.redirect('/parent/', 301))
@@ -119,7 +110,6 @@ export async function registerWebApp(app: FastifyInstance, settings: ResolvedSet
     preCompressed: true,
     cacheControl: false,
     setHeaders(reply, path) {
-      reply.header('x-content-type-options', 'nosniff')
       reply.header('cache-control', cacheControlOf(relative(settings.distDir, path)))
     },
   })

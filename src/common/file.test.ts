@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { RecordedRequest } from '@/platform/testing'
+import { useSessionStore } from '@/store'
 import { endpoints } from './endpoints'
 import { appChooseImg, appTakePhoto, batchUploadFile, chooseImg, uploadFile, type PhotoRecord } from './file'
 import { endTestEnv, startTestEnv, type TestEnv } from './testing'
@@ -49,13 +50,14 @@ describe('picking', () => {
 })
 
 describe('uploadFile', () => {
-  it('sends a multipart form to the school service without the token', async () => {
+  it('sends a multipart form to the school service with the token as Cookie, as requests do', async () => {
+    useSessionStore().setToken('QSESSION=abc; Path=/')
     env.platform.services.on('/file/uploadfile', { body: '3' })
     await expect(uploadFile({ filePath: 'blob:a', formData: { fileName: 'a.jpg', fileType: 2, schoolId: 11 } })).resolves.toEqual({ data: '3', statusCode: 200 })
     expect(env.platform.requests[0]).toMatchObject({
       kind: 'upload',
       url: `${endpoints.apiUrl}/file/uploadfile`,
-      headers: { 'content-type': 'multipart/form-data' },
+      headers: { 'content-type': 'multipart/form-data', Cookie: 'QSESSION=abc; Path=/' },
       form: { fileName: 'a.jpg', fileType: '2', schoolId: '11' },
       filePath: 'blob:a',
       name: 'file',

@@ -26,8 +26,6 @@ export interface UploadFileOptions {
   /** The file's kind ("image" by default); browsers read it from the file itself. */
   fileType?: string
   formData?: Record<string, string | number>
-  /** Sends the session token as well: the chat service takes files only from a signed-in sender. */
-  withSession?: boolean
 }
 
 export interface UploadResult {
@@ -82,12 +80,14 @@ export function appTakePhoto(chosen: number, max: number): Promise<string[] | un
   return pickLimited(chosen, max, { count: 1, sourceType: ['camera'] })
 }
 
-/** Uploads one file, without the session token unless asked; false when the platform could not upload it. */
+/**
+ * Uploads one file with the session token, as requests send it (the service counts a signed-in upload to its account);
+ * false when the platform could not upload it.
+ */
 export async function uploadFile(options: UploadFileOptions): Promise<UploadResult | false> {
-  const { pixerUrl = endpoints.apiUrl, suffixUrl = '/file/uploadfile', filePath, name = 'file', formData = {}, withSession } = options
+  const { pixerUrl = endpoints.apiUrl, suffixUrl = '/file/uploadfile', filePath, name = 'file', formData = {} } = options
   const url = pixerUrl + suffixUrl
-  const headers: Record<string, string> = { 'content-type': 'multipart/form-data' }
-  if (withSession) headers.Cookie = useSessionStore().token
+  const headers = { 'content-type': 'multipart/form-data', Cookie: useSessionStore().token }
   try {
     const answer = await usePlatform().http.upload({
       url,

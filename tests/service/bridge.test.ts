@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Host } from '../../server/host'
-import { KNOWN_DEVICE, PASSWORD, startTestHost, TEL, trustDevice } from './helpers'
+import { KNOWN_DEVICE, PASSWORD, signIn, startTestHost, TEL, trustDevice } from './helpers'
 import { jpegHeader } from './pictures'
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' }
@@ -159,6 +159,16 @@ describe('/__native/upload', () => {
     })
     expect(answer).toMatchObject({ status: 200, body: { status: 200, body: '3' } })
     expect((await fetch(`${host.settings.imgUrl}bridged-1.jpg`)).status).toBe(200)
+  })
+
+  it('carries the session cookie to the school service, which counts the upload to the account', async () => {
+    const cookie = await signIn(host, TEL.teacherLi)
+    const send = (fileName: string, headers: Record<string, string>) =>
+      upload({ url: `${host.settings.apiUrl}/file/uploadfile`, name: 'file', formData: JSON.stringify({ fileName, fileType: 2, schoolId: 1 }), headers: JSON.stringify(headers) })
+    expect((await send('bridged-signed-in.jpg', { 'content-type': 'multipart/form-data', Cookie: cookie })).body.body).toBe('3')
+    expect((await send('bridged-anonymous.jpg', { 'content-type': 'multipart/form-data', Cookie: '' })).body.body).toBe('3')
+    const anonymous = host.db!.prepare<[string], number>('SELECT anonymous FROM files WHERE name = ?').pluck()
+    expect([anonymous.get('bridged-signed-in.jpg'), anonymous.get('bridged-anonymous.jpg')]).toEqual([0, 1])
   })
 
   it('sends the file under the given part name with the given headers to an outside root', async () => {

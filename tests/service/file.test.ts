@@ -1,6 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Host } from '../../server/host'
-import { postMultipart, startTestHost, type FilePart } from './helpers'
+import { postMultipart, signIn, startTestHost, TEL, type FilePart } from './helpers'
 import { jpegHeader, pngHeader } from './pictures'
 
 let host: Host
@@ -102,14 +105,16 @@ describe('upload limits', () => {
   let limited: Host
   let clock = Date.UTC(2024, 4, 6, 8)
   beforeAll(async () => {
-    limited = await startTestHost({ UPLOAD_MAX_BYTES: 4096, UPLOAD_QUOTA_BYTES: 10_000, STORAGE_MAX_BYTES: 20_000 }, { now: () => clock })
+    // Every upload here comes without a session; the share those may take is tried below.
+    const limits = { UPLOAD_MAX_BYTES: 4096, UPLOAD_QUOTA_BYTES: 10_000, STORAGE_MAX_BYTES: 20_000, UPLOAD_ANON_SHARE: 100 }
+    limited = await startTestHost(limits, { now: () => clock })
   })
   afterAll(() => limited.close())
 
   let named = 0
   /** A new 4000-byte picture from the address. */
   const send = (address: string, path = '/file/uploadfile') =>
-    postMultipart(limited, path, { fileName: `limit-${++named}.jpg`, fileType: '2', schoolId: '1' }, { data: Buffer.alloc(4000, 1), type: 'image/jpeg' }, address)
+    postMultipart(limited, path, { fileName: `limit-${++named}.jpg`, fileType: '2', schoolId: '1' }, { data: Buffer.alloc(4000, 1), type: 'image/jpeg' }, { address })
 
   it('refuses an address over its daily quota until its oldest uploads are a day old; others go on', async () => {
     expect([(await send('10.0.1.1')).body, (await send('10.0.1.1')).body]).toEqual(['3', '3'])
@@ -134,5 +139,56 @@ describe('upload limits', () => {
     expect((await send('10.0.3.2', '/file/facerecognition')).status).toBe(200)
     clock += 60_000
     expect((await send('10.0.3.1', '/file/facerecognition')).status).toBe(200)
+  })
+})
+
+describe('uploads with a session', () => {
+  const clock = Date.UTC(2024, 4, 6, 8)
+  const dirs: string[] = []
+  const hosts: Host[] = []
+  afterEach(async () => {
+    for (const started of hosts.splice(0)) await started.close()
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+  })
+
+  /** 10 % of 120000 bytes: three 4000-byte pictures without a session. */
+  async function start(dbPath = ':memory:'): Promise<Host> {
+    const limits = { UPLOAD_MAX_BYTES: 4096, UPLOAD_QUOTA_BYTES: 10_000, STORAGE_MAX_BYTES: 120_000, UPLOAD_ANON_SHARE: 10 }
+    const started = await startTestHost({ ...limits, DB_PATH: dbPath }, { now: () => clock })
+    hosts.push(started)
+    return started
+  }
+
+  let named = 0
+  /** A new 4000-byte picture from the address, with the cookie when given. */
+  const send = async (to: Host, address: string, cookie?: string) =>
+    postMultipart(to, '/file/uploadfile', { fileName: `session-${++named}.jpg`, fileType: '2', schoolId: '1' }, { data: Buffer.alloc(4000, 1), type: 'image/jpeg' }, { address, cookie })
+
+  it('counts a signed-in upload to the account, from any address, and to no one else', async () => {
+    const started = await start()
+    const li = await signIn(started, TEL.teacherLi)
+    expect([(await send(started, '10.0.4.1', li)).body, (await send(started, '10.0.4.2', li)).body]).toEqual(['3', '3'])
+    expect(await send(started, '10.0.4.3', li)).toEqual({ status: 429, body: '上传总量已达上限，请24小时后再试' })
+    expect((await send(started, '10.0.4.1', await signIn(started, TEL.teacherZhang))).body).toBe('3')
+    // The addresses themselves have uploaded nothing.
+    expect([(await send(started, '10.0.4.1')).body, (await send(started, '10.0.4.1')).body]).toEqual(['3', '3'])
+  })
+
+  it('stops uploads without a session at their share, also after a restart, while a signed-in teacher goes on', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-uploads-'))
+    dirs.push(dir)
+    const dbPath = join(dir, 'quorvel.db')
+    const first = await start(dbPath)
+    for (const address of ['10.0.5.1', '10.0.5.2', '10.0.5.3']) expect((await send(first, address)).body).toBe('3')
+    expect(await send(first, '10.0.5.4')).toEqual({ status: 507, body: '存储空间已满，暂时无法上传' })
+    // A session that is no longer valid is none.
+    expect((await send(first, '10.0.5.4', `QSESSION=${'0'.repeat(64)}`)).status).toBe(507)
+    expect((await send(first, '10.0.5.4', await signIn(first, TEL.teacherZhao))).body).toBe('3')
+    hosts.splice(hosts.indexOf(first), 1)
+    await first.close()
+
+    const again = await start(dbPath)
+    expect((await send(again, '10.0.5.5')).status).toBe(507)
+    expect((await send(again, '10.0.5.5', await signIn(again, TEL.teacherZhao))).body).toBe('3')
   })
 })

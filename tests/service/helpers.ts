@@ -136,13 +136,19 @@ export interface FilePart {
   filename?: string
 }
 
-/** A multipart form post to a school path, as the upload client sends it (no session), from `remoteAddress`. */
+/** Where an upload comes from: the phone's address (default 127.0.0.1) and the session cookie it sends (default none). */
+export interface Sender {
+  address?: string
+  cookie?: string
+}
+
+/** A multipart form post to a school path, as the app's upload sends it. */
 export async function postMultipart(
   host: Host,
   path: string,
   fields: Record<string, string>,
   file?: FilePart,
-  remoteAddress?: string,
+  { address, cookie = '' }: Sender = {},
 ): Promise<{ status: number; body: string }> {
   const form = new FormData()
   for (const [name, value] of Object.entries(fields)) form.append(name, value)
@@ -151,9 +157,9 @@ export async function postMultipart(
   const answer = await host.app.inject({
     method: 'POST',
     url: `/Orvanta_Svr${path}`,
-    headers: { 'content-type': encoded.headers.get('content-type') ?? '' },
+    headers: { 'content-type': encoded.headers.get('content-type') ?? '', cookie },
     payload: Buffer.from(await encoded.arrayBuffer()),
-    remoteAddress,
+    remoteAddress: address,
   })
   return { status: answer.statusCode, body: answer.body }
 }

@@ -103,6 +103,8 @@ describe('serving the built app', () => {
     ['BUS_CLOCK_START', '2026-12-21T07:30'],
     ['BUS_CLOCK_SPEED', '0'],
     ['BUS_FLEET', '0'],
+    ['UPLOAD_ANON_SHARE', '101'],
+    ['UPLOAD_ANON_SHARE', '-1'],
   ])('refuses %s "%s"', (name, value) => {
     expect(() => loadSettings({ [name]: value }, {})).toThrow(SettingsError)
   })

@@ -1,4 +1,5 @@
-// "/file/*": uploads into the object storage and the face check. The app sends no token with uploads.
+// "/file/*": uploads into the object storage and the face check. Uploads need no session (registration comes
+// before one); one that comes with a session counts to its account.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { readMultipart, type UploadedFile } from '../../multipart'
 import { storedKind } from '../../storage'
@@ -22,33 +23,51 @@ function onlyFile(files: UploadedFile[]): UploadedFile {
   return files[0]
 }
 
-export function fileRoutes(app: FastifyInstance, { db, storage, settings, now }: ServiceContext): void {
+/** Whom an upload's bytes count to: the signed-in account wherever it uploads from, else the address. */
+interface Uploader {
+  quotaKey: string
+  anonymous: boolean
+}
+
+export function fileRoutes(app: FastifyInstance, { db, storage, settings, sessions, now }: ServiceContext): void {
   const insert = db.prepare(
-    'INSERT INTO files (name, file_type, school_id, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO files (name, file_type, school_id, content_type, size, anonymous, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  // Uploads carry no session, so they are counted per address (the bridge passes on the phone's).
+  // Per address, the phone's (the bridge passes it on): the rate of everyone, the quota of uploads without a session.
   const rate = createLimiter(UPLOAD_RATE, now)
   const quota = createLimiter({ limit: settings.uploadQuotaBytes, windowMs: QUOTA_WINDOW_MS }, now)
-  let storedBytes = db.prepare<[], number>('SELECT COALESCE(SUM(size), 0) FROM files').pluck().get() ?? 0
+  const stored = db
+    .prepare<[], { all: number; anonymous: number }>(
+      'SELECT COALESCE(SUM(size), 0) AS "all", COALESCE(SUM(size) FILTER (WHERE anonymous = 1), 0) AS anonymous FROM files',
+    )
+    .get() ?? { all: 0, anonymous: 0 }
 
   function countUpload(request: FastifyRequest): void {
     if (!rate.take(request.ip)) throw new TooOften(rate.retryAfterMs(request.ip), '上传过于频繁')
   }
 
-  /** Refuses a file over the address's quota or the storage's room. */
-  function checkRoom(request: FastifyRequest, size: number): void {
-    const wait = quota.retryAfterMs(request.ip, size)
+  // A session that is not (or no longer) valid counts as none: registration sends whatever the app still holds.
+  function uploaderOf(request: FastifyRequest): Uploader {
+    const account = sessions.lookup(request.headers.cookie)
+    return account ? { quotaKey: `account:${account.id}`, anonymous: false } : { quotaKey: `address:${request.ip}`, anonymous: true }
+  }
+
+  /** Refuses a file over the uploader's quota, the storage's room or, without a session, the room those uploads share. */
+  function checkRoom(uploader: Uploader, size: number): void {
+    const wait = quota.retryAfterMs(uploader.quotaKey, size)
     if (wait === Infinity) throw new ServiceError(413, '文件过大')
     if (wait > 0) throw new TooOften(wait, '上传总量已达上限')
-    if (storedBytes + size > settings.storageMaxBytes) throw new ServiceError(507, STORAGE_FULL)
+    if (stored.all + size > settings.storageMaxBytes) throw new ServiceError(507, STORAGE_FULL)
+    const anonymousRoom = Math.floor((settings.storageMaxBytes * settings.uploadAnonShare) / 100)
+    if (uploader.anonymous && stored.anonymous + size > anonymousRoom) throw new ServiceError(507, STORAGE_FULL)
   }
 
   const taken = () => new ServiceError(409, '文件已存在')
   // The file first, then its record: a record that cannot be written takes the file with it, so a retry finds the name free.
-  function record(name: string, file: UploadedFile, fileType: number, schoolId: number | null): void {
+  function record(name: string, file: UploadedFile, fileType: number, schoolId: number | null, anonymous: boolean): void {
     if (!storage.saveAs(name, file.data)) throw taken()
     try {
-      insert.run(name, fileType, schoolId, file.mimetype, file.data.length, now())
+      insert.run(name, fileType, schoolId, file.mimetype, file.data.length, anonymous ? 1 : 0, now())
     } catch (error) {
       storage.remove(name)
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') throw taken()
@@ -59,6 +78,7 @@ export function fileRoutes(app: FastifyInstance, { db, storage, settings, now }:
   // Stored under the name the app gave (its picker makes them unique); "3" means stored.
   post(app, '/file/uploadfile', { signedOut: true }, async (request, reply) => {
     countUpload(request)
+    const uploader = uploaderOf(request)
     const form = await readMultipart(request, { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024 })
     const { fileName = '', fileType = '', schoolId = '' } = form.fields
     const kind = storedKind(fileName)
@@ -68,10 +88,11 @@ export function fileRoutes(app: FastifyInstance, { db, storage, settings, now }:
     const file = onlyFile(form.files)
     if (file.data.length === 0) throw new ServiceError(400, '文件为空')
     if (!file.mimetype.startsWith(`${kind}/`)) throw new ServiceError(415, '仅支持与文件名相符的图片或音频文件')
-    checkRoom(request, file.data.length)
-    record(fileName, file, Number(fileType), schoolId ? Number(schoolId) : null)
-    quota.take(request.ip, file.data.length)
-    storedBytes += file.data.length
+    checkRoom(uploader, file.data.length)
+    record(fileName, file, Number(fileType), schoolId ? Number(schoolId) : null, uploader.anonymous)
+    quota.take(uploader.quotaKey, file.data.length)
+    stored.all += file.data.length
+    if (uploader.anonymous) stored.anonymous += file.data.length
     return sendText(reply, '3')
   })
 

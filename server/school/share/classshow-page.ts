@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { createClassShowPosts, type PostRecord } from '../classshow/posts'
 import type { ServiceContext } from '../core/context'
+import { asPage, STATIC_PAGE } from '../../web/page'
 
 const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
@@ -43,9 +44,7 @@ export function classShowSharePage(app: FastifyInstance, { db, directory, settin
     async (request, reply) => {
       const post = request.query.id ? posts.shared(Number(request.query.id)) : undefined
       // The page shows stored pictures only; no script runs on it.
-      reply
-        .type('text/html; charset=utf-8')
-        .header('Content-Security-Policy', `default-src 'none'; style-src 'unsafe-inline'; img-src ${new URL(settings.imgUrl).origin}`)
+      asPage(reply, [...STATIC_PAGE, "style-src 'unsafe-inline'", `img-src ${new URL(settings.imgUrl).origin}`])
       if (!post) return reply.code(404).send(page('动态不存在', '<main>该动态不存在或已被删除</main>'))
       return reply.send(page(`${post.publishUser.name}的动态`, postBody(post, settings.imgUrl)))
     },

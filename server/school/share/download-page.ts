@@ -1,6 +1,7 @@
 // "/share/getdownloadapp": the page a shared app link opens, with both editions to download.
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../core/context'
+import { asPage, STATIC_PAGE } from '../../web/page'
 
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
@@ -20,6 +21,6 @@ ${link(`${domain}parent/`, 'Quorvel家长版')}${link(domain, 'Quorvel园丁版'
 export function downloadAppPage(app: FastifyInstance, { settings }: ServiceContext): void {
   const html = downloadPage(settings.domain)
   app.get('/share/getdownloadapp', { config: { signedOut: true } }, async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'").send(html),
+    asPage(reply, [...STATIC_PAGE, "style-src 'unsafe-inline'"]).send(html),
   )
 }

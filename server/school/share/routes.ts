@@ -3,9 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { classShowSharePage } from './classshow-page'
 import { downloadAppPage } from './download-page'
 import type { ServiceContext } from '../core/context'
-import { post, sendText } from '../core/form'
-
-const HTML = 'text/html; charset=utf-8'
+import { post } from '../core/form'
+import { asPage, STATIC_PAGE } from '../../web/page'
 
 const USER_AGREEMENT = `<h3>Quorvel用户协议</h3>
 <p>欢迎使用Quorvel。本协议是您与Quorvel服务提供方之间关于使用本应用及相关服务的约定。注册或登录即表示您已阅读并同意本协议。</p>
@@ -23,9 +22,10 @@ const PRIVACY_POLICY = `<h3>Quorvel隐私政策</h3>
 <p><strong>四、您的权利</strong>：您可以在“我的”中查看和修改个人资料，也可以联系学校或我们注销账号。</p>
 <p><strong>五、联系我们</strong>：如对本政策有疑问，请通过应用内“帮助中心”与我们联系。</p>`
 
+// The app shows these texts sanitised inside its own page; opened directly, they are pages without scripts.
 export function shareRoutes(app: FastifyInstance, context: ServiceContext): void {
-  post(app, '/share/getuseragreement', { signedOut: true }, async (_request, reply) => sendText(reply, USER_AGREEMENT, HTML))
-  post(app, '/share/getprivacypolicy', { signedOut: true }, async (_request, reply) => sendText(reply, PRIVACY_POLICY, HTML))
+  post(app, '/share/getuseragreement', { signedOut: true }, async (_request, reply) => asPage(reply, STATIC_PAGE).send(USER_AGREEMENT))
+  post(app, '/share/getprivacypolicy', { signedOut: true }, async (_request, reply) => asPage(reply, STATIC_PAGE).send(PRIVACY_POLICY))
   classShowSharePage(app, context)
   downloadAppPage(app, context)
 }

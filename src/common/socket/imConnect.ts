@@ -216,7 +216,6 @@ export function uploadFileToServer(record: OutgoingMessage): void {
     name: 'file',
     fileType: message.contenttype,
     formData: { sender: String(record.sender), reciver: String(record.reciver), message: record.message },
-    withSession: true,
   })
   storeMessage(message)
 }
