@@ -71,9 +71,10 @@ function sections(): SectionText[] {
 }
 
 function load() {
-  const idioms: Idiom[] = rows('chengyu.txt').map(([name, content, comefrom, example, thesaurus, antonym]) => ({
+  // The reading is made by pinyin-pro; the file gives its own only where that reading of a polyphonic character is wrong.
+  const idioms: Idiom[] = rows('chengyu.txt').map(([name, content, comefrom, example, thesaurus, antonym, reading]) => ({
     name,
-    pronounce: pinyin(name.replace(/，/g, '')),
+    pronounce: reading || pinyin(name.replace(/，/g, '')),
     content,
     comefrom,
     example,
