@@ -17,7 +17,7 @@ export interface SectionText {
   chaptername: string
   name: string
   content: string
-  /** The section in modern Chinese ('' where we have written none yet). */
+  /** The section in modern Chinese ('' should the notes lack the section). */
   commentary: string
   /** Notes on its words (likewise). */
   translation: string
@@ -61,7 +61,7 @@ function riddles(kind: RiddleKind): Riddle[] {
   return rows(`${kind}.txt`).map(([content, answer], index) => ({ classid: (index % RIDDLE_CLASSES) + 1, content, answer }))
 }
 
-/** The extracted sections with the translations and notes written for the first chapters. */
+/** The extracted sections with the translations and word notes written for this project. */
 function sections(): SectionText[] {
   const notes = new Map(rows('lunyu-notes.txt').map(([id, commentary, translation]) => [Number(id), { commentary, translation }]))
   return json<Omit<SectionText, 'commentary' | 'translation'>[]>('lunyu.json').map((section) => ({
