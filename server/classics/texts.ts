@@ -17,7 +17,7 @@ export interface SectionText {
   chaptername: string
   name: string
   content: string
-  /** The section in modern Chinese ('' where we have written none yet). */
+  /** The section in modern Chinese ('' should the notes lack the section). */
   commentary: string
   /** Notes on its words (likewise). */
   translation: string
@@ -61,7 +61,7 @@ function riddles(kind: RiddleKind): Riddle[] {
   return rows(`${kind}.txt`).map(([content, answer], index) => ({ classid: (index % RIDDLE_CLASSES) + 1, content, answer }))
 }
 
-/** The extracted sections with the translations and notes written for the first chapters. */
+/** The extracted sections with the translations and word notes written for this project. */
 function sections(): SectionText[] {
   const notes = new Map(rows('lunyu-notes.txt').map(([id, commentary, translation]) => [Number(id), { commentary, translation }]))
   return json<Omit<SectionText, 'commentary' | 'translation'>[]>('lunyu.json').map((section) => ({
@@ -71,9 +71,10 @@ function sections(): SectionText[] {
 }
 
 function load() {
-  const idioms: Idiom[] = rows('chengyu.txt').map(([name, content, comefrom, example, thesaurus, antonym]) => ({
+  // The reading is made by pinyin-pro; the file gives its own only where that reading of a polyphonic character is wrong.
+  const idioms: Idiom[] = rows('chengyu.txt').map(([name, content, comefrom, example, thesaurus, antonym, reading]) => ({
     name,
-    pronounce: pinyin(name.replace(/，/g, '')),
+    pronounce: reading || pinyin(name.replace(/，/g, '')),
     content,
     comefrom,
     example,

@@ -4,6 +4,8 @@ import lunyuList from '../../src/pages/read/lists/lunyu.json'
 import songciList from '../../src/pages/read/lists/songci.json'
 import tangshiList from '../../src/pages/read/lists/tangshi.json'
 import yuanquList from '../../src/pages/read/lists/yuanqu.json'
+import { KEY_WORDS } from '../../src/pages/read/keywords'
+import { classicTexts } from '../../server/classics/texts'
 import { startTestHost } from './helpers'
 
 let host: Host
@@ -62,11 +64,17 @@ describe('every id of the app\'s lists resolves to its text', () => {
     }
   })
 
-  it('lunyu: the first chapters carry a translation in commentary and notes in translation', async () => {
+  it('lunyu: every section carries its translation in commentary and its word notes in translation', async () => {
     const { body } = await get('lunyu/detail', { detailid: 1 })
     expect(body.result.commentary).toMatch(/^孔子说：“学了又按时温习/)
     expect(body.result.translation).toContain('说：同“悦”')
-    expect((await get('lunyu/detail', { detailid: 41 })).body.result).toMatchObject({ commentary: '', translation: '' })
+    for (const section of lunyuList.flatMap((chapter) => chapter.list)) {
+      const { result } = (await get('lunyu/detail', { detailid: section.detailid })).body
+      expect(result.commentary.length, `section ${section.detailid}`).toBeGreaterThan(result.content.length / 2)
+      expect(result.commentary).not.toBe(result.content)
+      // Notes are glosses, "word：meaning。" one after another.
+      expect(result.translation, `section ${section.detailid}`).toMatch(/[^：。]{1,30}：[^。]+。/)
+    }
   })
 })
 
@@ -126,5 +134,45 @@ describe('riddles and idioms', () => {
     expect(body.result).toMatchObject({ name: '守株待兔', pronounce: 'shǒu zhū dài tù', thesaurus: expect.stringContaining('刻舟求剑') })
     expect(body.result.comefrom).toContain('韩非子')
     expect((await get<unknown[]>('chengyu/search', { keyword: '㐀' })).body.result).toEqual([])
+  })
+
+  it.each([
+    ['朝三暮四', 'zhāo sān mù sì'],
+    ['虚与委蛇', 'xū yǔ wēi yí'],
+    ['千钧一发', 'qiān jūn yí fà'],
+    ['一言既出，驷马难追', 'yì yán jì chū sì mǎ nán zhuī'],
+    ['解甲归田', 'jiě jiǎ guī tián'],
+  ])('reads %s as %s', async (chengyu, pronounce) => {
+    expect((await get('chengyu/detail', { chengyu })).body.result.pronounce).toBe(pronounce)
+  })
+
+  it('finds at least three idioms for every character the word of the day is drawn by', async () => {
+    // The characters for which we know fewer than three idioms.
+    const fewerKnown = ['廿', '溪', '洲', '岛', '禾', '芽', '葵', '椿', '骡', '鸽']
+    const short: string[] = []
+    for (const keyword of new Set(KEY_WORDS)) {
+      const { result } = (await get<{ name: string }[]>('chengyu/search', { keyword })).body
+      if (result.length < 3) short.push(keyword)
+      for (const { name } of result.slice(0, 3)) expect((await get('chengyu/detail', { chengyu: name })).status).toBe(200)
+    }
+    expect(short).toEqual(fewerKnown)
+  })
+})
+
+describe('the idiom file', () => {
+  const { idioms, idiomsByName } = classicTexts()
+
+  it('holds over 1,500 idioms, each named once', () => {
+    expect(idioms.length).toBeGreaterThan(1500)
+    expect(idiomsByName.size).toBe(idioms.length)
+  })
+
+  it('gives every idiom its meaning, an example and a reading of one syllable a character', () => {
+    for (const idiom of idioms) {
+      expect(idiom.name, idiom.name).toMatch(/^[\u4e00-\u9fff，]{3,}$/)
+      expect(idiom.content && idiom.example, idiom.name).toBeTruthy()
+      expect(idiom.pronounce.split(' '), idiom.name).toHaveLength(idiom.name.replace(/，/g, '').length)
+      expect(idiom.pronounce, idiom.name).not.toMatch(/[\u4e00-\u9fff]/)
+    }
   })
 })
