@@ -5,7 +5,7 @@ import { accessVerificationMigration } from '../school/accessverification/migrat
 import { articleMigration } from '../school/article/migration'
 import { teacherSignInMigration } from '../school/attendancetecord/migration'
 import { combined, type Migration } from './migration'
-import { classApplicationsPart } from '../school/class/migration'
+import { classApplicationsPart, rosterNumbersMigration } from '../school/class/migration'
 import { classScheduleMigration } from '../school/classschedule/migration'
 import { classShowMigration } from '../school/classshow/migration'
 import { newsUnreadMigration } from '../school/classshow/news-unread'
@@ -58,4 +58,5 @@ export const migrations: Migration[] = [
   listCountsMigration,
   temperatureCountsMigration,
   anonymousUploadsMigration,
+  rosterNumbersMigration,
 ]

@@ -221,11 +221,19 @@ describe.each<Contrast>(['no-preference', 'more'])('every landed screen, contras
     await tour(page, [
       ['/pages/personal/myFamily/myFamily'],
       ['/pages/personal/myFamily/invite'],
-      ['/pages/personal/myFamily/inviteList'],
       [`${P}/myChildren/myChildren`, [['.edit-button', 'pages/commonPage/myChildren/editChild']]],
       ['/pages/personal/discern/discern'],
       [`${P}/voting/voting`, [['.vote-card__title', 'pages/commonPage/voting/votingDetail']]],
       [`${P}/leave/leave`, [['.leave-card', 'pages/commonPage/leave/leaveDetail']]],
     ])
+  })
+
+  it('an invited parent: the home’s question, then the invitation list', async () => {
+    const page = await phones.newPhone({ contrast })
+    await signIn(page, phones.host.url, '13900000003', { edition: 1 })
+    const question = page.locator('.van-dialog').filter({ hasText: '您有多条邀请信息，请前去查看' })
+    await question.getByRole('button', { name: '是' }).tap()
+    await settled(page, 'pages/personal/myFamily/inviteList')
+    await expect.poll(() => front(page).locator('.invite-row').count()).toBe(2)
   })
 })

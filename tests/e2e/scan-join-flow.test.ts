@@ -91,21 +91,32 @@ async function signInRegistered(page: Page): Promise<void> {
   await home.waitFor()
 }
 
+/** 李老师 heads 大一班 and 小三班: "班级码" asks which class, then shows its code; back on the home, the code read from the screen. */
+async function showClassCode(teacher: Page, className: string): Promise<string> {
+  await teacher.locator('.van-tabbar-item', { hasText: '我的' }).tap()
+  await screen(teacher, 'mine/mine').getByRole('button', { name: '班级码' }).tap()
+  const chooser = screen(teacher, 'chooseClass/chooseClass')
+  await expect.poll(() => chooser.locator('.class-row').allTextContents()).toEqual(['大一班', '小三班'])
+  await shot(teacher, 'chooseClass')
+  await chooser.locator('.class-row', { hasText: className }).tap()
+  const codeScreen = screen(teacher, 'personal/classCode/classCode')
+  await expect.poll(() => codeScreen.locator('.class-name').textContent()).toBe(className)
+  await shot(teacher, 'classCode')
+  const code = await readQrFromScreen(teacher)
+  expect(code).toMatch(/^[\w-]{16}$/)
+  await teacher.goBack()
+  await teacher.goBack()
+  await teacher.locator('.van-tabbar-item', { hasText: '校园' }).tap()
+  return code!
+}
+
 describe('joining a class by its code', () => {
   it('the class teacher shows the code, a new parent scans it and applies, the teacher approves from the push', async () => {
     const teacher = await phones.newPhone()
     await signIn(teacher, phones.host.url, '13800000002')
-    await teacher.locator('.van-tabbar-item', { hasText: '我的' }).tap()
-    await screen(teacher, 'mine/mine').getByRole('button', { name: '班级码' }).tap()
-    const codeScreen = screen(teacher, 'personal/classCode/classCode')
-    await expect.poll(() => codeScreen.locator('.class-name').textContent()).toBe('大一班')
-    await shot(teacher, 'classCode')
-    const code = await readQrFromScreen(teacher)
-    expect(code).toMatch(/^[\w-]{16}$/)
-    await teacher.goBack()
-    await teacher.locator('.van-tabbar-item', { hasText: '校园' }).tap()
+    const code = await showClassCode(teacher, '大一班')
 
-    writeCameraFrame(code!)
+    writeCameraFrame(code)
     const parent = await phones.newPhone()
     await register(parent)
     phones.passTime(61_000)
@@ -147,5 +158,33 @@ describe('joining a class by its code', () => {
     await parent.reload()
     const home = screen(parent, 'school/school')
     await expect.poll(() => home.textContent(), { timeout: 20000 }).toContain('陈小明')
+  }, 120000)
+
+  it('a parent whom the class lists under her number applies for that child on the form that names it', async () => {
+    const teacher = await phones.newPhone()
+    await signIn(teacher, phones.host.url, '13800000002')
+    writeCameraFrame(await showClassCode(teacher, '小三班'))
+
+    const tel = '13900000001'
+    const parent = await phones.newPhone()
+    await signIn(parent, phones.host.url, tel, { edition: 1 })
+    await parent.locator('.van-tabbar-item', { hasText: '我的' }).tap()
+    await screen(parent, 'mine/mine').getByRole('button', { name: '扫描班级码' }).tap()
+
+    const form = screen(parent, 'commonPage/joinClass/applyJoin')
+    await expect.poll(() => form.locator('.children-row').textContent()).toContain('陈小红')
+    await expect.poll(() => form.textContent()).toContain('小三班')
+    await form.getByPlaceholder('请输入绑定的手机号').fill(tel)
+    phones.passTime(61_000)
+    const sent = (await outbox(phones.host.url, tel)).length
+    await form.locator('.code-button').tap()
+    await expect.poll(async () => (await outbox(phones.host.url, tel)).length).toBe(sent + 1)
+    await form.getByPlaceholder('请输入手机验证码').fill((await outbox(phones.host.url, tel)).at(-1)!.code)
+    await shot(parent, 'applyJoin')
+    await form.getByRole('button', { name: '申请加入' }).tap()
+    await toast(parent, '申请成功,等待班主任审批')
+
+    const list = screen(teacher, 'commonPage/joinClass/classApplyList')
+    await list.locator('.apply-row').filter({ hasText: '陈小红' }).filter({ hasText: '待批' }).first().waitFor()
   }, 120000)
 })

@@ -21,7 +21,7 @@ async function json(who: keyof typeof TEL, path: string, fields: Record<string, 
 describe('/class/getuserclasslist', () => {
   it.each([
     ['principalWang', users.principalWang, [[classes.da1, 5], [classes.zhong2, 5], [classes.xiao3, 5], [classes.yangguang, 5]]],
-    ['teacherLi', users.teacherLi, [[classes.da1, 4], [classes.zhong2, 3]]],
+    ['teacherLi', users.teacherLi, [[classes.da1, 4], [classes.zhong2, 3], [classes.xiao3, 4]]],
     ['teacherZhang', users.teacherZhang, [[classes.da1, 3], [classes.zhong2, 3], [classes.xiao3, 3]]],
     ['teacherZhao', users.teacherZhao, [[classes.zhong2, 3]]],
     ['parentLiu', users.childLiuErer, [[classes.zhong2, 2]]],

@@ -69,7 +69,7 @@ describe('/__native/request to the school service', () => {
     const classes = { url: `${apiUrl}/class/getuserclasslist`, headers: { ...FORM, Cookie: token }, body: 'userId=2' }
     const signedIn = await bridge(classes)
     expect(signedIn.body.status).toBe(200)
-    expect(JSON.parse(signedIn.body.body)).toHaveLength(2)
+    expect(JSON.parse(signedIn.body.body)).toHaveLength(3)
     const signedOut = await bridge({ ...classes, headers: FORM })
     expect(signedOut.body.status).toBe(401)
   })

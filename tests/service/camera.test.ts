@@ -47,7 +47,7 @@ const segmentsOf = (playlist: string, address: string) =>
 describe('the camera list', () => {
   it.each<[Who, number[]]>([
     ['principalWang', [CAMERA.da1, CAMERA.playground, CAMERA.zhong2, CAMERA.gate, CAMERA.xiao3, CAMERA.office]],
-    ['teacherLi', [CAMERA.da1, CAMERA.playground, CAMERA.zhong2, CAMERA.gate]],
+    ['teacherLi', [CAMERA.da1, CAMERA.playground, CAMERA.zhong2, CAMERA.gate, CAMERA.xiao3]],
     ['teacherZhao', [CAMERA.playground, CAMERA.zhong2, CAMERA.gate]],
     ['parentChen', [CAMERA.da1, CAMERA.playground, CAMERA.gate]],
     ['parentLiu', [CAMERA.da1, CAMERA.playground, CAMERA.zhong2, CAMERA.gate]],

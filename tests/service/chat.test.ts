@@ -355,10 +355,11 @@ describe('contacts', () => {
   const names = (book: Book) => book.map((record) => [record.classes.name, record.userInfos.map((member) => member.name)])
 
   it('a teacher sees her classes\' teachers then parents, and not classes she is not in', async () => {
-    const book = (await json('teacherLi', '/contact/getteachercontanctlist_cp', { classesId: `${classes.da1},${classes.zhong2},${classes.xiao3}`, userId: ID.teacherLi })) as Book
+    const book = (await json('teacherLi', '/contact/getteachercontanctlist_cp', { classesId: `${classes.da1},${classes.zhong2},${classes.xiao3},${classes.yangguang}`, userId: ID.teacherLi })) as Book
     expect(names(book)).toEqual([
       ['大一班', ['张老师', '陈妈妈', '刘爸爸']],
       ['中二班', ['张老师', '赵老师', '刘爸爸']],
+      ['小三班', ['张老师']],
     ])
     expect(book[0].userInfos[1]).toMatchObject({ userId: ID.parentChen, tel: TEL.parentChen })
   })

@@ -16,6 +16,7 @@ export const TEL = {
   teacherZhao: '13800000004',
   parentChen: '13900000001',
   parentLiu: '13900000002',
+  grandmaLiu: '13900000003',
   unregistered: '13700000000',
 } as const
 
@@ -27,6 +28,7 @@ export const USER_ID = {
   teacherZhao: 'u1004',
   parentChen: 'u1005',
   parentLiu: 'u1006',
+  grandmaLiu: 'u1010',
 } as const
 
 export { hostMoment, hostTime } from '../clock'

@@ -189,6 +189,18 @@ describe('/user/updateUserInfo', () => {
 })
 
 describe('family invitations', () => {
+  type Invitation = { userId: number; userRelationShip: { type: number }; userInvite: { type: number } }
+
+  it('the seed leaves 刘奶奶 invited by 刘爸爸 into both his children’s families', async () => {
+    const { status, body } = await ask('grandmaLiu', '/user/selectchildbyinvitel', { tel: TEL.grandmaLiu })
+    expect(status).toBe(200)
+    // As 奶奶 (4), by their 爸爸 (1); the children's names may have been edited by earlier cases.
+    expect((body as Invitation[]).map((row) => [row.userId, row.userInvite.type, row.userRelationShip.type])).toEqual([
+      [users.childLiuYiyi, 4, 1],
+      [users.childLiuErer, 4, 1],
+    ])
+  })
+
   it('lists the invitations of the user’s own number and links the child on acceptance', async () => {
     expect(await ask('parentChen', '/user/selectchildbyinvitel', { tel: TEL.parentChen })).toEqual({ status: 200, body: '' })
     const inviteId = createFamilyInvite(db, { childId: users.childLiuYiyi, inviterId: users.parentLiu, tel: TEL.parentChen, type: 2 }, 0)

@@ -65,7 +65,7 @@ describe('the class teacher 13800000002 signs in', () => {
 
     expect(pages.opened).toEqual(['reLaunch /pages/school/school_tch'])
     expect(store.userInfo).toMatchObject({ id: 2, tel: TEL.teacherLi, name: '李老师', userType: 4, role: 'headmaster' })
-    expect(store.classList.map((c) => c.name)).toEqual(['大一班'])
+    expect(store.classList.map((c) => c.name)).toEqual(['大一班', '小三班'])
     expect(store.schoolList).toMatchObject([{ id: 1, name: '示范幼儿园' }])
     expect(store.schoolInfo).toEqual(store.schoolList[0])
     expect([store.classId, store.schoolId]).toEqual([1, 1])

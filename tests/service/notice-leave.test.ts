@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SEED } from '../../server/db/seed'
 import type { Host } from '../../server/host'
 import type { PushPayload } from '../../server/push/hub'
-import { call, outbox, postMultipart, signIn, startTestHost, TEL } from './helpers'
+import { call, outbox, postMultipart, signIn, startTestHost, TEL, USER_ID } from './helpers'
 import { jpegHeader } from './pictures'
 
 const { users, classes, schools } = SEED
@@ -14,14 +14,6 @@ const NOTICE = { school: 1, approved: 2, refused: 3, teachers: 4, otherSchool: 5
 const LEAVE = { yiyiApproved: 1, liRefused: 2, erErPending: 4, zhangPending: 5, xiaomingPending: 6 } as const
 
 type Who = Exclude<keyof typeof TEL, 'unregistered'>
-const USER_IDS: Record<Who, string> = {
-  principalWang: 'u1001',
-  teacherLi: 'u1002',
-  teacherZhang: 'u1003',
-  teacherZhao: 'u1004',
-  parentChen: 'u1005',
-  parentLiu: 'u1006',
-}
 
 let host: Host
 const cookies = {} as Record<Who, string>
@@ -29,7 +21,7 @@ let pushes: { userId: number; payload: PushPayload }[] = []
 
 beforeAll(async () => {
   host = await startTestHost()
-  for (const who of Object.keys(USER_IDS) as Who[]) cookies[who] = await signIn(host, TEL[who])
+  for (const who of Object.keys(USER_ID) as Who[]) cookies[who] = await signIn(host, TEL[who])
   vi.spyOn(host.push!, 'sendToUser').mockImplementation((userId, payload) => {
     pushes.push({ userId, payload })
     return 1
@@ -63,18 +55,18 @@ interface Page<R> {
 }
 
 const noticeIds = async (who: Who, classIds: string, searchValue = '') =>
-  (await json<Page<NoticeEntry>>(who, '/notice/getnoticelist_cp', { classIds, schoolId: schools.shifan, currentPageNo: 1, searchValue, userId: USER_IDS[who], userType: 3 })).record.map(
+  (await json<Page<NoticeEntry>>(who, '/notice/getnoticelist_cp', { classIds, schoolId: schools.shifan, currentPageNo: 1, searchValue, userId: USER_ID[who], userType: 3 })).record.map(
     (entry) => entry.notice.id,
   )
 
 const leaveOf = (who: Who, id: number) => json<LeaveEntry>(who, '/leave/getleavebyid', { leaveId: id })
 
 const unread = async (who: Who, dataType: number) =>
-  (await json<{ dataType: number; count: number }[]>(who, '/dataread/getdatareadrecord', { userId: USER_IDS[who] })).find((row) => row.dataType === dataType)?.count ?? 0
+  (await json<{ dataType: number; count: number }[]>(who, '/dataread/getdatareadrecord', { userId: USER_ID[who] })).find((row) => row.dataType === dataType)?.count ?? 0
 
 describe('rights come from the session, whatever the fields say', () => {
   // Every form claims to come from the principal, in the principal's role.
-  const asPrincipal = { userId: USER_IDS.principalWang, ratifyUserId: USER_IDS.principalWang, userType: 2 }
+  const asPrincipal = { userId: USER_ID.principalWang, ratifyUserId: USER_ID.principalWang, userType: 2 }
 
   it.each([
     ['teacherZhang', '/leave/examineleave', { leaveId: LEAVE.xiaomingPending, status: 2 }],
@@ -101,15 +93,15 @@ describe('rights come from the session, whatever the fields say', () => {
     ['her own child\'s class', { classId: String(classes.da1), userType: 1 }],
     ['the staff leave', { classId: '0', userType: 2 }],
   ])('a parent may not list the student leave of %s', async (_case, fields) => {
-    const answer = await as('parentChen', '/leave/newgetstudentleavelist_cp', { schoolId: schools.shifan, currentPage: 1, userId: USER_IDS.teacherLi, ...fields })
+    const answer = await as('parentChen', '/leave/newgetstudentleavelist_cp', { schoolId: schools.shifan, currentPage: 1, userId: USER_ID.teacherLi, ...fields })
     expect(answer.status).toBe(403)
   })
 
   it('a parent reads her own leave and nobody else\'s', async () => {
     expect((await as('parentChen', '/leave/getleavebyid', { leaveId: LEAVE.erErPending })).status).toBe(403)
     expect((await as('parentChen', '/leave/getleavebyid', { leaveId: LEAVE.liRefused })).status).toBe(403)
-    const own = await json<Page<LeaveEntry>>('parentChen', '/leave/getleavelist', { schoolId: schools.shifan, classId: '0', userType: 1, currentPage: 1, userId: USER_IDS.parentLiu })
-    expect(own.record.map((leave) => leave.userId)).toEqual([USER_IDS.parentChen])
+    const own = await json<Page<LeaveEntry>>('parentChen', '/leave/getleavelist', { schoolId: schools.shifan, classId: '0', userType: 1, currentPage: 1, userId: USER_ID.parentLiu })
+    expect(own.record.map((leave) => leave.userId)).toEqual([USER_ID.parentChen])
   })
 
   it('a class teacher lists only classes she heads', async () => {
@@ -124,7 +116,7 @@ describe('rights come from the session, whatever the fields say', () => {
     expect((await as('teacherZhang', '/notice/delnotice', { id: NOTICE.waiting })).status).toBe(403)
     expect((await as('teacherLi', '/notice/delnotice', { id: NOTICE.school })).status).toBe(403)
     expect((await as('teacherLi', '/notice/delnotice', { id: NOTICE.approved })).status).toBe(403)
-    expect((await as('teacherLi', '/leave/delleave', { leaveId: LEAVE.zhangPending, userId: USER_IDS.teacherZhang })).status).toBe(403)
+    expect((await as('teacherLi', '/leave/delleave', { leaveId: LEAVE.zhangPending, userId: USER_ID.teacherZhang })).status).toBe(403)
   })
 
   it('nobody files leave for a child not their own', async () => {
@@ -159,7 +151,7 @@ describe('notice list', () => {
 
   it('gives the publisher, class and pictures of each', async () => {
     const [fireDrill] = (await json<Page<NoticeEntry>>('parentChen', '/notice/getnoticelist_cp', { classIds: '1', schoolId: 1, currentPageNo: 1, searchValue: '消防' })).record
-    expect(fireDrill.notice).toMatchObject({ type: 2, status: 2, userId: USER_IDS.principalWang, className: '' })
+    expect(fireDrill.notice).toMatchObject({ type: 2, status: 2, userId: USER_ID.principalWang, className: '' })
     expect(fireDrill.pics).toHaveLength(3)
     expect(fireDrill.pics[0]).toMatchObject({ url: '' })
   })
@@ -188,7 +180,7 @@ describe('deciding and publishing notices', () => {
     const answer = await json<{ id: number; type: number; status: number }>(who, '/notice/newaddnotice_cp', {
       content: '  明天停电一天  ',
       imgNames: '',
-      userId: USER_IDS.principalWang,
+      userId: USER_ID.principalWang,
       classId,
       schoolId: schools.shifan,
       type: 2,

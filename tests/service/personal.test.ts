@@ -101,6 +101,14 @@ describe('applying to a class', () => {
     expect(body).toEqual({ classInfo: { id: classes.da1, name: '大一班', schoolName: '示范幼儿园', schoolId: schools.shifan }, hasChild: [{ userId: users.childLiuYiyi, name: '刘一一' }] })
   })
 
+  it('names the child the class lists under the parent’s number, bound or not, to that parent only', async () => {
+    const xiao3 = ((await ask('teacherLi', '/class/getclasscode', { classId: classes.xiao3 })).body as { QRCode: string }).QRCode
+    const scan = async (who: Who) => ((await ask(who, '/class/existsclass', { classCode: xiao3 })).body as { hasChild: unknown[] }).hasChild
+    expect(await scan('parentChen')).toEqual([{ userId: users.childChenXiaohong, name: '陈小红' }])
+    expect(await scan('parentLiu')).toEqual([])
+    expect(db.prepare('SELECT 1 FROM guardians WHERE child_id = ?').get(users.childChenXiaohong)).toBeUndefined()
+  })
+
   it('finds children by name only after the code was scanned, without their full number', async () => {
     expect((await ask('parentChen', '/class/existschildname', { classId: classes.zhong2, childName: '刘二二' })).status).toBe(403)
     await ask('parentChen', '/class/existsclass', { classCode: code })

@@ -263,7 +263,9 @@ describe('casting', () => {
     expect(voteDetail.currentNum).toBe(50)
     expect(voteDetail.item.map((option) => option.count)).toEqual([a, b, c].map((id) => counted.filter((cast) => cast.itemIds.includes(id)).length))
     const info = await json<Voters>('teacherZhang', '/vote/voteinfo', { voteId })
-    expect([info.currentNum, info.noVote.length, info.item[0].userinfos.length]).toEqual([50, 0, 50])
+    expect([info.currentNum, info.item[0].userinfos.length]).toEqual([50, 50])
+    // Only the seeded child of the class, who has no parent yet, has not voted.
+    expect(info.noVote).toEqual([{ name: '陈小红' }])
   })
 })
 

@@ -66,10 +66,10 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
     `INSERT INTO class_codes (class_id, code, created_at) VALUES (?, ?, ?)
      ON CONFLICT (class_id) DO UPDATE SET code = excluded.code, created_at = excluded.created_at`,
   )
-  // The class's children that carry the parent's number or are already followed by the parent.
+  // The class's children that it lists under the parent's number or that the parent already follows.
   const matchingChildren = db.prepare<[number, string, number], { userId: number; name: string }>(`
     SELECT u.id AS userId, u.name FROM class_members m JOIN users u ON u.id = m.user_id
-    WHERE m.class_id = ? AND m.role = 1 AND (u.tel = ? OR EXISTS (SELECT 1 FROM guardians g WHERE g.child_id = u.id AND g.parent_id = ?))
+    WHERE m.class_id = ? AND m.role = 1 AND (m.tel = ? OR EXISTS (SELECT 1 FROM guardians g WHERE g.child_id = u.id AND g.parent_id = ?))
     ORDER BY u.id`)
   const childrenNamed = db.prepare<[number, string], { userId: number; tel: string | null }>(`
     SELECT u.id AS userId, u.tel FROM class_members m JOIN users u ON u.id = m.user_id

@@ -2,6 +2,9 @@
 import type { Migration, MigrationPart } from '../../db/migration'
 import { SEED } from '../../db/seed'
 
+/** The relation 奶奶 (father's mother). */
+const GRANDMOTHER = 4
+
 export const relativesMigration: Migration = {
   name: 'relatives',
   up(db) {
@@ -38,5 +41,12 @@ export const familyInvitesPart: MigrationPart = {
       );
       CREATE INDEX family_invites_by_tel ON family_invites(tel, status);
     `)
+  },
+  // 刘爸爸 asked 刘奶奶 into both children's families: two invitations pending open her invitation list.
+  seed(db, { now }) {
+    const invite = db.prepare(
+      'INSERT INTO family_invites (child_id, inviter_id, tel, type, created_at) SELECT ?, ?, tel, ?, ? FROM users WHERE id = ?',
+    )
+    for (const child of [SEED.users.childLiuYiyi, SEED.users.childLiuErer]) invite.run(child, SEED.users.parentLiu, GRANDMOTHER, now, SEED.users.grandmaLiu)
   },
 }
