@@ -84,9 +84,9 @@ export function encodePng({ pixels, width, height }: Picture): Buffer {
 // Drawn once per process: tests start many hosts.
 const drawn = new Map<string, Buffer>()
 
-/** Writes the drawn picture under `name` unless the storage holds that name already. */
-export function storeDrawn(storage: Storage, name: string, draw: () => Buffer): void {
-  if (existsSync(join(storage.dir, name))) return
+/** Writes the drawn picture under `name` (in `subfolder` when given) unless the storage holds it already. */
+export function storeDrawn(storage: Storage, name: string, draw: () => Buffer, subfolder = ''): void {
+  if (existsSync(join(storage.dir, subfolder, name))) return
   if (!drawn.has(name)) drawn.set(name, draw())
-  storage.saveAs(name, drawn.get(name) as Buffer)
+  storage.saveAs(name, drawn.get(name) as Buffer, subfolder)
 }

@@ -1,11 +1,11 @@
 // The object-storage bucket: one flat folder of files served under "/storage/".
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import { randomBytes } from 'node:crypto'
 import { closeSync, existsSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { IMMUTABLE } from '../web'
+import { isPartial, partialPathOf } from './partial'
 import { createVariants, snapWidth } from './variants'
 
 export const STORAGE_PREFIX = '/storage/'
@@ -54,13 +54,10 @@ const writeDurably: WriteWhole = (path, data) => {
   }
 }
 
-/** Ends the name of a file being written; nothing stored ends so, since stored names end in their type. */
-const PARTIAL = '.part'
-
 /** Partial files an earlier run left behind when it stopped mid-write. */
 function removePartials(folder: string): void {
   for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true })) {
-    if (entry.isFile() && entry.name.endsWith(PARTIAL)) rmSync(join(entry.parentPath, entry.name), { force: true })
+    if (entry.isFile() && isPartial(entry.name)) rmSync(join(entry.parentPath, entry.name), { force: true })
   }
 }
 
@@ -80,7 +77,7 @@ export function createStorage(dir?: string, writeWhole: WriteWhole = writeDurabl
       if (existsSync(target)) return false
       // Written whole under a passing name first: a full disk or a killed process leaves nothing under the real one.
       // The check above and the rename are one synchronous step, so no other write slips in between.
-      const partial = `${target}.${randomBytes(6).toString('hex')}${PARTIAL}`
+      const partial = partialPathOf(target)
       try {
         writeWhole(partial, data)
         renameSync(partial, target)

@@ -1,6 +1,6 @@
 // Narrower copies of stored pictures for the width a screen draws them at, made once and kept on disk
 // beside the storage. Asked widths snap to a few, so a picture has at most that many copies.
-import { randomBytes } from 'node:crypto'
+import { isPartial, partialPathOf } from './partial'
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import { dirname, extname, join, relative } from 'node:path'
@@ -21,7 +21,6 @@ export function snapWidth(asked: string): number | null {
 const FORMATS: Record<string, 'jpeg' | 'png' | 'webp'> = { '.jpg': 'jpeg', '.jpeg': 'jpeg', '.png': 'png', '.webp': 'webp' }
 /** Made once and kept, so worth the slowest lossless packing: resizing smooths edges that packed small before. */
 const PNG_PACKING = { compressionLevel: 9, adaptiveFiltering: true }
-const PARTIAL = '.part'
 /** Larger pictures (a decompression bomb, or a panorama) are answered by their original. */
 const MOST_PIXELS = 64_000_000
 /** Pictures answered by their original are remembered up to this many, then forgotten all at once. */
@@ -42,7 +41,7 @@ function scan(dir: string): Map<string, number> {
   for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile()) continue
     const file = join(entry.parentPath, entry.name)
-    if (entry.name.endsWith(PARTIAL)) {
+    if (isPartial(entry.name)) {
       rmSync(file, { force: true })
       continue
     }
@@ -96,7 +95,7 @@ export function createVariants(storageDir: string, dir: string, maxBytes: number
     }
     // Written whole under a passing name, then renamed: a reader never sees half a copy.
     const target = join(dir, copy)
-    const partial = `${target}.${randomBytes(6).toString('hex')}${PARTIAL}`
+    const partial = partialPathOf(target)
     try {
       await mkdir(dirname(target), { recursive: true })
       await writeFile(partial, data, { flag: 'wx' })

@@ -1,16 +1,15 @@
 // Food photos live in each school's "<schoolId>/cookPhoto/" folder of the storage, the folder a food's
 // `pictureUrl` names. Uploads arrive flat; adding a food places its photo there. The demo menu's photos
 // are drawn here (a plate and the food on it) and written when the service starts.
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Storage } from '../../storage'
-import { encodePng, Picture, type Rgb } from '../../storage/drawing'
+import { encodePng, Picture, storeDrawn, type Rgb } from '../../storage/drawing'
 
 export const cookFolder = (schoolId: number): string => `${schoolId}/cookPhoto/`
 
 /** Copies an earlier upload (a plain stored name) into the school's food folder, unless it is there already. */
 export function placeCookPhoto(storage: Storage, schoolId: number, name: string): void {
-  if (existsSync(join(storage.dir, cookFolder(schoolId), name))) return
   storage.saveAs(name, readFileSync(join(storage.dir, name)), cookFolder(schoolId))
 }
 
@@ -102,16 +101,9 @@ export function drawFood(kind: FoodKind): Buffer {
   return encodePng(picture)
 }
 
-const drawn = new Map<FoodKind, Buffer>()
-
 /** Writes the demo menu's photos into each school's food folder, leaving those already there. */
 export function storeFoodPictures(storage: Storage, schoolIds: readonly number[]): void {
   for (const schoolId of schoolIds) {
-    const folder = cookFolder(schoolId)
-    for (const kind of FOOD_KINDS) {
-      if (existsSync(join(storage.dir, folder, foodPictureName(kind)))) continue
-      if (!drawn.has(kind)) drawn.set(kind, drawFood(kind))
-      storage.saveAs(foodPictureName(kind), drawn.get(kind) as Buffer, folder)
-    }
+    for (const kind of FOOD_KINDS) storeDrawn(storage, foodPictureName(kind), () => drawFood(kind), cookFolder(schoolId))
   }
 }
