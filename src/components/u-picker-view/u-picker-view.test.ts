@@ -1,18 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { timeRatio } from '@/common/utils'
+import { TYPING_PAUSE_MS, watchPickerWheels } from '@/platform/pages/picker-wheels'
 import UPickerView from './u-picker-view.vue'
 
 let wrapper: VueWrapper
+let stopWheels = () => {}
 
 function mountAt(time: string): VueWrapper {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(time))
   wrapper = mount(UPickerView, { attachTo: document.body, props: { label: '开始时间' } })
+  stopWheels = watchPickerWheels(document)
   return wrapper
 }
 
 afterEach(() => {
+  stopWheels()
   wrapper?.unmount()
   vi.useRealTimers()
 })
@@ -75,5 +80,62 @@ describe('uPickerView', () => {
     await wrapper.find('.van-picker__confirm').trigger('click')
     await wrapper.find('.u-picker-view').trigger('click')
     expect(fieldText()).toBe('2026-07-10 10:00')
+  })
+})
+
+/** A key on the wheel, as the browser sends it to the focused element; `pause` lets the typing pause pass. */
+async function press(column: number, key: string): Promise<void> {
+  if (key === 'pause') {
+    vi.setSystemTime(Date.now() + TYPING_PAUSE_MS)
+    return
+  }
+  wheel(column).element.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+  await nextTick()
+}
+
+describe('uPickerView by keyboard', () => {
+  // From 2026-05-07 09:05; years run 1966 to 2028.
+  it.each<[string, number, string[], string]>([
+    ['Up raises the year', 0, ['ArrowUp'], '2027-05-07 09:05'],
+    ['Down lowers the year', 0, ['ArrowDown', 'ArrowDown'], '2024-05-07 09:05'],
+    ['Page Down goes ten years back', 0, ['PageDown'], '2016-05-07 09:05'],
+    ['Page Up stops at the last year', 0, ['PageUp'], '2028-05-07 09:05'],
+    ['Home goes to the first year, and Down stays there', 0, ['Home', 'ArrowDown'], '1966-05-07 09:05'],
+    ['End goes to the last month, and Up stays there', 1, ['End', 'ArrowUp'], '2026-12-07 09:05'],
+    ['typed digits make a year', 0, ['2', '0', '2', '7'], '2027-05-07 09:05'],
+    ['a pause starts the typing over', 0, ['1', '9', 'pause', '9', '9'], '1966-05-07 09:05'],
+    ['quick typing keeps adding', 0, ['1', '9', '9', '9'], '1999-05-07 09:05'],
+    ['two digits make a month', 1, ['1', '2'], '2026-12-07 09:05'],
+    ['a run no month starts with starts over at its last digit', 1, ['1', '3'], '2026-03-07 09:05'],
+    ['hour 24 by its digits', 3, ['2', '4'], '2026-05-07 24:05'],
+    ['a key that is no row\'s start leaves the wheel', 2, ['x'], '2026-05-07 09:05'],
+  ])('%s', async (_case, column, keys, text) => {
+    mountAt('2026-05-07T09:05:00')
+    await wrapper.find('.u-picker-view').trigger('click')
+    for (const key of keys) await press(column, key)
+    expect(fieldText()).toBe(text)
+  })
+
+  it('is one named Tab stop a wheel that tells its value as it turns', async () => {
+    mountAt('2026-05-07T09:05:00')
+    await wrapper.find('.u-picker-view').trigger('click')
+    const wheels = wrapper.findAll('.van-picker-column')
+    await vi.waitFor(() => expect(wheels.map((one) => one.attributes('aria-label'))).toEqual(['年', '月', '日', '时', '分']))
+    expect(wrapper.findAll('.van-picker-column__item[tabindex]')).toHaveLength(0)
+    const year = () => ['role', 'tabindex', 'aria-valuenow', 'aria-valuetext', 'aria-valuemin', 'aria-valuemax'].map((name) => wheel(0).attributes(name))
+    expect(year()).toEqual(['spinbutton', '0', '2026', '2026年', '1966', '2028'])
+    await press(0, 'ArrowUp')
+    await vi.waitFor(() => expect(year().slice(2, 4)).toEqual(['2027', '2027年']))
+    // A tap turns the wheel as before, and the wheel tells it too.
+    await tapOption(0, '2020年')
+    await vi.waitFor(() => expect(year().slice(2, 4)).toEqual(['2020', '2020年']))
+  })
+
+  it('Enter closes the sheet and hands its text to the owner', async () => {
+    mountAt('2026-05-07T09:05:00')
+    await wrapper.find('.u-picker-view').trigger('click')
+    await press(2, 'ArrowUp')
+    await press(2, 'Enter')
+    expect(wrapper.emitted('confirm')).toEqual([['2026-05-08 09:05']])
   })
 })

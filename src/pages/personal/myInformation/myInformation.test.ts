@@ -66,6 +66,30 @@ describe('personal information', () => {
     expect(useSessionStore().userInfo.area).toBe('上海')
   })
 
+  it('names the sex and birthday sheets and their wheels, which keys turn and Enter confirms', async () => {
+    m.platform.services.on('/user/updateUserInfo', { body: '1' })
+    await open()
+    const sheet = (name: string) => m.front().querySelector<HTMLElement>(`[role="dialog"][aria-label="${name}"]`)!
+    const press = async (wheel: HTMLElement, key: string) => {
+      wheel.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+      await m.settle()
+    }
+    m.front().querySelector<HTMLElement>('.sex-row')!.click()
+    await m.settle()
+    const [sex] = sheet('性别').querySelectorAll<HTMLElement>('[role="spinbutton"]')
+    expect([sex.getAttribute('aria-label'), sex.getAttribute('aria-valuetext')]).toEqual(['性别', '女'])
+    await press(sex, 'Home')
+    await press(sex, 'Enter')
+    m.front().querySelector<HTMLElement>('.birthday-row')!.click()
+    await m.settle()
+    const wheels = [...sheet('出生日期').querySelectorAll<HTMLElement>('[role="spinbutton"]')]
+    expect(wheels.map((wheel) => wheel.getAttribute('aria-label'))).toEqual(['年', '月', '日'])
+    await press(wheels[2], 'ArrowUp')
+    await press(wheels[2], 'Enter')
+    await submit()
+    expect(m.platform.requestsTo('/user/updateUserInfo')[0].form).toMatchObject({ sex: '0', birthday: '1990-01-03' })
+  })
+
   it('cuts a chosen picture, compresses, uploads it as a head picture and shows it; a cancelled cut does nothing', async () => {
     m.platform.services.on('/file/uploadfile', { body: '3' })
     m.platform.services.on('/user/updateUserInfo', { body: [{ ...USER, headImg: 'head-new.jpg' }] })
