@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Contrast } from './browser'
+import { local } from '../clock'
 import { usePhones } from './phones'
 import { DEMO_PASSWORD, outbox, signIn } from './sign-in'
 
@@ -120,6 +121,61 @@ describe('by keyboard alone', () => {
     await expect.poll(() => detail.locator('.comment-text').allTextContents()).toContain('键盘写的评论')
     // The composer has closed and handed the focus back to the control that opened it.
     expect((await focused(page)).name).toMatch(/^评论/)
+  })
+})
+
+/** How far the focused wheel's chosen row sits from the middle of the picker's frame, in pixels. */
+function chosenRowOffset(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const middle = (element: Element | null | undefined) => {
+      const box = element?.getBoundingClientRect()
+      return box ? box.top + box.height / 2 : NaN
+    }
+    const wheel = document.activeElement
+    const row = wheel?.querySelector('.van-picker-column__item--selected')
+    return Math.round(middle(row) - middle(wheel?.closest('.van-picker')?.querySelector('.van-picker__frame')))
+  })
+}
+
+describe('pickers by keyboard', () => {
+  it('a parent picks a leave start time in at most 12 keys, the wheel turning with them, and files the leave', async () => {
+    const page = await phones.newPhone()
+    await signIn(page, phones.host.url, '13900000001', { edition: 1 })
+    await visit(page, `${P}/leave/leave`)
+    await tabTo(page, 'button', /^申请请假$/)
+    await page.keyboard.press('Enter')
+    await settled(page, 'pages/commonPage/leave/applyLeave')
+    await expect.poll(async () => (await focused(page)).role).toBe('heading')
+    const year = local(phones.now()).year()
+    let keys = 0
+    const press = async (...pressed: string[]) => {
+      for (const key of pressed) await page.keyboard.press(key)
+      keys += pressed.length
+    }
+    await press('Tab', 'Tab')
+    expect((await focused(page)).name).toBe('开始时间未选择')
+    await press('Enter', 'Tab', 'Tab')
+    expect(await focused(page)).toMatchObject({ role: 'spinbutton', name: '年' })
+    await press(...String(year + 1))
+    await expect.poll(() => page.locator(':focus').getAttribute('aria-valuetext')).toBe(`${year + 1}年`)
+    await expect.poll(() => chosenRowOffset(page)).toBe(0)
+    await press('Enter')
+    await expect.poll(async () => (await focused(page)).name).toMatch(new RegExp(`^开始时间${year + 1}-`))
+    expect(keys).toBeLessThanOrEqual(12)
+
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Enter')
+    await tabTo(page, 'spinbutton', /^年$/, 3)
+    await page.keyboard.type(String(year + 2))
+    await page.keyboard.press('Enter')
+    await tabTo(page, 'textbox', /^请假事由/)
+    await page.keyboard.type('键盘请的假')
+    await tabTo(page, 'button', /^提交$/)
+    await page.keyboard.press('Enter')
+    await tabTo(page, 'button', /^是$/, 3)
+    await page.keyboard.press('Enter')
+    await settled(page, 'pages/commonPage/leave/leave')
+    await expect.poll(() => front(page).locator('.leave-card').filter({ hasText: '键盘请的假' }).textContent()).toContain(`${year + 1}-`)
   })
 })
 
