@@ -88,10 +88,11 @@ function enabledFrom(rows: Element[], index: number, step: number): number | und
   return undefined
 }
 
-const typed = new WeakMap<Element, { text: string; at: number }>()
+/** What was typed on a wheel, and when the last character came. */
+type Typed = WeakMap<Element, { text: string; at: number }>
 
 /** Typed characters gather while they come quickly; a run no row starts with starts over at the last one. */
-function typedRow(wheel: Element, rows: Element[], key: string): number | undefined {
+function typedRow(typed: Typed, wheel: Element, rows: Element[], key: string): number | undefined {
   const last = typed.get(wheel)
   const now = Date.now()
   const run = last && now - last.at < TYPING_PAUSE_MS ? last.text + key : key
@@ -100,24 +101,23 @@ function typedRow(wheel: Element, rows: Element[], key: string): number | undefi
     return at < 0 ? undefined : at
   }
   const found = find(run)
-  const text = found === undefined ? key : run
-  typed.set(wheel, { text, at: now })
+  typed.set(wheel, { text: found === undefined ? key : run, at: now })
   return found ?? find(key)
 }
 
 const STEPS: Record<string, number> = { ArrowUp: 1, ArrowDown: -1, PageUp: PAGE_ROWS, PageDown: -PAGE_ROWS }
 
 /** The row a key moves the wheel to: Up raises the value as on a spinbutton, Home and End go to the ends. */
-function rowFor(event: KeyboardEvent, wheel: Element, rows: Element[]): number | undefined {
+function rowFor(event: KeyboardEvent, typed: Typed, wheel: Element, rows: Element[]): number | undefined {
   const at = chosenIn(rows)
   if (event.key in STEPS) return enabledFrom(rows, at + STEPS[event.key], STEPS[event.key])
   if (event.key === 'Home') return enabledFrom(rows, 0, 1)
   if (event.key === 'End') return enabledFrom(rows, rows.length - 1, -1)
-  if (event.key.length === 1 && event.key.trim()) return typedRow(wheel, rows, event.key)
+  if (event.key.length === 1 && event.key.trim()) return typedRow(typed, wheel, rows, event.key)
   return undefined
 }
 
-function onKeydown(event: KeyboardEvent): void {
+function onKeydown(event: KeyboardEvent, typed: Typed): void {
   const wheel = event.target
   if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return
   if (!(wheel instanceof HTMLElement) || !wheel.classList.contains(COLUMN) || wheel.getAttribute('role') !== 'spinbutton') return
@@ -129,7 +129,7 @@ function onKeydown(event: KeyboardEvent): void {
     return
   }
   const rows = rowsOf(wheel)
-  const row = rowFor(event, wheel, rows)
+  const row = rowFor(event, typed, wheel, rows)
   if (row === undefined) return
   event.preventDefault()
   if (row !== chosenIn(rows)) rows[row].click()
@@ -145,10 +145,12 @@ export function watchPickerWheels(root: Document = document): () => void {
     }
   })
   observer.observe(root.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
-  root.addEventListener('keydown', onKeydown)
+  const typed: Typed = new WeakMap()
+  const onKey = (event: KeyboardEvent) => onKeydown(event, typed)
+  root.addEventListener('keydown', onKey)
   mark(root.body)
   return () => {
     observer.disconnect()
-    root.removeEventListener('keydown', onKeydown)
+    root.removeEventListener('keydown', onKey)
   }
 }
