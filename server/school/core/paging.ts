@@ -20,6 +20,17 @@ export function pageAnswer<R>(total: number, record: R[]): PageAnswer<R> {
   return { PageCount: pages, pageCount: pages, record }
 }
 
+/** The rows of a page's grouped query (its pictures, comments...) by the row of the page each belongs to. */
+export function groupBy<T>(items: T[], key: (item: T) => number): Map<number, T[]> {
+  const groups = new Map<number, T[]>()
+  for (const item of items) {
+    const group = groups.get(key(item))
+    if (group) group.push(item)
+    else groups.set(key(item), [item])
+  }
+  return groups
+}
+
 export const offsetOf = (page: number): number => (page - 1) * PAGE_SIZE
 
 /** A record's moment as the lists show it. */
