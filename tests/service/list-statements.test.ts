@@ -250,10 +250,13 @@ describe.each(Object.entries(LISTS))('a page of %s', (_, list) => {
     db.exec(list.clear)
     // Whatever a viewer's first request looks up once is looked up before the count.
     expect((await firstPage()).status).toBe(200)
+    await new Promise((done) => setImmediate(done))
     const shown = async () => {
       let rows = 0
       const statements = await statementsOf(db, async () => {
         const answer = await firstPage()
+        // The marks the read left are written on the next turn, and counted with it.
+        await new Promise((done) => setImmediate(done))
         expect(answer.status, answer.body).toBe(200)
         const body = JSON.parse(answer.body) as unknown[] | { record?: unknown[]; rows?: unknown[] }
         rows = (Array.isArray(body) ? body : (body.record ?? body.rows ?? [])).length

@@ -92,7 +92,7 @@ export function classshowreadrecordRoutes(app: FastifyInstance, { db, marks }: S
   })
   function readPage(userId: number, pageNo: number) {
     const rows = page.all(userId, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE)
-    marks(() => markPage(userId, rows))
+    marks(userId, () => markPage(userId, rows))
     return { PageCount: Math.ceil((total.get(userId)?.n ?? 0) / PAGE_SIZE), rows }
   }
 

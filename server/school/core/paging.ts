@@ -58,6 +58,7 @@ export interface PageEnds<K> {
 export interface BoundedMap<V> {
   get(key: string): V | undefined
   set(key: string, value: V): void
+  delete(key: string): void
 }
 
 export function createBoundedMap<V>(capacity: number): BoundedMap<V> {
@@ -76,7 +77,14 @@ export function createBoundedMap<V>(capacity: number): BoundedMap<V> {
       entries.set(key, value)
       if (entries.size > capacity) entries.delete(entries.keys().next().value as string)
     },
+    delete: (key) => void entries.delete(key),
   }
+}
+
+/** A value kept in memory and handed to many requests: none of them may change it. */
+export function deepFrozen<T>(value: T): T {
+  if (value && typeof value === 'object') Object.values(value).forEach(deepFrozen)
+  return Object.freeze(value)
 }
 
 export function createPageEnds<K>(capacity = 10_000): PageEnds<K> {

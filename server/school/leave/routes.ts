@@ -123,7 +123,7 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, sms, no
     const list = filter.own ? lists.own : filter.staffOf ? lists.staff : lists.classes
     const ids = list.pageIds(filter, currentPage)
     const rows = inOrderOf(ids, pageRows.all(JSON.stringify(ids)))
-    marks(() => markEachRead(db, account.id, rows.map((row) => ({ dataType: unreadKind(row), itemId: row.id }))))
+    marks(account.id, () => markEachRead(db, account.id, rows.map((row) => ({ dataType: unreadKind(row), itemId: row.id }))))
     return pageAnswer(list.count.get(filter)?.n ?? 0, rows.map((row) => recordOf(localTime, row)))
   }
 
@@ -248,7 +248,7 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, sms, no
     const leave = byId.get(request.body.leaveId)
     if (!leave) return sendText(reply, '')
     if (!canRead(account, leave)) throw forbidden()
-    marks(() => markRead(db, account.id, unreadKind(leave), leave.id))
+    marks(account.id, () => markRead(db, account.id, unreadKind(leave), leave.id))
     return recordOf(localTime, leave)
   })
 

@@ -159,7 +159,7 @@ export function noticeRoutes(app: FastifyInstance, { db, directory, push, now, l
       const ids = pageIds(query, currentPageNo)
       const rows = inOrderOf(ids, pageVisible.all(JSON.stringify(ids)))
       const pictures = groupBy(picturesOf.all(JSON.stringify(ids)), (picture) => picture.noticeId)
-      marks(() => markAllRead(db, account.id, DATA_TYPE.notice, ids))
+      marks(account.id, () => markAllRead(db, account.id, DATA_TYPE.notice, ids))
       const record = rows.map((row) => ({
         notice: {
           id: row.id,
