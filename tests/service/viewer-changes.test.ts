@@ -69,8 +69,8 @@ describe('a family', () => {
       'an accepted invitation',
       users.childLiuErer,
       (grandma) => {
-        const invite = host.db!.prepare<[number], { id: number; type: number }>(
-          "SELECT id, type FROM family_invites WHERE child_id = ? AND tel = ? AND status = 0",
+        const invite = host.db!.prepare<[number, string], { id: number; type: number }>(
+          'SELECT id, type FROM family_invites WHERE child_id = ? AND tel = ? AND status = 0',
         ).get(users.childLiuErer, TEL.grandmaLiu)!
         const fields = { userId: USER_ID.grandmaLiu, confirm: 1, childId: users.childLiuErer, inviteId: invite.id, type: invite.type }
         return call(host, '/user/relationchild', fields, grandma)
