@@ -1,6 +1,6 @@
 // Every figure is printed as a ratio to its reference, measured in the same run: the entry screen against a
 // reference Vant page (bench-entry.ts), sign-in to home (bench-home.ts), the class news feed (bench-feed.ts), every paged list over 100,000 rows against
-// the seed (bench-lists.ts), the news page under load against a bare Fastify route (bench-rate.ts), a post with 10,000 comments (bench-comments.ts), the host under a flood of wrong
+// the seed (bench-lists.ts), each list path under load against a bare Fastify route answering the same body (bench-rate.ts), a post with 10,000 comments (bench-comments.ts), the host under a flood of wrong
 // sign-ins (bench-sign-in.ts), a chat of 1000 messages (bench-chat.ts) and the live map of 20 buses (bench-bus.ts).
 import { build } from 'vite'
 import { startHost } from '../server/host'

@@ -16,8 +16,9 @@ import { registerOutbox } from './dev/outbox'
 import { createPushHub, PUSH_PATH, type PushHub } from './push/hub'
 import { createLocalTime } from './local-time'
 import { createServiceContext } from './school/core/context'
-import { createReadMarks } from './school/core/read-marks'
+import { createReadMarks, type ReadMarks } from './school/core/read-marks'
 import { createSessions } from './school/core/sessions'
+import { createViewers, type Viewers } from './school/core/viewers'
 import { registerSchoolService } from './school'
 import { busClock, startBusSimulator, type BusSimulator } from './school/bus/simulator'
 import { loadSettings, resolveSettings, type HostSettings, type ResolvedSettings, type SettingsInput } from './settings'
@@ -47,6 +48,11 @@ export interface Host {
   db: Database | null
   /** Null with STAND_INS off. */
   bus: BusSimulator | null
+  /**
+   * Drops what the host keeps of these users' sessions, classes and roles (of everyone without ids), after a
+   * change made past the services (by hand in the database, by another host). Null with STAND_INS off.
+   */
+  forgetViewers: Viewers['forget'] | null
   /**
    * Stops at once taking connections, lets the requests in flight finish and the connections end (for up
    * to `drainMs`), then closes the sockets and the database.
@@ -87,18 +93,23 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
   // Added before any scope is registered, so that every scope, its not-found and error answers and the static files take it.
   app.addHook('onRequest', async (_request, reply) => void reply.headers(NO_SNIFF))
   const connections = trackConnections(app.server)
-  const marks = createReadMarks(app.log)
   const upgrades = new Map<string, UpgradeHandler>()
   let db: Database | null = null
   let storage: Storage | null = null
   let push: PushHub | null = null
   let chat: ChatHub | null = null
   let bus: BusSimulator | null = null
+  let viewers: Viewers | null = null
+  let marks: ReadMarks | null = null
   // A hub may finish closing later, once its sockets have been told why.
   const closeSockets = () => Promise.all([push?.close(), chat?.close()])
   const release = () => {
     bus?.close()
-    if (db?.open) db.close()
+    if (db?.open) {
+      // Marks still waiting are written before the database goes.
+      marks?.flush()
+      db.close()
+    }
     storage?.dispose()
   }
   // Open sockets would keep the server from closing; the database goes once it has.
@@ -114,11 +125,13 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
       const localTime = createLocalTime(base.timeZone)
       db = openDatabase(base.dbPath, { demoPassword: base.demoPassword, now: now(), localTime }, { quickCheck: base.dbQuickCheck })
       storage = createStorage(storageDirOf(base), options.writeStoredFile)
-      const sessions = createSessions(db, now, settings, marks)
+      marks = createReadMarks(db, app.log)
+      viewers = createViewers(now)
+      const sessions = createSessions(db, now, settings, marks, viewers)
       // Pages of the host itself, under the origin it listens on or the one DOMAIN names.
       push = createPushHub({ registry: sessions, origins: () => [settings.origin, new URL(settings.domain).origin] })
       const clock = options.busClock ?? busClock(base)
-      const context = createServiceContext({ db, settings, push, storage, now, localTime, busClock: clock, sessions, marks })
+      const context = createServiceContext({ db, settings, push, storage, now, localTime, busClock: clock, sessions, marks, viewers })
       await registerSchoolService(app, context)
       chat = await registerChatService(app, context)
       await serveStorage(app, storage)
@@ -162,5 +175,5 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
     await connections.drain(options.drainMs ?? DRAIN_MS)
     await app.close()
   }
-  return { url: settings.origin, app, settings, push, chat, db, bus, close }
+  return { url: settings.origin, app, settings, push, chat, db, bus, forgetViewers: viewers?.forget ?? null, close }
 }

@@ -34,6 +34,11 @@ const fresh = () => {
   if (!account) throw new Error('no account')
   return JSON.parse(JSON.stringify(createClassShowPosts(db, createDirectory(db)).page(account, 1))) as unknown
 }
+/** A class change made in the database itself, told to the host as another host would tell it. */
+const membership = (sql: string, ...values: number[]) => () => {
+  db.prepare(sql).run(...values)
+  host.forgetViewers?.()
+}
 const newest = () => db.prepare<[], number>('SELECT id FROM class_shows ORDER BY created_at DESC, seq DESC LIMIT 1').pluck().get() ?? 0
 
 describe('the first news page', () => {
@@ -43,10 +48,10 @@ describe('the first news page', () => {
     ['a like', () => db.prepare("INSERT INTO class_show_praises (class_show_id, user_id, created_at) VALUES (?, ?, '2026-01-01 08:00:00')").run(newest(), users.teacherZhang)],
     ['a picture', () => db.prepare("INSERT INTO class_show_pictures (class_show_id, url, file_name, position) VALUES (?, '', 'x.png', 9)").run(newest())],
     ['a renamed commenter', () => db.prepare("UPDATE users SET name = '陈爸爸' WHERE id = ?").run(users.parentChen)],
-    ['a commenter joining the class', () => db.prepare('INSERT INTO class_members (class_id, user_id, role) VALUES (?, ?, 3)').run(classes.da1, users.parentChen)],
+    ['a commenter joining the class', membership('INSERT INTO class_members (class_id, user_id, role) VALUES (?, ?, 3)', classes.da1, users.parentChen)],
     ['a deleted post', () => db.prepare('DELETE FROM class_shows WHERE id = ?').run(newest())],
     ['a post moved to another class', () => db.prepare('UPDATE class_show_classes SET class_id = ? WHERE class_show_id = ?').run(classes.yangguang, newest())],
-    ['the viewer leaving a class', () => db.prepare('DELETE FROM class_members WHERE class_id = ? AND user_id = ?').run(classes.da1, users.teacherZhang)],
+    ['the viewer leaving a class', membership('DELETE FROM class_members WHERE class_id = ? AND user_id = ?', classes.da1, users.teacherZhang)],
   ])('follows %s at once', async (_, write) => {
     const before = await firstPage()
     write()

@@ -4,6 +4,7 @@ import type { Host } from '../../server/host'
 import type { PushPayload } from '../../server/push/hub'
 import { createReadMarks } from '../../server/school/core/read-marks'
 import { createSessions, sessionCookie } from '../../server/school/core/sessions'
+import { createViewers } from '../../server/school/core/viewers'
 import { call, hostMoment, hostTime, signIn, startTestHost, TEL } from './helpers'
 
 const { users, classes, schools } = SEED
@@ -233,7 +234,7 @@ describe('casting', () => {
 
   it('counts exactly the ballots of 50 parents casting at once', async () => {
     const db = host.db!
-    const sessions = createSessions(db, now, host.settings, createReadMarks(host.app.log))
+    const sessions = createSessions(db, now, host.settings, createReadMarks(db, host.app.log), createViewers(now))
     const addUser = db.prepare("INSERT INTO users (user_type, name, created_at) VALUES (?, ?, 0)")
     const voters = db.transaction(() =>
       Array.from({ length: 50 }, (_, n) => {

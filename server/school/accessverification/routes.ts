@@ -131,7 +131,7 @@ export function accessverificationRoutes(app: FastifyInstance, { db, directory, 
   function page(account: Account, list: List, filter: Record<string, unknown>, currentPageNo: number) {
     const ids = list.pageIds(filter, currentPageNo)
     const rows = inOrderOf(ids, pageRows.all(JSON.stringify(ids)))
-    if (account.user_type === 2) marks(() => markAllRead(db, account.id, DATA_TYPE.entryRecord, ids))
+    if (account.user_type === 2) marks(account.id, () => markAllRead(db, account.id, DATA_TYPE.entryRecord, ids))
     const { n } = list.count.get(filter) as { n: number }
     return pageAnswer(n, rows.map((row) => recordOf(localTime, row)))
   }
@@ -229,7 +229,7 @@ export function accessverificationRoutes(app: FastifyInstance, { db, directory, 
     const row = byId.get(request.body.id)
     if (!row) return sendText(reply, '')
     if (!canRead(account, row)) throw forbidden()
-    if (account.user_type === 2) marks(() => markRead(db, account.id, DATA_TYPE.entryRecord, row.id))
+    if (account.user_type === 2) marks(account.id, () => markRead(db, account.id, DATA_TYPE.entryRecord, row.id))
     return recordOf(localTime, row)
   })
 

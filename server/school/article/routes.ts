@@ -84,7 +84,7 @@ export function articleRoutes(app: FastifyInstance, { db, storage, settings, now
   post(app, '/article/updatereadnum', { form: storyId, write: true }, async (request, reply) => {
     const id = story(request.body.id)
     let counted = false
-    marks(() => (counted = read(id, accountOf(request).id)))
+    marks.atOnce(() => (counted = read(id, accountOf(request).id)))
     return sendText(reply, String(counted))
   })
 

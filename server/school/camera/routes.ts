@@ -101,7 +101,7 @@ export function cameraRoutes(app: FastifyInstance, { db, directory, settings, no
       const camera = watchable(account, request.body.cameraId)
       const at = now()
       // Watching goes on when the viewer cannot be noted; the count answers without them.
-      marks(() => seen.run(camera.id, account.id, at))
+      marks.atOnce(() => seen.run(camera.id, account.id, at))
       return sendText(reply, String(watching.get(camera.id, at - WATCHING_MS)?.n ?? 0))
     },
   )

@@ -118,7 +118,10 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
   )
   const settle = db.transaction((application: ApplicationRow, status: number, deciderId: number) => {
     if (decide.run(status, now(), deciderId, application.id).changes === 0) return false
-    if (status === 2) bind.run(application.applicantId, application.childId, application.relations)
+    if (status === 2) {
+      bind.run(application.applicantId, application.childId, application.relations)
+      context.viewers.forget([application.applicantId])
+    }
     return true
   })
 

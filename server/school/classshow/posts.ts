@@ -5,7 +5,7 @@ import { userIdOf } from '../core/accounts'
 import type { Directory } from '../core/directory'
 import { forbidden, ServiceError } from '../core/errors'
 import { versionOf } from '../core/keyset'
-import { createBoundedMap, createPageEnds } from '../core/paging'
+import { createBoundedMap, createPageEnds, deepFrozen, groupBy } from '../core/paging'
 
 /** Comments on a first page that may still be kept for its viewer (each page then a few hundred KB at most). */
 const FIRST_PAGE_MAX_COMMENTS = 500
@@ -93,21 +93,6 @@ export interface ClassShowPosts {
   publisherFor(account: Account, id: number): number
   /** The post for a public share link, without its comments. */
   shared(id: number): PostRecord | undefined
-}
-
-function groupBy<T>(items: T[], key: (item: T) => number): Map<number, T[]> {
-  const groups = new Map<number, T[]>()
-  for (const item of items) {
-    const group = groups.get(key(item))
-    if (group) group.push(item)
-    else groups.set(key(item), [item])
-  }
-  return groups
-}
-
-function deepFrozen<T>(value: T): T {
-  if (value && typeof value === 'object') Object.values(value).forEach(deepFrozen)
-  return Object.freeze(value)
 }
 
 const POST_COLUMNS = 's.id, s.user_id, s.content, s.created_at, u.name, u.head_img'

@@ -38,7 +38,7 @@ export function classshowRoutes(app: FastifyInstance, { db, directory, storage, 
   })
   // What was shown counts as read.
   const shownTo = <T extends { id: number }>(userId: number, shown: T[]): T[] => {
-    marks(() => unread.shown(userId, shown.map((post) => post.id)))
+    marks(userId, () => unread.shown(userId, shown.map((post) => post.id)))
     return shown
   }
 

@@ -7,7 +7,7 @@ import type { LocalTime } from '../../local-time'
 import { READ_RECORD } from '../classshow/migration'
 import { actingAccount, PAGE_SIZE } from '../classshow/posts'
 import type { ServiceContext } from '../core/context'
-import { DATA_TYPE, forgetUnread, markRead, markUnread } from '../dataread/routes'
+import { DATA_TYPE, forgetUnread, markEachRead, markUnread } from '../dataread/routes'
 import { integer, post, sendText, text } from '../core/form'
 
 interface RecordRow {
@@ -88,11 +88,11 @@ export function classshowreadrecordRoutes(app: FastifyInstance, { db, marks }: S
   // Records that were shown count as read.
   const markPage = db.transaction((userId: number, rows: RecordRow[]) => {
     markShown.run(JSON.stringify(rows.map((row) => row.id)))
-    for (const row of rows) markRead(db, userId, BADGE_OF_TYPE[row.type], row.id)
+    markEachRead(db, userId, rows.map((row) => ({ dataType: BADGE_OF_TYPE[row.type], itemId: row.id })))
   })
   function readPage(userId: number, pageNo: number) {
     const rows = page.all(userId, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE)
-    marks(() => markPage(userId, rows))
+    marks(userId, () => markPage(userId, rows))
     return { PageCount: Math.ceil((total.get(userId)?.n ?? 0) / PAGE_SIZE), rows }
   }
 

@@ -7,6 +7,7 @@ import { createAccounts, type Accounts } from './accounts'
 import { createDirectory, type Directory } from './directory'
 import type { ReadMarks } from './read-marks'
 import type { Sessions } from './sessions'
+import type { Viewers } from './viewers'
 import { createSmsCodes, type SmsCodes } from '../msgcode/sms'
 
 /** What the stand-in services share; route files take it as their second argument. */
@@ -26,17 +27,20 @@ export interface ServiceContext {
   /** Runs the marks a read leaves behind (read, shown) so that one that fails never fails the read. */
   marks: ReadMarks
   sms: SmsCodes
+  /** Kept a few seconds per viewer in `viewers`. */
   directory: Directory
+  /** What requests keep of their viewers; every write that changes a session, account, class or role tells it. */
+  viewers: Viewers
 }
 
 /** `sessions` comes in made, since the push hub asks it which client ids are registered. */
 export function createServiceContext(
-  parts: Pick<ServiceContext, 'db' | 'settings' | 'push' | 'storage' | 'now' | 'localTime' | 'busClock' | 'sessions' | 'marks'>,
+  parts: Pick<ServiceContext, 'db' | 'settings' | 'push' | 'storage' | 'now' | 'localTime' | 'busClock' | 'sessions' | 'marks' | 'viewers'>,
 ): ServiceContext {
   return {
     ...parts,
     accounts: createAccounts(parts.db),
     sms: createSmsCodes(parts.db, parts.now),
-    directory: createDirectory(parts.db),
+    directory: createDirectory(parts.db, parts.viewers),
   }
 }

@@ -1,5 +1,7 @@
 // Who belongs where: the class, school and child look-ups that access checks are built on.
 import type { Database } from 'better-sqlite3'
+import { deepFrozen } from './paging'
+import type { Viewers } from './viewers'
 
 export interface ClassRecord {
   id: number
@@ -30,6 +32,12 @@ export interface ChildRecord {
   faceImg: string
 }
 
+/** The schools a user heads and the classes he or she is class teacher of. */
+export interface RoleRecord {
+  principalOf: number[]
+  classTeacherOf: number[]
+}
+
 export interface Directory {
   /** The staff member's classes; a principal gets every class of the schools he or she heads. */
   classesOfStaff(userId: number): ClassRecord[]
@@ -37,9 +45,11 @@ export interface Directory {
   schoolsOf(userId: number): SchoolRecord[]
   childrenOf(parentId: number): ChildRecord[]
   isGuardian(parentId: number, childId: number): boolean
+  rolesOf(userId: number): RoleRecord
 }
 
-export function createDirectory(db: Database): Directory {
+/** With `viewers`, each user's look-ups are kept there for a few seconds, frozen, since requests share them. */
+export function createDirectory(db: Database, viewers?: Viewers): Directory {
   const staffClasses = db.prepare<{ user: number }, ClassRecord>(`
     SELECT c.id, c.name, c.school_id AS schoolId, s.name AS schoolName, MAX(r.role) AS userType
     FROM (
@@ -71,13 +81,22 @@ export function createDirectory(db: Database): Directory {
     LEFT JOIN class_members m ON m.user_id = u.id AND m.role = 1
     LEFT JOIN classes c ON c.id = m.class_id LEFT JOIN schools s ON s.id = c.school_id
     WHERE g.parent_id = ? ORDER BY u.id`)
-  const guardian = db.prepare('SELECT 1 FROM guardians WHERE parent_id = ? AND child_id = ?')
+  const roles = db.prepare<{ user: number }, { role: number; id: number }>(`
+    SELECT 5 AS role, school_id AS id FROM school_members WHERE user_id = @user AND role = 5
+    UNION ALL SELECT 4, class_id FROM class_members WHERE user_id = @user AND role = 4`)
 
+  const kept = <T extends object>(kind: string, load: (userId: number) => T) =>
+    viewers ? (userId: number): T => viewers.of(userId, kind, () => deepFrozen(load(userId))) : load
+  const childrenOf = kept('children', (parentId) => children.all(parentId))
   return {
-    classesOfStaff: (userId) => staffClasses.all({ user: userId }),
-    classesOfChild: (childId) => childClasses.all(childId),
-    schoolsOf: (userId) => schools.all({ user: userId }),
-    childrenOf: (parentId) => children.all(parentId),
-    isGuardian: (parentId, childId) => guardian.get(parentId, childId) !== undefined,
+    classesOfStaff: kept('staff classes', (userId) => staffClasses.all({ user: userId })),
+    classesOfChild: kept('child classes', (childId) => childClasses.all(childId)),
+    schoolsOf: kept('schools', (userId) => schools.all({ user: userId })),
+    childrenOf,
+    isGuardian: (parentId, childId) => childrenOf(parentId).some((child) => child.childID === childId),
+    rolesOf: kept('roles', (userId) => {
+      const rows = roles.all({ user: userId })
+      return { principalOf: rows.flatMap((row) => (row.role === 5 ? [row.id] : [])), classTeacherOf: rows.flatMap((row) => (row.role === 4 ? [row.id] : [])) }
+    }),
   }
 }

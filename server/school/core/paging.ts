@@ -20,6 +20,17 @@ export function pageAnswer<R>(total: number, record: R[]): PageAnswer<R> {
   return { PageCount: pages, pageCount: pages, record }
 }
 
+/** The rows of a page's grouped query (its pictures, comments...) by the row of the page each belongs to. */
+export function groupBy<T>(items: T[], key: (item: T) => number): Map<number, T[]> {
+  const groups = new Map<number, T[]>()
+  for (const item of items) {
+    const group = groups.get(key(item))
+    if (group) group.push(item)
+    else groups.set(key(item), [item])
+  }
+  return groups
+}
+
 export const offsetOf = (page: number): number => (page - 1) * PAGE_SIZE
 
 /** A record's moment as the lists show it. */
@@ -47,6 +58,7 @@ export interface PageEnds<K> {
 export interface BoundedMap<V> {
   get(key: string): V | undefined
   set(key: string, value: V): void
+  delete(key: string): void
 }
 
 export function createBoundedMap<V>(capacity: number): BoundedMap<V> {
@@ -65,7 +77,14 @@ export function createBoundedMap<V>(capacity: number): BoundedMap<V> {
       entries.set(key, value)
       if (entries.size > capacity) entries.delete(entries.keys().next().value as string)
     },
+    delete: (key) => void entries.delete(key),
   }
+}
+
+/** A value kept in memory and handed to many requests: none of them may change it. */
+export function deepFrozen<T>(value: T): T {
+  if (value && typeof value === 'object') Object.values(value).forEach(deepFrozen)
+  return Object.freeze(value)
 }
 
 export function createPageEnds<K>(capacity = 10_000): PageEnds<K> {

@@ -13,13 +13,11 @@ export interface Roles {
 }
 
 export function createRoles(db: Database, directory: Directory): Roles {
-  const principal = db.prepare('SELECT 1 FROM school_members WHERE user_id = ? AND school_id = ? AND role = 5')
-  const classTeacher = db.prepare('SELECT 1 FROM class_members WHERE user_id = ? AND class_id = ? AND role = 4')
   const principals = db.prepare<[number], { id: number }>('SELECT user_id AS id FROM school_members WHERE school_id = ? AND role = 5')
   const classTeachers = db.prepare<[number], { id: number }>('SELECT user_id AS id FROM class_members WHERE class_id = ? AND role = 4')
   return {
-    isPrincipal: (userId, schoolId) => principal.get(userId, schoolId) !== undefined,
-    isClassTeacher: (userId, classId) => classTeacher.get(userId, classId) !== undefined,
+    isPrincipal: (userId, schoolId) => directory.rolesOf(userId).principalOf.includes(schoolId),
+    isClassTeacher: (userId, classId) => directory.rolesOf(userId).classTeacherOf.includes(classId),
     belongsTo: (account, schoolId) => directory.schoolsOf(account.id).some((school) => school.id === schoolId),
     principalsOf: (schoolId) => principals.all(schoolId).map((row) => row.id),
     classTeachersOf: (classId) => classTeachers.all(classId).map((row) => row.id),

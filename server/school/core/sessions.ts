@@ -8,6 +8,7 @@ import { cidHashOf, isClientId, type PushRegistry } from '../../push/hub'
 import type { ResolvedSettings } from '../../settings'
 import { ACCOUNT_COLUMNS, type Account } from './accounts'
 import type { ReadMarks } from './read-marks'
+import type { Viewers } from './viewers'
 
 export const SESSION_COOKIE = 'QSESSION'
 /** The last use is written at most this often, so that most requests only read. */
@@ -60,15 +61,24 @@ export interface Sessions extends PushRegistry {
 
 type Settings = Pick<ResolvedSettings, 'sessionIdleMinutes' | 'sessionMaxMinutes'>
 
-/** `settings` is read at each use; the last use is written through `marks`, so that no request fails over it. */
-export function createSessions(db: Database, now: () => number, settings: Settings, marks: ReadMarks): Sessions {
+interface Found {
+  account: Account
+  seen: number
+  opened: number
+}
+
+/**
+ * `settings` is read at each use; the last use is written through `marks`, so that no request fails over it.
+ * A found session is kept a few seconds in `viewers`, and dropped there when it ends.
+ */
+export function createSessions(db: Database, now: () => number, settings: Settings, marks: ReadMarks, viewers: Viewers): Sessions {
   // A session is live while it was used after `seenAfter` and opened after `openedAfter`.
   const LIVE = 'sessions.last_seen_at > @seenAfter AND sessions.created_at > @openedAfter'
   const insertSession = db.prepare(
     'INSERT INTO sessions (token_hash, user_id, cid_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
   )
-  const findSession = db.prepare<[{ tokenHash: string; seenAfter: number; openedAfter: number }], Account & { seen: number }>(
-    `SELECT ${ACCOUNT_COLUMNS}, sessions.last_seen_at AS seen FROM sessions JOIN users ON users.id = sessions.user_id
+  const findSession = db.prepare<[{ tokenHash: string; seenAfter: number; openedAfter: number }], Account & { seen: number; opened: number }>(
+    `SELECT ${ACCOUNT_COLUMNS}, sessions.last_seen_at AS seen, sessions.created_at AS opened FROM sessions JOIN users ON users.id = sessions.user_id
      WHERE sessions.token_hash = @tokenHash AND ${LIVE}`,
   )
   const touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?')
@@ -157,11 +167,14 @@ export function createSessions(db: Database, now: () => number, settings: Settin
   const end = db.transaction((tokenHash: string) => {
     const session = sessionOf.get(tokenHash)
     if (!session) return
+    viewers.forget([session.user_id])
     deleteSession.run(tokenHash)
     if (session.cid_hash) deleteClient.run(session.cid_hash, session.user_id)
   })
 
   const endOthers = db.transaction((userId: number, keepHash: string) => {
+    // The kept account of the session that stays goes too: what ends the others (a password, a number) changed it.
+    viewers.forget([userId])
     releaseUnheld(deleteOthers.all(userId, keepHash).map(({ cid_hash }) => ({ user_id: userId, cid_hash })))
   })
 
@@ -172,10 +185,22 @@ export function createSessions(db: Database, now: () => number, settings: Settin
       if (!token) return null
       const at = now()
       const tokenHash = hashOf(token)
-      const row = findSession.get({ tokenHash, ...liveSince(at) })
-      if (!row) return null
-      const { seen, ...account } = row
-      if (at - seen >= TOUCH_MS) marks(() => touch.run(at, tokenHash))
+      const live = liveSince(at)
+      const found = viewers.session<Found>(tokenHash, () => {
+        const row = findSession.get({ tokenHash, ...live })
+        if (!row) return undefined
+        const { seen, opened, ...account } = row
+        return { userId: account.id, value: { account: Object.freeze(account), seen, opened } }
+      })
+      // Kept for a few seconds, a session may have run out meanwhile.
+      if (!found || found.seen <= live.seenAfter || found.opened <= live.openedAfter) return null
+      const account = found.account
+      if (at - found.seen >= TOUCH_MS) {
+        found.seen = at
+        marks(account.id, () => touch.run(at, tokenHash))
+      }
+      // What this viewer's earlier reads marked counts in what he or she reads now.
+      marks.before(account.id)
       return account
     },
     end(cookie) {

@@ -56,6 +56,16 @@ export function markAllRead(db: Database, userId: number, dataType: DataType, it
   )
 }
 
+/** The user has been shown items of several kinds: one statement for a whole page. */
+export function markEachRead(db: Database, userId: number, items: readonly { dataType: DataType; itemId: number }[]): void {
+  if (!items.length) return
+  statementOf(
+    db,
+    `DELETE FROM unread_items WHERE user_id = ? AND (data_type, item_id) IN
+       (SELECT json_extract(value, '$.dataType'), json_extract(value, '$.itemId') FROM json_each(?))`,
+  ).run(userId, JSON.stringify(items))
+}
+
 /** The item is gone (deleted): nobody has it unread any more. */
 export function forgetUnread(db: Database, dataType: DataType, itemId: number): void {
   statementOf(db, 'DELETE FROM unread_items WHERE data_type = ? AND item_id = ?').run(dataType, itemId)

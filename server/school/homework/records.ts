@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3'
 import { userIdOf, type Account } from '../core/accounts'
 import type { ClassAccess } from '../core/class-access'
 import { forbidden } from '../core/errors'
+import { groupBy } from '../core/paging'
 
 export interface StoredHomework {
   id: number
@@ -34,6 +35,8 @@ interface PictureRow {
   fileName: string
 }
 
+const ownerOf = (row: PictureRow) => row.owner
+
 export interface HomeworkRecord {
   homeWork: { id: number; userId: string; classId: number; content: string; time: string; endTime: string }
   userInfo: { name: string; headImg: string }
@@ -64,12 +67,6 @@ export interface Homeworks {
 export const HOMEWORK_ROWS = `SELECT h.*, u.name AS user_name, u.head_img, c.name AS class_name
   FROM homeworks h JOIN users u ON u.id = h.user_id JOIN classes c ON c.id = h.class_id`
 
-function grouped<T extends { owner: number }>(rows: T[]): Map<number, T[]> {
-  const groups = new Map<number, T[]>()
-  for (const row of rows) groups.set(row.owner, [...(groups.get(row.owner) ?? []), row])
-  return groups
-}
-
 export function createHomeworks(db: Database, access: ClassAccess): Homeworks {
   const byId = db.prepare<[number], HomeworkRow>(`${HOMEWORK_ROWS} WHERE h.id = ?`)
   const pictures = db.prepare<[string], PictureRow>(
@@ -87,7 +84,7 @@ export function createHomeworks(db: Database, access: ClassAccess): Homeworks {
   )
 
   function records(rows: HomeworkRow[]): HomeworkRecord[] {
-    const picturesOf = grouped(rows.length ? pictures.all(JSON.stringify(rows.map((row) => row.id))) : [])
+    const picturesOf = groupBy(rows.length ? pictures.all(JSON.stringify(rows.map((row) => row.id))) : [], ownerOf)
     return rows.map((row) => ({
       homeWork: { id: row.id, userId: userIdOf(row.user_id), classId: row.class_id, content: row.content, time: row.created_at, endTime: row.end_time },
       userInfo: { name: row.user_name, headImg: row.head_img },
@@ -105,7 +102,7 @@ export function createHomeworks(db: Database, access: ClassAccess): Homeworks {
     },
     records,
     detail(homework) {
-      const picturesOf = grouped(submissionPictures.all(homework.id))
+      const picturesOf = groupBy(submissionPictures.all(homework.id), ownerOf)
       const comments = submissions.all(homework.id).map((row) => ({
         id: row.id,
         userId: userIdOf(row.user_id),

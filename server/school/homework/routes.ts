@@ -74,7 +74,7 @@ export function homeworkRoutes(app: FastifyInstance, { db, directory, push, now,
     const query = { classes: JSON.stringify(classes), day: date, from: `${date} 00:00:00`, to: `${localTime.format(localTime.addDays(day, 1), 'YYYY-MM-DD')} 00:00:00` }
     const ids = pageIds(query, pageNo)
     const rows = inOrderOf(ids, pageDay.all(JSON.stringify(ids)))
-    marks(() => markAllRead(db, account.id, DATA_TYPE.homework, ids))
+    marks(account.id, () => markAllRead(db, account.id, DATA_TYPE.homework, ids))
     return pageAnswer<HomeworkRecord>(countDay.get(query)?.n ?? 0, homeworks.records(rows))
   }
 
@@ -104,7 +104,7 @@ export function homeworkRoutes(app: FastifyInstance, { db, directory, push, now,
     const account = accountOf(request)
     const homework = homeworks.visibleTo(account, request.body.homeWorkId)
     if (!homework) return sendText(reply, '')
-    marks(() => markRead(db, account.id, DATA_TYPE.homework, homework.id))
+    marks(account.id, () => markRead(db, account.id, DATA_TYPE.homework, homework.id))
     return homeworks.detail(homework)
   })
 

@@ -11,7 +11,7 @@ import { DATA_TYPE, forgetUnread, markAllRead, markUnread } from '../dataread/ro
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, idOrNull, idText, integer, optional, post, sendText, text } from '../core/form'
 import { ABOVE_ALL, createKeysetList, inOrderOf, schoolBranches, type ListKey } from '../core/keyset'
-import { displayTime, EVERYTHING, idsOf, likePattern, pageAnswer } from '../core/paging'
+import { displayTime, EVERYTHING, groupBy, idsOf, likePattern, pageAnswer } from '../core/paging'
 import { createUploadedPictures } from '../core/pictures'
 import { createRoles } from '../core/roles'
 
@@ -82,7 +82,9 @@ export function noticeRoutes(app: FastifyInstance, { db, directory, push, now, l
     SELECT n.*, COALESCE(c.name, '') AS class_name, u.name AS user_name, u.head_img
     FROM notices n JOIN users u ON u.id = n.user_id LEFT JOIN classes c ON c.id = n.class_id
     WHERE n.id IN (SELECT value FROM json_each(?))`)
-  const picturesOf = db.prepare<[number], { fileName: string }>('SELECT file_name AS fileName FROM notice_pics WHERE notice_id = ? ORDER BY position')
+  const picturesOf = db.prepare<[string], { noticeId: number; fileName: string }>(
+    'SELECT notice_id AS noticeId, file_name AS fileName FROM notice_pics WHERE notice_id IN (SELECT value FROM json_each(?)) ORDER BY notice_id, position',
+  )
   const byId = db.prepare<[number], StoredNotice>('SELECT * FROM notices WHERE id = ?')
   const decide = db.prepare('UPDATE notices SET status = ?, ratify_user_id = ? WHERE id = ? AND status = 1')
   const remove = db.prepare('DELETE FROM notices WHERE id = ?')
@@ -156,7 +158,8 @@ export function noticeRoutes(app: FastifyInstance, { db, directory, push, now, l
       const query = { school: schoolId, ...viewer, classes: JSON.stringify(viewer.classes), search: likePattern(searchValue.trim()) }
       const ids = pageIds(query, currentPageNo)
       const rows = inOrderOf(ids, pageVisible.all(JSON.stringify(ids)))
-      marks(() => markAllRead(db, account.id, DATA_TYPE.notice, ids))
+      const pictures = groupBy(picturesOf.all(JSON.stringify(ids)), (picture) => picture.noticeId)
+      marks(account.id, () => markAllRead(db, account.id, DATA_TYPE.notice, ids))
       const record = rows.map((row) => ({
         notice: {
           id: row.id,
@@ -170,7 +173,7 @@ export function noticeRoutes(app: FastifyInstance, { db, directory, push, now, l
           content: row.content,
         },
         userInfo: { name: row.user_name, headImg: row.head_img },
-        pics: picturesOf.all(row.id).map(({ fileName }) => ({ url: '', fileName })),
+        pics: (pictures.get(row.id) ?? []).map(({ fileName }) => ({ url: '', fileName })),
       }))
       return pageAnswer((query.search === EVERYTHING ? countKept : countVisible).get(query)?.n ?? 0, record)
     },

@@ -97,7 +97,7 @@ export function schoolEmailRoutes(app: FastifyInstance, { db, directory, now, lo
   post(app, '/schoolemail/getschoolemaillist', { form: listForm }, async (request) => {
     const account = accountOf(request)
     const { rows, answer } = page(account, inbox, request.body)
-    marks(() => markAllRead(db, account.id, DATA_TYPE.mail, rows.map((row) => row.id)))
+    marks(account.id, () => markAllRead(db, account.id, DATA_TYPE.mail, rows.map((row) => row.id)))
     return answer
   })
 

@@ -48,12 +48,12 @@ function isUniqueViolation(error: unknown): boolean {
 
 const tooMany = () => new ServiceError(429, '请求过于频繁，请稍后再试')
 
-export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sms, now, directory }: ServiceContext): void {
+export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sms, now, directory, viewers }: ServiceContext): void {
   const familyMembers = createFamilyMembers(db, directory, sessions)
   const relativesOf = db.prepare<[number], Relative>('SELECT name, tel FROM relatives WHERE user_id = ? ORDER BY id')
   const setPassword = db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?')
   const setTel = db.prepare('UPDATE users SET tel = ? WHERE id = ?')
-  const bindings = createWechatBindings(db)
+  const bindings = createWechatBindings(db, viewers)
   const lookupsByAddress = createLimiter(LOOKUPS_PER_ADDRESS, now)
   const lookupsByAccount = createLimiter(RELATIVE_LOOKUPS_PER_ACCOUNT, now)
 

@@ -86,7 +86,7 @@ interface PendingInvite {
   inviterRelation: number
 }
 
-export function userProfileRoutes(app: FastifyInstance, { db, accounts, directory }: ServiceContext): void {
+export function userProfileRoutes(app: FastifyInstance, { db, accounts, directory, viewers }: ServiceContext): void {
   const faceFile = db.prepare('SELECT 1 FROM files WHERE name = ? AND file_type = ?')
   const setFace = db.prepare('UPDATE users SET face_img = ? WHERE id = ?')
   const setHead = db.prepare('UPDATE users SET head_img = ? WHERE id = ?')
@@ -110,7 +110,10 @@ export function userProfileRoutes(app: FastifyInstance, { db, accounts, director
      ON CONFLICT (parent_id, child_id) DO UPDATE SET relation = excluded.relation`,
   )
   const settle = db.transaction((invite: InviteRow, parentId: number, accepted: boolean) => {
-    if (accepted) link.run(parentId, invite.child_id, invite.type)
+    if (accepted) {
+      link.run(parentId, invite.child_id, invite.type)
+      viewers.forget([parentId])
+    }
     answerInvite.run(accepted ? 1 : 2, invite.id)
   })
 
@@ -163,12 +166,15 @@ export function userProfileRoutes(app: FastifyInstance, { db, accounts, director
           if (ownDetailsProblem(details)) return sendText(reply, INVALID)
           setOwnDetails.run({ ...details, id: account.id })
         } else throw new ServiceError(400, '参数错误：缺少字段 faceImg')
+        viewers.forget([account.id])
         return ownRecord(account.id)
       }
 
       ownChild(account, childId)
       if (faceImg !== undefined) {
         setFace.run(uploadedFace(faceImg), childId)
+        // Every family member of the child keeps the child's record.
+        viewers.forget()
         return directory.childrenOf(account.id)
       }
       if (name === undefined) throw new ServiceError(400, '参数错误：缺少字段 name')
@@ -176,6 +182,7 @@ export function userProfileRoutes(app: FastifyInstance, { db, accounts, director
       if (childDataProblem(data)) return sendText(reply, INVALID)
       if (tel && telOwner.get(tel, childId)) return sendText(reply, TEL_TAKEN)
       setChildData.run({ ...data, tel: tel || null, id: childId })
+      viewers.forget()
       return directory.childrenOf(account.id)
     },
   )

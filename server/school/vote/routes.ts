@@ -174,7 +174,7 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now, loc
     const viewer = listViewer(account, request.body.schoolId, idsOf(request.body.classIds))
     const ids = pageIds(viewer, request.body.currentPage)
     const rows = inOrderOf(ids, pageVisible.all(JSON.stringify(ids)))
-    marks(() => markAllRead(db, account.id, DATA_TYPE.vote, ids))
+    marks(account.id, () => markAllRead(db, account.id, DATA_TYPE.vote, ids))
     const record = rows.map((row) => ({
       id: row.id,
       headImg: row.head_img,
@@ -293,7 +293,7 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now, loc
     if (!viewer) throw forbidden()
     const childId = idOrNull(request.body.childId)
     if (childId !== null && !isVoterChild(viewer, childId)) throw forbidden()
-    marks(() => markRead(db, account.id, DATA_TYPE.vote, vote.id))
+    marks(account.id, () => markRead(db, account.id, DATA_TYPE.vote, vote.id))
     return detailOf(vote, childId)
   })
 

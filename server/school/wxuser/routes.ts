@@ -28,14 +28,14 @@ function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
-export function wxuserRoutes(app: FastifyInstance, { db, accounts, sessions, sms, now, settings }: ServiceContext): void {
+export function wxuserRoutes(app: FastifyInstance, { db, accounts, sessions, sms, now, settings, viewers }: ServiceContext): void {
   const insertWxSession = db.prepare('INSERT INTO wx_sessions (session_key, open_id, created_at) VALUES (?, ?, ?)')
   const wxSession = db.prepare<[string], { open_id: string }>('SELECT open_id FROM wx_sessions WHERE session_key = ?')
   const insertUser = db.prepare(
     `INSERT INTO users (user_type, tel, name, nick_name, pwd_hash, open_id, created_at)
      VALUES (@userType, @tel, @name, @name, @pwdHash, @openId, @now)`,
   )
-  const bindings = createWechatBindings(db)
+  const bindings = createWechatBindings(db, viewers)
 
   const register = db.transaction((user: { userType: number; tel: string; name: string; pwdHash: string; openId: string | null }) => {
     insertUser.run({ ...user, now: now() })

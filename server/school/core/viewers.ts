@@ -1,0 +1,67 @@
+// What every signed-in request looks up about its viewer (the session's account, classes, children, roles),
+// kept for a few seconds so that a request asks the database once at most. Every write that changes any of it
+// calls `forget`, the one place a change is told (and, with several hosts, the one to pass on to the others).
+import { createBoundedMap } from './paging'
+
+/** How long a look-up is kept; a change made through the services drops it at once. */
+const KEEP_MS = 5000
+const CAPACITY = 10_000
+
+interface Kept {
+  at: number
+  value: unknown
+}
+
+export interface Viewers {
+  /** The value `load` gives for the user, kept under `kind` for a few seconds. */
+  of<T>(userId: number, kind: string, load: () => T): T
+  /** The session of the token's hash as `load` finds it (undefined: none), kept under its user. */
+  session<T>(tokenHash: string, load: () => { userId: number; value: T } | undefined): T | undefined
+  /** Drops what is kept of these users, their sessions included, or of everyone without ids. */
+  forget(userIds?: readonly number[]): void
+}
+
+export function createViewers(now: () => number): Viewers {
+  let kept = createBoundedMap<Map<string, Kept>>(CAPACITY)
+  let owners = createBoundedMap<number>(CAPACITY)
+
+  function fresh(userId: number, kind: string): Kept | undefined {
+    const found = kept.get(String(userId))?.get(kind)
+    const at = now()
+    // A clock that goes back (a test's, a corrected one) keeps nothing.
+    return found && at >= found.at && at - found.at < KEEP_MS ? found : undefined
+  }
+  function keep(userId: number, kind: string, value: unknown): void {
+    const key = String(userId)
+    let own = kept.get(key)
+    if (!own) kept.set(key, (own = new Map()))
+    own.set(kind, { at: now(), value })
+  }
+
+  return {
+    of<T>(userId: number, kind: string, load: () => T): T {
+      const found = fresh(userId, kind)
+      if (found) return found.value as T
+      const value = load()
+      keep(userId, kind, value)
+      return value
+    },
+    session<T>(tokenHash: string, load: () => { userId: number; value: T } | undefined): T | undefined {
+      const kind = `session ${tokenHash}`
+      const owner = owners.get(tokenHash)
+      const found = owner === undefined ? undefined : fresh(owner, kind)
+      if (found) return found.value as T
+      const loaded = load()
+      if (!loaded) return undefined
+      owners.set(tokenHash, loaded.userId)
+      keep(loaded.userId, kind, loaded.value)
+      return loaded.value
+    },
+    forget(userIds) {
+      if (!userIds) {
+        kept = createBoundedMap(CAPACITY)
+        owners = createBoundedMap(CAPACITY)
+      } else for (const userId of userIds) kept.delete(String(userId))
+    },
+  }
+}

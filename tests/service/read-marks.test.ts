@@ -1,0 +1,84 @@
+// Read marks wait until the answer is built, are written together, and are in before the reader's next answer.
+import BetterSqlite3 from 'better-sqlite3'
+import type { Database } from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { SEED } from '../../server/db/seed'
+import type { Host } from '../../server/host'
+import { createReadMarks } from '../../server/school/core/read-marks'
+import { DATA_TYPE } from '../../server/school/dataread/routes'
+import { call, signIn, startTestHost, TEL, USER_ID } from './helpers'
+
+const { schools, classes, users } = SEED
+
+describe('a read followed at once by the badge', () => {
+  let host: Host
+  let db: Database
+  let cookie: string
+  beforeAll(async () => {
+    host = await startTestHost({}, { now: () => Date.UTC(2026, 5, 3, 4, 0) })
+    db = host.db as Database
+    cookie = await signIn(host, TEL.teacherZhao)
+  })
+  afterAll(() => host.close())
+
+  const unreadNotices = async () => {
+    const answer = await call(host, '/dataread/getdatareadrecord', { userId: USER_ID.teacherZhao }, cookie)
+    return (JSON.parse(answer.body) as { dataType: number; count: number }[]).find((kind) => kind.dataType === DATA_TYPE.notice)?.count ?? 0
+  }
+
+  it('counts what the read marked', async () => {
+    const id = db
+      .prepare("INSERT INTO notices (school_id, class_id, user_id, type, status, content, created_at) VALUES (?, ?, ?, 1, 2, '新通知', 0)")
+      .run(schools.shifan, classes.zhong2, users.teacherLi).lastInsertRowid
+    db.prepare('INSERT INTO unread_items (user_id, data_type, item_id, created_at) VALUES (?, ?, ?, 0)').run(users.teacherZhao, DATA_TYPE.notice, id)
+    const before = await unreadNotices()
+    expect(before).toBeGreaterThan(0)
+
+    const read = await call(host, '/notice/getnoticelist_cp', { classIds: String(classes.zhong2), schoolId: schools.shifan, currentPageNo: 1 }, cookie)
+    // Asked before the read's marks had a turn of their own to be written.
+    const after = await unreadNotices()
+    expect(read.status).toBe(200)
+    expect(after).toBe(0)
+  })
+})
+
+describe('waiting marks', () => {
+  const table = () => {
+    const db = new BetterSqlite3(':memory:')
+    db.exec('CREATE TABLE marks (n INTEGER NOT NULL)')
+    return db
+  }
+
+  it('are written together once the current answers are built, in one transaction', async () => {
+    const db = table()
+    const marks = createReadMarks(db, { warn: vi.fn() })
+    const inTransaction: boolean[] = []
+    const add = db.prepare('INSERT INTO marks (n) VALUES (?)')
+    for (const n of [1, 2, 3]) marks(n, () => (inTransaction.push(db.inTransaction), add.run(n)))
+    expect(db.prepare('SELECT COUNT(*) AS n FROM marks').get()).toEqual({ n: 0 })
+
+    await new Promise((done) => setImmediate(done))
+    expect(db.prepare('SELECT n FROM marks ORDER BY n').all()).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }])
+    expect(inTransaction).toEqual([true, true, true])
+  })
+
+  it('are written before a read of the same viewer, and one failing drops itself alone with one warning', () => {
+    const db = table()
+    const warn = vi.fn()
+    const marks = createReadMarks(db, { warn })
+    const add = db.prepare('INSERT INTO marks (n) VALUES (?)')
+    marks(1, () => add.run(1))
+    marks(2, () => {
+      add.run(2)
+      throw new Error('disk full')
+    })
+    marks(2, () => db.prepare('INSERT INTO nowhere (n) VALUES (1)').run())
+    marks(3, () => add.run(3))
+
+    marks.before(4)
+    expect(db.prepare('SELECT COUNT(*) AS n FROM marks').get()).toEqual({ n: 0 })
+    marks.before(2)
+    expect(db.prepare('SELECT n FROM marks ORDER BY n').all()).toEqual([{ n: 1 }, { n: 3 }])
+    expect(warn).toHaveBeenCalledTimes(1)
+  })
+})
