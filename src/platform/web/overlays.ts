@@ -1,5 +1,5 @@
 // The action sheet and the full-screen image preview on Vant, loaded with the first of them.
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import type { ActionSheetOptions, PreviewImageOptions } from '../types'
 import { failure, reasonOf } from './failures'
 
@@ -50,4 +50,14 @@ export async function openPreview(options: PreviewImageOptions): Promise<void> {
     throw failure('previewImage', reasonOf(error))
   }
   if (!opened) throw failure('previewImage', 'cannot open')
+  await nextTick()
+  nameImages(options)
+}
+
+/** The kit draws the pictures without an alternative: each says where it stands, and the words it goes with. */
+function nameImages({ urls, text }: PreviewImageOptions): void {
+  const pictures = document.querySelectorAll<HTMLImageElement>('.van-image-preview__swipe-item img')
+  pictures.forEach((picture, index) => {
+    picture.alt = [`第${index + 1}张，共${urls.length}张`, text?.trim()].filter(Boolean).join('，')
+  })
 }
