@@ -55,9 +55,13 @@ describe('dialog focus', () => {
     key('Tab')
     expect(focused()).toBe('more')
 
+    const inert = () => [...document.querySelectorAll('[inert]')].map((element) => element.getAttribute('aria-label') ?? element.className)
+    // What is behind the open sheet is out of reach; its mask still takes the tap that closes it.
+    expect(inert()).toEqual(['opener'])
     ;(document.activeElement as HTMLElement).click()
     await settle()
     expect(focused()).toBe('close')
+    expect(inert()).toEqual(['opener', '外层'])
     // The inner sheet's mask does not close it, so neither does Escape.
     key('Escape')
     await settle()
@@ -65,10 +69,32 @@ describe('dialog focus', () => {
     ;(document.activeElement as HTMLElement).click()
     await settle()
     expect(focused()).toBe('more')
+    expect(inert()).toEqual(['opener', '内层'])
 
     key('Escape')
     await settle()
     expect(document.querySelector('[aria-label="外层"]')?.checkVisibility()).toBe(false)
     expect(focused()).toBe('opener')
+    expect(inert()).toEqual([])
+  })
+
+  it('gives a focus lost with its control to the screen’s heading, and leaves a focus never given alone', async () => {
+    const gone = ref(false)
+    wrapper = mount(
+      defineComponent({
+        setup: () => () => [h('h1', '请假'), gone.value ? null : h('button', { class: 'submit' }, '提交')],
+      }),
+      { attachTo: document.body },
+    )
+    stop = watchDialogs(document, () => wrapper!.find<HTMLElement>('h1').element)
+    gone.value = true
+    await settle()
+    expect(document.activeElement).toBe(document.body)
+    gone.value = false
+    await settle()
+    wrapper.find<HTMLButtonElement>('.submit').element.focus()
+    gone.value = true
+    await settle()
+    expect(document.activeElement?.textContent).toBe('请假')
   })
 })
