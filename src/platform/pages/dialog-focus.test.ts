@@ -79,22 +79,16 @@ describe('dialog focus', () => {
   })
 
   it('gives a focus lost with its control to the screen’s heading, and leaves a focus never given alone', async () => {
-    const gone = ref(false)
-    wrapper = mount(
-      defineComponent({
-        setup: () => () => [h('h1', '请假'), gone.value ? null : h('button', { class: 'submit' }, '提交')],
-      }),
-      { attachTo: document.body },
-    )
-    stop = watchDialogs(document, () => wrapper!.find<HTMLElement>('h1').element)
-    gone.value = true
+    const screen = document.body.appendChild(document.createElement('section'))
+    screen.innerHTML = '<h1 tabindex="-1">请假</h1><button class="submit">提交</button><button class="other">其他</button>'
+    stop = watchDialogs(document, () => screen.querySelector('h1'))
+    screen.querySelector('.other')!.remove()
     await settle()
     expect(document.activeElement).toBe(document.body)
-    gone.value = false
-    await settle()
-    wrapper.find<HTMLButtonElement>('.submit').element.focus()
-    gone.value = true
+    screen.querySelector<HTMLElement>('.submit')!.focus()
+    screen.querySelector('.submit')!.remove()
     await settle()
     expect(document.activeElement?.textContent).toBe('请假')
+    screen.remove()
   })
 })
