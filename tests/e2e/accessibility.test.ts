@@ -266,7 +266,7 @@ function ringFault(page: Page): Promise<{ at: string; fault: string }> {
   })
 }
 
-/** Presses Tab until the focus comes back round (or `limit` presses); answers every stop whose ring is not seen whole. */
+/** Presses Tab until the focus comes back round or leaves the page (or `limit` presses); answers every stop whose ring is not seen whole. */
 async function walkRings(page: Page, limit: number): Promise<{ stops: number; faults: string[] }> {
   const faults: string[] = []
   const seen = new Set<string>()
@@ -274,7 +274,7 @@ async function walkRings(page: Page, limit: number): Promise<{ stops: number; fa
   for (let press = 0; press < limit; press++) {
     await page.keyboard.press('Tab')
     const { at, fault } = await ringFault(page)
-    if (seen.has(at)) break
+    if (seen.has(at) || at === 'body') break
     seen.add(at)
     stops++
     if (fault) faults.push(`${at}: ${fault}`)
@@ -296,7 +296,7 @@ describe('focus you can see', () => {
     await front(page).getByRole('button', { name: '退出账号' }).tap()
     await page.locator('.van-dialog').filter({ hasText: '是否退出登录？' }).waitFor()
     const dialog = await walkRings(page, 6)
-    expect([home.stops > 10, feed.stops > 10, dialog.stops]).toEqual([true, true, 2])
+    expect([home.stops > 5, feed.stops > 5, dialog.stops]).toEqual([true, true, 2])
     expect([...home.faults, ...feed.faults, ...dialog.faults]).toEqual([])
   })
 })

@@ -45,13 +45,17 @@ export async function openPreview(options: PreviewImageOptions): Promise<void> {
   let opened: unknown
   try {
     const [{ showImagePreview }] = await loadImagePreview()
-    opened = showImagePreview({ ...{ 'aria-label': '图片预览' }, images: options.urls, startPosition })
+    // The kit draws the pictures as the preview opens and as it swipes: each one drawn is named.
+    const naming = new MutationObserver(() => nameImages(options))
+    opened = showImagePreview({ ...{ 'aria-label': '图片预览' }, images: options.urls, startPosition, onClose: () => naming.disconnect() })
+    await nextTick()
+    const preview = document.querySelector('.van-image-preview')
+    if (preview) naming.observe(preview, { subtree: true, childList: true })
+    nameImages(options)
   } catch (error) {
     throw failure('previewImage', reasonOf(error))
   }
   if (!opened) throw failure('previewImage', 'cannot open')
-  await nextTick()
-  nameImages(options)
 }
 
 /** The kit draws the pictures without an alternative: each says where it stands, and the words it goes with. */
