@@ -35,7 +35,7 @@ describe('shell', () => {
 })
 
 describe('the page frame by keyboard and screen reader', () => {
-  it('titles the document and heads each screen; the focus goes to a new screen and comes back with "返回"', async () => {
+  it('titles the document and heads each screen; the focus goes to the heading of each screen that comes to the front', async () => {
     await mounted.settle()
     const opener = mounted.front().querySelector<HTMLElement>('.menu-cell [role="link"]') ?? mounted.front().querySelector<HTMLElement>('h1')!
     opener.tabIndex = 0
@@ -56,7 +56,16 @@ describe('the page frame by keyboard and screen reader', () => {
     ;(back as HTMLElement).click()
     await mounted.settle()
     expect(mounted.stack.front?.route).toBe('pages/school/school_tch')
-    expect(document.title).toBe('Quorvel')
-    expect(document.activeElement).toBe(opener)
+    // A screen drawing its own title bar names the document by its own heading.
+    expect(document.title).toBe('校园')
+    expect(document.activeElement).toBe(mounted.front().querySelector('h1'))
+
+    // As after logging out: the login's heading, not the body.
+    mounted.platform.storage.set('lauchFlag', 'true')
+    await mounted.stack.reLaunch({ url: '/pages/login/login' })
+    await mounted.settle()
+    await mounted.platform.advance(FRAME)
+    expect(document.title).toBe('登录')
+    expect(document.activeElement).toBe(mounted.front().querySelector('h1'))
   })
 })

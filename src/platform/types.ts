@@ -69,6 +69,8 @@ export interface ActionSheetOptions {
 export interface PreviewImageOptions {
   urls: string[]
   current?: number
+  /** The words the pictures go with (a post's text), read out with each picture. */
+  text?: string
 }
 
 export interface Feedback {

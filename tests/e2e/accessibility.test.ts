@@ -293,3 +293,138 @@ describe.each<Contrast>(['no-preference', 'more'])('every landed screen, contras
     await expect.poll(() => front(page).locator('.invite-row').count()).toBe(2)
   })
 })
+
+/** Checks the state the phone shows now, without waiting for it to go quiet. */
+const checkNow = (page: Page) => page.evaluate(() => (window as { __screenCheck?: () => Promise<void> }).__screenCheck?.())
+
+/** The focused control's ring, or what is wrong with it: none drawn, clipped by a parent, off screen or covered. */
+function ringFault(page: Page): Promise<{ at: string; fault: string }> {
+  return page.evaluate(() => {
+    const focused = document.activeElement as HTMLElement | null
+    if (!focused || focused === document.body) return { at: 'body', fault: 'nothing focused' }
+    const at = `${focused.tagName.toLowerCase()}.${focused.className} ${focused.getAttribute('aria-label') ?? focused.textContent?.trim().slice(0, 20)}`
+    const style = getComputedStyle(focused)
+    if (style.outlineStyle === 'none' || parseFloat(style.outlineWidth) < 2) return { at, fault: 'no ring' }
+    // The ring lies within the control's box (its offset is inward): the box has to be whole on screen.
+    const box = focused.getBoundingClientRect()
+    const outside = (frame: { left: number; top: number; right: number; bottom: number }) =>
+      box.left < frame.left - 0.5 || box.top < frame.top - 0.5 || box.right > frame.right + 0.5 || box.bottom > frame.bottom + 0.5
+    if (parseFloat(style.outlineOffset) > -2) return { at, fault: `ring outside the box (offset ${style.outlineOffset})` }
+    if (outside({ left: 0, top: 0, right: innerWidth, bottom: innerHeight })) return { at, fault: 'off screen' }
+    for (let parent = focused.parentElement; parent; parent = parent.parentElement) {
+      const clip = getComputedStyle(parent)
+      if (clip.overflowX === 'visible' && clip.overflowY === 'visible') continue
+      if (outside(parent.getBoundingClientRect())) return { at, fault: `clipped by ${parent.tagName.toLowerCase()}.${parent.className}` }
+    }
+    const hit = document.elementFromPoint((box.left + box.right) / 2, (box.top + box.bottom) / 2)
+    if (!hit || !(focused.contains(hit) || hit.contains(focused))) return { at, fault: `covered by ${hit?.className}` }
+    return { at, fault: '' }
+  })
+}
+
+/** Presses Tab until the focus comes back round or leaves the page (or `limit` presses); answers every stop whose ring is not seen whole. */
+async function walkRings(page: Page, limit: number): Promise<{ stops: number; faults: string[] }> {
+  const faults: string[] = []
+  const seen = new Set<string>()
+  let stops = 0
+  for (let press = 0; press < limit; press++) {
+    await page.keyboard.press('Tab')
+    const { at, fault } = await ringFault(page)
+    if (seen.has(at) || at === 'body') break
+    seen.add(at)
+    stops++
+    if (fault) faults.push(`${at}: ${fault}`)
+  }
+  return { stops, faults }
+}
+
+const focusedTag = (page: Page) => page.evaluate(() => `${document.activeElement?.tagName}:${document.activeElement?.textContent?.trim()}`)
+
+describe('focus you can see', () => {
+  it('draws a whole ring at every Tab stop of the home, the feed and a dialog', async () => {
+    const page = await phones.newPhone()
+    await signIn(page, phones.host.url, '13800000002')
+    await settled(page, 'pages/school/school_tch')
+    const home = await walkRings(page, 60)
+    await visit(page, `${P}/classShow/classShow`)
+    const feed = await walkRings(page, 60)
+    await visit(page, '/pages/personal/setting/setting')
+    await front(page).getByRole('button', { name: '退出账号' }).tap()
+    await page.locator('.van-dialog').filter({ hasText: '是否退出登录？' }).waitFor()
+    const dialog = await walkRings(page, 6)
+    expect([home.stops > 5, feed.stops > 5, dialog.stops]).toEqual([true, true, 2])
+    expect([...home.faults, ...feed.faults, ...dialog.faults]).toEqual([])
+  })
+})
+
+// The states behind a tap: sheets, the picture preview, dialogs, the map and the chat, in both colour modes.
+describe.each<Contrast>(['no-preference', 'more'])('open sheets, previews and dialogs, contrast %s', (contrast) => {
+  it('hide the screen behind them, name what they show, and give the focus back as they close', async () => {
+    const page = await phones.newPhone({ contrast })
+    await signIn(page, phones.host.url, '13800000002')
+    await settled(page, 'pages/school/school_tch')
+    expect(await page.title()).toBe('校园')
+
+    await visit(page, `${P}/classShow/classShow`)
+    const picture = front(page).locator('article.post img.picture').first()
+    const post = (await front(page).locator('article.post').first().locator('.text').textContent())?.trim()
+    await picture.focus()
+    await page.keyboard.press('Enter')
+    const preview = page.locator('.van-image-preview')
+    await preview.waitFor()
+    const count = await preview.locator('.van-image-preview__swipe-item img').count()
+    expect(await preview.locator('.van-image-preview__swipe-item img').first().getAttribute('alt')).toBe([`第1张，共${count}张`, post].filter(Boolean).join('，'))
+    expect(await page.locator('#app').getAttribute('inert')).toBe('')
+    await checkNow(page)
+    await page.keyboard.press('Escape')
+    await preview.waitFor({ state: 'hidden' })
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('picture'))).toBe(true)
+    expect(await page.locator('[inert]').count()).toBe(0)
+    await back(page)
+
+    // A dialog of the platform, over a screen.
+    await visit(page, '/pages/personal/setting/setting')
+    const logout = front(page).getByRole('button', { name: '退出账号' })
+    await logout.focus()
+    await page.keyboard.press('Enter')
+    const dialog = page.locator('.van-dialog').filter({ hasText: '是否退出登录？' })
+    await dialog.waitFor()
+    expect(await page.locator('#app').getAttribute('inert')).toBe('')
+    await checkNow(page)
+    await dialog.getByRole('button', { name: '否' }).press('Enter')
+    await dialog.waitFor({ state: 'hidden' })
+    await expect.poll(() => focusedTag(page)).toBe('BUTTON:退出账号')
+    await back(page)
+
+    // A sheet drawn inside its screen: the screen's title bar and the rest of the screen are out of reach.
+    await visitTab(page, '/pages/storyMain/storyMain')
+    await front(page).locator('.story-card button', { hasText: '听故事' }).tap()
+    await settled(page, 'pages/story/storyList')
+    expect(await page.title()).toBe('听故事')
+    await front(page).locator('.story-row button').first().tap()
+    await settled(page, 'pages/story/storyAudio')
+    expect(await front(page).locator('h1').count()).toBe(1)
+    await front(page).getByRole('button', { name: '播放列表' }).tap()
+    const sheet = page.locator('.story-audio__sheet')
+    await sheet.waitFor()
+    expect(await sheet.locator('.van-popup__close-icon').getAttribute('aria-label')).toBe('关闭')
+    expect(await front(page).locator('.title-bar').evaluate((bar) => bar.closest('[inert]') !== null)).toBe(true)
+    await checkNow(page)
+    await sheet.locator('.van-popup__close-icon').press('Enter')
+    await sheet.waitFor({ state: 'hidden' })
+    await expect.poll(() => focusedTag(page)).toBe('BUTTON:播放列表')
+    await back(page)
+    await back(page)
+
+    await visit(page, `${P}/bus/busLine`)
+    const zoom = front(page).locator('.leaflet-control-zoom a')
+    await zoom.first().waitFor()
+    expect(await zoom.evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')))).toEqual(['放大', '缩小'])
+    await back(page)
+
+    const group = phones.host.db!.prepare('SELECT id, name FROM classes ORDER BY id LIMIT 1').get() as { id: number; name: string }
+    const chat = { name: group.name, headImg: '', chatWithId: group.id, chatType: 'channel' }
+    await visit(page, `/pages/chat/oneToOneChat?chatData=${encodeURIComponent(JSON.stringify(chat))}`)
+    expect(await front(page).locator('[role="log"]').getAttribute('aria-live')).toBe('polite')
+  })
+})

@@ -61,6 +61,8 @@ describe('a leave request from the parent to the class teacher and back', () => 
     await confirmDialog(parent, '是否提交申请')
     await toast(parent, '申请成功')
     await expect.poll(async () => (await frontScreen(parent)).route).toBe('pages/commonPage/leave/leave')
+    // Focus lands on the list's heading, not on the page's body.
+    await expect.poll(() => parent.evaluate(() => document.activeElement?.closest('.title-bar') !== null && document.activeElement?.tagName)).toBe('H1')
 
     // No tap on the teacher's phone: the push opens the class's student leave.
     await expect.poll(() => frontScreen(teacher), { timeout: 10000 }).toEqual({ route: 'pages/commonPage/leave/leave', title: '学生假条' })

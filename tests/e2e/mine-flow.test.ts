@@ -45,6 +45,8 @@ describe('personal centre', () => {
     await dialog.getByRole('button', { name: '是' }).tap()
     const login = screen(page, 'pages/login/login')
     await login.waitFor()
+    // Focus lands on the login's heading, not on the page's body.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('登录')
     await expect.poll(() => login.locator('.login__field input').first().inputValue()).toBe('13800000002')
 
     // Closed for good: the open connection ends and none follows past the reconnection delay and a heartbeat.

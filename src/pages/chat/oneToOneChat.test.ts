@@ -119,6 +119,22 @@ describe('opening and history', () => {
     expect(texts()).toEqual(['第1条', '刚到的'])
   })
 
+  it('reads out by sender and text only the messages that arrive from others while it is open', async () => {
+    await open({}, page(1, 2, [message(11), message(12)]))
+    const store = useSessionStore()
+    const log = () => [...screen().querySelectorAll('[role="log"] p')].map((line) => line.textContent)
+    store.rawMessageList_Add_Msg({ sessionId: `single-${PEER}`, msg: message(20, { msg: '刚到的' }) })
+    store.rawMessageList_Add_Msg({ sessionId: `single-${PEER}`, msg: message(21, { contenttype: 'image', msg: '' }) })
+    store.rawMessageList_Add_Msg({ sessionId: `single-${PEER}`, msg: message(22, { sender: ME, reciver: PEER, msg: '我发的' }) })
+    store.rawMessageList_Add_Msg({ sessionId: 'single-u1009', msg: message(23, { sender: 'u1009', sendernick: '王爸爸', msg: '别的会话' }) })
+    // An older page of the history is no news.
+    m.platform.services.on(HISTORY, page(2, 2, [message(1), message(2)]))
+    await scrollToTop()
+    await m.platform.advance(1000)
+    expect(screen().querySelector('[role="log"]')?.getAttribute('aria-live')).toBe('polite')
+    expect(log()).toEqual(['陈妈妈：刚到的', '陈妈妈：[图片]'])
+  })
+
   it.each([
     ['exactly five minutes apart: one header', HEADER_GAP_MS, [true, false]],
     ['five minutes and 1 ms apart: two headers', HEADER_GAP_MS + 1, [true, true]],

@@ -55,9 +55,13 @@ describe('dialog focus', () => {
     key('Tab')
     expect(focused()).toBe('more')
 
+    const inert = () => [...document.querySelectorAll('[inert]')].map((element) => element.getAttribute('aria-label') ?? element.className)
+    // What is behind the open sheet is out of reach; its mask still takes the tap that closes it.
+    expect(inert()).toEqual(['opener'])
     ;(document.activeElement as HTMLElement).click()
     await settle()
     expect(focused()).toBe('close')
+    expect(inert()).toEqual(['opener', '外层'])
     // The inner sheet's mask does not close it, so neither does Escape.
     key('Escape')
     await settle()
@@ -65,10 +69,26 @@ describe('dialog focus', () => {
     ;(document.activeElement as HTMLElement).click()
     await settle()
     expect(focused()).toBe('more')
+    expect(inert()).toEqual(['opener', '内层'])
 
     key('Escape')
     await settle()
     expect(document.querySelector('[aria-label="外层"]')?.checkVisibility()).toBe(false)
     expect(focused()).toBe('opener')
+    expect(inert()).toEqual([])
+  })
+
+  it('gives a focus lost with its control to the screen’s heading, and leaves a focus never given alone', async () => {
+    const screen = document.body.appendChild(document.createElement('section'))
+    screen.innerHTML = '<h1 tabindex="-1">请假</h1><button class="submit">提交</button><button class="other">其他</button>'
+    stop = watchDialogs(document, () => screen.querySelector('h1'))
+    screen.querySelector('.other')!.remove()
+    await settle()
+    expect(document.activeElement).toBe(document.body)
+    screen.querySelector<HTMLElement>('.submit')!.focus()
+    screen.querySelector('.submit')!.remove()
+    await settle()
+    expect(document.activeElement?.textContent).toBe('请假')
+    screen.remove()
   })
 })

@@ -14,8 +14,8 @@ export const nextPaint = (): Promise<void> => new Promise((resolve) => requestAn
 export class PageInstance implements PageRecord {
   readonly id = nextPageId++
   readonly route: string
-  /** Reactive so the title bar and pull-down animation follow changes. */
-  readonly state = reactive({ title: '', refreshing: false })
+  /** Reactive so the title bar and pull-down animation follow changes; `heading` is the text of a screen's own heading. */
+  readonly state = reactive({ title: '', heading: '', refreshing: false })
   exposed: Record<string, unknown> = {}
   private readonly handlers = new Map<PageEvent, Handler[]>()
   private mounted!: () => void

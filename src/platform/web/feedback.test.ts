@@ -65,6 +65,26 @@ describe('web feedback', () => {
     expect([toast.getAttribute('role'), toast.getAttribute('tabindex'), toast.getAttribute('aria-hidden')]).toEqual([null, null, 'true'])
   })
 
+  it('takes a toast’s text out of the live region as the toast goes, and the veil’s as it is hidden', async () => {
+    vi.useFakeTimers()
+    const feedback = createWebFeedback()
+    const said = () => document.querySelector('[aria-live="polite"]')?.textContent
+    feedback.showToast({ title: '提交成功', duration: 2000 })
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(said()).toBe('提交成功')
+    // A newer toast keeps its own time.
+    feedback.showToast({ title: '已保存' })
+    await vi.advanceTimersByTimeAsync(1)
+    expect(said()).toBe('已保存')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(said()).toBe('')
+    feedback.showLoading({ title: '加载中' })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(said()).toBe('加载中')
+    feedback.hideLoading()
+    expect(said()).toBe('')
+  })
+
   it('names a dialog by its title, or its message where it has none', async () => {
     const feedback = createWebFeedback()
     void feedback.showModal({ title: '提示', content: '是否删除？' })

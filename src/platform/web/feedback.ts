@@ -9,8 +9,13 @@ const TOAST_ATTRS: Record<string, unknown> = { role: undefined, tabindex: undefi
 
 let liveRegion: HTMLElement | undefined
 
-/** Says a message politely: each message is a new node, so the same text twice is read twice. */
-export function announce(message: string): void {
+let clearing: ReturnType<typeof setTimeout> | undefined
+
+/**
+ * Says a message politely: each message is a new node, so the same text twice is read twice. A toast's
+ * text leaves the region as the toast goes, after `shownMs` (the veil's when it is hidden).
+ */
+export function announce(message: string, shownMs = 0): void {
   if (!liveRegion?.isConnected) {
     liveRegion = document.body.appendChild(document.createElement('div'))
     liveRegion.setAttribute('aria-live', 'polite')
@@ -20,6 +25,14 @@ export function announce(message: string): void {
   const line = document.createElement('p')
   line.textContent = message
   liveRegion.replaceChildren(line)
+  clearTimeout(clearing)
+  if (shownMs > 0) clearing = setTimeout(silence, shownMs)
+}
+
+/** Takes the last message out of the region. */
+function silence(): void {
+  clearTimeout(clearing)
+  liveRegion?.replaceChildren()
 }
 
 /** Loads once; a failed load is tried again at the next use. */
@@ -77,17 +90,19 @@ export function createWebFeedback(): Feedback {
       // Without a veil nothing loads: the request layer hides it after every request.
       if (!veilShown) return
       veilShown = false
+      silence()
       withToasts(({ closeToast }) => closeToast())
     },
     showToast(options: ToastOptions) {
       veilShown = false
-      announce(options.title)
+      const duration = options.duration ?? TOAST_DURATION
+      announce(options.title, duration)
       withToasts((toasts) => {
         const show = { none: toasts.showToast, success: toasts.showSuccessToast, error: toasts.showFailToast, loading: toasts.showLoadingToast }
         show[options.icon ?? 'none']({
           ...TOAST_ATTRS,
           message: options.title,
-          duration: options.duration ?? TOAST_DURATION,
+          duration,
           forbidClick: options.mask ?? false,
         })
       })

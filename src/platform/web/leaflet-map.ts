@@ -92,7 +92,8 @@ function routeLayer(map: L.Map, points: Coordinates[], style: MapRouteStyle): L.
 }
 
 export function drawMap(container: HTMLElement, options: MapOptions, tiles: TileSource): MapView {
-  const map = L.map(container, { attributionControl: false, zoomControl: true, minZoom: 3, maxZoom: 18 })
+  const map = L.map(container, { attributionControl: false, zoomControl: false, minZoom: 3, maxZoom: 18 })
+  L.control.zoom({ zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map)
   L.tileLayer(tiles.url, { tileSize: TILE, maxZoom: 18, attribution: tiles.attribution }).addTo(map)
   if (tiles.attribution) L.control.attribution({ prefix: false }).addAttribution(tiles.attribution).addTo(map)
   map.setView(latLng(options), options.zoom ?? DEFAULT_ZOOM)

@@ -1,5 +1,5 @@
 // The action sheet and the full-screen image preview on Vant, loaded with the first of them.
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import type { ActionSheetOptions, PreviewImageOptions } from '../types'
 import { failure, reasonOf } from './failures'
 
@@ -45,9 +45,23 @@ export async function openPreview(options: PreviewImageOptions): Promise<void> {
   let opened: unknown
   try {
     const [{ showImagePreview }] = await loadImagePreview()
-    opened = showImagePreview({ ...{ 'aria-label': '图片预览' }, images: options.urls, startPosition })
+    // The kit draws the pictures as the preview opens and as it swipes: each one drawn is named.
+    const naming = new MutationObserver(() => nameImages(options))
+    opened = showImagePreview({ ...{ 'aria-label': '图片预览' }, images: options.urls, startPosition, onClose: () => naming.disconnect() })
+    await nextTick()
+    const preview = document.querySelector('.van-image-preview')
+    if (preview) naming.observe(preview, { subtree: true, childList: true })
+    nameImages(options)
   } catch (error) {
     throw failure('previewImage', reasonOf(error))
   }
   if (!opened) throw failure('previewImage', 'cannot open')
+}
+
+/** The kit draws the pictures without an alternative: each says where it stands, and the words it goes with. */
+function nameImages({ urls, text }: PreviewImageOptions): void {
+  const pictures = document.querySelectorAll<HTMLImageElement>('.van-image-preview__swipe-item img')
+  pictures.forEach((picture, index) => {
+    picture.alt = [`第${index + 1}张，共${urls.length}张`, text?.trim()].filter(Boolean).join('，')
+  })
 }

@@ -180,11 +180,13 @@ describe('a post', () => {
     expect(m.stack.front?.options.classShowId).toBe('2')
   })
 
-  it('previews all 12 pictures from the tapped one', async () => {
+  it('previews all 12 pictures from the tapped one, with the post’s text to read out', async () => {
     await openFeed([[trend(2, { pictureCount: 12 })]])
     await tap(posts()[0].querySelectorAll('.picture')[4])
     const root = useSessionStore().imgServerUrl
-    expect(m.platform.previews).toEqual([{ urls: Array.from({ length: 12 }, (_, i) => `${root}show/p${i}.png`), current: 4 }])
+    const text = posts()[0].querySelector('.text')?.textContent
+    expect(text).toBeTruthy()
+    expect(m.platform.previews).toEqual([{ urls: Array.from({ length: 12 }, (_, i) => `${root}show/p${i}.png`), current: 4, text }])
   })
 
   it('shows the head picture from the storage, the default after a failed load, the relative time and the comments', async () => {
