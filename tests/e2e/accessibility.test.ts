@@ -175,6 +175,7 @@ describe('pickers by keyboard', () => {
     await tabTo(page, 'button', /^是$/, 3)
     await page.keyboard.press('Enter')
     await settled(page, 'pages/commonPage/leave/leave')
+    await expect.poll(async () => (await focused(page)).role).toBe('heading')
     await expect.poll(() => front(page).locator('.leave-card').filter({ hasText: '键盘请的假' }).textContent()).toContain(`${year + 1}-`)
   })
 })
