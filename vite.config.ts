@@ -5,7 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import { iconSubset } from './scripts/postcss-icon-subset.ts'
 import { localFontsOnly } from './scripts/postcss-local-fonts.ts'
 import { precompressed } from './scripts/vite-precompress.ts'
-import { rpxToViewport } from './scripts/postcss-rpx.ts'
+import { rpxToRem } from './scripts/postcss-rpx.ts'
 import { staticAssets } from './scripts/vite-static.ts'
 import { browserTestsRun, skippedBrowserTests } from './tests/e2e/browser-gate.ts'
 
@@ -36,7 +36,7 @@ export default defineConfig(({ command }) => ({
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The icon font is cut only in builds: the dev server would miss names added while it runs.
-  css: { postcss: { plugins: [rpxToViewport(), localFontsOnly(), ...(command === 'build' ? [iconSubset(ICON_SOURCES)] : [])] } },
+  css: { postcss: { plugins: [rpxToRem(), localFontsOnly(), ...(command === 'build' ? [iconSubset(ICON_SOURCES)] : [])] } },
   publicDir: false,
   build: {
     target: 'es2022',

@@ -9,11 +9,13 @@ afterEach(() => endTestEnv(env))
 
 describe('sizedPicture', () => {
   it.each([
-    ['a 2x phone 375 wide', 375, 2, 210, 210],
-    ['a 3x phone 390 wide, rounded up to whole pixels', 390, 3, 80, 125],
-    ['a 1x tablet 1024 wide', 1024, 1, 750, 1024],
-  ])('asks for the device pixels a drawn box covers on %s', (_case, windowWidth, pixelRatio, drawnRpx, width) => {
-    env.platform.systemInfo = { ...env.platform.systemInfo, windowWidth, pixelRatio }
+    ['a 2x phone 375 wide', 375, 2, 16, 210, 210],
+    ['a 3x phone 390 wide, rounded up to whole pixels', 390, 3, 16, 80, 125],
+    ['a 1x tablet 1024 wide', 1024, 1, 16, 750, 1024],
+    ['a 2x phone 375 wide with text at twice the size', 375, 2, 32, 210, 420],
+    ['a 1x phone 320 wide with larger text, where the text outgrows the window', 320, 1, 20, 100, 63],
+  ])('asks for the device pixels a drawn box covers on %s', (_case, windowWidth, pixelRatio, remPx, drawnRpx, width) => {
+    env.platform.systemInfo = { ...env.platform.systemInfo, windowWidth, pixelRatio, remPx }
     const stored = `${useSessionStore().imgServerUrl}1/cookPhoto/rice.png`
     expect(sizedPicture(stored, drawnRpx)).toBe(`${stored}?w=${width}`)
   })

@@ -193,6 +193,8 @@ export interface SystemInfo {
   statusBarHeight: number
   /** Device pixels per CSS pixel. */
   pixelRatio: number
+  /** CSS pixels per rem: the root font size, which follows the reader's font size setting. */
+  remPx: number
 }
 
 export interface AppInfo {

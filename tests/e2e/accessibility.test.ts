@@ -3,51 +3,10 @@ import type { Page } from 'playwright-core'
 import type { Contrast } from './browser'
 import { local } from '../clock'
 import { usePhones } from './phones'
-import { DEMO_PASSWORD, outbox, signIn } from './sign-in'
+import { DEMO_PASSWORD, outbox } from './sign-in'
+import { settled, TOUR, tour } from './tour'
 
 const phones = usePhones()
-
-const front = (page: Page) => page.locator('section.page:visible')
-const frontRoute = (page: Page) => page.evaluate(() => window.__quorvel?.pages.front?.route)
-
-/** The screen in front has drawn what it loaded: its route shows and the veil is gone. */
-async function settled(page: Page, route: string): Promise<void> {
-  await expect.poll(() => frontRoute(page), { timeout: 15000 }).toBe(route)
-  await page.locator(`section.page[data-route="${route}"]`).waitFor()
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-  await page.waitForTimeout(400)
-}
-
-async function visit(page: Page, url: string): Promise<void> {
-  await page.evaluate((target) => window.__quorvel?.pages.navigateTo({ url: target }), url)
-  await settled(page, url.slice(1).split('?')[0])
-}
-
-async function back(page: Page): Promise<void> {
-  const before = await page.evaluate(() => window.__quorvel?.pages.stack.length ?? 0)
-  await page.evaluate(() => window.__quorvel?.pages.navigateBack())
-  await expect.poll(() => page.evaluate(() => window.__quorvel?.pages.stack.length ?? 0)).toBe(before - 1)
-}
-
-/** Opens a screen, then, on it, each detail the first `opener` leads to, and comes back. */
-async function tour(page: Page, stops: [url: string, opens?: [selector: string, route: string][]][]): Promise<void> {
-  for (const [url, opens = []] of stops) {
-    await visit(page, url)
-    for (const [selector, route] of opens) {
-      await front(page).locator(selector).first().click()
-      await settled(page, route)
-      await back(page)
-    }
-    await back(page)
-  }
-}
-
-const P = '/pages/commonPage'
-
-async function visitTab(page: Page, url: string): Promise<void> {
-  await page.evaluate((target) => window.__quorvel?.pages.switchTab({ url: target }), url)
-  await settled(page, url.slice(1))
-}
 
 /** The focused element's role, name and pressed state, as the browser's accessibility tree has them. */
 async function focused(page: Page): Promise<{ role: string; name: string; pressed: boolean }> {
@@ -183,115 +142,9 @@ describe('pickers by keyboard', () => {
 // Every landed screen, as the user who reaches it, in both colour modes; the phones' axe check fails
 // on what it finds, and with more contrast asked for, on the accent too.
 describe.each<Contrast>(['no-preference', 'more'])('every landed screen, contrast %s', (contrast) => {
-  it('signed out: the guide, the login screen and the account screens', async () => {
+  it.each(TOUR.map((part) => [part.who, part] as const))('%s', async (_, part) => {
     const page = await phones.newPhone({ contrast })
-    await page.goto(phones.host.url)
-    await settled(page, 'pages/login/guide')
-    await page.evaluate(() => {
-      localStorage.setItem('lauchFlag', 'true')
-      localStorage.setItem('argee', 'true')
-    })
-    await page.goto(`${phones.host.url}/parent/`)
-    await settled(page, 'pages/login/login')
-    await tour(page, [
-      ['/pages/login/reg'],
-      ['/pages/login/termOfService?type=1'],
-      ['/pages/personal/password/forget_password'],
-      ['/pages/personal/password/newPassword'],
-      ['/pages/personal/changeTel/changeTel_mode'],
-      ['/pages/personal/changeTel/changeTelByOldTel'],
-      ['/pages/personal/changeTel/changeTelByFriend'],
-      ['/pages/personal/changeTel/changeTel_newTel'],
-    ])
-  })
-
-  it('the principal', async () => {
-    const page = await phones.newPhone({ contrast })
-    await signIn(page, phones.host.url, '13800000001')
-    await visitTab(page, '/pages/mine/mine')
-    await tour(page, [
-      [`${P}/mySchool/mySchool`],
-      [`${P}/statistics/statistics`],
-      [`${P}/device/deviceList`],
-      [`${P}/babyMonitor/babyMonitorList`],
-      [`${P}/notice/notice`],
-      [`${P}/notice/publishNotice`],
-      [`${P}/leave/leave`, [['.leave-card', 'pages/commonPage/leave/leaveDetail']]],
-      [`${P}/voting/voting`, [['.vote-card__title', 'pages/commonPage/voting/votingDetail']]],
-      [`${P}/presidentMailbox/inbox`, [['.mail-row__main', 'pages/commonPage/presidentMailbox/mailDetail']]],
-      [`${P}/presidentMailbox/outbox`],
-      [`${P}/presidentMailbox/writeMail`],
-      ['/pages/personal/password/updatePassword'],
-    ])
-  })
-
-  it('a class teacher', async () => {
-    const page = await phones.newPhone({ contrast })
-    await signIn(page, phones.host.url, '13800000002')
-    const vote = phones.host.db!.prepare('SELECT id FROM votes WHERE user_id = 2 ORDER BY id LIMIT 1').get() as { id: number }
-    const bus = phones.host.db!.prepare('SELECT id, name FROM buses ORDER BY id LIMIT 1').get() as { id: number; name: string }
-    const ride = { child: { name: '陈小明' }, time: '2026-05-07 07:42', type: 1, bus: { id: bus.id, busName: bus.name }, address: '文三路口', tempareture: { tempareture: 36.5 }, position: '120.16,30.265', pic: '' }
-    await tour(page, [
-      [`${P}/voting/votingPersonShow?id=${vote.id}`],
-      ['/pages/chooseClass/chooseClass'],
-      [`${P}/classShow/classShow`],
-      [`${P}/classShow/message`, [['.row', 'pages/commonPage/classShow/classShowDetail']]],
-      [`${P}/classShow/publishShow`],
-      [`${P}/homework/homework`, [['.homework-row__content', 'pages/commonPage/homework/homeworkDetail']]],
-      [`${P}/homework/publishHomework`],
-      [`${P}/recipe/recipe`],
-      [`${P}/recipe/publishRecipe`],
-      [`${P}/classSchedule/classSchedule`],
-      [`${P}/voting/publishVoting`],
-      [`${P}/voting/voting`, [['.vote-card__title', 'pages/commonPage/voting/votingDetail']]],
-      [`${P}/leave/applyLeave`],
-      ['/pages/chat/addressBook'],
-      [`${P}/enterVerify/enterVerify`],
-      [`${P}/enterVerify/shuttleHistory`],
-      [`${P}/tempareture/temparetureStatistics`],
-      [`${P}/tempareture/temparetureList`],
-      [`${P}/signIn/signIn`],
-      [`${P}/bus/busFun`],
-      [`${P}/bus/busLine`],
-      [`${P}/bus/busHistory`],
-      [`${P}/bus/busRecord`],
-      [`${P}/bus/recordDetail?item=${encodeURIComponent(JSON.stringify(ride))}`],
-      [`${P}/bus/statistics`],
-      ['/pages/read/chengyu'],
-      ['/pages/read/shici'],
-      ['/pages/read/lunyu'],
-      ['/pages/read/miyu'],
-      ['/pages/personal/setting/setting'],
-      ['/pages/personal/setting/about'],
-      ['/pages/personal/myInformation/myInformation'],
-      ['/pages/personal/classCode/classCode'],
-      ['/pages/personal/help/help', [['.help-row', 'pages/personal/help/helpDetail']]],
-      [`${P}/joinClass/classApplyList`],
-      ['/pages/personal/shopMall/shopMall', [['.card', 'pages/personal/shopMall/mallDet']]],
-    ])
-  })
-
-  it('a parent', async () => {
-    const page = await phones.newPhone({ contrast })
-    await signIn(page, phones.host.url, '13900000002', { edition: 1 })
-    await visitTab(page, '/pages/mine/mine')
-    await tour(page, [
-      ['/pages/personal/myFamily/myFamily'],
-      ['/pages/personal/myFamily/invite'],
-      [`${P}/myChildren/myChildren`, [['.edit-button', 'pages/commonPage/myChildren/editChild']]],
-      ['/pages/personal/discern/discern'],
-      [`${P}/voting/voting`, [['.vote-card__title', 'pages/commonPage/voting/votingDetail']]],
-      [`${P}/leave/leave`, [['.leave-card', 'pages/commonPage/leave/leaveDetail']]],
-    ])
-  })
-
-  it('an invited parent: the home’s question, then the invitation list', async () => {
-    const page = await phones.newPhone({ contrast })
-    await signIn(page, phones.host.url, '13900000003', { edition: 1 })
-    const question = page.locator('.van-dialog').filter({ hasText: '您有多条邀请信息，请前去查看' })
-    await question.getByRole('button', { name: '是' }).tap()
-    await settled(page, 'pages/personal/myFamily/inviteList')
-    await expect.poll(() => front(page).locator('.invite-row').count()).toBe(2)
+    await tour(page, await part.start(page, phones.host, async () => {}))
   })
 })
 

@@ -40,16 +40,16 @@ describe('floatButton', () => {
     expect(wrapper.emitted('add')).toEqual([[{ method: 'add', text: '添加' }]])
   })
 
-  it('toggles a menu whose panel grows by 55 px an item, and acts on an item without closing', async () => {
+  it('toggles a menu whose panel grows by 110rpx an item, and acts on an item without closing', async () => {
     const content = [
       { method: 'week', text: '周', iconPath: '/a.png' },
       { url: '/pages/commonPage/notice/notice', text: '通知', iconPath: '/b.png', active: true },
     ]
     const wrapper = mount(FloatButton, { props: { btnData: { method: 'never' }, content } })
     const height = () => wrapper.find<HTMLElement>('.menu').element.style.height
-    expect(height()).toBe('55px')
+    expect(height()).toBe('3.4375rem')
     await wrapper.find('.button').trigger('click')
-    expect(height()).toBe(`${55 * 2 + 55 + 10}px`)
+    expect(height()).toBe(`${(110 * 2 + 110 + 20) / 32}rem`)
     expect(wrapper.emitted('never')).toBeUndefined()
 
     const items = wrapper.findAll('.item')
@@ -58,9 +58,9 @@ describe('floatButton', () => {
     await items[1].trigger('click')
     expect(wrapper.emitted('week')).toEqual([[content[0]]])
     expect(env.pages.opened[0]).toMatch(/^navigateTo \/pages\/commonPage\/notice\/notice\?urlData=/)
-    expect(height()).toBe('175px')
+    expect(height()).toBe('10.9375rem')
 
     await wrapper.find('.button').trigger('click')
-    expect(height()).toBe('55px')
+    expect(height()).toBe('3.4375rem')
   })
 })

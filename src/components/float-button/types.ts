@@ -46,7 +46,7 @@ export const DEFAULT_PATTERN: Required<FloatButtonPattern> = {
   buttonColor: 'var(--accent)',
 }
 
-/** Height of the button and of each menu item, in px. */
-export const ITEM_SIZE = 55
-/** Room the open menu keeps above its items, in px. */
-export const MENU_GAP = 10
+/** Height of the button and of each menu item, in rpx. */
+export const ITEM_SIZE = 110
+/** Room the open menu keeps above its items, in rpx. */
+export const MENU_GAP = 20

@@ -17,7 +17,7 @@ export interface ImageControlProps {
   gridSquare?: boolean
   /** Picture of the add tile; owners in replacement mode show the current photo with it. */
   handleImg?: string
-  /** Size of the add tile's picture in screen-relative units (750 is the screen width). */
+  /** Size of the add tile's picture in layout units (rpx). */
   imgWidth?: number
   imgHeight?: number
   /** The grid lists no photos and the add tile always shows. */

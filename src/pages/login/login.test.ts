@@ -252,11 +252,11 @@ describe('the account wheel', () => {
 
   const rows = () => [...screens.front().querySelectorAll<HTMLElement>('.accounts .van-picker-column__item')]
 
-  it('lists the accounts in rows as tall as the screen width / 7.5; "确定" fills the inputs', async () => {
+  it('lists the accounts in rows 100rpx tall (50 px at the default font size); "确定" fills the inputs', async () => {
     await screens.tap(screens.find('.login__accounts'))
     expect(shown(screens.find('.accounts'))).toBe(true)
     expect(rows().map((row) => row.textContent?.trim())).toEqual([OTHER_TEL, TEACHER_TEL])
-    expect(rows()[0].style.height).toBe(`${Math.round(375 / 7.5)}px`)
+    expect(rows()[0].style.height).toBe('50px')
 
     await screens.tap(rows()[0])
     await screens.tap('确定')

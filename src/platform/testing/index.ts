@@ -157,6 +157,7 @@ export const TEST_SYSTEM_INFO: SystemInfo = {
   screenHeight: 812,
   statusBarHeight: 0,
   pixelRatio: 2,
+  remPx: 16,
 }
 
 export function createTestPlatform(pages: Navigator): TestPlatform {

@@ -66,6 +66,7 @@ export function createWebDevice(appInfo: AppInfo): DeviceService {
       screenHeight: window.screen.height,
       statusBarHeight: 0,
       pixelRatio: window.devicePixelRatio || 1,
+      remPx: parseFloat(getComputedStyle(document.documentElement).fontSize) || 16,
     }),
     getAppInfo: () => ({ ...appInfo }),
   }

@@ -1,6 +1,7 @@
 // The map control on Leaflet: tiles from the deployment's tile server, pictured markers, one route line.
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
+import { rpxCss } from '@/common/rpx'
 import type { Coordinates, MapMarker, MapOptions, MapRouteStyle, MapView } from '../types'
 import './leaflet-map.css'
 
@@ -32,7 +33,8 @@ function markerElement(marker: MapMarker): HTMLElement {
     const bubble = body.appendChild(document.createElement('span'))
     bubble.className = 'map-marker__callout'
     bubble.textContent = content
-    Object.assign(bubble.style, { color: color ?? '', fontSize: `${fontSize}px`, padding: `${padding}px` })
+    // The callout's px as drawn at the default font size (2rpx each), so that its text grows with the reader's.
+    Object.assign(bubble.style, { color: color ?? '', fontSize: rpxCss(2 * fontSize), padding: rpxCss(2 * padding) })
   }
   const picture = body.appendChild(document.createElement(marker.iconPath ? 'img' : 'span'))
   picture.className = marker.iconPath ? 'map-marker__picture' : 'map-marker__pin'
