@@ -3,8 +3,10 @@ import type { Page } from 'playwright-core'
 import type { Contrast } from './browser'
 import { local } from '../clock'
 import { usePhones } from './phones'
-import { DEMO_PASSWORD, outbox } from './sign-in'
-import { settled, TOUR, tour } from './tour'
+import { DEMO_PASSWORD, outbox, signIn } from './sign-in'
+import { back, front, settled, TOUR, tour, visit, visitTab } from './tour'
+
+const P = '/pages/commonPage'
 
 const phones = usePhones()
 

@@ -15,12 +15,12 @@ export async function settled(page: Page, route: string): Promise<void> {
   await page.waitForTimeout(400)
 }
 
-async function visit(page: Page, url: string): Promise<void> {
+export async function visit(page: Page, url: string): Promise<void> {
   await page.evaluate((target) => window.__quorvel?.pages.navigateTo({ url: target }), url)
   await settled(page, url.slice(1).split('?')[0])
 }
 
-async function back(page: Page): Promise<void> {
+export async function back(page: Page): Promise<void> {
   const before = await page.evaluate(() => window.__quorvel?.pages.stack.length ?? 0)
   await page.evaluate(() => window.__quorvel?.pages.navigateBack())
   await expect.poll(() => page.evaluate(() => window.__quorvel?.pages.stack.length ?? 0)).toBe(before - 1)
