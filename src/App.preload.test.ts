@@ -11,7 +11,7 @@ afterEach(async () => {
 })
 
 describe('prefetching what the home does not show', () => {
-  it('waits for the home\'s paint and an idle thread, then fetches its family and the other tab screens', async () => {
+  it('waits for the home\'s paint and an idle thread, then fetches its family and, an idle period later, the other tab screens', async () => {
     mounted = mountApp(2)
     const preloadPage = vi.spyOn(mounted.stack, 'preloadPage')
     await mounted.stack.reLaunch({ url: '/pages/school/school_tch' })
@@ -23,6 +23,8 @@ describe('prefetching what the home does not show', () => {
 
     await mounted.platform.advance(50)
     expect(vi.mocked(preloadFamily).mock.calls).toEqual([['commonPage']])
+    expect(preloadPage).not.toHaveBeenCalled()
+    await mounted.platform.advance(50)
     expect(preloadPage.mock.calls.map(([{ url }]) => url)).toEqual(['/pages/storyMain/storyMain', '/pages/alpinia/alpinia', '/pages/chat/chat', '/pages/mine/mine'])
   })
 

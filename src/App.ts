@@ -1,6 +1,7 @@
 import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import PageStackView from '@/platform/pages/PageStackView.vue'
+import { whenIdle } from '@/platform/pages/idle'
 import { nextPaint, type PageStack } from '@/platform/pages/stack'
 import { usePlatform } from '@/platform'
 import { APP_CONFIG, TAB_BAR, TAB_FAMILIES, tabItems, type Edition } from './app-config'
@@ -41,7 +42,8 @@ export function createShellApp(stack: PageStack, edition: Edition): VueApp {
       void front.ready.then(nextPaint).then(() => stack.afterHomePainted()).then(() => preloadFamily(family))
     }
   }
-  void stack.afterHomePainted().then(() => preloadOtherTabs(stack, edition))
+  // An idle period after the home's family, whose screens its menu opens.
+  void stack.afterHomePainted().then(whenIdle).then(() => preloadOtherTabs(stack, edition))
   return app
 }
 
