@@ -217,7 +217,6 @@ export class PageStack implements Navigator {
     await Promise.all([definition.load(), definition.tab ? preloadFrame() : undefined])
   }
 
-  /** The moment for work the home does not show: after its first paint, when the main thread is idle. */
   async afterHomePainted(): Promise<void> {
     await this.homePainted
     await whenIdle()
