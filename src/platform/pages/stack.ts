@@ -97,7 +97,7 @@ export class PageStack implements Navigator {
   private homeShown = false
   private homeHasPainted!: () => void
   /** Settles once the first tab screen shown (the home) has painted. */
-  readonly homePainted = new Promise<void>((resolve) => (this.homeHasPainted = resolve))
+  private readonly homePainted = new Promise<void>((resolve) => (this.homeHasPainted = resolve))
   /** Called whenever the screen in front changes (history guard, tab-family preloading). */
   onFrontChange: (front: PageInstance | undefined) => void = () => {}
 
