@@ -1,6 +1,7 @@
 import { createApp, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import PageStackView from '@/platform/pages/PageStackView.vue'
+import { whenIdle } from '@/platform/pages/idle'
 import { nextPaint, type PageStack } from '@/platform/pages/stack'
 import { usePlatform } from '@/platform'
 import { APP_CONFIG, TAB_BAR, TAB_FAMILIES, tabItems, type Edition } from './app-config'
@@ -37,11 +38,20 @@ export function createShellApp(stack: PageStack, edition: Edition): VueApp {
     const family = front?.definition.tab ? TAB_FAMILIES[front.route] : undefined
     if (family && front && !preloaded.has(family)) {
       preloaded.add(family)
-      // Once the tab screen has painted, so that its family's code does not compete with that paint.
-      void front.ready.then(nextPaint).then(() => preloadFamily(family))
+      // Once the tab screen has painted and the thread is idle, so that its family's code competes with no paint.
+      void front.ready.then(nextPaint).then(() => stack.afterHomePainted()).then(() => preloadFamily(family))
     }
   }
+  // An idle period after the home's family, whose screens its menu opens.
+  void stack.afterHomePainted().then(whenIdle).then(() => preloadOtherTabs(stack, edition))
   return app
+}
+
+/** The tab screens not yet opened, so that a first tap on their tab waits for no fetch. */
+function preloadOtherTabs(stack: PageStack, edition: Edition): void {
+  for (const { pagePath } of tabItems(edition)) {
+    if (!stack.tabPages.has(`/${pagePath}`)) void stack.preloadPage({ url: `/${pagePath}` }).catch(() => undefined)
+  }
 }
 
 /** Launch: the edition flag, the version text, then the entry screen. */

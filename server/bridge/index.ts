@@ -1,15 +1,18 @@
 // The native bridge: the web platform's stand-in for a phone's HTTP client (request and upload).
 import multipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { PassThrough } from 'node:stream'
 import { readMultipart } from '../multipart'
 import type { ResolvedSettings } from '../settings'
-import { forward, TransportFailure, type ForwardRequest } from './forward'
+import { forward, TransportFailure, type BridgeAnswer, type ForwardRequest } from './forward'
 import { isAllowedTarget, parseTarget, serviceRoots } from './roots'
 
 const MAX_REQUEST_BODY = 1024 * 1024
 const MAX_UPLOAD = 20 * 1024 * 1024
 const DEFAULT_TIMEOUT = 60000
 const MAX_TIMEOUT = 600000
+/** Requests one batch may carry: the session requests after a sign-in are five. */
+const MAX_BATCH = 16
 
 interface RequestEnvelope {
   url: string
@@ -36,6 +39,19 @@ const envelopeSchema = {
     timeout: { type: 'integer', minimum: 1, maximum: MAX_TIMEOUT },
   },
 } as const
+
+const batchSchema = {
+  type: 'object',
+  required: ['requests'],
+  // Each member is checked on its own, so that a malformed one fails alone.
+  properties: { requests: { type: 'array', minItems: 1, maxItems: MAX_BATCH, items: { type: 'object' } } },
+} as const
+
+/** What the single path answers: its HTTP status and JSON body. */
+interface BridgeResult {
+  code: number
+  body: BridgeAnswer | { errMsg: string }
+}
 
 class BridgeRefusal extends Error {
   constructor(
@@ -95,7 +111,7 @@ export async function registerBridge(app: FastifyInstance, settings: ResolvedSet
       return reply.code(status).send({ errMsg: status === 500 ? 'request:fail internal error' : `request:fail ${error.message}` })
     })
 
-    async function answer(request: ForwardRequest) {
+    async function answer(request: ForwardRequest): Promise<BridgeResult> {
       try {
         return { code: 200, body: await forward(app, settings, request) }
       } catch (error) {
@@ -104,17 +120,49 @@ export async function registerBridge(app: FastifyInstance, settings: ResolvedSet
       }
     }
 
+    async function answerEnvelope(envelope: RequestEnvelope, clientAddress: string): Promise<BridgeResult> {
+      const { url, method = 'POST', headers = {}, body, timeout = DEFAULT_TIMEOUT } = envelope
+      const target = checkedTarget(settings, url)
+      if (body !== undefined && Buffer.byteLength(body) > MAX_REQUEST_BODY) {
+        throw new BridgeRefusal(413, 'request body too large')
+      }
+      return answer({ target, method, headers, body, timeoutMs: timeout, clientAddress })
+    }
+
     scope.post<{ Body: RequestEnvelope }>(
       '/__native/request',
       { schema: { body: envelopeSchema }, bodyLimit: 8 * MAX_REQUEST_BODY },
       async (request, reply) => {
-        const { url, method = 'POST', headers = {}, body, timeout = DEFAULT_TIMEOUT } = request.body
-        const target = checkedTarget(settings, url)
-        if (body !== undefined && Buffer.byteLength(body) > MAX_REQUEST_BODY) {
-          throw new BridgeRefusal(413, 'request body too large')
-        }
-        const result = await answer({ target, method, headers, body, timeoutMs: timeout, clientAddress: request.ip })
+        const result = await answerEnvelope(request.body, request.ip)
         return reply.code(result.code).send(result.body)
+      },
+    )
+
+    // Several requests in one call, performed in parallel: one line of JSON per request as soon as it is
+    // answered, `{ index, code, body }` with what the single path would have answered, so no member waits for a slower one.
+    scope.post<{ Body: { requests: unknown[] } }>(
+      '/__native/requests',
+      { schema: { body: batchSchema }, bodyLimit: 8 * MAX_REQUEST_BODY },
+      async (request, reply) => {
+        const valid = request.compileValidationSchema(envelopeSchema)
+        const member = async (envelope: unknown): Promise<BridgeResult> => {
+          try {
+            const [invalid] = valid(envelope) ? [] : (valid.errors ?? [{ instancePath: '', message: 'is invalid' }])
+            if (invalid) throw new BridgeRefusal(400, `body${invalid.instancePath} ${invalid.message ?? 'is invalid'}`)
+            return await answerEnvelope(envelope as RequestEnvelope, request.ip)
+          } catch (error) {
+            if (error instanceof BridgeRefusal) return { code: error.statusCode, body: { errMsg: error.message } }
+            request.log.error({ err: error }, 'bridge failed')
+            return { code: 500, body: { errMsg: 'request:fail internal error' } }
+          }
+        }
+        const lines = new PassThrough()
+        const members = request.body.requests.map(async (envelope, index) => {
+          const result = await member(envelope)
+          if (lines.writable) lines.write(`${JSON.stringify({ index, ...result })}\n`)
+        })
+        void Promise.all(members).finally(() => lines.end())
+        return reply.type('application/x-ndjson').send(lines)
       },
     )
 

@@ -49,6 +49,7 @@ export function recordingNavigator(): RecordingNavigator {
       nav.preloaded.push(url)
     },
     painted: async () => undefined,
+    afterHomePainted: async () => undefined,
   }
   return nav
 }

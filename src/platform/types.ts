@@ -32,6 +32,8 @@ export interface Navigator {
   preloadPage(options: NavigateOptions): Promise<void>
   /** Resolves once the screen in front has been mounted and painted: for work that must not hold up that paint. */
   painted(): Promise<void>
+  /** Resolves after the home's first paint, once the main thread is idle: for work the home does not show. */
+  afterHomePainted(): Promise<void>
 }
 
 // ---- Interface feedback -----------------------------------------------------

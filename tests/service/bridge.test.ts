@@ -141,6 +141,99 @@ describe('/__native/request refusals', () => {
   })
 })
 
+interface BatchLine {
+  index: number
+  code: number
+  body: { status?: number; headers?: Record<string, string>; body?: string; errMsg?: string }
+}
+
+/** The batch path's answer lines, in the order they arrived. */
+async function batch(requests: unknown[]): Promise<{ status: number; lines: BatchLine[]; errMsg?: string }> {
+  const answer = await fetch(`${host.url}/__native/requests`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ requests }),
+  })
+  const text = await answer.text()
+  if (answer.status !== 200) return { status: answer.status, lines: [], errMsg: (JSON.parse(text) as { errMsg: string }).errMsg }
+  return { status: answer.status, lines: text.split('\n').filter(Boolean).map((line) => JSON.parse(line) as BatchLine) }
+}
+
+const byIndex = (lines: BatchLine[]) => [...lines].sort((a, b) => a.index - b.index)
+
+describe('/__native/requests: several requests in one call', () => {
+  it('answers each as the single path does, the login cookie included, and sends each its own Cookie', async () => {
+    const apiUrl = host.settings.apiUrl
+    trustDevice(host, TEL.teacherLi)
+    const login = { url: `${apiUrl}/user/nlogin`, headers: FORM, body: `loginname=${TEL.teacherLi}&pwd=${PASSWORD}&userType=2&phoneId=${KNOWN_DEVICE}` }
+    const [signedIn] = (await batch([login])).lines
+    const token = signedIn.body.headers?.['set-cookie'] ?? ''
+    expect(token).toMatch(/^QSESSION=[0-9a-f]{64};/)
+
+    const classes = { url: `${apiUrl}/class/getuserclasslist`, headers: { ...FORM, Cookie: token }, body: 'userId=2' }
+    const echo = { url: `${outsideRoot}echo`, headers: { ...FORM, Cookie: 'QSESSION=outside' }, body: 'a=1' }
+    const answered = await batch([classes, { ...classes, headers: FORM }, echo])
+    const single = await Promise.all([classes, { ...classes, headers: FORM }, echo].map(bridge))
+    expect(byIndex(answered.lines).map(({ code, body }) => ({ status: code, body }))).toEqual(single)
+    expect(JSON.parse(single[0].body.body)).toHaveLength(3)
+    expect(single[1].body.status).toBe(401)
+    expect(single[2].body.headers['set-cookie']).toBe('[a=1; Path=/, b=2]')
+    expect(seen.filter((request) => request.headers.cookie === 'QSESSION=outside')).toHaveLength(2)
+  })
+
+  it('keeps the single path\'s limits for each member, and a failing member fails alone', async () => {
+    const answered = await batch([
+      { url: `${outsideRoot}slow`, timeout: 100 },
+      { url: `${outsideRoot}huge` },
+      { url: `${host.settings.domain}__dev/outbox` },
+      { url: 'file:///etc/passwd' },
+      { url: `${outsideRoot}x`, body: 'x'.repeat(1024 * 1024 + 1) },
+      { url: `${outsideRoot}x`, headers: { 'X-A': 'a\r\nHost: evil' } },
+      { method: 'GET' },
+      { url: `${closedRoot}poems` },
+      { url: `${outsideRoot}echo` },
+    ])
+    expect(answered.status).toBe(200)
+    expect(byIndex(answered.lines).map(({ code, body }) => [code, body.errMsg ?? body.body])).toEqual([
+      [502, 'request:fail timeout'],
+      [502, 'request:fail response too large'],
+      [403, 'request:fail address not allowed'],
+      [403, 'request:fail address not allowed'],
+      [413, 'request:fail request body too large'],
+      [400, expect.stringMatching(/^request:fail body\/headers/)],
+      [400, "request:fail body must have required property 'url'"],
+      [502, expect.stringMatching(/^request:fail \S+/)],
+      [200, '{"ok":true}'],
+    ])
+  })
+
+  it('sends a fast member\'s answer before a slow one has ended', async () => {
+    const answer = await fetch(`${host.url}/__native/requests`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ requests: [{ url: `${outsideRoot}slow`, timeout: 1500 }, { url: `${outsideRoot}echo` }] }),
+    })
+    // What each read of the stream brought: the echo's line arrives on its own, the slow one's after it.
+    const reads: [index: number, code: number][][] = []
+    const decoder = new TextDecoder()
+    for await (const chunk of answer.body!) {
+      const lines = decoder.decode(chunk).split('\n').filter(Boolean).map((line) => JSON.parse(line) as BatchLine)
+      reads.push(lines.map(({ index, code }) => [index, code]))
+    }
+    expect(reads).toEqual([[[1, 200]], [[0, 502]]])
+  })
+
+  it.each([
+    ['no requests', []],
+    ['more than 16 requests', Array.from({ length: 17 }, () => ({ url: `${outsideRoot}echo` }))],
+    ['a request that is not a record', ['x']],
+  ])('refuses a batch of %s as a whole with 400', async (_case, requests) => {
+    const answer = await batch(requests)
+    expect(answer.status).toBe(400)
+    expect(answer.errMsg).toMatch(/^request:fail /)
+  })
+})
+
 describe('/__native/upload', () => {
   async function upload(fields: Record<string, string>) {
     const form = new FormData()

@@ -1,6 +1,7 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import type { Navigator, NavigateOptions, PageRecord, Query, ScreenDefinition } from '../types'
 import { preloadFrame } from './frame-parts'
+import { whenIdle } from './idle'
 
 export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
 type Handler = (arg?: unknown) => unknown
@@ -9,6 +10,9 @@ let nextPageId = 1
 
 /** Resolves after the next frame has been painted. */
 export const nextPaint = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+
+/** The performance mark set when the first tab screen shown (the home, after a sign-in) has painted. */
+export const HOME_PAINTED = 'home-painted'
 
 /** One live screen: its table entry, query, lifecycle handlers and what it exposed. */
 export class PageInstance implements PageRecord {
@@ -90,6 +94,10 @@ export class PageStack implements Navigator {
   readonly tabPages = shallowReactive(new Map<string, PageInstance>())
   private readonly screens = new Map<string, ScreenDefinition>()
   private rendered = false
+  private homeShown = false
+  private homeHasPainted!: () => void
+  /** Settles once the first tab screen shown (the home) has painted. */
+  private readonly homePainted = new Promise<void>((resolve) => (this.homeHasPainted = resolve))
   /** Called whenever the screen in front changes (history guard, tab-family preloading). */
   onFrontChange: (front: PageInstance | undefined) => void = () => {}
 
@@ -209,6 +217,11 @@ export class PageStack implements Navigator {
     await Promise.all([definition.load(), definition.tab ? preloadFrame() : undefined])
   }
 
+  async afterHomePainted(): Promise<void> {
+    await this.homePainted
+    await whenIdle()
+  }
+
   async painted(): Promise<void> {
     await this.front?.ready
     await nextPaint()
@@ -226,6 +239,13 @@ export class PageStack implements Navigator {
   private async enter(page: PageInstance): Promise<void> {
     this.stack.push(page)
     if (page.definition.tab) this.tabPages.set(page.definition.path, page)
+    if (page.definition.tab && !this.homeShown) {
+      this.homeShown = true
+      void page.ready.then(nextPaint).then(() => {
+        performance.mark(HOME_PAINTED)
+        this.homeHasPainted()
+      })
+    }
     this.frontChanged()
     if (this.rendered) await page.ready
     page.emit('load', page.options)

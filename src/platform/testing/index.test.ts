@@ -14,6 +14,7 @@ const pages: Navigator = {
   stopPullDownRefresh: () => undefined,
   preloadPage: async () => undefined,
   painted: async () => undefined,
+  afterHomePainted: async () => undefined,
 }
 
 const root = 'https://school.example/Orvanta_Svr'

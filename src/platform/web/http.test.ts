@@ -82,6 +82,98 @@ describe('web http: requests through the native bridge', () => {
   })
 })
 
+describe('web http: requests issued together cross the bridge in one call', () => {
+  const to = (path: string) => ({ url: `https://school.example/Orvanta_Svr${path}`, method: 'POST' as const, body: `p=${path}` })
+  const served = (body: string) => ({ status: 200, headers: {}, body })
+
+  /** A streamed batch answer whose parts the test sends when it likes; `end` closes it. */
+  function streamedAnswer() {
+    let controller!: ReadableStreamDefaultController<Uint8Array>
+    const body = new ReadableStream<Uint8Array>({ start: (given) => void (controller = given) })
+    return {
+      response: new Response(body, { status: 200, headers: { 'content-type': 'application/x-ndjson' } }),
+      send: (text: string) => controller.enqueue(new TextEncoder().encode(text)),
+      end: () => controller.close(),
+    }
+  }
+  const line = (index: number, code: number, body: unknown) => `${JSON.stringify({ index, code, body })}\n`
+
+  it('sends the requests of one turn in one call and gives each caller its own answer or failure, in any order', async () => {
+    const stream = streamedAnswer()
+    fetchMock.mockResolvedValue(stream.response)
+    const http = createWebHttp()
+    const outcomes = [to('/a'), to('/b'), to('/c')].map((options) => http.request(options).then((answer) => answer.body, (failed: unknown) => failed))
+
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1))
+    const { path, init } = sentTo()
+    expect(path).toBe('/__native/requests')
+    expect(JSON.parse(String(init.body))).toEqual({
+      requests: [to('/a'), to('/b'), to('/c')].map((options) => ({ ...options, headers: {}, timeout: 60000 })),
+    })
+    // A line split between two reads, and answers out of order.
+    const third = line(2, 200, served('C'))
+    stream.send(line(1, 403, { errMsg: 'request:fail address not allowed' }) + third.slice(0, 9))
+    stream.send(third.slice(9) + line(0, 200, served('A')))
+    stream.end()
+    expect(await Promise.all(outcomes)).toEqual(['A', { errMsg: 'request:fail address not allowed' }, 'C'])
+  })
+
+  it('fails the callers the answer leaves out, and every caller when the call fails', async () => {
+    const http = createWebHttp()
+    const stream = streamedAnswer()
+    fetchMock.mockResolvedValueOnce(stream.response)
+    const partly = [http.request(to('/a')), http.request(to('/b'))]
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1))
+    stream.send(line(0, 200, served('A')))
+    stream.end()
+    await expect(partly[0]).resolves.toMatchObject({ body: 'A' })
+    await expect(partly[1]).rejects.toEqual({ errMsg: 'request:fail bridge gave no answer' })
+
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    const unreached = await Promise.allSettled([http.request(to('/a')), http.request(to('/b'))])
+    expect(unreached.map((outcome) => outcome.status === 'rejected' && outcome.reason)).toEqual([
+      { errMsg: 'request:fail Failed to fetch' },
+      { errMsg: 'request:fail Failed to fetch' },
+    ])
+  })
+
+  it('lets each request give up on its own time limit, ending the call once none waits', async () => {
+    vi.useFakeTimers()
+    const calls: { stream: ReturnType<typeof streamedAnswer>; signal: AbortSignal }[] = []
+    fetchMock.mockImplementation(async (_, init) => {
+      const stream = streamedAnswer()
+      calls.push({ stream, signal: init!.signal! })
+      return stream.response
+    })
+    const http = createWebHttp()
+    const quick = http.request({ ...to('/quick'), timeout: 1000 })
+    const slow = http.request({ ...to('/slow'), timeout: 5000 })
+    quick.catch(() => undefined)
+
+    await vi.advanceTimersByTimeAsync(1000)
+    await expect(quick).rejects.toEqual({ errMsg: 'request:fail timeout' })
+    calls[0].stream.send(line(1, 200, served('late but in time')))
+    await expect(slow).resolves.toMatchObject({ body: 'late but in time' })
+    expect(calls[0].signal.aborted).toBe(false)
+
+    const lost = [http.request({ ...to('/x'), timeout: 1000 }), http.request({ ...to('/y'), timeout: 2000 })]
+    lost.forEach((outcome) => outcome.catch(() => undefined))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(calls[1].signal.aborted).toBe(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(calls[1].signal.aborted).toBe(true)
+  })
+
+  it('sends a request alone when nothing else is issued in its turn, and a large body alone', async () => {
+    fetchMock.mockImplementation(async () => bridgeAnswer(200, served('ok')))
+    const http = createWebHttp()
+    await http.request(to('/first'))
+    await http.request(to('/second'))
+    await Promise.all([http.request({ ...to('/big'), body: 'x'.repeat(70 * 1024) }), http.request(to('/small'))])
+    expect(fetchMock.mock.calls.map(([path]) => String(path))).toEqual(['/__native/request', '/__native/request', '/__native/request', '/__native/request'])
+  })
+})
+
 describe('web http: upload and download', () => {
   it('uploads the registered file with its form fields as multipart', async () => {
     fetchMock.mockResolvedValue(bridgeAnswer(200, { status: 200, headers: {}, body: '3' }))

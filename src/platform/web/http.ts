@@ -43,27 +43,131 @@ async function withTimeLimit<T>(api: Api, timeout: number, work: (signal: AbortS
   }
 }
 
+/** What the bridge's HTTP status and JSON body mean for the caller: the service's answer, or a rejection. */
+function bridgeOutcome(api: Api, status: number, answer: unknown): HttpResponse {
+  if (status === 200 && isHttpResponse(answer)) return answer
+  if ((status === 502 || status === 403) && isFailure(answer)) throw { errMsg: answer.errMsg }
+  throw failure(api, `bridge answered HTTP ${status}`)
+}
+
+const JSON_HEADERS = { 'Content-Type': 'application/json' }
+
 async function askBridge(api: Api, path: string, body: BodyInit, timeout: number, json: boolean): Promise<HttpResponse> {
   return withTimeLimit(api, timeout, async (signal) => {
-    const headers = json ? { 'Content-Type': 'application/json' } : undefined
-    const response = await fetch(path, { method: 'POST', headers, body, signal })
-    const answer = await readJson(response)
-    if (response.status === 200 && isHttpResponse(answer)) return answer
-    if ((response.status === 502 || response.status === 403) && isFailure(answer)) throw { errMsg: answer.errMsg }
-    throw failure(api, `bridge answered HTTP ${response.status}`)
+    const response = await fetch(path, { method: 'POST', headers: json ? JSON_HEADERS : undefined, body, signal })
+    return bridgeOutcome(api, response.status, await readJson(response))
   })
 }
 
+/** A request waiting, under its own time limit, for the call it goes out in. */
+interface Gathered {
+  envelope: string
+  signal: AbortSignal
+  resolve: (answer: HttpResponse) => void
+  reject: (error: unknown) => void
+}
+
+/** The bridge takes at most this many in one call; bodies over the size go alone, so that a call stays small. */
+const MAX_BATCH = 16
+const MAX_GATHERED_BODY = 64 * 1024
+
+let gathered: Gathered[] = []
+
+function answerMember(member: Gathered, status: number, answer: unknown): void {
+  try {
+    member.resolve(bridgeOutcome('request', status, answer))
+  } catch (error) {
+    member.reject(error)
+  }
+}
+
+async function sendAlone(member: Gathered): Promise<void> {
+  try {
+    const response = await fetch('/__native/request', { method: 'POST', headers: JSON_HEADERS, body: member.envelope, signal: member.signal })
+    answerMember(member, response.status, await readJson(response))
+  } catch (error) {
+    member.reject(error)
+  }
+}
+
+/** The lines of a streamed body, as they arrive. */
+async function* linesOf(body: ReadableStream<Uint8Array>): AsyncGenerator<string> {
+  const reader = body.getReader()
+  const decoder = new TextDecoder()
+  let rest = ''
+  for (;;) {
+    const { done, value } = await reader.read()
+    const lines = (rest + decoder.decode(value, { stream: !done })).split('\n')
+    rest = lines.pop() ?? ''
+    yield* lines
+    if (done) break
+  }
+  yield rest
+}
+
+function parseLine(line: string): { index: number; code: number; body: unknown } | undefined {
+  try {
+    const value = JSON.parse(line) as { index?: unknown; code?: unknown; body?: unknown }
+    return typeof value.index === 'number' && typeof value.code === 'number' ? { index: value.index, code: value.code, body: value.body } : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** One call for several requests: the bridge streams each one's answer as it comes, in any order. */
+async function sendTogether(batch: Gathered[]): Promise<void> {
+  const waiting = new Set(batch)
+  const call = new AbortController()
+  // A member that gives up stops waiting; the call ends once none waits.
+  for (const member of batch) {
+    member.signal.addEventListener('abort', () => waiting.delete(member) && waiting.size === 0 && call.abort(), { once: true })
+  }
+  const body = `{"requests":[${batch.map((member) => member.envelope).join(',')}]}`
+  try {
+    const response = await fetch('/__native/requests', { method: 'POST', headers: JSON_HEADERS, body, signal: call.signal })
+    if (response.status !== 200 || !response.body) {
+      const answer = await readJson(response)
+      for (const member of waiting) answerMember(member, response.status, answer)
+      return
+    }
+    for await (const line of linesOf(response.body)) {
+      const answered = line ? parseLine(line) : undefined
+      const member = answered && batch[answered.index]
+      if (member && waiting.delete(member)) answerMember(member, answered.code, answered.body)
+    }
+    for (const member of waiting) member.reject(failure('request', 'bridge gave no answer'))
+  } catch (error) {
+    for (const member of waiting) member.reject(error)
+  }
+}
+
+function sendGathered(): void {
+  const ready = gathered.filter((member) => !member.signal.aborted)
+  gathered = []
+  for (let start = 0; start < ready.length; start += MAX_BATCH) {
+    const batch = ready.slice(start, start + MAX_BATCH)
+    void (batch.length === 1 ? sendAlone(batch[0]) : sendTogether(batch))
+  }
+}
+
+/** Requests issued in the same turn of the event loop cross the bridge in one call; each keeps its own answer. */
 function request(options: HttpRequestOptions): Promise<HttpResponse> {
   const timeout = options.timeout ?? DEFAULT_TIMEOUT
-  const envelope = {
+  const envelope = JSON.stringify({
     url: options.url,
     method: options.method ?? 'GET',
     headers: options.headers ?? {},
     body: options.body ?? '',
     timeout,
-  }
-  return askBridge('request', '/__native/request', JSON.stringify(envelope), timeout, true)
+  })
+  if ((options.body ?? '').length > MAX_GATHERED_BODY) return askBridge('request', '/__native/request', envelope, timeout, true)
+  return withTimeLimit('request', timeout, (signal) =>
+    new Promise<HttpResponse>((resolve, reject) => {
+      if (gathered.length === 0) queueMicrotask(sendGathered)
+      gathered.push({ envelope, signal, resolve, reject })
+      signal.addEventListener('abort', () => reject(signal.reason), { once: true })
+    }),
+  )
 }
 
 async function upload(options: UploadOptions): Promise<HttpResponse> {

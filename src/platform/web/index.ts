@@ -39,7 +39,7 @@ export function createWebPlatform(pages: Navigator, options: WebPlatformOptions)
     http,
     storage: createWebStorage(),
     protectedStorage: createWebProtectedStorage(),
-    push: createWebPush(),
+    push: createWebPush(pages.afterHomePainted()),
     device: createWebDevice({ versionName: options.versionName, versionCode: options.versionCode }),
     events: createEventChannel(),
     log: createConsoleLog(),

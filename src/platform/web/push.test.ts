@@ -46,6 +46,18 @@ describe('web push', () => {
     ])
   })
 
+  it('connects only once the given moment has come, and then at once if a sign-in set the handlers before', async () => {
+    let come!: () => void
+    const push = createWebPush(new Promise((resolve) => (come = resolve)))
+    push.onReceive(() => undefined)
+    push.onClick(() => undefined)
+    await vi.advanceTimersByTimeAsync(RECONNECT_DELAY)
+    expect(FakeSocket.opened).toHaveLength(0)
+    come()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(FakeSocket.opened).toHaveLength(1)
+  })
+
   it('hands frames to the latest receive handler and skips frames that are not messages', () => {
     const push = createWebPush()
     const first = vi.fn()

@@ -27,8 +27,10 @@ function textField(payload: unknown, field: string): string | undefined {
   return typeof value === 'string' ? value : undefined
 }
 
-export function createWebPush(): PushService {
+/** `due` settles when connecting may start (after the home's first paint, so that it does not compete with it). */
+export function createWebPush(due?: Promise<void>): PushService {
   let clientId: string | undefined
+  let mayConnect = due === undefined
   let socket: WebSocket | undefined
   let onClick: PushHandler | undefined
   let onReceive: PushHandler | undefined
@@ -69,16 +71,21 @@ export function createWebPush(): PushService {
     }
   }
 
+  void due?.then(() => {
+    mayConnect = true
+    if (onClick || onReceive) connect()
+  })
+
   // Setting a handler follows a sign-in answer: a refused or dropped connection is tried again at once.
   return {
     getClientId: async () => id(),
     onClick(handler) {
       onClick = handler
-      connect()
+      if (mayConnect) connect()
     },
     onReceive(handler) {
       onReceive = handler
-      connect()
+      if (mayConnect) connect()
     },
   }
 }
