@@ -56,7 +56,9 @@ describe('serving the built app', () => {
       appPublicKey: '</script><script>alert(1)</script>',
       mapTileUrl: `${origin}/maps/tiles/{z}/{x}/{y}.png`,
       mapAttribution: '',
+      vapidPublicKey: host.settings.vapidPublicKey,
     })
+    expect(Buffer.from(host.settings.vapidPublicKey!, 'base64url')).toHaveLength(65)
   })
 
   it('sends the page with a policy that admits only its own settings script, its roots and no framing', async () => {
@@ -71,6 +73,9 @@ describe('serving the built app', () => {
     expect(policy['script-src']).toEqual(["'self'", hash])
     expect(policy['frame-ancestors']).toEqual(["'none'"])
     expect(policy['object-src']).toEqual(["'none'"])
+    // The service worker and the manifest are files of the host; no worker is made from a blob.
+    expect(policy['worker-src']).toEqual(["'self'"])
+    expect(policy['manifest-src']).toEqual(["'self'"])
     expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'blob:', host.url, 'https://classics.example']))
     expect(policy['media-src']).toEqual(expect.arrayContaining(['blob:', host.url]))
     expect(policy['connect-src']).toEqual(expect.arrayContaining(["'self'", host.url.replace('http:', 'ws:'), 'wss://classics.example']))
