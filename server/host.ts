@@ -136,7 +136,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
         agent: options.pushAgent,
         onError: (error) => app.log.warn({ err: error }, 'a push service refused a message'),
       })
-      registerPushSubscriptions(app, { registry: sessions, subscriptions, origins })
+      registerPushSubscriptions(app, { registry: sessions, subscriptions, origins, publicKey: () => settings.vapidPublicKey! })
       const clock = options.busClock ?? busClock(base)
       const context = createServiceContext({ db, settings, push, storage, now, localTime, busClock: clock, sessions, marks })
       await registerSchoolService(app, context)

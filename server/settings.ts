@@ -161,8 +161,6 @@ export interface AppSideSettings {
   appPublicKey: string
   mapTileUrl: string
   mapAttribution: string
-  /** What the app subscribes to Web Push with; empty when the host has no push hub. */
-  vapidPublicKey: string
 }
 
 export class SettingsError extends Error {}
@@ -342,5 +340,5 @@ export function resolveSettings(settings: HostSettings, origin: string): Resolve
 
 export function appSideSettings(settings: ResolvedSettings): AppSideSettings {
   const { domain, imgUrl, chatRoot, classicsRoot, routeRoot, appPublicKey, mapTileUrl, mapAttribution } = settings
-  return { domain, imgUrl, chatRoot, classicsRoot, routeRoot, appPublicKey, mapTileUrl, mapAttribution, vapidPublicKey: settings.vapidPublicKey ?? '' }
+  return { domain, imgUrl, chatRoot, classicsRoot, routeRoot, appPublicKey, mapTileUrl, mapAttribution }
 }

@@ -1,3 +1,4 @@
+// "/__push/public-key" answers the key pages subscribe with.
 // "/__push/subscription": a page registers (POST) or withdraws (DELETE) its browser's Web Push
 // subscription beside its client id. The client id is the proof, as for the socket: it is taken only from a
 // page of the host's own origin and only while a live session registered it, and for that session's user.
@@ -6,6 +7,8 @@ import { cidHashOf, isSameOrigin, PUSH_PATH, type PushRegistry } from './hub'
 import type { PushSubscriptions } from './subscriptions'
 
 export const SUBSCRIPTION_PATH = `${PUSH_PATH}/subscription`
+/** Asked by the page at each subscription: a page the worker kept may be older than the host's key. */
+export const PUBLIC_KEY_PATH = `${PUSH_PATH}/public-key`
 
 /** Base64url of `bytes` bytes, unpadded as browsers give it (padding taken too). */
 const base64url = (bytes: number) => ({ type: 'string', pattern: `^[A-Za-z0-9_-]{${Math.ceil((bytes * 4) / 3)}}=*$` })
@@ -41,9 +44,10 @@ export interface SubscriptionRoutesOptions {
   registry: PushRegistry
   subscriptions: PushSubscriptions
   origins(): string[]
+  publicKey(): string
 }
 
-export function registerPushSubscriptions(app: FastifyInstance, { registry, subscriptions, origins }: SubscriptionRoutesOptions): void {
+export function registerPushSubscriptions(app: FastifyInstance, { registry, subscriptions, origins, publicKey }: SubscriptionRoutesOptions): void {
   /** The user whose live session holds the client id, when the page may speak for it. */
   function ownerOf(request: FastifyRequest, reply: FastifyReply, given: string): number | undefined {
     if (!isSameOrigin(request.raw) && !origins().includes(request.headers.origin ?? '')) {
@@ -54,6 +58,8 @@ export function registerPushSubscriptions(app: FastifyInstance, { registry, subs
     if (owner === undefined) void reply.code(403).type('text/plain; charset=utf-8').send('推送客户端未登记')
     return owner
   }
+
+  app.get(PUBLIC_KEY_PATH, async (_request, reply) => reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(publicKey()))
 
   app.post<{ Body: Subscribe }>(SUBSCRIPTION_PATH, { schema: { body: SUBSCRIBE } }, async (request, reply) => {
     const { cid: given, subscription } = request.body

@@ -9,7 +9,7 @@ import { WebSocket } from 'ws'
 import { SEED } from '../../server/db/seed'
 import type { Host } from '../../server/host'
 import { PUSH_PROTOCOL } from '../../server/push/hub'
-import { SUBSCRIPTION_PATH } from '../../server/push/routes'
+import { PUBLIC_KEY_PATH, SUBSCRIPTION_PATH } from '../../server/push/routes'
 import { call, signIn, startTestHost, TEL, USER_ID } from './helpers'
 
 const CERT = readFileSync(new URL('./fixtures/push-service.crt', import.meta.url))
@@ -27,6 +27,8 @@ let serviceUrl = ''
 const received: Received[] = []
 const answers: number[] = []
 let host: Host
+/** What pages subscribe with. */
+let publicKey = ''
 
 beforeAll(async () => {
   service = createServer({ key: KEY, cert: CERT }, (request, reply) => {
@@ -40,6 +42,8 @@ beforeAll(async () => {
   await new Promise<void>((done) => service.listen(0, '127.0.0.1', done))
   serviceUrl = `https://127.0.0.1:${(service.address() as AddressInfo).port}`
   host = await startTestHost({}, { pushAgent: new Agent({ ca: CERT }) })
+  publicKey = (await host.app.inject({ method: 'GET', url: PUBLIC_KEY_PATH })).body
+  expect(Buffer.from(publicKey, 'base64url')).toHaveLength(65)
 })
 afterAll(async () => {
   await host.close()
@@ -78,15 +82,15 @@ const subscriptionsAt = ({ endpoint }: Subscription) =>
 function checkVapid(authorization: string, endpoint: string): Record<string, unknown> {
   const [, token, key] = /^vapid t=([\w-]+\.[\w-]+\.[\w-]+), k=([\w-]+)$/.exec(authorization) ?? []
   expect(token, authorization).toBeDefined()
-  expect(key).toBe(host.settings.vapidPublicKey)
+  expect(key).toBe(publicKey)
   const point = Buffer.from(key, 'base64url')
-  const publicKey = createPublicKey({
+  const signingKey = createPublicKey({
     key: { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33).toString('base64url') },
     format: 'jwk',
   })
   const [header, claims, signature] = token.split('.')
   expect(JSON.parse(Buffer.from(header, 'base64url').toString())).toMatchObject({ alg: 'ES256' })
-  const signed = verify('sha256', Buffer.from(`${header}.${claims}`), { key: publicKey, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'))
+  const signed = verify('sha256', Buffer.from(`${header}.${claims}`), { key: signingKey, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'))
   expect(signed, 'ES256 signature').toBe(true)
   const parsed = JSON.parse(Buffer.from(claims, 'base64url').toString()) as Record<string, unknown>
   expect(parsed.aud).toBe(new URL(endpoint).origin)

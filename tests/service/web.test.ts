@@ -56,9 +56,7 @@ describe('serving the built app', () => {
       appPublicKey: '</script><script>alert(1)</script>',
       mapTileUrl: `${origin}/maps/tiles/{z}/{x}/{y}.png`,
       mapAttribution: '',
-      vapidPublicKey: host.settings.vapidPublicKey,
     })
-    expect(Buffer.from(host.settings.vapidPublicKey!, 'base64url')).toHaveLength(65)
   })
 
   it('sends the page with a policy that admits only its own settings script, its roots and no framing', async () => {
