@@ -36,8 +36,18 @@ async function registrationOf(cdp: CDPSession, scope: string): Promise<string> {
   return found
 }
 
+/** What the code evaluated in the worker sees (the tests are typed for pages). */
+interface WorkerScope {
+  registration: ServiceWorkerRegistration
+  NotificationEvent: new (type: string, init: { notification: Notification }) => Event
+  dispatchEvent(event: Event): boolean
+}
+
 const shownNotifications = (worker: Worker) =>
-  worker.evaluate(async () => (await self.registration.getNotifications()).map(({ title, body }) => ({ title, body })))
+  worker.evaluate(async () => {
+    const scope = self as unknown as WorkerScope
+    return (await scope.registration.getNotifications()).map(({ title, body }) => ({ title, body }))
+  })
 
 async function grantedPhone(): Promise<{ page: Page; context: BrowserContext }> {
   const page = await phones.newPhone()
@@ -91,8 +101,9 @@ describe('installed on the phone', () => {
     await expect.poll(() => shownNotifications(worker)).toEqual([{ title: 'Quorvel园丁版', body: '有新的学生请假申请' }])
 
     await worker.evaluate(async () => {
-      const [notification] = await self.registration.getNotifications()
-      self.dispatchEvent(new NotificationEvent('notificationclick', { notification }))
+      const scope = self as unknown as WorkerScope
+      const [notification] = await scope.registration.getNotifications()
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }))
     })
     const list = page.locator(LEAVE_LIST)
     await list.waitFor()
