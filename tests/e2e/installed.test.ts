@@ -124,9 +124,9 @@ describe('installed on the phone', () => {
   })
 
   it('asks to turn notifications on once a sign-in has opened the home; "以后再说" closes the question for good', async () => {
-    const page = await phones.newPhone()
+    const page = await phones.newPhone({ notificationsAsked: false })
     const asked = page.locator('.van-dialog').filter({ hasText: ASK })
-    await signIn(page, phones.host.url, '13800000004', { notificationsAsked: false })
+    await signIn(page, phones.host.url, '13800000004')
     await asked.waitFor()
     await asked.getByRole('button', { name: '以后再说' }).tap()
     await asked.waitFor({ state: 'hidden' })

@@ -13,21 +13,20 @@ export async function outbox(hostUrl: string, tel: string): Promise<{ tel: strin
 }
 
 /**
- * Signs in through the real login screen, as a returning user of this phone who has seen the guide,
- * accepted the agreement and (unless `notificationsAsked` is false) answered the question about notifications;
- * a device new to the account is confirmed with the SMS code from the development outbox. Ends on the edition's home screen.
+ * Signs in through the real login screen, as a returning user of this phone who has seen the guide
+ * and accepted the agreement; a device new to the account is confirmed with the SMS code from the
+ * development outbox. Ends on the edition's home screen.
  */
 export async function signIn(
   page: Page,
   hostUrl: string,
   tel: string,
-  { password = DEMO_PASSWORD, edition = 2, notificationsAsked = true }: { password?: string; edition?: 1 | 2; notificationsAsked?: boolean } = {},
+  { password = DEMO_PASSWORD, edition = 2 }: { password?: string; edition?: 1 | 2 } = {},
 ): Promise<void> {
-  await page.addInitScript((asked) => {
+  await page.addInitScript(() => {
     localStorage.setItem('lauchFlag', 'true')
     localStorage.setItem('argee', 'true')
-    if (asked) localStorage.setItem('quorvel.pushAsked', '1')
-  }, notificationsAsked)
+  })
   await page.goto(edition === 1 ? `${hostUrl}/parent/` : hostUrl)
   const login = page.locator(LOGIN)
   await login.waitFor()
