@@ -2,11 +2,13 @@ import { existsSync, readdirSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { iconSubset } from './scripts/postcss-icon-subset.ts'
 import { localFontsOnly } from './scripts/postcss-local-fonts.ts'
 import { precompressed } from './scripts/vite-precompress.ts'
 import { rpxToRem } from './scripts/postcss-rpx.ts'
 import { staticAssets } from './scripts/vite-static.ts'
+import { webManifests } from './scripts/vite-manifests.ts'
 import { browserTestsRun, skippedBrowserTests } from './tests/e2e/browser-gate.ts'
 
 // Screen families (the folders with a family.ts) load as one chunk each, fetched ahead by the tab that leads to them.
@@ -31,7 +33,25 @@ const browserTests = {
 }
 
 export default defineConfig(({ command }) => ({
-  plugins: [vue(), staticAssets(fileURLToPath(new URL('./src/static', import.meta.url))), precompressed()],
+  plugins: [
+    vue(),
+    staticAssets(fileURLToPath(new URL('./src/static', import.meta.url))),
+    webManifests(),
+    // The worker is our own source (routes of its own to come), handed the list of the build's files to precache.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/web/worker',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['index.html', 'assets/**/*', 'static/**/*'],
+        // The host sends the compressed copies in place of their files; the worker asks for the files.
+        globIgnores: ['**/*.br', '**/*.gz'],
+      },
+    }),
+    precompressed(),
+  ],
   // Every component is written with `<script setup>`: the Options API support only adds bytes to the entry.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -1,6 +1,7 @@
 // One process for everything: the built app, the native bridge and, with STAND_INS on, the stand-in services.
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify'
 import type { IncomingMessage } from 'node:http'
+import type { Agent } from 'node:https'
 import type { AddressInfo } from 'node:net'
 import { dirname, join } from 'node:path'
 import type { Duplex } from 'node:stream'
@@ -14,6 +15,9 @@ import { trackConnections } from './connections'
 import { openDatabase, type Database } from './db/database'
 import { registerOutbox } from './dev/outbox'
 import { createPushHub, PUSH_PATH, type PushHub } from './push/hub'
+import { registerPushSubscriptions } from './push/routes'
+import { createPushSubscriptions } from './push/subscriptions'
+import { vapidKeysOf } from './push/vapid'
 import { createLocalTime } from './local-time'
 import { createServiceContext } from './school/core/context'
 import { createReadMarks, type ReadMarks } from './school/core/read-marks'
@@ -34,6 +38,8 @@ export interface HostOptions {
   drainMs?: number
   /** Writes a stored file whole; default to disk, flushed. A test stands a full disk in here. */
   writeStoredFile?: WriteWhole
+  /** The HTTPS agent Web Push messages go out through; a test's own push service trusts its certificate here. */
+  pushAgent?: Agent
 }
 
 export interface Host {
@@ -128,8 +134,22 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
       marks = createReadMarks(db, app.log)
       viewers = createViewers(now)
       const sessions = createSessions(db, now, settings, marks, viewers)
+      // Kept in the settings the page is given and that later resolutions start from.
+      const vapidKeys = vapidKeysOf(base)
+      Object.assign(base, vapidKeys)
+      Object.assign(settings, vapidKeys)
+      const subscriptions = createPushSubscriptions(db, now)
       // Pages of the host itself, under the origin it listens on or the one DOMAIN names.
-      push = createPushHub({ registry: sessions, origins: () => [settings.origin, new URL(settings.domain).origin] })
+      const origins = () => [settings.origin, new URL(settings.domain).origin]
+      push = createPushHub({
+        registry: sessions,
+        origins,
+        subscriptions,
+        vapid: () => ({ subject: settings.vapidSubject, publicKey: settings.vapidPublicKey!, privateKey: settings.vapidPrivateKey! }),
+        agent: options.pushAgent,
+        onError: (error) => app.log.warn({ err: error }, 'a push service refused a message'),
+      })
+      registerPushSubscriptions(app, { registry: sessions, subscriptions, origins, publicKey: () => settings.vapidPublicKey! })
       const clock = options.busClock ?? busClock(base)
       const context = createServiceContext({ db, settings, push, storage, now, localTime, busClock: clock, sessions, marks, viewers })
       await registerSchoolService(app, context)

@@ -80,6 +80,12 @@ export type SettingName =
   | 'SESSION_IDLE_MINUTES'
   /** Minutes after sign-in at which a session ends however much it is used; default 43200 (30 days). */
   | 'SESSION_MAX_MINUTES'
+  /** Base64url P-256 public key that signs Web Push requests, with VAPID_PRIVATE_KEY; default a pair made at first start and kept beside the database. */
+  | 'VAPID_PUBLIC_KEY'
+  /** Base64url private key of that pair. */
+  | 'VAPID_PRIVATE_KEY'
+  /** Contact the push services may reach the sender at, "mailto:" or "https:"; default DOMAIN when it is https, else "mailto:webpush@" + its host name. */
+  | 'VAPID_SUBJECT'
 
 export type SettingsInput = Partial<Record<SettingName, string | number | boolean | undefined>>
 
@@ -124,6 +130,10 @@ export interface HostSettings {
   logLevel: string
   sessionIdleMinutes: number
   sessionMaxMinutes: number
+  /** Given keys; the host fills in the kept pair when none are given. */
+  vapidPublicKey?: string
+  vapidPrivateKey?: string
+  vapidSubject?: string
 }
 
 export interface ResolvedSettings extends HostSettings {
@@ -138,6 +148,7 @@ export interface ResolvedSettings extends HostSettings {
   routeRoot: string
   cameraRoot: string
   mapTileUrl: string
+  vapidSubject: string
 }
 
 /** What the built app receives as `window.__QUORVEL_SETTINGS__`. */
@@ -242,6 +253,21 @@ function localMoment(input: SettingsInput, name: SettingName, zone: string): num
   return moment
 }
 
+/** A contact address as push services take it. */
+function vapidSubject(input: SettingsInput, name: SettingName): string | undefined {
+  const raw = text(input, name)
+  if (raw === undefined) return undefined
+  if (!/^(mailto:.+@.+|https:\/\/.+)$/.test(raw) || parseUrl(raw) === null) {
+    throw new SettingsError(`${name} must be a "mailto:" or "https:" address, not "${raw}"`)
+  }
+  return raw
+}
+
+function defaultVapidSubject(domain: string): string {
+  const url = new URL(domain)
+  return url.protocol === 'https:' ? domain : `mailto:webpush@${url.hostname}`
+}
+
 function withSlash(address: string): string {
   return address.endsWith('/') ? address : `${address}/`
 }
@@ -288,6 +314,9 @@ export function loadSettings(overrides: SettingsInput = {}, env: NodeJS.ProcessE
     logLevel: text(input, 'LOG_LEVEL') ?? 'warn',
     sessionIdleMinutes: integer(input, 'SESSION_IDLE_MINUTES', 7 * 24 * 60, 1, MAX_SESSION_MINUTES),
     sessionMaxMinutes: integer(input, 'SESSION_MAX_MINUTES', 30 * 24 * 60, 1, MAX_SESSION_MINUTES),
+    vapidPublicKey: text(input, 'VAPID_PUBLIC_KEY'),
+    vapidPrivateKey: text(input, 'VAPID_PRIVATE_KEY'),
+    vapidSubject: vapidSubject(input, 'VAPID_SUBJECT'),
   }
 }
 
@@ -305,6 +334,7 @@ export function resolveSettings(settings: HostSettings, origin: string): Resolve
     routeRoot: settings.routeRoot ?? `${domain}maps/`,
     cameraRoot: settings.cameraRoot ?? `${domain}cameras/`,
     mapTileUrl: settings.mapTileUrl ?? `${domain}maps/tiles/{z}/{x}/{y}.png`,
+    vapidSubject: settings.vapidSubject ?? defaultVapidSubject(domain),
   }
 }
 

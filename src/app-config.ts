@@ -18,6 +18,12 @@ export const APP_CONFIG = {
 /** 1 parent app, 2 teacher app. */
 export type Edition = 1 | 2
 
+/** Each edition's name, as its install and its notifications show it. */
+export const EDITION_NAMES: Record<Edition, string> = { 1: 'Quorvel家长版', 2: 'Quorvel园丁版' }
+
+/** The address each edition is served and installed at: the parent app under the teacher app's root. */
+export const EDITION_SCOPES: Record<Edition, string> = { 1: '/parent/', 2: '/' }
+
 export interface TabItem {
   text: string
   pagePath: string

@@ -1,4 +1,4 @@
-import { APP_CONFIG, type Edition } from './app-config'
+import { APP_CONFIG, EDITION_NAMES, type Edition } from './app-config'
 import { screenDefinitions } from './pages'
 import { createShellApp, launch, watchAppLifecycle } from './App'
 import { PageStack } from '@/platform/pages/stack'
@@ -6,6 +6,7 @@ import { bindBackKey } from '@/platform/pages/back-key'
 import { setPlatform } from '@/platform'
 import { wireRequests } from '@/common/wire-requests'
 import { createWebPlatform } from '@/platform/web'
+import { registerAppWorker } from '@/platform/web/app-worker'
 import { settings } from './settings'
 import './styles/app.css'
 
@@ -21,9 +22,13 @@ declare global {
 
 const stack = new PageStack(screenDefinitions(edition), APP_CONFIG.defaultTitle)
 window.__quorvel = { pages: stack }
-setPlatform(createWebPlatform(stack, { versionName: APP_CONFIG.versionName, versionCode: APP_CONFIG.versionCode, settings }))
+setPlatform(
+  createWebPlatform(stack, { versionName: APP_CONFIG.versionName, versionCode: APP_CONFIG.versionCode, settings, appName: EDITION_NAMES[edition] }),
+)
 wireRequests()
 createShellApp(stack, edition).mount('#app')
 bindBackKey(stack)
 watchAppLifecycle()
 void launch(edition)
+// The worker's precache waits until the home has painted and the page is idle.
+void registerAppWorker(edition, () => stack.afterHomePainted()).catch(() => undefined)

@@ -29,4 +29,9 @@ export const brand: Asset[] = [
   // Thumbnails handed to the share service, one per edition.
   { path: 'common/tch-icon.png', width: 200, height: 200, svg: appIcon(ACCENT) },
   { path: 'common/par-icon.png', width: 200, height: 200, svg: appIcon(PARENT_ORANGE) },
+  // What each edition installs with, at the sizes phones ask a web app's manifest for.
+  ...[192, 512].flatMap((size) => [
+    { path: `common/icon-tch-${size}.png`, width: size, height: size, svg: appIcon(ACCENT) },
+    { path: `common/icon-par-${size}.png`, width: size, height: size, svg: appIcon(PARENT_ORANGE) },
+  ]),
 ]

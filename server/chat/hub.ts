@@ -39,6 +39,8 @@ export interface HubParts {
   now(): number
   /** The classes whose messages the user missed while away. */
   classesOf(userId: number): number[]
+  /** A receiver without an open socket: the message waits for the next connection, and the phone may be told now. */
+  unreached?(userId: number, stored: StoredMessage): void
 }
 
 interface Ticket {
@@ -46,7 +48,7 @@ interface Ticket {
   expires: number
 }
 
-export function createChatHub({ db, store, now, classesOf }: HubParts): ChatHub {
+export function createChatHub({ db, store, now, classesOf, unreached = () => {} }: HubParts): ChatHub {
   const server = new WebSocketServer({ noServer: true, maxPayload: 1024 })
   const tickets = new Map<string, Ticket>()
   const sockets = createSocketGroups<number>(MAX_SOCKETS)
@@ -122,6 +124,7 @@ export function createChatHub({ db, store, now, classesOf }: HubParts): ChatHub 
     deliver(stored, receivers) {
       const told = [...new Set([...receivers, stored.senderId])].filter((userId) => send(userId, openSockets(userId), stored))
       if (told.length) writeCursors(told, stored.id)
+      for (const userId of new Set(receivers)) if (userId !== stored.senderId && !told.includes(userId)) unreached(userId, stored)
     },
     healthcheck(userId) {
       const open = openSockets(userId)

@@ -4,8 +4,9 @@ import type { ServiceContext } from '../school/core/context'
 import { serviceScope } from '../school/core/scope'
 import { createChatHub, type ChatHub } from './hub'
 import { createPeers } from './peers'
+import { chatPushOf } from './push'
 import { chatRoutes } from './routes'
-import { createChatStore } from './store'
+import { createChatStore, type StoredMessage } from './store'
 
 export const CHAT_PREFIX = '/chat'
 export { CHAT_SOCKET_PATH } from './hub'
@@ -19,7 +20,8 @@ export async function registerChatService(app: FastifyInstance, context: Service
     const account = accounts.byId(userId)
     return account ? peers.classesOf(account) : []
   }
-  const hub = createChatHub({ db, store, now, classesOf })
+  const unreached = (userId: number, { message }: StoredMessage) => void context.push.sendToUser(userId, chatPushOf(message))
+  const hub = createChatHub({ db, store, now, classesOf, unreached })
   await app.register(
     async (scope) => {
       await serviceScope(scope, context.sessions, context.now)

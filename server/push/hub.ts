@@ -2,12 +2,16 @@
 // A client id is an unguessable value the device made; it reaches the service only in a sign-in, and
 // both keep only its SHA-256. The device offers it as a WebSocket subprotocol (the one header a browser
 // may set), from a page of the host's own origin, and only while a live session registered it.
+// A device whose socket is closed is reached through its browser's Web Push subscription instead.
 import { createHash } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
+import type { Agent } from 'node:https'
 import type { Duplex } from 'node:stream'
+import webPush, { WebPushError } from 'web-push'
 import { WebSocket, WebSocketServer } from 'ws'
 import { createSocketGroups, RESTART_CODE } from '../sockets/groups'
 import { refuseUpgrade } from '../sockets/refuse'
+import type { PushSubscriptions } from './subscriptions'
 
 export const PUSH_PATH = '/__push'
 /** Offered beside the client id; the hub answers with it. */
@@ -25,16 +29,34 @@ export interface PushPayload {
 export interface PushRegistry {
   clientsOf(userId: number): string[]
   isRegistered(cidHash: string): boolean
+  /** The user a live session registered the client id for. */
+  registeredUserOf(cidHash: string): number | undefined
+}
+
+export interface VapidDetails {
+  subject: string
+  publicKey: string
+  privateKey: string
 }
 
 export interface PushHubOptions {
   registry: PushRegistry
   /** Origins whose pages may connect besides the one the request was sent to; read at each connection. */
   origins(): string[]
+  subscriptions: PushSubscriptions
+  /** Read at each Web Push message. */
+  vapid(): VapidDetails
+  /** The HTTPS agent Web Push requests go out through; default Node's own. */
+  agent?: Agent
+  /** A Web Push message the push service refused for another reason than a gone subscription. */
+  onError?(error: unknown): void
 }
 
 export interface PushHub {
-  /** Sends to every device the user (by `users.id`) signed in on; answers how many sockets got it. */
+  /**
+   * Sends to every device the user (by `users.id`) signed in on: over its socket when one is open, else as a
+   * Web Push message. Answers how many sockets got it.
+   */
   sendToUser(userId: number, payload: PushPayload): number
   /** Answers whether a socket of that client id was open. */
   sendToClient(cid: string, payload: PushPayload): boolean
@@ -47,6 +69,11 @@ export interface PushHub {
 const CLIENT_ID = /^[\w.:-]{32,128}$/
 const PING_MS = 30000
 const SIGNED_OUT = 4001
+/** How long a push service keeps a message for a phone that is off: a day-old notice is still news. */
+const WEB_PUSH_TTL_S = 24 * 3600
+const WEB_PUSH_TIMEOUT_MS = 10000
+/** Answers of a push service for a subscription that has ended. */
+const GONE = new Set([404, 410])
 
 export function isClientId(cid: string): boolean {
   return CLIENT_ID.test(cid)
@@ -65,14 +92,14 @@ function offeredClientId(header: string | undefined): string | null {
 }
 
 /** Whether the page is of the address the request was sent to: its origin names the Host header, over the request's scheme. */
-function isSameOrigin(request: IncomingMessage): boolean {
+export function isSameOrigin(request: IncomingMessage): boolean {
   const { origin, host } = request.headers
   if (!origin || !host) return false
   const scheme = 'encrypted' in request.socket ? 'https:' : 'http:'
   return origin.toLowerCase() === `${scheme}//${host}`.toLowerCase()
 }
 
-export function createPushHub({ registry, origins }: PushHubOptions): PushHub {
+export function createPushHub({ registry, origins, subscriptions, vapid, agent, onError = () => {} }: PushHubOptions): PushHub {
   const server = new WebSocketServer({
     noServer: true,
     maxPayload: 4096,
@@ -112,10 +139,35 @@ export function createPushHub({ registry, origins }: PushHubOptions): PushHub {
     return true
   }
 
+  // The `aps` field marks a message of the phone's notification channel: the app waits for its tap.
+  function sendWebPush(cidHash: string, userId: number, payload: PushPayload): void {
+    const subscription = subscriptions.of(cidHash, userId)
+    if (!subscription) return
+    const { subject, publicKey, privateKey } = vapid()
+    webPush
+      .sendNotification(subscription, JSON.stringify({ payload, aps: {} }), {
+        vapidDetails: { subject, publicKey, privateKey },
+        TTL: WEB_PUSH_TTL_S,
+        contentEncoding: 'aes128gcm',
+        urgency: 'high',
+        timeout: WEB_PUSH_TIMEOUT_MS,
+        ...(agent ? { agent } : {}),
+      })
+      .catch((error: unknown) => {
+        if (error instanceof WebPushError && GONE.has(error.statusCode)) subscriptions.forget(subscription.endpoint)
+        else onError(error)
+      })
+  }
+
   return {
     sendToClient: (cid, payload) => send(cidHashOf(cid), payload),
     sendToUser(userId, payload) {
-      return registry.clientsOf(userId).filter((cidHash) => send(cidHash, payload)).length
+      let sockets = 0
+      for (const cidHash of registry.clientsOf(userId)) {
+        if (send(cidHash, payload)) sockets += 1
+        else sendWebPush(cidHash, userId, payload)
+      }
+      return sockets
     },
     handleUpgrade(request, socket, head) {
       if (!isSameOrigin(request) && !origins().includes(request.headers.origin ?? '')) return refuseUpgrade(socket, '403 Forbidden')

@@ -44,7 +44,7 @@ function originOf(root: string): string | null {
  * The page may load from its own origin and the configured roots only. The app talks to services
  * through the bridge, so beyond that it needs the chat service's sockets (on the chat root's host),
  * pictures and media from the roots, map tiles from the tile server, and blob: sources for compressed photos
- * and HLS playback.
+ * and HLS playback. Its service worker and manifest are its own files (the module build of HLS runs no worker).
  */
 export function appPagePolicy(settings: ResolvedSettings, inlineScript: string): string[] {
   const roots = [settings.domain, settings.imgUrl, settings.chatRoot, settings.classicsRoot, settings.routeRoot, settings.cameraRoot]
@@ -62,7 +62,8 @@ export function appPagePolicy(settings: ResolvedSettings, inlineScript: string):
     `media-src 'self' blob: ${origins.join(' ')}`,
     "font-src 'self' data:",
     `connect-src 'self' ${[...origins, ...sockets].join(' ')}`,
-    "worker-src 'self' blob:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -9,8 +9,11 @@ import { TEST_NOW } from '../clock'
 export interface Phones {
   /** The host with its stand-ins on a throw-away database; set once the suite has started. */
   readonly host: Host
-  /** A new phone: its own browser context, a device the accounts have not seen; `contrast` "more" asks for more contrast. */
-  newPhone(options?: { contrast?: Contrast }): Promise<Page>
+  /**
+   * A new phone: its own browser context, a device the accounts have not seen; `contrast` "more" asks for more contrast.
+   * Its user has answered the question about notifications unless `notificationsAsked` is false.
+   */
+  newPhone(options?: { contrast?: Contrast; notificationsAsked?: boolean }): Promise<Page>
   /** Moves the service's clock on, e.g. to let one phone request another code for the same number. */
   passTime(ms: number): void
   /** The service's clock. */
@@ -64,11 +67,12 @@ export function usePhones({ browserArgs = [], settings = {}, at = TEST_NOW }: { 
       if (!host) throw new Error('the host starts before the first test')
       return host
     },
-    async newPhone(options) {
+    async newPhone({ notificationsAsked = true, ...options } = {}) {
       if (!browser) throw new Error('the browser starts before the first test')
       clock += CODE_INTERVAL_MS
       const context = await phoneContext(browser, { ...options, clock: at + Date.now() - startedAt })
       contexts.push(context)
+      if (notificationsAsked) await context.addInitScript(() => localStorage.setItem('quorvel.pushAsked', '1'))
       return context.newPage()
     },
     passTime(ms) {

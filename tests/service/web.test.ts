@@ -71,6 +71,9 @@ describe('serving the built app', () => {
     expect(policy['script-src']).toEqual(["'self'", hash])
     expect(policy['frame-ancestors']).toEqual(["'none'"])
     expect(policy['object-src']).toEqual(["'none'"])
+    // The service worker and the manifest are files of the host; no worker is made from a blob.
+    expect(policy['worker-src']).toEqual(["'self'"])
+    expect(policy['manifest-src']).toEqual(["'self'"])
     expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'blob:', host.url, 'https://classics.example']))
     expect(policy['media-src']).toEqual(expect.arrayContaining(['blob:', host.url]))
     expect(policy['connect-src']).toEqual(expect.arrayContaining(["'self'", host.url.replace('http:', 'ws:'), 'wss://classics.example']))

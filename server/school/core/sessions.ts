@@ -111,8 +111,8 @@ export function createSessions(db: Database, now: () => number, settings: Settin
   const clientsOf = db.prepare<[{ userId: number; seenAfter: number; openedAfter: number }], { cid_hash: string }>(
     `SELECT cid_hash FROM push_clients WHERE user_id = @userId AND ${REGISTERED}`,
   )
-  const isRegistered = db.prepare<[{ cidHash: string; seenAfter: number; openedAfter: number }]>(
-    `SELECT 1 FROM push_clients WHERE cid_hash = @cidHash AND ${REGISTERED}`,
+  const registeredUser = db.prepare<[{ cidHash: string; seenAfter: number; openedAfter: number }], { user_id: number }>(
+    `SELECT user_id FROM push_clients WHERE cid_hash = @cidHash AND ${REGISTERED}`,
   )
 
   const upsertDevice = db.prepare(
@@ -214,6 +214,7 @@ export function createSessions(db: Database, now: () => number, settings: Settin
     endAll: (userId) => endOthers(userId, ''),
     knowsDevice: (userId, phoneId) => findDevice.get(userId, phoneId) !== undefined,
     clientsOf: (userId) => clientsOf.all({ userId, ...liveSince() }).map((row) => row.cid_hash),
-    isRegistered: (cidHash) => isRegistered.get({ cidHash, ...liveSince() }) !== undefined,
+    isRegistered: (cidHash) => registeredUser.get({ cidHash, ...liveSince() }) !== undefined,
+    registeredUserOf: (cidHash) => registeredUser.get({ cidHash, ...liveSince() })?.user_id,
   }
 }

@@ -27,19 +27,22 @@ export interface WebPlatformOptions {
   versionName: string
   versionCode: number
   settings: AppSettings
+  /** The edition's name, as its notifications show it. */
+  appName: string
 }
 
 export function createWebPlatform(pages: Navigator, options: WebPlatformOptions): Platform {
   const privateFiles = createWebPrivateFiles()
   const http = createWebHttp()
   const maps = createWebMaps(http, options.settings)
+  const feedback = createWebFeedback()
   return {
     pages,
-    feedback: createWebFeedback(),
+    feedback,
     http,
     storage: createWebStorage(),
     protectedStorage: createWebProtectedStorage(),
-    push: createWebPush(pages.afterHomePainted()),
+    push: createWebPush({ pages, feedback, appName: options.appName, connectAfter: pages.afterHomePainted() }),
     device: createWebDevice({ versionName: options.versionName, versionCode: options.versionCode }),
     events: createEventChannel(),
     log: createConsoleLog(),

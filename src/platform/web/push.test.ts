@@ -1,5 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CLIENT_ID_KEY, createWebPush, MAX_RECONNECT_DELAY, PUSH_PROTOCOL, RECONNECT_DELAY } from './push'
+import { nextTick, shallowReactive } from 'vue'
+import type { ModalOptions, Navigator, PageRecord } from '../types'
+import { ASK_TEXT, ASKED_KEY, CLIENT_ID_KEY, createWebPush, MAX_RECONNECT_DELAY, PUBLIC_KEY_PATH, PUSH_PROTOCOL, RECONNECT_DELAY, SUBSCRIPTION_PATH } from './push'
+import { PUSH_TAP } from './worker/messages'
+
+const APP = 'Quorvel园丁版'
+const LOGIN = 'pages/login/login'
+const HOME = 'pages/school/school_tch'
+
+/** The screens in front, reactive as the page stack's are; the dialog answers with `answer`. */
+function phone({ route = LOGIN, answer = true, connectAfter = undefined as Promise<void> | undefined } = {}) {
+  const stack = shallowReactive<PageRecord[]>([{ id: 1, route, options: {}, exposed: {} }])
+  const asked: ModalOptions[] = []
+  const pages = {
+    getCurrentPages: () => [...stack],
+    painted: async () => undefined,
+  } as unknown as Navigator
+  const feedback = {
+    showModal: async (options: ModalOptions) => {
+      asked.push(options)
+      return { confirm: answer, cancel: !answer }
+    },
+  } as unknown as Parameters<typeof createWebPush>[0]['feedback']
+  const open = (to: string) => stack.splice(0, stack.length, { id: stack.length + 1, route: to, options: {}, exposed: {} })
+  return { push: createWebPush({ pages, feedback, appName: APP, connectAfter }), asked, open }
+}
 
 class FakeSocket {
   static opened: FakeSocket[] = []
@@ -31,7 +56,7 @@ afterEach(() => {
 
 describe('web push', () => {
   it('connects once its handlers are set, offering the kept client id beside the hub\'s protocol', async () => {
-    const push = createWebPush()
+    const push = phone().push
     const id = await push.getClientId()
     // The id goes into the sign-in first: no session holds it yet.
     expect(FakeSocket.opened).toHaveLength(0)
@@ -40,7 +65,7 @@ describe('web push', () => {
 
     expect(id).toMatch(/^[0-9a-f-]{36}$/)
     expect(localStorage.getItem(CLIENT_ID_KEY)).toBe(id)
-    expect(await createWebPush().getClientId()).toBe(id)
+    expect(await phone().push.getClientId()).toBe(id)
     expect(FakeSocket.opened.map(({ url, protocols }) => ({ url, protocols }))).toEqual([
       { url: `ws://${location.host}/__push`, protocols: [PUSH_PROTOCOL, id] },
     ])
@@ -48,7 +73,7 @@ describe('web push', () => {
 
   it('connects only once the given moment has come, and then at once if a sign-in set the handlers before', async () => {
     let come!: () => void
-    const push = createWebPush(new Promise((resolve) => (come = resolve)))
+    const push = phone({ connectAfter: new Promise((resolve) => (come = resolve)) }).push
     push.onReceive(() => undefined)
     push.onClick(() => undefined)
     await vi.advanceTimersByTimeAsync(RECONNECT_DELAY)
@@ -59,7 +84,7 @@ describe('web push', () => {
   })
 
   it('hands frames to the latest receive handler and skips frames that are not messages', () => {
-    const push = createWebPush()
+    const push = phone().push
     const first = vi.fn()
     const latest = vi.fn()
     push.onReceive(first)
@@ -75,7 +100,7 @@ describe('web push', () => {
   })
 
   it('reconnects after a drop, and keeps delivering', async () => {
-    const push = createWebPush()
+    const push = phone().push
     const received = vi.fn()
     push.onReceive(received)
     FakeSocket.opened[0].onclose?.()
@@ -89,7 +114,7 @@ describe('web push', () => {
   })
 
   it('waits longer after each refusal, and tries at once when a sign-in sets the handlers again', async () => {
-    const push = createWebPush()
+    const push = phone().push
     push.onReceive(() => undefined)
     const refuse = () => FakeSocket.opened.at(-1)!.onclose?.()
     const waits: number[] = []
@@ -129,18 +154,145 @@ describe('web push', () => {
       },
     )
     vi.spyOn(document, 'hidden', 'get').mockReturnValue(true)
-    const push = createWebPush()
+    const push = phone().push
     const tapped = vi.fn()
     const received = vi.fn()
     push.onClick(tapped)
     push.onReceive(received)
-    const message = { payload: { operating: 'leave', title: '请假', content: '有新的假条' } }
+    const message = { payload: { operating: 'leave', id: 3 } }
 
     FakeSocket.opened[0].frame(JSON.stringify(message))
     expect(received).toHaveBeenCalledWith(message)
-    expect(shown.map(({ title, body }) => ({ title, body }))).toEqual([{ title: '请假', body: '有新的假条' }])
+    expect(shown.map(({ title, body }) => ({ title, body }))).toEqual([{ title: APP, body: '请假申请有新的进展' }])
     expect(tapped).not.toHaveBeenCalled()
     shown[0].onclick?.()
     expect(tapped).toHaveBeenCalledWith(message)
   })
 })
+
+describe('notifications when the app is closed', () => {
+  const KEY = new Uint8Array(65).fill(4)
+  const KEY_TEXT = btoa(String.fromCharCode(...KEY)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+  let permission: NotificationPermission
+  let granting: NotificationPermission
+  let subscription: { options: { applicationServerKey: ArrayBuffer }; toJSON(): unknown; unsubscribe(): Promise<boolean> } | null
+  let requests: { path: string; method: string; body?: unknown }[]
+  let worker: EventTarget
+
+  beforeEach(() => {
+    permission = 'default'
+    granting = 'granted'
+    subscription = null
+    requests = []
+    worker = new EventTarget()
+    const pushManager = {
+      getSubscription: async () => subscription,
+      subscribe: async ({ applicationServerKey }: { applicationServerKey: Uint8Array }) => {
+        subscription = {
+          options: { applicationServerKey: applicationServerKey.slice().buffer },
+          toJSON: () => ({ endpoint: 'https://push.example/send/1', keys: { p256dh: 'p', auth: 'a' } }),
+          unsubscribe: async () => ((subscription = null), true),
+        }
+        return subscription
+      },
+    }
+    const registration = { pushManager }
+    Object.assign(worker, { ready: Promise.resolve(registration), getRegistration: async () => registration })
+    Object.defineProperty(navigator, 'serviceWorker', { value: worker, configurable: true })
+    vi.stubGlobal('PushManager', class {})
+    vi.stubGlobal('Notification', {
+      get permission() {
+        return permission
+      },
+      requestPermission: async () => (permission = granting),
+    })
+    vi.stubGlobal('fetch', async (path: string, init: RequestInit = {}) => {
+      requests.push({ path, method: init.method ?? 'GET', ...(init.body ? { body: JSON.parse(String(init.body)) } : {}) })
+      return new Response(path === PUBLIC_KEY_PATH ? KEY_TEXT : null, { status: path === PUBLIC_KEY_PATH ? 200 : 204 })
+    })
+  })
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'serviceWorker')
+    history.replaceState(null, '', '/')
+  })
+
+  const settle = () => vi.advanceTimersByTimeAsync(0)
+  const registrations = () => requests.filter(({ path }) => path === SUBSCRIPTION_PATH).map(({ method, body }) => ({ method, body }))
+
+  it('asks once, on the home a sign-in opened and never on the login screen, and registers the subscription beside the client id', async () => {
+    const { push, asked, open } = phone()
+    const cid = await push.getClientId()
+    push.onReceive(() => undefined)
+    push.onClick(() => undefined)
+    await settle()
+    expect(asked).toEqual([])
+
+    open(HOME)
+    await nextTick()
+    await settle()
+    expect(asked).toEqual([{ content: ASK_TEXT, confirmText: '开启', cancelText: '以后再说' }])
+    expect(subscription && new Uint8Array(subscription.options.applicationServerKey)).toEqual(KEY)
+    expect(registrations()).toEqual([{ method: 'POST', body: { cid, subscription: subscription!.toJSON() } }])
+
+    // A later sign-in (a sign-out removed the subscription on the host) registers again without asking.
+    open(LOGIN)
+    push.onClick(() => undefined)
+    open(HOME)
+    await nextTick()
+    await settle()
+    expect(asked).toHaveLength(1)
+    expect(registrations().map(({ method }) => method)).toEqual(['POST', 'POST'])
+  })
+
+  it.each([
+    ['"以后再说"', { answer: false, granting: 'granted' as const }, []],
+    // Withdrawn at the refusal and at each sign-in after it, where the browser's answer stands.
+    ['a refused permission', { answer: true, granting: 'denied' as const }, ['DELETE', 'DELETE']],
+  ])('after %s nothing is subscribed, and the question never comes again', async (_case, { answer, granting: given }, methods) => {
+    granting = given
+    for (const sign of [1, 2]) {
+      const { push, asked, open } = phone({ route: HOME, answer })
+      push.onClick(() => undefined)
+      await settle()
+      expect(asked, `sign-in ${sign}`).toHaveLength(sign === 1 ? 1 : 0)
+      open(HOME)
+    }
+    expect(subscription).toBeNull()
+    expect(registrations().map(({ method }) => method)).toEqual(methods)
+    expect(localStorage.getItem(ASKED_KEY)).not.toBeNull()
+  })
+
+  it('hands a tap that opened the app to the tap handler once a sign-in has opened the home', async () => {
+    const message = { payload: { operating: 'studentLeave', classId: 1 }, aps: {} }
+    history.replaceState(null, '', `/?push=${encodeURIComponent(JSON.stringify(message))}`)
+    const { push, open } = phone()
+    expect(location.search).toBe('')
+    const tapped = vi.fn()
+    push.onClick(tapped)
+    await settle()
+    expect(tapped).not.toHaveBeenCalled()
+
+    open(HOME)
+    await nextTick()
+    await settle()
+    expect(tapped.mock.calls).toEqual([[message]])
+  })
+
+  it('hands a tap in an open window to the tap handler at once when signed in, else after the next sign-in', async () => {
+    permission = 'granted'
+    const { push, open } = phone()
+    const tapped = vi.fn()
+    push.onClick(tapped)
+    const tap = (id: number) => worker.dispatchEvent(new MessageEvent('message', { data: { type: PUSH_TAP, message: { payload: { operating: 'vote', id }, aps: {} } } }))
+
+    tap(1)
+    expect(tapped).not.toHaveBeenCalled()
+    open(HOME)
+    await nextTick()
+    await settle()
+    open('pages/commonPage/notice/notice')
+    tap(2)
+    expect(tapped.mock.calls.map(([message]) => message.payload.id)).toEqual([1, 2])
+  })
+})
+
