@@ -58,9 +58,9 @@ async function grantedPhone(): Promise<{ page: Page; context: BrowserContext }> 
 
 describe('installed on the phone', () => {
   it.each([
-    ['/', 'Quorvel园丁版', 'tch'],
-    ['/parent/', 'Quorvel家长版', 'par'],
-  ])('the edition at %s is installable as %s, and its worker takes the app into its precache', async (scope, name, icon) => {
+    ['/', 'Quorvel园丁版', 'tch', 2, '13800000002'],
+    ['/parent/', 'Quorvel家长版', 'par', 1, '13900000001'],
+  ] as const)('the edition at %s is installable as %s, and its worker takes the app into its precache once the home has painted', async (scope, name, icon, edition, tel) => {
     const page = await phones.newPhone()
     await page.goto(`${phones.host.url}${scope}`)
     await page.locator(LOGIN).waitFor()
@@ -77,7 +77,10 @@ describe('installed on the phone', () => {
       icons: [{ sizes: '192x192' }, { sizes: '512x512' }].map((entry) => expect.objectContaining(entry)),
     })
     for (const size of [192, 512]) expect((await page.request.get(`${phones.host.url}/static/common/icon-${icon}-${size}.png`)).status()).toBe(200)
+    // The precache would compete with the first screens: the login screen starts no worker.
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0)
 
+    await signIn(page, phones.host.url, tel, { edition })
     const worker = await activeWorker(page, scope)
     const cached = await worker.evaluate(async () => {
       const keys = (await Promise.all((await caches.keys()).map(async (name) => (await caches.open(name)).keys()))).flat()

@@ -1,4 +1,4 @@
-// The service worker of the edition, registered once the app has started: its first install fetches the
+// The service worker of the edition, registered once the home has painted and the page is idle: its first install fetches the
 // whole build, which must not compete with the first screen. Each start checks for a new build, which
 // the worker installs beside the one in use and starts from once the app's windows have closed.
 import { EDITION_SCOPES, type Edition } from '@/app-config'
