@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { dirname, join } from 'node:path'
 import type { Duplex } from 'node:stream'
 import { registerBridge } from './bridge'
+import type { UploadTap } from './bridge/resumable'
 import { registerCameras } from './cameras'
 import { settingsSigner } from './cameras/signing'
 import { CHAT_SOCKET_PATH, registerChatService, type ChatHub } from './chat'
@@ -34,6 +35,8 @@ export interface HostOptions {
   drainMs?: number
   /** Writes a stored file whole; default to disk, flushed. A test stands a full disk in here. */
   writeStoredFile?: WriteWhole
+  /** Sees each piece of a resumable upload as it reaches the bridge; true cuts the connection there. A test stands a cut link in here. */
+  uploadTap?: UploadTap
 }
 
 export interface Host {
@@ -76,6 +79,11 @@ function originOf(settings: HostSettings, port: number): string {
 function storageDirOf(settings: HostSettings): string | undefined {
   if (settings.storageDir) return settings.storageDir
   return settings.dbPath === ':memory:' ? undefined : join(dirname(settings.dbPath), 'storage')
+}
+
+/** Uploads in progress beside the database (a fresh temp folder for ":memory:"). */
+function uploadDirOf(settings: HostSettings): string | undefined {
+  return settings.dbPath === ':memory:' ? undefined : join(dirname(settings.dbPath), 'uploads')
 }
 
 export async function startHost(overrides: SettingsInput = {}, options: HostOptions = {}): Promise<Host> {
@@ -150,7 +158,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
       upgrades.set(PUSH_PATH, push.handleUpgrade)
       upgrades.set(CHAT_SOCKET_PATH, chat.handleUpgrade)
     }
-    await registerBridge(app, settings)
+    await registerBridge(app, settings, { dir: uploadDirOf(base), now, tap: options.uploadTap })
     await registerWebApp(app, settings)
     app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'))
 
