@@ -108,9 +108,9 @@ describe('resumable upload to the school service', () => {
     for (const [field, value] of Object.entries(fields('whole-1.jpg'))) if (field !== 'filename' && field !== 'filetype') form.append(field, value)
     form.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), 'photo.jpg')
     const whole = (await (await fetch(`${host.url}/__native/upload`, { method: 'POST', body: form })).json()) as typeof resumed
-    const { date: _resumedDate, ...resumedHeaders } = resumed.headers
-    const { date: _wholeDate, ...wholeHeaders } = whole.headers
-    expect({ ...resumed, headers: resumedHeaders }).toEqual({ ...whole, headers: wholeHeaders })
+    // Each answer carries the moment it was made.
+    const undated = (answer: typeof resumed) => ({ ...answer, headers: { ...answer.headers, date: undefined } })
+    expect(undated(resumed)).toEqual(undated(whole))
     expect(resumed).toMatchObject({ status: 200, body: '3' })
 
     const stored = await fetch(`${host.settings.imgUrl}resumed-1.jpg`)
