@@ -1,5 +1,5 @@
-import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
+import { grainyPhoto } from './grainy-photo'
 import { usePhones } from './phones'
 import { signIn } from './sign-in'
 
@@ -23,11 +23,6 @@ const phones = usePhones({
     },
   },
 })
-
-/** A camera-sized picture of fine grain, which the image picker compresses to a JPEG a little under 1 MB. */
-function grainyPhoto(): Promise<Buffer> {
-  return sharp({ create: { width: 1400, height: 1400, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 90 } } }).png().toBuffer()
-}
 
 describe('a photo upload cut halfway', () => {
   it('resumes where it stopped, the post shows the photo, and about the photo\'s bytes were sent in all', async () => {
