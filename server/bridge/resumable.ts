@@ -1,5 +1,7 @@
 // Resumable uploads on the bridge, in the tus 1.0 protocol (creation, HEAD for the offset, PATCH from it, expiration):
 // a cut connection goes on where it stopped, and the whole file is handed to the service once, as by "/__native/upload".
+// Written on the bridge's own path rather than with a tus server library, so that uploads keep the bridge's refusals
+// and answers, its checks of the session and the address, the host's clock for their expiry, and one way of sending a file.
 import { createHash } from 'node:crypto'
 import type { Readable } from 'node:stream'
 import { Transform } from 'node:stream'
