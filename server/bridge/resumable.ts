@@ -90,7 +90,7 @@ export async function registerResumableUploads(
 
   scope.head<Params>(`${UPLOADS_PATH}/:id`, async (request, reply) => {
     const record = owned(request)
-    const offset = record.reply ? record.length : store.offset(request.params.id)
+    const offset = store.offset(request.params.id)
     return reply.header('Upload-Offset', offset).header('Upload-Length', record.length).send()
   })
 
@@ -135,14 +135,15 @@ export async function registerResumableUploads(
 
   scope.patch<Params>(`${UPLOADS_PATH}/:id`, async (request, reply) => {
     const { id } = request.params
-    const record = owned(request)
     if (request.headers['content-type'] !== CHUNK_TYPE) throw new BridgeRefusal(415, `Content-Type ${CHUNK_TYPE} required`)
     const claimed = Number(request.headers['upload-offset'] ?? NaN)
     if (!Number.isInteger(claimed)) throw new BridgeRefusal(400, 'Upload-Offset missing')
     if (writing.has(id)) throw new BridgeRefusal(423, 'upload busy')
     writing.add(id)
     try {
-      const offset = record.reply ? record.length : store.offset(id)
+      // Read under the lock: a piece that just finished the upload has changed it.
+      const record = owned(request)
+      const offset = store.offset(id)
       if (claimed !== offset) {
         return reply.code(409).header('Upload-Offset', offset).send({ errMsg: 'request:fail Upload-Offset does not match' })
       }

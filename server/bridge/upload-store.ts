@@ -27,7 +27,7 @@ export interface UploadStore {
   create(record: UploadRecord): string
   /** Null for an id that is unknown, malformed or past its time (which goes then). */
   read(id: string): UploadRecord | null
-  /** The bytes received so far. */
+  /** The bytes received so far; the whole length once the file went on. */
   offset(id: string): number
   appender(id: string): WriteStream
   bytes(id: string): Buffer
@@ -84,7 +84,8 @@ export function createUploadStore(dir: string | undefined, now: () => number): U
       return record
     },
     offset(id) {
-      return statSync(bytesPath(id)).size
+      const record = load(id)
+      return record?.reply ? record.length : statSync(bytesPath(id), { throwIfNoEntry: false })?.size ?? 0
     },
     appender(id) {
       return createWriteStream(bytesPath(id), { flags: 'a' })
