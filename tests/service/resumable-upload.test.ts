@@ -297,4 +297,20 @@ describe('a connection cut in the middle of a piece', () => {
     expect(kept).toBeLessThan(file.length)
     expect(received.at(-1)!.body).toContain(file.toString('latin1'))
   })
+
+  it('answers 408 when no byte comes for the upload\'s time limit, keeping what came', async () => {
+    const client = { host: cutHost, session: 's4' }
+    const location = await started(client, picture(3000), { url: `${outsideRoot}sendfile`, name: 'file', timeout: '200' })
+    const status = await new Promise<number | undefined>((done) => {
+      const stalled = httpRequest(`${cutHost.url}${location}`, {
+        method: 'PATCH',
+        headers: { ...TUS, 'Native-Session': 's4', 'Content-Type': 'application/offset+octet-stream', 'Upload-Offset': '0', 'Content-Length': 3000 },
+      })
+      stalled.on('response', (response) => done(response.statusCode))
+      stalled.on('error', () => done(undefined))
+      stalled.write(picture(3000).subarray(0, 1000))
+    })
+    expect(status).toBe(408)
+    await expect.poll(async () => (await head(client, location)).offset).toBe('1000')
+  })
 })
