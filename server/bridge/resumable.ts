@@ -50,6 +50,28 @@ function metadataOf(text: string | string[] | undefined): Record<string, string>
   return entries
 }
 
+const isCookie = (name: string) => name.toLowerCase() === 'cookie'
+
+/** The headers to hand on, kept on disk for a day: without the session, which each piece brings again. */
+function withoutSession(headers: string | undefined): string | undefined {
+  if (headers === undefined) return undefined
+  let given: unknown
+  try {
+    given = JSON.parse(headers)
+  } catch {
+    return headers // refused by the checks of the file request
+  }
+  if (typeof given !== 'object' || given === null || Array.isArray(given)) return headers
+  return JSON.stringify(Object.fromEntries(Object.entries(given).filter(([name]) => !isCookie(name))))
+}
+
+/** The kept headers with the session of the piece that finished the upload (the same session: `owned` checked it). */
+function withSession(headers: string | undefined, request: FastifyRequest): string | undefined {
+  const session = request.headers['native-session']
+  if (typeof session !== 'string' || !session) return headers
+  return JSON.stringify({ ...(headers ? (JSON.parse(headers) as Record<string, string>) : {}), Cookie: session })
+}
+
 export async function registerResumableUploads(
   scope: FastifyInstance,
   { app, settings, dir, now, tap }: ResumableOptions & { app: FastifyInstance; settings: ResolvedSettings },
@@ -76,9 +98,9 @@ export async function registerResumableUploads(
     const length = lengthOf(request.headers['upload-length'])
     const { url, name, formData, headers, timeout, filename = 'file', filetype = 'application/octet-stream' } = metadataOf(request.headers['upload-metadata'])
     if (!url) throw new BridgeRefusal(400, 'url missing')
-    const fields: FileFields = { name, formData, headers, timeout }
+    const fields: FileFields = { name, formData, headers: withoutSession(headers), timeout }
     // Refused now rather than after the bytes came.
-    fileRequest(checkedTarget(settings, url), fields, request.ip)
+    fileRequest(checkedTarget(settings, url), { ...fields, headers }, request.ip)
     const expires = now() + UPLOAD_LIFETIME_MS
     const id = store.create({ owner: ownerOf(request), length, expires, url, fields, filename, mimetype: filetype })
     return reply
@@ -127,7 +149,7 @@ export async function registerResumableUploads(
 
   async function handOn(request: FastifyRequest<Params>, reply: FastifyReply, record: UploadRecord) {
     const { id } = request.params
-    const send = fileRequest(checkedTarget(settings, record.url), record.fields, request.ip)
+    const send = fileRequest(checkedTarget(settings, record.url), { ...record.fields, headers: withSession(record.fields.headers, request) }, request.ip)
     const result = await answerOf(app, settings, await send({ data: store.bytes(id), filename: record.filename, mimetype: record.mimetype }))
     store.finish(id, result)
     return reply.code(result.code).header('Upload-Offset', record.length).send(result.body)

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, request as httpRequest, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -56,7 +56,7 @@ async function started(client: Client, file: Buffer, fields: Record<string, stri
 // Stands for an outside service behind the chat root: counts what reaches it.
 let outside: Server
 let outsideRoot: string
-const received: { url: string; bytes: number; body: string }[] = []
+const received: { url: string; bytes: number; body: string; cookie?: string }[] = []
 let clock = TEST_NOW
 let host: Host
 let teacher: Client
@@ -66,7 +66,7 @@ beforeAll(async () => {
     const chunks: Buffer[] = []
     for await (const chunk of request) chunks.push(chunk as Buffer)
     const body = Buffer.concat(chunks)
-    received.push({ url: request.url ?? '', bytes: body.length, body: body.toString('latin1') })
+    received.push({ url: request.url ?? '', bytes: body.length, body: body.toString('latin1'), cookie: request.headers.cookie })
     response.end('{"ok":true}')
   })
   await new Promise<void>((done) => outside.listen(0, '127.0.0.1', done))
@@ -199,20 +199,26 @@ describe('resumable uploads kept in the folder beside the database', () => {
   const start = () => startTestHost({ DB_PATH: join(dir, 'quorvel.db'), CHAT_ROOT: outsideRoot }, { now: () => clock })
   const fields = () => ({ url: `${outsideRoot}sendfile`, name: 'file' })
 
-  it('go on after a restart from the offset the folder kept', async () => {
+  it('go on after a restart from the offset the folder kept, which never holds the session', async () => {
     const file = picture(6000)
     const first = await start()
-    const location = await started({ host: first, session: 's1' }, file, fields())
-    await patch({ host: first, session: 's1' }, location, 0, file.subarray(0, 2500))
+    const session = 'QSESSION=s1-secret'
+    const location = await started({ host: first, session }, file, { ...fields(), headers: JSON.stringify({ Cookie: session }) })
+    await patch({ host: first, session }, location, 0, file.subarray(0, 2500))
     await first.close()
+    const kept = readdirSync(join(dir, 'uploads'), { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile())
+    expect(kept.length).toBeGreaterThan(0)
+    for (const entry of kept) expect(readFileSync(join(entry.parentPath, entry.name), 'latin1')).not.toContain('s1-secret')
 
     const second = await start()
     try {
-      const client = { host: second, session: 's1' }
+      const client = { host: second, session }
       expect((await head(client, location)).offset).toBe('2500')
       const done = await patch(client, location, 2500, file.subarray(2500))
       expect(done.status).toBe(200)
       expect(received.at(-1)!.body).toContain(file.toString('latin1'))
+      // The piece that finished it brought the session again, and the service got it.
+      expect(received.at(-1)!.cookie).toBe(session)
     } finally {
       await second.close()
     }
