@@ -1,7 +1,8 @@
 // Every figure is printed as a ratio to its reference, measured in the same run: the entry screen against a
 // reference Vant page (bench-entry.ts), sign-in to home (bench-home.ts), the class news feed (bench-feed.ts), every paged list over 100,000 rows against
 // the seed (bench-lists.ts), each list path under load against a bare Fastify route answering the same body (bench-rate.ts), a post with 10,000 comments (bench-comments.ts), the host under a flood of wrong
-// sign-ins (bench-sign-in.ts), a chat of 1000 messages (bench-chat.ts) and the live map of 20 buses (bench-bus.ts).
+// sign-ins (bench-sign-in.ts), a chat of 1000 messages (bench-chat.ts), the live map of 20 buses (bench-bus.ts) and a 1 MB photo
+// published on slow 4G against its bytes' own transfer time (bench-upload.ts).
 import { build } from 'vite'
 import { startHost } from '../server/host'
 import { launchBrowser } from '../tests/e2e/browser'
@@ -14,6 +15,7 @@ import { measureSignInToHome } from './bench-home'
 import { measureLists } from './bench-lists'
 import { measureRate } from './bench-rate'
 import { measureSignInFlood } from './bench-sign-in'
+import { measureUpload } from './bench-upload'
 
 async function main(): Promise<void> {
   await build({ logLevel: 'warn' })
@@ -27,6 +29,7 @@ async function main(): Promise<void> {
       ...(await measureFeed(browser)),
       ...(await measureChat(browser)),
       ...(await measureBus(browser)),
+      ...(await measureUpload(browser)),
     }
   } finally {
     await browser.close()

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net'
 import { dirname, join } from 'node:path'
 import type { Duplex } from 'node:stream'
 import { registerBridge } from './bridge'
+import type { UploadTap } from './bridge/resumable'
 import { registerCameras } from './cameras'
 import { settingsSigner } from './cameras/signing'
 import { CHAT_SOCKET_PATH, registerChatService, type ChatHub } from './chat'
@@ -40,6 +41,8 @@ export interface HostOptions {
   writeStoredFile?: WriteWhole
   /** The HTTPS agent Web Push messages go out through; a test's own push service trusts its certificate here. */
   pushAgent?: Agent
+  /** Sees each piece of a resumable upload as it reaches the bridge; true cuts the connection there. A test stands a cut link in here. */
+  uploadTap?: UploadTap
 }
 
 export interface Host {
@@ -82,6 +85,11 @@ function originOf(settings: HostSettings, port: number): string {
 function storageDirOf(settings: HostSettings): string | undefined {
   if (settings.storageDir) return settings.storageDir
   return settings.dbPath === ':memory:' ? undefined : join(dirname(settings.dbPath), 'storage')
+}
+
+/** Uploads in progress beside the database (a fresh temp folder for ":memory:"). */
+function uploadDirOf(settings: HostSettings): string | undefined {
+  return settings.dbPath === ':memory:' ? undefined : join(dirname(settings.dbPath), 'uploads')
 }
 
 export async function startHost(overrides: SettingsInput = {}, options: HostOptions = {}): Promise<Host> {
@@ -170,7 +178,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
       upgrades.set(PUSH_PATH, push.handleUpgrade)
       upgrades.set(CHAT_SOCKET_PATH, chat.handleUpgrade)
     }
-    await registerBridge(app, settings)
+    await registerBridge(app, settings, { dir: uploadDirOf(base), now, tap: options.uploadTap })
     await registerWebApp(app, settings)
     app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'))
 

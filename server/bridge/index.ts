@@ -4,13 +4,10 @@ import type { FastifyError, FastifyInstance } from 'fastify'
 import { PassThrough } from 'node:stream'
 import { readMultipart } from '../multipart'
 import type { ResolvedSettings } from '../settings'
-import { forward, TransportFailure, type BridgeAnswer, type ForwardRequest } from './forward'
-import { isAllowedTarget, parseTarget, serviceRoots } from './roots'
+import { BridgeRefusal, checkedTarget, DEFAULT_TIMEOUT, MAX_REQUEST_BODY, MAX_TIMEOUT, MAX_UPLOAD } from './checks'
+import { registerResumableUploads, type ResumableOptions } from './resumable'
+import { answerOf, fileRequest, type BridgeReply } from './send-file'
 
-const MAX_REQUEST_BODY = 1024 * 1024
-const MAX_UPLOAD = 20 * 1024 * 1024
-const DEFAULT_TIMEOUT = 60000
-const MAX_TIMEOUT = 600000
 /** Requests one batch may carry: the session requests after a sign-in are five. */
 const MAX_BATCH = 16
 
@@ -47,59 +44,8 @@ const batchSchema = {
   properties: { requests: { type: 'array', minItems: 1, maxItems: MAX_BATCH, items: { type: 'object' } } },
 } as const
 
-/** What the single path answers: its HTTP status and JSON body. */
-interface BridgeResult {
-  code: number
-  body: BridgeAnswer | { errMsg: string }
-}
-
-class BridgeRefusal extends Error {
-  constructor(
-    readonly statusCode: number,
-    reason: string,
-  ) {
-    super(`request:fail ${reason}`)
-  }
-}
-
-function checkedTarget(settings: ResolvedSettings, address: string): URL {
-  const target = parseTarget(address)
-  if (!target || !isAllowedTarget(target, serviceRoots(settings))) throw new BridgeRefusal(403, 'address not allowed')
-  return target
-}
-
-function parseJsonField<T>(text: string | undefined, name: string, valid: (value: unknown) => value is T): T | undefined {
-  if (text === undefined || text === '') return undefined
-  let value: unknown
-  try {
-    value = JSON.parse(text)
-  } catch {
-    throw new BridgeRefusal(400, `${name} is not JSON`)
-  }
-  if (!valid(value)) throw new BridgeRefusal(400, `${name} must be a record of texts`)
-  return value
-}
-
-function isTextRecord(value: unknown): value is Record<string, string | number> {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) &&
-    Object.values(value).every((item) => typeof item === 'string' || typeof item === 'number')
-  )
-}
-
-function isHeaderRecord(value: unknown): value is Record<string, string> {
-  return isTextRecord(value) && Object.values(value).every((item) => typeof item === 'string' && !/[\r\n\0]/.test(item))
-}
-
-function timeoutOf(text: string | undefined): number {
-  if (text === undefined || text === '') return DEFAULT_TIMEOUT
-  const value = Number(text)
-  if (!Number.isInteger(value) || value < 1 || value > MAX_TIMEOUT) throw new BridgeRefusal(400, 'timeout out of range')
-  return value
-}
-
 /** `app` is the root instance (local targets are injected into it); `settings` is read at request time. */
-export async function registerBridge(app: FastifyInstance, settings: ResolvedSettings): Promise<void> {
+export async function registerBridge(app: FastifyInstance, settings: ResolvedSettings, resumable: ResumableOptions): Promise<void> {
   await app.register(async (scope) => {
     await scope.register(multipart)
 
@@ -111,22 +57,13 @@ export async function registerBridge(app: FastifyInstance, settings: ResolvedSet
       return reply.code(status).send({ errMsg: status === 500 ? 'request:fail internal error' : `request:fail ${error.message}` })
     })
 
-    async function answer(request: ForwardRequest): Promise<BridgeResult> {
-      try {
-        return { code: 200, body: await forward(app, settings, request) }
-      } catch (error) {
-        if (error instanceof TransportFailure) return { code: 502, body: { errMsg: error.errMsg } }
-        throw error
-      }
-    }
-
-    async function answerEnvelope(envelope: RequestEnvelope, clientAddress: string): Promise<BridgeResult> {
+    async function answerEnvelope(envelope: RequestEnvelope, clientAddress: string): Promise<BridgeReply> {
       const { url, method = 'POST', headers = {}, body, timeout = DEFAULT_TIMEOUT } = envelope
       const target = checkedTarget(settings, url)
       if (body !== undefined && Buffer.byteLength(body) > MAX_REQUEST_BODY) {
         throw new BridgeRefusal(413, 'request body too large')
       }
-      return answer({ target, method, headers, body, timeoutMs: timeout, clientAddress })
+      return answerOf(app, settings, { target, method, headers, body, timeoutMs: timeout, clientAddress })
     }
 
     scope.post<{ Body: RequestEnvelope }>(
@@ -145,7 +82,7 @@ export async function registerBridge(app: FastifyInstance, settings: ResolvedSet
       { schema: { body: batchSchema }, bodyLimit: 8 * MAX_REQUEST_BODY },
       async (request, reply) => {
         const valid = request.compileValidationSchema(envelopeSchema)
-        const member = async (envelope: unknown): Promise<BridgeResult> => {
+        const member = async (envelope: unknown): Promise<BridgeReply> => {
           try {
             const [invalid] = valid(envelope) ? [] : (valid.errors ?? [{ instancePath: '', message: 'is invalid' }])
             if (invalid) throw new BridgeRefusal(400, `body${invalid.instancePath} ${invalid.message ?? 'is invalid'}`)
@@ -168,32 +105,16 @@ export async function registerBridge(app: FastifyInstance, settings: ResolvedSet
 
     scope.post('/__native/upload', async (request, reply) => {
       const form = await readMultipart(request, { fileSize: MAX_UPLOAD, files: 1, fields: 10, fieldSize: MAX_REQUEST_BODY })
-      const { url, name, formData, headers, timeout } = form.fields
+      const { url, ...fields } = form.fields
       if (!url) throw new BridgeRefusal(400, 'url missing')
       const target = checkedTarget(settings, url)
       const file = form.files.find((part) => part.field === 'file')
       if (!file) throw new BridgeRefusal(400, 'file missing')
-
-      const outgoing = new FormData()
-      for (const [field, value] of Object.entries(parseJsonField(formData, 'formData', isTextRecord) ?? {})) {
-        outgoing.append(field, String(value))
-      }
-      outgoing.append(name || 'file', new Blob([new Uint8Array(file.data)], { type: file.mimetype }), file.filename || 'file')
-      // Serialising through a Response yields the body with its multipart boundary.
-      const encoded = new Response(outgoing)
-      const given = Object.entries(parseJsonField(headers, 'headers', isHeaderRecord) ?? {})
-      const result = await answer({
-        target,
-        method: 'POST',
-        headers: {
-          ...Object.fromEntries(given.filter(([header]) => header.toLowerCase() !== 'content-type')),
-          'content-type': encoded.headers.get('content-type') ?? 'multipart/form-data',
-        },
-        body: new Uint8Array(await encoded.arrayBuffer()),
-        timeoutMs: timeoutOf(timeout),
-        clientAddress: request.ip,
-      })
+      const outgoing = await fileRequest(target, fields, request.ip)(file)
+      const result = await answerOf(app, settings, outgoing)
       return reply.code(result.code).send(result.body)
     })
+
+    await scope.register(registerResumableUploads, { app, settings, ...resumable })
   })
 }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenFindings, type Contrast, type ScreenFinding } from './browser'
-import { startHost, type Host } from '../../server/host'
+import { startHost, type Host, type HostOptions } from '../../server/host'
 import type { SettingsInput } from '../../server/settings'
 import { CODE_INTERVAL_MS } from '../../server/school/msgcode/sms'
 import { TEST_NOW } from '../clock'
@@ -35,7 +35,12 @@ function describeFindings(found: ScreenFinding[]): string {
  * as the suite runs, so that what one phone stamps sorts as it would on the others. Each phone confirms its new device by SMS, so the
  * service's clock moves on between phones to let the same number be sent another code.
  */
-export function usePhones({ browserArgs = [], settings = {}, at = TEST_NOW }: { browserArgs?: string[]; settings?: SettingsInput; at?: number } = {}): Phones {
+export function usePhones({
+  browserArgs = [],
+  settings = {},
+  at = TEST_NOW,
+  hostOptions = {},
+}: { browserArgs?: string[]; settings?: SettingsInput; at?: number; hostOptions?: Omit<HostOptions, 'now'> } = {}): Phones {
   let host: Host | undefined
   let browser: Browser | undefined
   const contexts: BrowserContext[] = []
@@ -45,7 +50,7 @@ export function usePhones({ browserArgs = [], settings = {}, at = TEST_NOW }: { 
   let startedAt = 0
 
   beforeAll(async () => {
-    host = await startHost({ ...settings, DB_PATH: ':memory:', PORT: '0', LOG_LEVEL: 'error' }, { now: () => clock })
+    host = await startHost({ ...settings, DB_PATH: ':memory:', PORT: '0', LOG_LEVEL: 'error' }, { ...hostOptions, now: () => clock })
     browser = await launchBrowser(browserArgs)
     startedAt = Date.now()
   })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readBlob, registerBlob } from './files'
 import { createWebHttp } from './http'
+import { RETRY_DELAYS_MS } from './resumable-upload'
 
 const fetchMock = vi.fn<typeof fetch>()
 
@@ -174,40 +175,116 @@ describe('web http: requests issued together cross the bridge in one call', () =
   })
 })
 
-describe('web http: upload and download', () => {
-  it('uploads the registered file with its form fields as multipart', async () => {
-    fetchMock.mockResolvedValue(bridgeAnswer(200, { status: 200, headers: {}, body: '3' }))
-    const picture = new File(['jpeg-bytes'], 'photo.jpg', { type: 'image/jpeg' })
-    const filePath = registerBlob(picture)
+/**
+ * The bridge's resumable path as the fetch mock: keeps the bytes of each upload, answers its offset, refuses a wrong one,
+ * and hands back `answer` once the file is whole. `cutAfter` bytes into the next PATCH the connection breaks.
+ */
+function fakeBridge(answer: unknown = { status: 200, headers: {}, body: '3' }) {
+  const bridge = { created: [] as Headers[], patchedFrom: [] as number[], kept: new Uint8Array(0), length: 0, cutAfter: Infinity }
+  fetchMock.mockImplementation(async (path, init = {}) => {
+    const headers = new Headers(init.headers)
+    if (init.method === 'POST' && path === '/__native/uploads') {
+      bridge.created.push(headers)
+      bridge.length = Number(headers.get('upload-length'))
+      return new Response(null, { status: 201, headers: { Location: '/__native/uploads/u1' } })
+    }
+    if (init.method === 'HEAD') return new Response(null, { status: 200, headers: { 'Upload-Offset': String(bridge.kept.length) } })
+    const offset = Number(headers.get('upload-offset'))
+    if (offset !== bridge.kept.length) return new Response(null, { status: 409 })
+    bridge.patchedFrom.push(offset)
+    const bytes = new Uint8Array(await (init.body as Blob).arrayBuffer())
+    const arrived = bytes.subarray(0, Math.min(bytes.length, bridge.cutAfter))
+    bridge.kept = new Uint8Array([...bridge.kept, ...arrived])
+    if (arrived.length < bytes.length) {
+      bridge.cutAfter = Infinity
+      throw new TypeError('Failed to fetch')
+    }
+    if (bridge.kept.length < bridge.length) return new Response(null, { status: 204, headers: { 'Upload-Offset': String(bridge.kept.length) } })
+    return bridgeAnswer(200, answer)
+  })
+  return bridge
+}
 
-    const answer = await createWebHttp().upload({
-      url: 'https://school.example/Orvanta_Svr/file/uploadfile',
-      filePath,
-      name: 'file',
-      formData: { fileName: 'a.jpg', fileType: '8' },
-      headers: { Cookie: 't=1' },
-    })
+const decode = (metadata: string) =>
+  Object.fromEntries(metadata.split(',').map((pair) => pair.split(' ')).map(([key, value]) => [key, new TextDecoder().decode(Uint8Array.from(atob(value), (c) => c.charCodeAt(0)))]))
 
-    expect(answer.body).toBe('3')
-    const { path, init } = sentTo()
-    expect(path).toBe('/__native/upload')
-    const form = init.body as FormData
-    expect({
-      url: form.get('url'),
-      name: form.get('name'),
-      formData: JSON.parse(String(form.get('formData'))),
-      headers: JSON.parse(String(form.get('headers'))),
-      timeout: form.get('timeout'),
-    }).toEqual({
+describe('web http: resumable upload', () => {
+  const photo = () => registerBlob(new File(['0123456789'.repeat(100)], '照片.jpg', { type: 'image/jpeg' }))
+  const options = (filePath: string) => ({
+    url: 'https://school.example/Orvanta_Svr/file/uploadfile',
+    filePath,
+    name: 'file',
+    formData: { fileName: 'a.jpg', fileType: '2' },
+    headers: { 'content-type': 'multipart/form-data', Cookie: 'QSESSION=t1' },
+  })
+
+  it('creates the upload with its form and session, sends the file and hands back the service answer', async () => {
+    const bridge = fakeBridge({ status: 200, headers: { 'content-type': 'text/plain' }, body: '3' })
+
+    await expect(createWebHttp().upload(options(photo()))).resolves.toEqual({ status: 200, headers: { 'content-type': 'text/plain' }, body: '3' })
+
+    const [created] = bridge.created
+    expect(created.get('tus-resumable')).toBe('1.0.0')
+    expect(created.get('native-session')).toBe('QSESSION=t1')
+    expect(created.get('upload-length')).toBe('1000')
+    expect(decode(created.get('upload-metadata')!)).toEqual({
       url: 'https://school.example/Orvanta_Svr/file/uploadfile',
       name: 'file',
-      formData: { fileName: 'a.jpg', fileType: '8' },
-      headers: { Cookie: 't=1' },
+      filename: '照片.jpg',
+      filetype: 'image/jpeg',
+      formData: '{"fileName":"a.jpg","fileType":"2"}',
+      headers: '{"content-type":"multipart/form-data","Cookie":"QSESSION=t1"}',
       timeout: '60000',
     })
-    const file = form.get('file') as File
-    expect(file.name).toBe('photo.jpg')
-    expect(await file.text()).toBe('jpeg-bytes')
+    expect(new TextDecoder().decode(bridge.kept)).toBe('0123456789'.repeat(100))
+    expect(bridge.patchedFrom).toEqual([0])
+  })
+
+  it('after a cut, waits, asks how far the bridge got and sends only the rest', async () => {
+    vi.useFakeTimers()
+    const bridge = fakeBridge()
+    bridge.cutAfter = 400
+    const outcome = createWebHttp().upload(options(photo()))
+
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0])
+    await expect(outcome).resolves.toMatchObject({ body: '3' })
+    expect(bridge.patchedFrom).toEqual([0, 400])
+    expect(new TextDecoder().decode(bridge.kept)).toBe('0123456789'.repeat(100))
+    expect(fetchMock.mock.calls.map(([, init]) => init?.method)).toEqual(['POST', 'PATCH', 'HEAD', 'PATCH'])
+  })
+
+  it('fails with the reason once every retry found the network down', async () => {
+    vi.useFakeTimers()
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
+    const outcome = createWebHttp().upload({ ...options(photo()), timeout: 600000 })
+    outcome.catch(() => undefined)
+
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS.reduce((sum, delay) => sum + delay))
+    await expect(outcome).rejects.toEqual({ errMsg: 'uploadFile:fail Failed to fetch' })
+    expect(fetchMock).toHaveBeenCalledTimes(RETRY_DELAYS_MS.length + 1)
+  })
+
+  it('gives up at the time limit, retries included', async () => {
+    vi.useFakeTimers()
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
+    const outcome = createWebHttp().upload({ ...options(photo()), timeout: 1000 })
+    outcome.catch(() => undefined)
+
+    await vi.advanceTimersByTimeAsync(1000)
+    await expect(outcome).rejects.toEqual({ errMsg: 'uploadFile:fail timeout' })
+  })
+
+  it.each([
+    ['another session holds the upload (403)', 403, { errMsg: 'request:fail upload of another session' }, 'request:fail upload of another session'],
+    ['the service cannot be reached (502)', 502, { errMsg: 'request:fail ECONNREFUSED' }, 'request:fail ECONNREFUSED'],
+    ['the upload is gone (404)', 404, { errMsg: 'request:fail upload not found' }, 'uploadFile:fail bridge answered HTTP 404'],
+    ['the bridge answers a malformed record', 200, { status: '200' }, 'uploadFile:fail bridge answered HTTP 200'],
+  ])('fails at once when %s', async (_case, status, body, errMsg) => {
+    fakeBridge()
+    const patching = fetchMock.getMockImplementation()!
+    fetchMock.mockImplementation(async (path, init) => (init?.method === 'PATCH' ? bridgeAnswer(status, body) : patching(path, init)))
+    await expect(createWebHttp().upload(options(photo()))).rejects.toEqual({ errMsg })
+    expect(fetchMock.mock.calls.filter(([, init]) => init?.method === 'PATCH')).toHaveLength(1)
   })
 
   it('rejects an upload whose file cannot be read, without calling the bridge', async () => {
@@ -215,9 +292,11 @@ describe('web http: upload and download', () => {
     await expect(createWebHttp().upload({ url: 'u', filePath: 'blob:gone', name: 'file' })).rejects.toMatchObject({
       errMsg: expect.stringMatching(/^uploadFile:fail /),
     })
-    expect(fetchMock.mock.calls.map(([path]) => String(path))).not.toContain('/__native/upload')
+    expect(fetchMock.mock.calls.map(([path]) => String(path))).not.toContain('/__native/uploads')
   })
+})
 
+describe('web http: download', () => {
   it('downloads with progress into a readable file path', async () => {
     const parts = ['abc', 'defg']
     const body = new ReadableStream<Uint8Array>({

@@ -2,6 +2,7 @@
 import type { DownloadOptions, DownloadResult, HttpClient, HttpRequestOptions, HttpResponse, UploadOptions } from '../types'
 import { failure, reasonOf } from './failures'
 import { readBlob, registerBlob } from './files'
+import { uploadResumably } from './resumable-upload'
 
 export const DEFAULT_TIMEOUT = 60000
 
@@ -178,14 +179,9 @@ async function upload(options: UploadOptions): Promise<HttpResponse> {
   } catch (error) {
     throw failure('uploadFile', reasonOf(error))
   }
-  const form = new FormData()
-  form.set('url', options.url)
-  form.set('name', options.name)
-  form.set('formData', JSON.stringify(options.formData ?? {}))
-  form.set('headers', JSON.stringify(options.headers ?? {}))
-  form.set('timeout', String(timeout))
-  form.set('file', file, file instanceof File ? file.name : 'file')
-  return askBridge('uploadFile', '/__native/upload', form, timeout, false)
+  const answer = await withTimeLimit('uploadFile', timeout, (signal) => uploadResumably(file, { ...options, timeout }, signal))
+  if (!isHttpResponse(answer)) throw failure('uploadFile', 'bridge answered HTTP 200')
+  return answer
 }
 
 async function readWithProgress(response: Response, onProgress: DownloadOptions['onProgress']): Promise<Blob> {
