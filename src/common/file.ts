@@ -26,6 +26,8 @@ export interface UploadFileOptions {
   /** The file's kind ("image" by default); browsers read it from the file itself. */
   fileType?: string
   formData?: Record<string, string | number>
+  /** Sent beside the session header (an `Idempotency-Key`). */
+  headers?: Record<string, string>
 }
 
 export interface UploadResult {
@@ -87,7 +89,7 @@ export function appTakePhoto(chosen: number, max: number): Promise<string[] | un
 export async function uploadFile(options: UploadFileOptions): Promise<UploadResult | false> {
   const { pixerUrl = endpoints.apiUrl, suffixUrl = '/file/uploadfile', filePath, name = 'file', formData = {} } = options
   const url = pixerUrl + suffixUrl
-  const headers = { 'content-type': 'multipart/form-data', Cookie: useSessionStore().token }
+  const headers = { ...options.headers, 'content-type': 'multipart/form-data', Cookie: useSessionStore().token }
   try {
     const answer = await usePlatform().http.upload({
       url,

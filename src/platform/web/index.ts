@@ -1,12 +1,13 @@
 // The browser's platform: what a phone would supply, built on web APIs and the host's native bridge.
 import type { AppSettings } from '@/settings'
-import { createEventChannel } from '../events'
+import { createEventChannel, NETWORK_BACK } from '../events'
 import type { Navigator, Platform } from '../types'
 import { createWebAlbum } from './album'
 import { createWebCache } from './cache'
 import { createWebContacts } from './contacts'
 import { createWebCharts } from './charts'
 import { createWebDevice } from './device'
+import { createWebDrafts } from './drafts'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
@@ -33,15 +34,18 @@ export function createWebPlatform(pages: Navigator, options: WebPlatformOptions)
   const privateFiles = createWebPrivateFiles()
   const http = createWebHttp()
   const maps = createWebMaps(http, options.settings)
+  const events = createEventChannel()
+  addEventListener('online', () => events.$emit(NETWORK_BACK))
   return {
     pages,
     feedback: createWebFeedback(),
     http,
     storage: createWebStorage(),
     protectedStorage: createWebProtectedStorage(),
+    drafts: createWebDrafts(),
     push: createWebPush(),
     device: createWebDevice({ versionName: options.versionName, versionCode: options.versionCode }),
-    events: createEventChannel(),
+    events,
     log: createConsoleLog(),
     pictures: createWebPictures(),
     system: createWebSystem(options.settings),
