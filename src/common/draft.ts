@@ -3,6 +3,7 @@
 import { watch, type Ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { onLoad } from '@/platform/pages/hooks'
+import type { Query } from '@/platform/types'
 import { useSessionStore } from '@/store'
 import type { Id } from '@/store/types'
 import type { PhotoRecord } from './file'
@@ -28,10 +29,10 @@ export interface Draft {
 }
 
 /**
- * Keeps `fields` (by name) and `photos` of the form `form` (a name, or a getter read when the screen loads).
+ * Keeps `fields` (by name) and `photos` of the form `form` (a name, or one made from the screen's query when it loads).
  * A form whose fields are as they started and holds no photos keeps nothing.
  */
-export function useDraft(form: string | (() => string), fields: Record<string, Ref<unknown>>, photos?: Ref<PhotoRecord[]>): Draft {
+export function useDraft(form: string | ((query: Query) => string), fields: Record<string, Ref<unknown>>, photos?: Ref<PhotoRecord[]>): Draft {
   const { drafts, feedback } = usePlatform()
   const store = useSessionStore()
   const initial = JSON.stringify(plain(Object.fromEntries(Object.entries(fields).map(([name, field]) => [name, field.value]))))
@@ -63,8 +64,8 @@ export function useDraft(form: string | (() => string), fields: Record<string, R
     if (photos) photos.value = files.map((filePath, index) => ({ filePath, fileName: data.photoNames[index] ?? '' }))
   }
 
-  async function open(): Promise<void> {
-    const at = `${draftPrefix(store.userId)}${typeof form === 'string' ? form : form()}`
+  async function open(query: Query): Promise<void> {
+    const at = `${draftPrefix(store.userId)}${typeof form === 'string' ? form : form(query)}`
     const kept = await drafts.get(at).catch(() => undefined)
     if (kept) {
       const answer = await feedback.showModal({ title: '提示', content: DRAFT_QUESTION, showCancel: true, confirmText: '继续', cancelText: '放弃' })
@@ -76,7 +77,7 @@ export function useDraft(form: string | (() => string), fields: Record<string, R
   }
 
   watch([...Object.values(fields), ...(photos ? [photos] : [])], keep, { deep: true })
-  onLoad(() => void open())
+  onLoad((query) => void open(query))
 
   return {
     clear() {

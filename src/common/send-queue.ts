@@ -109,7 +109,7 @@ async function sendPost(item: QueuedPost, files: string[]): Promise<Outcome> {
   let stored = item.stored
   if (!stored.length && files.length) {
     const photos = files.map((filePath, index) => ({ filePath, fileName: item.photoNames[index] ?? '' }))
-    stored = await uploadPictures(photos, 2, useSessionStore().schoolId ?? '')
+    stored = await uploadPictures(photos, 2, useSessionStore().schoolId ?? '', true)
     // A photo that could not go up waits with the post: it is not published without it.
     if (!stored.length) return 'wait'
   }
