@@ -77,9 +77,12 @@ function outcomeOf(reason: unknown): Outcome {
 
 function fileChat(item: QueuedChat, files: string[], pending: boolean): void {
   const message = JSON.parse(item.record.message) as ChatMessage
+  const store = useSessionStore()
+  // Filed again only when its state changes: every filing redraws the conversation.
+  if (pending && store.rawMessageList[item.sessionId]?.[String(message.time)]?.pending) return
   // A file kept across a closed app is shown from where the platform hands it out now.
   const shown: ChatMessage = item.upload && files[0] ? { ...message, file: files[0] } : message
-  useSessionStore().rawMessageList_Add_Msg({ sessionId: item.sessionId, msg: pending ? { ...shown, pending: true } : shown })
+  store.rawMessageList_Add_Msg({ sessionId: item.sessionId, msg: pending ? { ...shown, pending: true } : shown })
 }
 
 async function sendChat(item: QueuedChat, files: string[]): Promise<Outcome> {
