@@ -181,12 +181,26 @@ export function sendQueued(): Promise<void> {
   return flushing
 }
 
-/** Keeps the send (with its files) before its first try, so that closing the app at any moment loses nothing. */
-export async function queueSend(item: QueuedSend, files: string[] = []): Promise<void> {
+/**
+ * Keeps the send (with its files) before its first try, so that closing the app at any moment loses nothing.
+ * false when it could not be kept (storage full, a file gone): the caller then has only its own try.
+ */
+export async function queueSend(item: QueuedSend, files: string[] = []): Promise<boolean> {
   const stamp = String(Date.now()).padStart(15, '0')
-  await usePlatform().drafts.put(`${queuePrefix(useSessionStore().userId)}${stamp}-${item.key}`, { data: JSON.parse(JSON.stringify(item)), files })
+  try {
+    await usePlatform().drafts.put(`${queuePrefix(useSessionStore().userId)}${stamp}-${item.key}`, { data: JSON.parse(JSON.stringify(item)), files })
+  } catch (error) {
+    log('未能保存待发送的内容', error)
+    return false
+  }
   mayHoldSends = true
   if (item.kind === 'post') waitingPosts.value = [...waitingPosts.value, { key: item.key, content: item.content, photos: files }]
+  return true
+}
+
+/** One try of a chat message that could not be kept: sent as before the queue, or lost with the network. */
+export async function sendUnkept(item: QueuedChat, files: string[]): Promise<void> {
+  if ((await sendChat(item, files)) !== 'sent') log('消息未能发送', item.key)
 }
 
 /** An answered request: the network is there. */

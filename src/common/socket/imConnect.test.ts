@@ -219,6 +219,15 @@ describe('sending', () => {
     expect(store.rawMessageList['single-u1005']).toEqual({ [sent.time]: sent })
   })
 
+  it('still posts a text the platform could not keep for later (no room)', async () => {
+    env.platform.drafts.put = async () => Promise.reject(new Error('QuotaExceededError'))
+    await connected()
+    const sent = message({ sender: ME, reciver: 'u1005', msg: '存不下也要发' })
+    im.sendMsgToServer({ sender: ME, reciver: 'u1005', message: JSON.stringify(sent) })
+    await env.platform.flush()
+    expect(chatRequests('send-msg').map((request) => request.form.message)).toEqual([JSON.stringify(sent)])
+  })
+
   it('uploads a picture with the session token and keeps the local path in the filed copy', async () => {
     await connected()
     store.setToken('QSESSION=abc')

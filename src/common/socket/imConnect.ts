@@ -8,7 +8,7 @@ import { Ajax } from '../base'
 import { endpoints } from '../endpoints'
 import { parseJson } from '../json'
 import { createLogger } from '../logger'
-import { newSendKey, queueSend, sendQueued } from '../send-queue'
+import { newSendKey, queueSend, sendQueued, sendUnkept } from '../send-queue'
 
 const log = createLogger('common/socket/imConnect')
 
@@ -211,9 +211,9 @@ function send(record: OutgoingMessage, upload: boolean): void {
   storeMessage(message)
   const sessionId = sessionOf(message)
   if (sessionId === undefined) return
-  queueSend({ kind: 'chat', key: newSendKey(), sessionId, upload, record }, upload ? [message.file ?? ''] : [])
-    .then(sendQueued)
-    .catch((error: unknown) => log('消息未能保存待发送', error))
+  const item = { kind: 'chat' as const, key: newSendKey(), sessionId, upload, record }
+  const files = upload ? [message.file ?? ''] : []
+  void queueSend(item, files).then((kept) => (kept ? sendQueued() : sendUnkept(item, files)))
 }
 
 /** Sends a text or position. */
