@@ -31,6 +31,7 @@ import { temperatureMigration } from '../school/tempareture/migration'
 import { busMigration } from '../school/bus/migration'
 import { listCountsMigration, temperatureCountsMigration } from '../school/core/list-counts'
 import { pushSubscriptionsMigration } from '../push/migration'
+import { idempotencyMigration } from '../school/core/idempotency'
 
 export const migrations: Migration[] = [
   coreMigration,
@@ -61,4 +62,5 @@ export const migrations: Migration[] = [
   anonymousUploadsMigration,
   rosterNumbersMigration,
   pushSubscriptionsMigration,
+  idempotencyMigration,
 ]

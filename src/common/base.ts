@@ -21,6 +21,8 @@ export interface RequestOptions {
   dataType?: string
   /** Milliseconds; the app-wide limit when absent. */
   timeout?: number
+  /** Sent beside the form and session headers (an `Idempotency-Key`). */
+  headers?: Record<string, string>
 }
 
 export interface UnlimitedRequestOptions extends Omit<RequestOptions, 'otherUrl'> {
@@ -47,9 +49,20 @@ export const DUPLICATE_WINDOW = 3000
 const UNAUTHORIZED_LINE = '未登录，将重新登录'
 /** The silent re-login; handed in at start, as the login lifecycle itself requests through here. */
 let signInAgain: (() => void) | undefined
+/** Told of every answered request: the network is there (queued sends go then). */
+let answered: (() => void) | undefined
 
 export function setReLogin(handler: () => void): void {
   signInAgain = handler
+}
+
+export function setOnAnswered(handler: () => void): void {
+  answered = handler
+}
+
+/** Whether a request layer rejection means no answer came (no network, host away, time limit), not a refusal. */
+export function isUnanswered(reason: unknown): reason is TransportFailure {
+  return typeof reason === 'object' && reason !== null && typeof (reason as { errMsg?: unknown }).errMsg === 'string'
 }
 
 function encodeForm(data: FormFields = {}): string {
@@ -64,7 +77,7 @@ function send(address: string, options: Omit<RequestOptions, 'otherUrl'>): Promi
   return usePlatform().http.request({
     url: address,
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: useSessionStore().token },
+    headers: { ...options.headers, 'Content-Type': 'application/x-www-form-urlencoded', Cookie: useSessionStore().token },
     body: encodeForm(options.data),
     timeout: options.timeout,
   })
@@ -116,6 +129,7 @@ export function Ajax(options: RequestOptions): Promise<string> {
     send(address, options)
       .then(
         (response) => {
+          answered?.()
           if (response.status === 200) {
             logAnswered(address)
             captureToken(address, 'login', response.headers['set-cookie'], true)

@@ -26,6 +26,8 @@ export interface UploadFileOptions {
   /** The file's kind ("image" by default); browsers read it from the file itself. */
   fileType?: string
   formData?: Record<string, string | number>
+  /** Sent beside the session header (an `Idempotency-Key`). */
+  headers?: Record<string, string>
 }
 
 export interface UploadResult {
@@ -87,7 +89,7 @@ export function appTakePhoto(chosen: number, max: number): Promise<string[] | un
 export async function uploadFile(options: UploadFileOptions): Promise<UploadResult | false> {
   const { pixerUrl = endpoints.apiUrl, suffixUrl = '/file/uploadfile', filePath, name = 'file', formData = {} } = options
   const url = pixerUrl + suffixUrl
-  const headers = { 'content-type': 'multipart/form-data', Cookie: useSessionStore().token }
+  const headers = { ...options.headers, 'content-type': 'multipart/form-data', Cookie: useSessionStore().token }
   try {
     const answer = await usePlatform().http.upload({
       url,
@@ -105,9 +107,13 @@ export async function uploadFile(options: UploadFileOptions): Promise<UploadResu
 
 /**
  * Uploads the records one after the other. All stored ("3"): their `fileName`s in order and "文件上传成功";
- * otherwise an empty list and "文件上传失败". Nothing for an empty list.
+ * otherwise an empty list and "文件上传失败" (no toast when `quiet`: sends in the background). Nothing for an empty list.
  */
-export async function batchUploadFile(records: readonly PhotoRecord[], toOptions: (record: PhotoRecord) => UploadFileOptions): Promise<string[] | undefined> {
+export async function batchUploadFile(
+  records: readonly PhotoRecord[],
+  toOptions: (record: PhotoRecord) => UploadFileOptions,
+  quiet = false,
+): Promise<string[] | undefined> {
   if (!records.length) return undefined
   const stored: string[] = []
   for (const [index, record] of records.entries()) {
@@ -115,16 +121,13 @@ export async function batchUploadFile(records: readonly PhotoRecord[], toOptions
     if (result && result.data === '3') stored.push(record.fileName)
     else log(`第${index + 1}个文件上传失败`, result || '上传失败')
   }
-  if (stored.length === records.length) {
-    showToast('文件上传成功')
-    return stored
-  }
-  showToast('文件上传失败')
-  return []
+  const done = stored.length === records.length
+  if (!quiet) showToast(done ? '文件上传成功' : '文件上传失败')
+  return done ? stored : []
 }
 
 /** Uploads the picker's photos as school pictures of one `fileType`: the stored names, none when there were none or one failed. */
-export async function uploadPictures(photos: readonly PhotoRecord[], fileType: number, schoolId: string | number): Promise<string[]> {
-  const names = await batchUploadFile(photos, (photo) => ({ filePath: photo.filePath, formData: { fileName: photo.fileName, fileType, schoolId } }))
+export async function uploadPictures(photos: readonly PhotoRecord[], fileType: number, schoolId: string | number, quiet = false): Promise<string[]> {
+  const names = await batchUploadFile(photos, (photo) => ({ filePath: photo.filePath, formData: { fileName: photo.fileName, fileType, schoolId } }), quiet)
   return names ?? []
 }

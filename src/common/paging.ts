@@ -6,7 +6,9 @@
 //   onPullDownRefresh(list.refreshData); onReachBottom(list.reachBottom)
 import { ref, type Ref } from 'vue'
 import { Ajax, type RequestOptions } from './base'
+import { useDraft, type Draft } from './draft'
 import type { PhotoRecord } from './file'
+import type { Query } from '@/platform/types'
 import { parseJson } from './json'
 
 export type MoreStatus = 'loading' | 'more' | 'noMore'
@@ -21,11 +23,18 @@ export interface PagedAnswer<R> {
 const countOf = (value: unknown): number | undefined =>
   (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')) && Number.isFinite(Number(value)) ? Number(value) : undefined
 
+export interface ComposeOptions {
+  /** Keeps the text and photos (and `draftFields`) as a draft of this form, per account, until sent. */
+  draft?: string | ((query: Query) => string)
+  /** The form's other fields, by name, kept in the same draft. */
+  draftFields?: Record<string, Ref<unknown>>
+}
+
 /**
  * `loadPage` is the screen's own operation: it builds the request for page `currentPageNo` and calls
  * `loadData`. Compose screens that list nothing leave it out.
  */
-export function usePagedList<T = Record<string, unknown>>(loadPage?: () => unknown) {
+export function usePagedList<T = Record<string, unknown>>(loadPage?: () => unknown, options: ComposeOptions = {}) {
   const recordList = ref([]) as Ref<T[]>
   const currentPageNo = ref(1)
   /** Infinity while no page count is known: every end-of-list event then asks for the next page. */
@@ -96,6 +105,9 @@ export function usePagedList<T = Record<string, unknown>>(loadPage?: () => unkno
     photoArray.value = photos
   }
 
+  const draft: Draft | undefined =
+    options.draft === undefined ? undefined : useDraft(options.draft, { publishContent, ...options.draftFields }, photoArray)
+
   return {
     recordList,
     currentPageNo,
@@ -108,5 +120,6 @@ export function usePagedList<T = Record<string, unknown>>(loadPage?: () => unkno
     refreshData,
     reachBottom,
     compressImgSucc,
+    draft,
   }
 }

@@ -1,6 +1,9 @@
 // App-wide event channel; the same on every platform.
 import type { EventChannel, EventHandler } from './types'
 
+/** Emitted by the platform when the network comes back after it was lost. */
+export const NETWORK_BACK = 'platform:networkBack'
+
 interface Listener {
   handler: EventHandler
   once: boolean

@@ -158,6 +158,24 @@ export interface ProtectedStorage {
   remove(key: string): Promise<void>
 }
 
+/** What a form or a queued send keeps until it is sent: its data and the files it names. */
+export interface KeptDraft {
+  /** Any JSON value. */
+  data: unknown
+  /** File paths handed out by this platform; a draft read back names paths that can be used now, in the same order. */
+  files: string[]
+}
+
+/** Drafts and queued sends, kept across a closed app with the files they name. */
+export interface DraftStore {
+  put(key: string, draft: KeptDraft): Promise<void>
+  /** undefined when nothing is kept under the key. */
+  get(key: string): Promise<KeptDraft | undefined>
+  /** The kept keys that begin with `prefix`, in key order. */
+  keys(prefix: string): Promise<string[]>
+  remove(key: string): Promise<void>
+}
+
 // ---- Push ---------------------------------------------------------------------
 
 export interface PushMessage {
@@ -330,6 +348,7 @@ export interface Platform {
   http: HttpClient
   storage: KeyValueStorage
   protectedStorage: ProtectedStorage
+  drafts: DraftStore
   push: PushService
   device: DeviceService
   events: EventChannel

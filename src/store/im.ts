@@ -23,6 +23,8 @@ export interface ChatMessage {
   fileName?: string
   /** "audio": the length in milliseconds. */
   dur?: number
+  /** Only on the sender's own copy while it waits for the network; never sent. */
+  pending?: boolean
 }
 
 /** A conversation's messages by `time`. */
@@ -51,10 +53,11 @@ export function imSection() {
     rawMessageList.value = { ...rawMessageList.value, [sessionId]: session }
   }
 
-  /** Opening a conversation the store holds starts it afresh: the history is loaded again. */
+  /** Opening a conversation the store holds starts it afresh: the history is loaded again. Waiting messages stay, as the service has none of them. */
   function currentChatTo_Change(sessionId: string) {
     currentChatTo.value = sessionId
-    if (sessionId in rawMessageList.value) rawMessageList.value = { ...rawMessageList.value, [sessionId]: {} }
+    const waiting = Object.entries(rawMessageList.value[sessionId] ?? {}).filter(([, message]) => message.pending)
+    if (sessionId in rawMessageList.value) rawMessageList.value = { ...rawMessageList.value, [sessionId]: Object.fromEntries(waiting) }
   }
 
   function rawMessageList_Add_Msg({ sessionId, msg }: { sessionId: string; msg: ChatMessage }) {

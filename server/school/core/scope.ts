@@ -1,18 +1,21 @@
 // What every stand-in service with form paths sets up: form and multipart bodies, clear refusals, sessions,
-// the write limit.
+// answers to repeated writes, the write limit.
+import type { Database } from 'better-sqlite3'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { requireSessions } from './auth'
 import { schoolErrorHandler } from './errors'
+import { answerRepeats } from './idempotency'
 import type { Sessions } from './sessions'
 import { limitWrites } from './writes'
 
-export async function serviceScope(scope: FastifyInstance, sessions: Sessions, now: () => number): Promise<void> {
+export async function serviceScope(scope: FastifyInstance, sessions: Sessions, now: () => number, db: Database): Promise<void> {
   await scope.register(formbody)
   await scope.register(multipart)
   scope.setErrorHandler(schoolErrorHandler)
   scope.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('接口不存在'))
   requireSessions(scope, sessions)
+  answerRepeats(scope, db, now)
   limitWrites(scope, now)
 }

@@ -211,8 +211,21 @@ describe('sending', () => {
     env.platform.sockets.last().fail()
     const sent = message({ sender: ME, reciver: 'u1005', msg: '断线时发的' })
     im.sendMsgToServer({ sender: ME, reciver: 'u1005', message: JSON.stringify(sent) })
-    expect(chatRequests('send-msg')[0].form).toEqual({ sender: ME, reciver: 'u1005', message: JSON.stringify(sent) })
     expect(store.rawMessageList['single-u1005']).toEqual({ [sent.time]: sent })
+    await env.platform.flush()
+    const [posted] = chatRequests('send-msg')
+    expect(posted.form).toEqual({ sender: ME, reciver: 'u1005', message: JSON.stringify(sent) })
+    expect(posted.headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/)
+    expect(store.rawMessageList['single-u1005']).toEqual({ [sent.time]: sent })
+  })
+
+  it('still posts a text the platform could not keep for later (no room)', async () => {
+    env.platform.drafts.put = async () => Promise.reject(new Error('QuotaExceededError'))
+    await connected()
+    const sent = message({ sender: ME, reciver: 'u1005', msg: '存不下也要发' })
+    im.sendMsgToServer({ sender: ME, reciver: 'u1005', message: JSON.stringify(sent) })
+    await env.platform.flush()
+    expect(chatRequests('send-msg').map((request) => request.form.message)).toEqual([JSON.stringify(sent)])
   })
 
   it('uploads a picture with the session token and keeps the local path in the filed copy', async () => {
@@ -220,6 +233,7 @@ describe('sending', () => {
     store.setToken('QSESSION=abc')
     const sent = message({ sender: ME, reciver: '3', type: 'channel', contenttype: 'image', msg: '', file: '_doc/p.jpg', fileName: 'p.jpg' })
     im.uploadFileToServer({ sender: ME, reciver: '3', message: JSON.stringify(sent) })
+    await env.platform.flush()
     const [upload] = chatRequests('sendfile')
     expect(upload.form).toEqual({ sender: ME, reciver: '3', message: JSON.stringify(sent) })
     expect(upload.headers).toMatchObject({ Cookie: 'QSESSION=abc' })

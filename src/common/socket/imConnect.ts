@@ -6,9 +6,9 @@ import { useSessionStore, type ChatMessage } from '@/store'
 import type { Id } from '@/store/types'
 import { Ajax } from '../base'
 import { endpoints } from '../endpoints'
-import { uploadFile } from '../file'
 import { parseJson } from '../json'
 import { createLogger } from '../logger'
+import { newSendKey, queueSend, sendQueued, sendUnkept } from '../send-queue'
 
 const log = createLogger('common/socket/imConnect')
 
@@ -86,11 +86,16 @@ function peerOf(message: ChatMessage): Id | undefined {
   return undefined
 }
 
-export function storeMessage(message: ChatMessage): void {
+function sessionOf(message: ChatMessage): string | undefined {
   const peer = peerOf(message)
+  return peer === undefined ? undefined : `${message.type}-${peer}`
+}
+
+export function storeMessage(message: ChatMessage): void {
+  const sessionId = sessionOf(message)
   // A message between two other users belongs to no conversation of ours.
-  if (peer === undefined) return
-  useSessionStore().rawMessageList_Add_Msg({ sessionId: `${message.type}-${peer}`, msg: message })
+  if (sessionId === undefined) return
+  useSessionStore().rawMessageList_Add_Msg({ sessionId, msg: message })
 }
 
 export async function getConnectUrl(userId: Id): Promise<void> {
@@ -200,22 +205,23 @@ export function closeSocket(flag: 0 | 1): void {
   socket?.close()
 }
 
-/** Sends a text or position; it stands in the sender's store at once, whatever the service answers. */
+/** Stands in the sender's store at once; goes through the queue, which marks it waiting while there is no network. */
+function send(record: OutgoingMessage, upload: boolean): void {
+  const message = JSON.parse(record.message) as ChatMessage
+  storeMessage(message)
+  const sessionId = sessionOf(message)
+  if (sessionId === undefined) return
+  const item = { kind: 'chat' as const, key: newSendKey(), sessionId, upload, record }
+  const files = upload ? [message.file ?? ''] : []
+  void queueSend(item, files).then((kept) => (kept ? sendQueued() : sendUnkept(item, files)))
+}
+
+/** Sends a text or position. */
 export function sendMsgToServer(record: OutgoingMessage): void {
-  chatPost('send-msg', { sender: record.sender, reciver: record.reciver, message: record.message }).catch(() => undefined)
-  storeMessage(JSON.parse(record.message) as ChatMessage)
+  send(record, false)
 }
 
 /** Sends a picture or voice note with its file; the filed copy keeps the local path. */
 export function uploadFileToServer(record: OutgoingMessage): void {
-  const message = JSON.parse(record.message) as ChatMessage
-  void uploadFile({
-    pixerUrl: endpoints.imSocketConnectUrl,
-    suffixUrl: 'sendfile',
-    filePath: message.file ?? '',
-    name: 'file',
-    fileType: message.contenttype,
-    formData: { sender: String(record.sender), reciver: String(record.reciver), message: record.message },
-  })
-  storeMessage(message)
+  send(record, true)
 }

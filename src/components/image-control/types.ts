@@ -27,6 +27,8 @@ export interface ImageControlProps {
   isCompress?: boolean
   sourceType?: SourceCode
   imagePattern?: ImagePattern
+  /** The owner's photo list (a draft taken up again): the control shows and changes that very list. */
+  photos?: PhotoRecord[]
 }
 
 export interface CompressOptions {

@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { mountApp, type MountedApp } from '@/testing/mount-app'
+import { DRAFT_QUESTION } from '@/common/draft'
 import { connector } from '@/common/socket/imConnect'
+import { NETWORK_BACK } from '@/platform/events'
 import { useSessionStore, type ChatMessage } from '@/store'
 import { chatUrl, type ChatData } from './conversation'
 import { HEADER_GAP_MS, judgeOverFiveMinute, type RenderMessage } from './render'
@@ -144,15 +146,19 @@ describe('opening and history', () => {
   })
 })
 
+const field = () => screen().querySelector<HTMLInputElement>('.chat-screen__input')!
+const typeOnly = (text: string) => {
+  field().value = text
+  field().dispatchEvent(new Event('input'))
+}
+const type = (text: string) => {
+  typeOnly(text)
+  field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+}
+const waitingTexts = () => items().filter((item) => item.querySelector('.message__waiting')?.textContent === '等待发送').map((item) => item.querySelector('.message__text')?.textContent)
+
 describe('sending text', () => {
   beforeEach(() => open())
-
-  const type = (text: string) => {
-    const input = screen().querySelector<HTMLInputElement>('.chat-screen__input')!
-    input.value = text
-    input.dispatchEvent(new Event('input'))
-    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
-  }
 
   it('refuses an empty field', () => {
     type('')
@@ -169,6 +175,67 @@ describe('sending text', () => {
     expect(m.platform.requestsTo('send-msg')[0].form).toMatchObject({ sender: ME, reciver: PEER })
     expect(sides().at(-1)).toBe('send')
     expect(screen().querySelector<HTMLInputElement>('.chat-screen__input')!.value).toBe('')
+  })
+})
+
+describe('sending without a network', () => {
+  beforeEach(() => open())
+
+  it('shows 等待发送 on the message, and sends it once, with the same key, when the network is back', async () => {
+    m.platform.services.on('send-msg', { fail: 'request:fail Failed to fetch' })
+    type('断网时说的')
+    await m.settle()
+    expect(waitingTexts()).toEqual(['断网时说的'])
+
+    // Still away: it keeps waiting.
+    m.platform.events.$emit(NETWORK_BACK)
+    await m.settle()
+    expect(waitingTexts()).toEqual(['断网时说的'])
+
+    m.platform.services.on('send-msg', { body: { code: 0 } })
+    const triedBefore = m.platform.requestsTo('send-msg').length
+    m.platform.events.$emit(NETWORK_BACK)
+    await m.settle()
+    // Sent is sent: the network coming back again sends nothing more.
+    m.platform.events.$emit(NETWORK_BACK)
+    await m.settle()
+    const tries = m.platform.requestsTo('send-msg')
+    expect(tries).toHaveLength(triedBefore + 1)
+    expect(new Set(tries.map((request) => request.headers['Idempotency-Key'])).size).toBe(1)
+    expect(new Set(tries.map((request) => request.form.message)).size).toBe(1)
+    expect(waitingTexts()).toEqual([])
+    expect(texts().at(-1)).toBe('断网时说的')
+    expect(m.platform.drafts.kept.size).toBe(0)
+  })
+
+  it('a waiting message stays when the conversation is opened again', async () => {
+    m.platform.services.on('send-msg', { fail: 'request:fail Failed to fetch' })
+    type('还没发出去')
+    await m.settle()
+    await m.stack.navigateBack()
+    await m.stack.navigateTo({ url: chatUrl({ name: '陈妈妈', headImg: '', chatWithId: PEER, chatType: 'single' }) })
+    await m.settle()
+    await m.platform.advance(1000)
+    expect(texts()).toEqual(['第1条', '还没发出去'])
+    expect(waitingTexts()).toEqual(['还没发出去'])
+  })
+})
+
+describe('the draft of the text field', () => {
+  it('is offered again when the conversation opens, and gone once sent', async () => {
+    await open()
+    typeOnly('没写完的话')
+    await m.settle()
+    await m.stack.navigateBack()
+    await m.stack.navigateTo({ url: chatUrl({ name: '陈妈妈', headImg: '', chatWithId: PEER, chatType: 'single' }) })
+    await m.settle()
+    expect(m.platform.modals.at(-1)).toMatchObject({ open: true, content: DRAFT_QUESTION })
+    m.platform.answerModal(true)
+    await m.settle()
+    expect(field().value).toBe('没写完的话')
+    type('没写完的话')
+    await m.settle()
+    expect([...m.platform.drafts.kept.keys()].filter((key) => key.startsWith('draft/'))).toEqual([])
   })
 })
 

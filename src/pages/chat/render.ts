@@ -22,6 +22,8 @@ export interface RenderMessage {
   time: string
   sendOrReceive: 'send' | 'receive'
   displayTimeHeader: string
+  /** The user's own message, waiting for the network. */
+  pending: boolean
   msg?: string
   src?: string
   geo?: Position
@@ -70,6 +72,7 @@ export function renderRecords(session: SessionMessages, me: Id | undefined, kept
       time,
       sendOrReceive: String(message.sender) === String(me) ? 'send' : 'receive',
       displayTimeHeader: '',
+      pending: message.pending === true,
       ...kindFields(message),
     }
     kept.set(message, record)

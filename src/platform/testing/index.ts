@@ -37,7 +37,8 @@
  * (null dismisses: the sheet rejects); `previews`, which reject when `failPreview` is set or the list is empty.
  *
  * Storage: `storage.dump()` and `protectedStorage.dump()` are kept apart, so a test can check that no
- * password reaches plain storage. Push: `clientId`, and `deliverPush('click' | 'receive', message)` calls
+ * password reaches plain storage. Drafts and queued sends: `drafts.kept`; the network's return is the app-wide event
+ * `NETWORK_BACK` (`events.$emit`). Push: `clientId`, and `deliverPush('click' | 'receive', message)` calls
  * the handler the app registered. Device: `systemInfo`, `deviceId` and `appInfo` are settable.
  * Pictures: queue what the user picks next in `pictures.queue`. System: script permission answers in
  * `system.permissionAnswers`; opened pages, installs and restarts are recorded there.
@@ -72,6 +73,7 @@ import { createScriptedContacts, type ScriptedContacts } from './contacts'
 import { createScriptedScanner, type ScriptedScanner } from './scanner'
 import { createRecordedCharts, type RecordedCharts } from './charts'
 import { createScriptedCompressor, type ScriptedCompressor } from './compressor'
+import { createMemoryDrafts, type MemoryDrafts } from './drafts'
 import { createScriptedMediaPlayer, type ScriptedMediaPlayer } from './media-player'
 import { createRecordedFeedback, type RecordedFeedback } from './feedback'
 import { createScriptedLocation, createScriptedMaps, type ScriptedLocation, type ScriptedMaps } from './location'
@@ -97,6 +99,7 @@ export interface TestPlatform
   extends Platform, Omit<ScriptedHttp, 'http'>, Omit<RecordedFeedback, 'feedback'> {
   storage: MemoryStorage
   protectedStorage: MemoryProtectedStorage
+  drafts: MemoryDrafts
   pictures: ScriptedPictures
   system: ScriptedSystem
   compressor: ScriptedCompressor
@@ -182,6 +185,7 @@ export function createTestPlatform(pages: Navigator): TestPlatform {
     http,
     storage: memoryStorage(),
     protectedStorage: memoryProtectedStorage(),
+    drafts: createMemoryDrafts(),
     push: {
       getClientId: async () => platform.clientId,
       onClick: (handler) => void (handlers.click = handler),

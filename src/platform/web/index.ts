@@ -1,12 +1,13 @@
 // The browser's platform: what a phone would supply, built on web APIs and the host's native bridge.
 import type { AppSettings } from '@/settings'
-import { createEventChannel } from '../events'
+import { createEventChannel, NETWORK_BACK } from '../events'
 import type { Navigator, Platform } from '../types'
 import { createWebAlbum } from './album'
 import { createWebCache } from './cache'
 import { createWebContacts } from './contacts'
 import { createWebCharts } from './charts'
 import { createWebDevice } from './device'
+import { createWebDrafts } from './drafts'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
@@ -36,15 +37,18 @@ export function createWebPlatform(pages: Navigator, options: WebPlatformOptions)
   const http = createWebHttp()
   const maps = createWebMaps(http, options.settings)
   const feedback = createWebFeedback()
+  const events = createEventChannel()
+  addEventListener('online', () => events.$emit(NETWORK_BACK))
   return {
     pages,
     feedback,
     http,
     storage: createWebStorage(),
     protectedStorage: createWebProtectedStorage(),
+    drafts: createWebDrafts(),
     push: createWebPush({ pages, feedback, appName: options.appName, connectAfter: pages.afterHomePainted() }),
     device: createWebDevice({ versionName: options.versionName, versionCode: options.versionCode }),
-    events: createEventChannel(),
+    events,
     log: createConsoleLog(),
     pictures: createWebPictures(),
     system: createWebSystem(options.settings),

@@ -140,3 +140,25 @@ describe('publishing', () => {
     expect(listLoads()).toBe(before + 1)
   })
 })
+
+describe('the draft of a notice', () => {
+  it('comes back with its photos after the form was left, and is gone once published', async () => {
+    await openFormAs(3, [klass(1, 3)])
+    m.platform.pictures.queue.push(['blob:notice'])
+    m.front().querySelector<HTMLElement>('.add-tile')?.click()
+    await type('明天带水杯')
+    await m.stack.navigateBack()
+    await m.stack.navigateTo({ url: `${FORM}?urlData=x` })
+    await m.settle()
+    m.platform.answerModal(true)
+    await m.settle()
+    expect(m.front().querySelector('textarea')?.value).toBe('明天带水杯')
+    expect(m.front().querySelectorAll('.photo-cell')).toHaveLength(1)
+
+    m.platform.services.on('/file/uploadfile', { body: '3' })
+    m.platform.services.on(ADD, { body: '{"status":1}' })
+    await publish()
+    expect(m.platform.requestsTo(ADD)[0].form).toMatchObject({ content: '明天带水杯', imgNames: m.platform.requestsTo('/file/uploadfile')[0].form.fileName })
+    expect(m.platform.drafts.kept.size).toBe(0)
+  })
+})

@@ -3,6 +3,7 @@ import { readLoginAccounts, writeLoginAccounts, writeLoginInfo } from '@/common/
 import { globals } from '@/common/globals'
 import { connector } from '@/common/socket/imConnect'
 import { mountApp, type MountedApp } from '@/testing/mount-app'
+import { useSessionStore } from '@/store'
 import { cacheSizeText } from './cache-size'
 
 let m: MountedApp
@@ -15,6 +16,12 @@ afterEach(() => m.unmount())
 async function open(): Promise<void> {
   await m.stack.reLaunch({ url: '/pages/personal/setting/setting' })
   await m.settle()
+}
+
+/** A draft and a waiting send of the signed-in account, and a draft of another account of this phone. */
+function keepDrafts(): void {
+  useSessionStore().setUserInfo({ userId: 'u1002', name: '李老师', userType: 4 })
+  for (const key of ['draft/u1002/notice', 'queue/u1002/000001766280600000-k1', 'draft/u1009/notice']) m.platform.drafts.kept.set(key, { data: {}, files: [] })
 }
 
 const cacheText = () => m.front().querySelector('.cache-row .van-cell__value')?.textContent?.trim()
@@ -61,6 +68,7 @@ describe('settings', () => {
       expect(connector.closeFlag).toBe(0)
       return { body: 'true' }
     })
+    keepDrafts()
     await open()
     m.front().querySelector<HTMLElement>('.exit-button')?.click()
     await m.settle()
@@ -69,6 +77,7 @@ describe('settings', () => {
     await m.inFront('pages/login/login')
     expect(m.platform.requestsTo('/user/logout')[0].form).toEqual({ loginname: '13800000002' })
     expect(connector.closeFlag).toBe(1)
+    expect([...m.platform.drafts.kept.keys()]).toEqual(['draft/u1009/notice'])
     expect(await readLoginAccounts()).toEqual([{ loginName: '13800000002', pwd: 'Demo1234', autoLogin: false }])
   })
 
@@ -77,6 +86,7 @@ describe('settings', () => {
     ['a cancelled dialog', false, 'true'],
   ])('stays signed in after %s', async (_case, confirm, answer) => {
     m.platform.services.on('/user/logout', { body: answer })
+    keepDrafts()
     await open()
     m.front().querySelector<HTMLElement>('.exit-button')?.click()
     await m.settle()
@@ -85,5 +95,6 @@ describe('settings', () => {
     expect(m.platform.requestsTo('/user/logout')).toHaveLength(confirm ? 1 : 0)
     expect(connector.closeFlag).toBe(0)
     expect(m.stack.front?.route).toBe('pages/personal/setting/setting')
+    expect(m.platform.drafts.kept.size).toBe(3)
   })
 })

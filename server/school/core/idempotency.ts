@@ -1,0 +1,125 @@
+// A write sent again with the same `Idempotency-Key` (a phone retrying after a lost answer) gets the first
+// answer back instead of writing twice. Keys belong to the signed-in account and are kept for 24 hours.
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Migration } from '../../db/migration'
+import { ServiceError } from './errors'
+
+export const KEY_HEADER = 'idempotency-key'
+/** Set on an answer handed out again, so that a client (and a test) can tell it from a fresh one. */
+export const REPLAYED_HEADER = 'idempotent-replayed'
+export const KEPT_MS = 24 * 3_600_000
+/** A claim older than the longest request the bridge lets run was left by a request that never finished. */
+const ABANDONED_MS = 600_000
+const KEY_PATTERN = /^[A-Za-z0-9_-]{8,128}$/
+/** The answer headers a repeat needs to be read as the first answer was. */
+const KEPT_HEADERS = ['content-type', 'content-disposition'] as const
+
+export const idempotencyMigration: Migration = {
+  name: 'idempotency keys',
+  up(db) {
+    db.exec(`
+      -- status NULL: the first request is still being answered
+      CREATE TABLE idempotency_keys (
+        user_id INTEGER NOT NULL,
+        key TEXT NOT NULL,
+        path TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        status INTEGER,
+        headers TEXT NOT NULL DEFAULT '{}',
+        body BLOB,
+        PRIMARY KEY (user_id, key)
+      ) WITHOUT ROWID;
+      CREATE INDEX idempotency_keys_by_time ON idempotency_keys(created_at);
+    `)
+  },
+}
+
+interface KeptAnswer {
+  path: string
+  created_at: number
+  status: number | null
+  headers: string
+  body: Buffer | null
+}
+
+interface Claim {
+  userId: number
+  key: string
+  kept: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set while a keyed write is answered for the first time. */
+    idempotencyClaim: Claim | null
+  }
+}
+
+function keyOf(request: FastifyRequest): string | undefined {
+  const given = request.headers[KEY_HEADER]
+  if (given === undefined) return undefined
+  if (typeof given !== 'string' || !KEY_PATTERN.test(given)) throw new ServiceError(400, '参数错误：不正确 Idempotency-Key')
+  return given
+}
+
+const pathOf = (request: FastifyRequest) => request.url.split('?', 1)[0]
+
+/** Call after `requireSessions` (the key needs the account) and before the write limit (a repeat writes nothing). */
+export function answerRepeats(scope: FastifyInstance, db: Database, now: () => number): void {
+  const forget = db.prepare<[number]>('DELETE FROM idempotency_keys WHERE created_at <= ?')
+  const find = db.prepare<[number, string], KeptAnswer>('SELECT path, created_at, status, headers, body FROM idempotency_keys WHERE user_id = ? AND key = ?')
+  const claim = db.prepare<[number, string, string, number]>(
+    'INSERT OR REPLACE INTO idempotency_keys (user_id, key, path, created_at) VALUES (?, ?, ?, ?)',
+  )
+  const keep = db.prepare<[number, string, Buffer, number, string]>(
+    'UPDATE idempotency_keys SET status = ?, headers = ?, body = ? WHERE user_id = ? AND key = ? AND status IS NULL',
+  )
+  const release = db.prepare<[number, string]>('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND status IS NULL')
+
+  /** The answer kept for this key, or undefined once this request holds the claim. */
+  const lookUp = db.transaction((userId: number, key: string, path: string): KeptAnswer | undefined => {
+    const at = now()
+    forget.run(at - KEPT_MS)
+    const found = find.get(userId, key)
+    if (found && (found.status !== null || found.created_at > at - ABANDONED_MS)) return found
+    claim.run(userId, key, path, at)
+    return undefined
+  })
+
+  scope.decorateRequest('idempotencyClaim', null)
+  scope.addHook('onRequest', async (request, reply) => {
+    if (!request.routeOptions.config.write || !request.account) return
+    const key = keyOf(request)
+    if (key === undefined) return
+    const userId = request.account.id
+    const found = lookUp(userId, key, pathOf(request))
+    if (!found) {
+      request.idempotencyClaim = { userId, key, kept: false }
+      return
+    }
+    if (found.path !== pathOf(request)) throw new ServiceError(422, 'Idempotency-Key 已用于另一个请求')
+    if (found.status === null) throw new ServiceError(409, '相同的请求正在处理，请稍后再试')
+    const headers = JSON.parse(found.headers) as Record<string, string>
+    return reply.code(found.status).headers({ ...headers, [REPLAYED_HEADER]: 'true' }).send(found.body ?? '')
+  })
+
+  // Only a success is kept: a refusal (bad input, a limit, a fault of ours) wrote nothing and may be tried again.
+  scope.addHook('onSend', async (request, reply, payload) => {
+    const held = request.idempotencyClaim
+    if (!held || reply.statusCode < 200 || reply.statusCode > 299) return payload
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    const headers = Object.fromEntries(KEPT_HEADERS.flatMap((name) => {
+      const value = reply.getHeader(name)
+      return value === undefined ? [] : [[name, String(value)]]
+    }))
+    keep.run(reply.statusCode, JSON.stringify(headers), Buffer.from(payload), held.userId, held.key)
+    held.kept = true
+    return payload
+  })
+
+  scope.addHook('onResponse', async (request) => {
+    const held = request.idempotencyClaim
+    if (held && !held.kept) release.run(held.userId, held.key)
+  })
+}
