@@ -213,6 +213,21 @@ describe('focus you can see', () => {
   })
 })
 
+describe('a short phone', () => {
+  it('reaches the voters of a vote by keyboard when their list runs past the window', async () => {
+    const page = await phones.newPhone()
+    await page.setViewportSize({ width: 320, height: 640 })
+    await signIn(page, phones.host.url, '13800000002')
+    const vote = phones.host.db!.prepare('SELECT id FROM votes WHERE user_id = 2 ORDER BY id LIMIT 1').get() as { id: number }
+    await visit(page, `${P}/voting/votingPersonShow?id=${vote.id}`)
+    // At the reader's doubled font size the voters no longer fit; the phones' axe check then fails on a
+    // scrolling region that the keyboard cannot reach.
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+    await tabTo(page, 'region', /^投票人员$/, 3)
+    expect(await page.evaluate(() => document.activeElement!.scrollHeight > document.activeElement!.clientHeight)).toBe(true)
+  })
+})
+
 // The states behind a tap: sheets, the picture preview, dialogs, the map and the chat, in both colour modes.
 describe.each<Contrast>(['no-preference', 'more'])('open sheets, previews and dialogs, contrast %s', (contrast) => {
   it('hide the screen behind them, name what they show, and give the focus back as they close', async () => {
