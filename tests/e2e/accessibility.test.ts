@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import type { Contrast } from './browser'
 import { local } from '../clock'
 import { usePhones } from './phones'
@@ -228,6 +228,22 @@ describe('a short phone', () => {
   })
 })
 
+/**
+ * Opens the sheet named `label` from its opener by keyboard: while it is open the screen's title bar is out of
+ * reach and axe checks the state; Escape closes it and gives the focus back to the opener.
+ */
+async function sheetOpenedBy(page: Page, opener: Locator, label: string): Promise<void> {
+  await opener.focus()
+  await page.keyboard.press('Enter')
+  const sheet = page.locator(`.van-popup[aria-label="${label}"]`)
+  await sheet.waitFor()
+  expect(await front(page).locator('.title-bar').evaluate((bar) => bar.closest('[inert]') !== null), label).toBe(true)
+  await checkNow(page)
+  await page.keyboard.press('Escape')
+  await sheet.waitFor({ state: 'hidden' })
+  await expect.poll(() => opener.evaluate((element) => element === document.activeElement), { message: label }).toBe(true)
+}
+
 // The states behind a tap: sheets, the picture preview, dialogs, the map and the chat, in both colour modes.
 describe.each<Contrast>(['no-preference', 'more'])('open sheets, previews and dialogs, contrast %s', (contrast) => {
   it('hide the screen behind them, name what they show, and give the focus back as they close', async () => {
@@ -265,6 +281,16 @@ describe.each<Contrast>(['no-preference', 'more'])('open sheets, previews and di
     await dialog.getByRole('button', { name: '否' }).press('Enter')
     await dialog.waitFor({ state: 'hidden' })
     await expect.poll(() => focusedTag(page)).toBe('BUTTON:退出账号')
+    await back(page)
+
+    // The leave form's selector sheet and date-time picker, and the personal information's sheets.
+    await visit(page, `${P}/leave/applyLeave`)
+    await sheetOpenedBy(page, front(page).locator('.van-cell', { hasText: '请假类型' }), '请假类型')
+    await sheetOpenedBy(page, front(page).locator('.u-picker-view').first(), '开始时间')
+    await back(page)
+    await visit(page, '/pages/personal/myInformation/myInformation')
+    await sheetOpenedBy(page, front(page).locator('.sex-row'), '性别')
+    await sheetOpenedBy(page, front(page).locator('.birthday-row'), '出生日期')
     await back(page)
 
     // A sheet drawn inside its screen: the screen's title bar and the rest of the screen are out of reach.
