@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
 import { ensureBuilt } from '../server/build'
+import { SEED } from '../server/db/seed'
 import { startHost, type Host } from '../server/host'
 import { PROJECT_ROOT } from '../server/settings'
 import { TEST_NOW } from '../tests/clock'
@@ -19,7 +20,8 @@ import { BENCH_PHONE } from './bench-load'
 const LIGHTHOUSE = 'lighthouse@12.2.3'
 const CACHE = join(PROJECT_ROOT, 'node_modules', '.cache', 'lighthouse')
 const AIM = 100
-const TEACHER = { id: 2, tel: '13800000002' }
+// A class teacher: the bus map and the class chat are hers.
+const TEACHER = { id: SEED.users.teacherLi, tel: '13800000002' }
 const P = '/pages/commonPage'
 
 interface Audit {
