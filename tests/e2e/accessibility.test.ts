@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import type { Contrast } from './browser'
 import { local } from '../clock'
 import { usePhones } from './phones'
@@ -153,45 +153,55 @@ describe.each<Contrast>(['no-preference', 'more'])('every landed screen, contras
 /** Checks the state the phone shows now, without waiting for it to go quiet. */
 const checkNow = (page: Page) => page.evaluate(() => (window as { __screenCheck?: () => Promise<void> }).__screenCheck?.())
 
-/** The focused control's ring, or what is wrong with it: none drawn, clipped by a parent, off screen or covered. */
-function ringFault(page: Page): Promise<{ at: string; fault: string }> {
+/**
+ * The focused control (`id` tells controls of the same name apart) and its ring, or what is wrong with it: none
+ * drawn, clipped by a parent, off screen or covered.
+ */
+function ringFault(page: Page): Promise<{ id: number; at: string; fault: string }> {
   return page.evaluate(() => {
     const focused = document.activeElement as HTMLElement | null
-    if (!focused || focused === document.body) return { at: 'body', fault: 'nothing focused' }
+    if (!focused || focused === document.body) return { id: 0, at: 'body', fault: 'nothing focused' }
+    const stops = ((window as { __ringStops?: Map<Element, number> }).__ringStops ??= new Map())
+    if (!stops.has(focused)) stops.set(focused, stops.size + 1)
+    const id = stops.get(focused)!
     const at = `${focused.tagName.toLowerCase()}.${focused.className} ${focused.getAttribute('aria-label') ?? focused.textContent?.trim().slice(0, 20)}`
+    const found = (fault: string) => ({ id, at, fault })
     const style = getComputedStyle(focused)
-    if (style.outlineStyle === 'none' || parseFloat(style.outlineWidth) < 2) return { at, fault: 'no ring' }
+    if (style.outlineStyle === 'none' || parseFloat(style.outlineWidth) < 2) return found('no ring')
     // The ring lies within the control's box (its offset is inward): the box has to be whole on screen.
     const box = focused.getBoundingClientRect()
     const outside = (frame: { left: number; top: number; right: number; bottom: number }) =>
       box.left < frame.left - 0.5 || box.top < frame.top - 0.5 || box.right > frame.right + 0.5 || box.bottom > frame.bottom + 0.5
-    if (parseFloat(style.outlineOffset) > -2) return { at, fault: `ring outside the box (offset ${style.outlineOffset})` }
-    if (outside({ left: 0, top: 0, right: innerWidth, bottom: innerHeight })) return { at, fault: 'off screen' }
+    if (parseFloat(style.outlineOffset) > -2) return found(`ring outside the box (offset ${style.outlineOffset})`)
+    if (outside({ left: 0, top: 0, right: innerWidth, bottom: innerHeight })) return found('off screen')
+    // Above a fixed box (a sheet), only a parent that holds fixed boxes, by a transform, a filter or containment, clips it.
+    let inFixed = style.position === 'fixed'
     for (let parent = focused.parentElement; parent; parent = parent.parentElement) {
       const clip = getComputedStyle(parent)
+      const holdsFixed = clip.transform !== 'none' || clip.filter !== 'none' || clip.perspective !== 'none' || /paint|strict|content/.test(clip.contain)
+      if (inFixed && !holdsFixed) continue
+      inFixed = clip.position === 'fixed'
       if (clip.overflowX === 'visible' && clip.overflowY === 'visible') continue
-      if (outside(parent.getBoundingClientRect())) return { at, fault: `clipped by ${parent.tagName.toLowerCase()}.${parent.className}` }
+      if (outside(parent.getBoundingClientRect())) return found(`clipped by ${parent.tagName.toLowerCase()}.${parent.className}`)
     }
     const hit = document.elementFromPoint((box.left + box.right) / 2, (box.top + box.bottom) / 2)
-    if (!hit || !(focused.contains(hit) || hit.contains(focused))) return { at, fault: `covered by ${hit?.className}` }
-    return { at, fault: '' }
+    if (!hit || !(focused.contains(hit) || hit.contains(focused))) return found(`covered by ${hit?.className}`)
+    return found('')
   })
 }
 
 /** Presses Tab until the focus comes back round or leaves the page (or `limit` presses); answers every stop whose ring is not seen whole. */
 async function walkRings(page: Page, limit: number): Promise<{ stops: number; faults: string[] }> {
   const faults: string[] = []
-  const seen = new Set<string>()
-  let stops = 0
+  const seen = new Set<number>()
   for (let press = 0; press < limit; press++) {
     await page.keyboard.press('Tab')
-    const { at, fault } = await ringFault(page)
-    if (seen.has(at) || at === 'body') break
-    seen.add(at)
-    stops++
+    const { id, at, fault } = await ringFault(page)
+    if (seen.has(id) || at === 'body') break
+    seen.add(id)
     if (fault) faults.push(`${at}: ${fault}`)
   }
-  return { stops, faults }
+  return { stops: seen.size, faults }
 }
 
 const focusedTag = (page: Page) => page.evaluate(() => `${document.activeElement?.tagName}:${document.activeElement?.textContent?.trim()}`)
@@ -211,7 +221,57 @@ describe('focus you can see', () => {
     expect([home.stops > 5, feed.stops > 5, dialog.stops]).toEqual([true, true, 2])
     expect([...home.faults, ...feed.faults, ...dialog.faults]).toEqual([])
   })
+
+  it('draws a whole ring at every stop of the date-time picker, and of the feed on a short phone, clear of its float button', async () => {
+    const page = await phones.newPhone()
+    await page.setViewportSize({ width: 320, height: 640 })
+    await signIn(page, phones.host.url, '13800000002')
+    await visit(page, `${P}/leave/applyLeave`)
+    await front(page).locator('.u-picker-view').first().focus()
+    await page.keyboard.press('Enter')
+    await page.locator('.van-popup[aria-label="开始时间"]').waitFor()
+    await page.waitForFunction(() => document.getAnimations().length === 0)
+    const picker = await walkRings(page, 12)
+    await page.keyboard.press('Escape')
+    await back(page)
+    // Pictures and buttons scrolled to the window's foot would lie under the float button.
+    await visit(page, `${P}/classShow/classShow`)
+    const feed = await walkRings(page, 100)
+    expect([picker.stops, feed.stops >= 60]).toEqual([7, true])
+    expect([...picker.faults, ...feed.faults]).toEqual([])
+  })
 })
+
+describe('a short phone', () => {
+  it('reaches the voters of a vote by keyboard when their list runs past the window', async () => {
+    const page = await phones.newPhone()
+    await page.setViewportSize({ width: 320, height: 640 })
+    await signIn(page, phones.host.url, '13800000002')
+    const vote = phones.host.db!.prepare('SELECT id FROM votes WHERE user_id = 2 ORDER BY id LIMIT 1').get() as { id: number }
+    await visit(page, `${P}/voting/votingPersonShow?id=${vote.id}`)
+    // At the reader's doubled font size the voters no longer fit; the phones' axe check then fails on a
+    // scrolling region that the keyboard cannot reach.
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+    await tabTo(page, 'region', /^投票人员$/, 3)
+    expect(await page.evaluate(() => document.activeElement!.scrollHeight > document.activeElement!.clientHeight)).toBe(true)
+  })
+})
+
+/**
+ * Opens the sheet named `label` from its opener by keyboard: while it is open the screen's title bar is out of
+ * reach and axe checks the state; Escape closes it and gives the focus back to the opener.
+ */
+async function sheetOpenedBy(page: Page, opener: Locator, label: string): Promise<void> {
+  await opener.focus()
+  await page.keyboard.press('Enter')
+  const sheet = page.locator(`.van-popup[aria-label="${label}"]`)
+  await sheet.waitFor()
+  expect(await front(page).locator('.title-bar').evaluate((bar) => bar.closest('[inert]') !== null), label).toBe(true)
+  await checkNow(page)
+  await page.keyboard.press('Escape')
+  await sheet.waitFor({ state: 'hidden' })
+  await expect.poll(() => opener.evaluate((element) => element === document.activeElement), { message: label }).toBe(true)
+}
 
 // The states behind a tap: sheets, the picture preview, dialogs, the map and the chat, in both colour modes.
 describe.each<Contrast>(['no-preference', 'more'])('open sheets, previews and dialogs, contrast %s', (contrast) => {
@@ -250,6 +310,16 @@ describe.each<Contrast>(['no-preference', 'more'])('open sheets, previews and di
     await dialog.getByRole('button', { name: '否' }).press('Enter')
     await dialog.waitFor({ state: 'hidden' })
     await expect.poll(() => focusedTag(page)).toBe('BUTTON:退出账号')
+    await back(page)
+
+    // The leave form's selector sheet and date-time picker, and the personal information's sheets.
+    await visit(page, `${P}/leave/applyLeave`)
+    await sheetOpenedBy(page, front(page).locator('.van-cell', { hasText: '请假类型' }), '请假类型')
+    await sheetOpenedBy(page, front(page).locator('.u-picker-view').first(), '开始时间')
+    await back(page)
+    await visit(page, '/pages/personal/myInformation/myInformation')
+    await sheetOpenedBy(page, front(page).locator('.sex-row'), '性别')
+    await sheetOpenedBy(page, front(page).locator('.birthday-row'), '出生日期')
     await back(page)
 
     // A sheet drawn inside its screen: the screen's title bar and the rest of the screen are out of reach.

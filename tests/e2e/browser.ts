@@ -64,11 +64,8 @@ export async function screenFindings(context: BrowserContext): Promise<ScreenFin
   return findings.get(context) ?? []
 }
 
-/**
- * A phone-sized, touch-enabled browser context in the schools' zone; axe checks every screen state its pages show.
- * With `clock`, the pages' time runs on from that moment instead of the real one.
- */
-export async function phoneContext(browser: Browser, { contrast = 'no-preference', clock }: { contrast?: Contrast; clock?: number } = {}): Promise<BrowserContext> {
+/** A phone-sized, touch-enabled browser context in the schools' zone; with `clock`, the pages' time runs on from that moment instead of the real one. */
+export async function plainPhoneContext(browser: Browser, { contrast = 'no-preference', clock }: { contrast?: Contrast; clock?: number } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -81,6 +78,13 @@ export async function phoneContext(browser: Browser, { contrast = 'no-preference
     contrast,
   })
   if (clock !== undefined) await context.clock.install({ time: clock })
+  return context
+}
+
+/** A phone context (see plainPhoneContext) whose pages axe checks at every screen state they show. */
+export async function phoneContext(browser: Browser, options: { contrast?: Contrast; clock?: number } = {}): Promise<BrowserContext> {
+  const { contrast = 'no-preference' } = options
+  const context = await plainPhoneContext(browser, options)
   await context.exposeBinding('__screenReport', (_source, report: ScreenReport) => record(context, contrast, report))
   await context.addInitScript(AXE_SOURCE)
   await context.addInitScript(watchScreens)

@@ -199,3 +199,31 @@ describe('the Analects', () => {
     expect(sections).toEqual(['内容不知命，无以为君子也', '翻译不懂得天命', '注释命：天命'])
   })
 })
+
+describe('headings', () => {
+  const headsOf = (root: Element, levels: string) => [...root.querySelectorAll(levels)].map((heading) => `${heading.tagName.toLowerCase()} ${heading.textContent?.trim()}`)
+  const idiom = { name: '一马当先', pronounce: 'yī mǎ dāng xiān', content: '释义', antonym: '', thesaurus: '', example: '', comefrom: '' }
+
+  it.each<[string, string, Record<string, ScriptedAnswer>, string[]]>([
+    ['/pages/read/shici', '诗词', { detail: ok({ title: '静夜思', author: '李白', content: '床前明月光' }) }, ['h2 静夜思', 'h3 内容']],
+    ['/pages/read/chengyu', '成语', { 'chengyu/search': ok([{ name: '一马当先' }]), 'chengyu/detail': ok(idiom) }, ['h2 每日一词', 'h3 词语', 'h3 拼音', 'h3 解释']],
+    ['/pages/read/chengyuDetail?name=一马当先', '成语', { 'chengyu/detail': ok(idiom) }, ['h2 一马当先', 'h3 释义']],
+    [`/pages/read/lunyuDetail?info=${encodeURIComponent(JSON.stringify({ name: '学而篇', detailid: 1 }))}`, '论语详情', { 'lunyu/detail': ok({ name: '第一章', content: '学而时习之' }) }, ['h2 学而篇', 'h3 内容']],
+  ])('%s has one h1, its title bar’s; the piece’s own title and sections rank under it', async (path, title, answers, below) => {
+    randoms(0)
+    for (const [service, answer] of Object.entries(answers)) m.platform.services.on(service, answer)
+    await open(path)
+    expect(headsOf(m.front(), 'h1')).toEqual([`h1 ${title}`])
+    // A paged screen holds several pieces: the first one's outline.
+    expect(headsOf(pages()[0] ?? m.front(), 'h2, h3')).toEqual(below)
+  })
+
+  it('a riddle’s answer, on a page with no title of its own, ranks right under the title bar', async () => {
+    randoms(0.5)
+    m.platform.services.on('search', ok({ list: [{ content: '谜面', answer: '谜底' }, { content: '谜面2', answer: '谜底2' }] }))
+    await open('/pages/read/miyu')
+    ;[...pages()[0].querySelectorAll('button')].find((button) => button.textContent?.includes('查看答案'))!.click()
+    await m.settle()
+    expect(headsOf(m.front(), 'h1, h2, h3')).toEqual(['h1 益智问答', 'h2 答案'])
+  })
+})

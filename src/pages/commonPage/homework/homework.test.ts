@@ -96,7 +96,7 @@ describe('rows', () => {
     expect(buttonsOf(rows()[0])).toEqual(buttons)
   })
 
-  it('previews the pictures without opening the detail, which a tap elsewhere opens', async () => {
+  it('previews the pictures with the homework’s text to read out, without opening the detail, which a tap elsewhere opens', async () => {
     start(2, 3)
     await open([homework(7, '2026-05-12 08:00:00', ME, [{ url: '', fileName: 'a.jpg' }, { url: '', fileName: 'b.jpg' }])])
     const [row] = rows()
@@ -104,7 +104,7 @@ describe('rows', () => {
     row.querySelectorAll<HTMLElement>('.homework-pictures__picture')[1].click()
     await m.settle()
     const root = useSessionStore().imgServerUrl
-    expect(m.platform.previews).toEqual([{ urls: [`${root}a.jpg`, `${root}b.jpg`], current: 1 }])
+    expect(m.platform.previews).toEqual([{ urls: [`${root}a.jpg`, `${root}b.jpg`], current: 1, text: '作业7' }])
     expect(m.stack.front?.route).toBe('pages/commonPage/homework/homework')
     m.platform.services.on('/homework/gethomeworkbyid', { body: '' })
     row.querySelector<HTMLElement>('.homework-row__content')!.click()

@@ -51,7 +51,7 @@ function tap(text: string): void {
 }
 
 describe('homework detail', () => {
-  it('loads under the veil and shows the homework, its deadline and its submissions with their count', async () => {
+  it('loads under the veil and shows the homework, its deadline and its submissions with their count, a submission’s pictures previewed with its text', async () => {
     await openDetail(record({}, [submission('刘爸爸', [{ id: 1, url: '', fileName: 'p1.jpg' }, { id: 2, url: '', fileName: 'p2.jpg' }]), submission('陈妈妈')]))
     expect(m.platform.requestsTo(BY_ID)[0].form).toEqual({ homeWorkId: '5', userId: ME })
     expect(m.platform.loading.title).toBe('获取作业详情中...')
@@ -63,7 +63,7 @@ describe('homework detail', () => {
     expect(submissions.map((row) => row.querySelector('.submission__name')?.textContent)).toEqual(['刘爸爸', '陈妈妈'])
     submissions[0].querySelectorAll<HTMLElement>('.homework-pictures__picture')[1].click()
     await m.settle()
-    expect(m.platform.previews).toEqual([{ urls: [`${root}p1.jpg`, `${root}p2.jpg`], current: 1 }])
+    expect(m.platform.previews).toEqual([{ urls: [`${root}p1.jpg`, `${root}p2.jpg`], current: 1, text: '刘爸爸的作业' }])
   })
 
   it('shows no submission strip without submissions, and a teacher head that fails to load as the default', async () => {

@@ -113,7 +113,7 @@ describe('rows by role and status', () => {
     expect(buttonsOf(row)).toEqual(buttons)
   })
 
-  it('shows the type and class tags and previews all pictures at the tapped one', async () => {
+  it('shows the type and class tags and previews all pictures at the tapped one, with the notice’s text to read out', async () => {
     signInAs(3)
     await open([notice(1, 1, 2, OTHER, [{ url: 'n/', fileName: 'a.jpg' }, { url: 'n/', fileName: 'b.jpg' }]), notice(2, 0, 2)])
     const [first, second] = rows()
@@ -124,7 +124,7 @@ describe('rows by role and status', () => {
     pictures[1].click()
     await m.settle()
     const root = useSessionStore().imgServerUrl
-    expect(m.platform.previews).toEqual([{ urls: [`${root}n/a.jpg`, `${root}n/b.jpg`], current: 1 }])
+    expect(m.platform.previews).toEqual([{ urls: [`${root}n/a.jpg`, `${root}n/b.jpg`], current: 1, text: '通知1' }])
   })
 
   it.each([
