@@ -94,6 +94,12 @@ function answerText(body: string, dataType = 'json'): string {
   }
 }
 
+/** The answer the platform kept for a request that failed offline, as text like `Ajax`'s; undefined when none was kept. */
+export function keptAnswerText(reason: unknown, dataType?: string): string | undefined {
+  const kept = typeof reason === 'object' && reason !== null ? (reason as TransportFailure).kept : undefined
+  return kept?.status === 200 ? answerText(kept.body, dataType) : undefined
+}
+
 /** Takes `Set-Cookie` as the session token when the address names a login after its first character. */
 function captureToken(address: string, marker: string, header: string | undefined, unwrap: boolean): void {
   if (!header || address.indexOf(marker, 1) < 0) return

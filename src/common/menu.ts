@@ -1,7 +1,8 @@
 // The home screens' feature menus: the tables, filtering by role, and the unread badges.
 import { useSessionStore } from '@/store'
-import { Ajax, openWindow, type MenuEntry } from './base'
+import { openWindow, type MenuEntry } from './base'
 import { parseList } from './json'
+import { useKeptAjax } from './offline'
 
 type MenuRow = Omit<MenuEntry, 'badge'>
 
@@ -94,13 +95,15 @@ export function badgeText(badge: MenuEntry['badge']): string {
  */
 export function createBadgeRefresher(entries: () => MenuEntry[]): () => Promise<void> {
   let latest = 0
-  return async () => {
+  // Offline, the badges as they were last read.
+  const keptAjax = useKeptAjax(() => refresh())
+  async function refresh(): Promise<void> {
     const asked = ++latest
     for (const item of entries()) if (item.dataType) item.badge = 0
     const userId = useSessionStore().userId
     let records: UnreadRecord[] | undefined
     try {
-      records = parseList<UnreadRecord>(await Ajax({ url: '/dataread/getdatareadrecord', data: { userId: userId ?? '' } }))
+      records = parseList<UnreadRecord>(await keptAjax({ url: '/dataread/getdatareadrecord', data: { userId: userId ?? '' } }))
     } catch {
       return
     }
@@ -108,6 +111,7 @@ export function createBadgeRefresher(entries: () => MenuEntry[]): () => Promise<
     const current = entries()
     badgesFor(current, records).forEach((badge, i) => (current[i].badge = badge))
   }
+  return refresh
 }
 
 /** A tap on an entry: its badge goes at once, then the screen opens (or the reason it cannot). */

@@ -5,11 +5,12 @@
 //   }
 //   onPullDownRefresh(list.refreshData); onReachBottom(list.reachBottom)
 import { ref, type Ref } from 'vue'
-import { Ajax, type RequestOptions } from './base'
+import type { RequestOptions } from './base'
 import { useDraft, type Draft } from './draft'
 import type { PhotoRecord } from './file'
 import type { Query } from '@/platform/types'
 import { parseJson } from './json'
+import { useKeptAjax } from './offline'
 
 export type MoreStatus = 'loading' | 'more' | 'noMore'
 
@@ -43,6 +44,8 @@ export function usePagedList<T = Record<string, unknown>>(loadPage?: () => unkno
   const publishContent = ref('')
   const maxTextLen = ref(200)
   const photoArray = ref<PhotoRecord[]>([])
+  // Offline, the page kept from before, under the banner.
+  const ajax = useKeptAjax(() => refreshData())
 
   /** Bumped by each refresh, so a page asked for before it is not appended to the new list. */
   let generation = 0
@@ -55,7 +58,7 @@ export function usePagedList<T = Record<string, unknown>>(loadPage?: () => unkno
     pageLoading = true
     let text: string | undefined
     try {
-      text = await Ajax(request)
+      text = await ajax(request)
     } catch {
       text = undefined
     } finally {

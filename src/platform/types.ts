@@ -109,6 +109,8 @@ export interface HttpResponse {
 /** Why a request never got an answer (no connection, time limit, refused address). */
 export interface TransportFailure {
   errMsg: string
+  /** The answer kept for the same request when it last succeeded, where the platform keeps answers for reading offline. */
+  kept?: HttpResponse
 }
 
 export interface UploadOptions {

@@ -19,8 +19,10 @@ export class PageInstance implements PageRecord {
   readonly id = nextPageId++
   readonly route: string
   /** Reactive so the title bar and pull-down animation follow changes; `heading` is the text of a screen's own heading. */
-  readonly state = reactive({ title: '', heading: '', refreshing: false })
+  readonly state = reactive({ title: '', heading: '', refreshing: false, offline: false })
   exposed: Record<string, unknown> = {}
+  /** What the offline banner's "重试" runs. */
+  private retryOffline: () => unknown = () => undefined
   private readonly handlers = new Map<PageEvent, Handler[]>()
   private mounted!: () => void
   /** Settles once the screen has been mounted (or at once when nothing renders pages). */
@@ -54,6 +56,21 @@ export class PageInstance implements PageRecord {
   markMounted(exposed: Record<string, unknown>): void {
     this.exposed = exposed
     this.mounted()
+  }
+
+  /** The screen shows content kept from before, under the offline banner; `retry` loads it again. */
+  showOffline(retry: () => unknown): void {
+    this.retryOffline = retry
+    this.state.offline = true
+  }
+
+  hideOffline(): void {
+    this.state.offline = false
+  }
+
+  retry(): void {
+    this.state.offline = false
+    void this.retryOffline()
   }
 
   startRefresh(): void {

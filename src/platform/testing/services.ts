@@ -6,7 +6,8 @@ import { DEFAULT_TIMEOUT } from '../web/http'
 
 export type ScriptedAnswer =
   | { status?: number; headers?: Record<string, string>; body?: string | object }
-  | { fail: string }
+  /** A transport failure; `kept` is the answer the platform kept for reading offline, handed with it. */
+  | { fail: string; kept?: string | object }
 
 export interface RecordedRequest {
   kind: 'request' | 'upload' | 'download'
@@ -74,7 +75,7 @@ export function createScriptedHttp(): ScriptedHttp {
     })
     try {
       const scripted = await Promise.race([typeof script === 'function' ? script(recorded) : script, timedOut])
-      if ('fail' in scripted) throw { errMsg: scripted.fail }
+      if ('fail' in scripted) throw scripted.kept === undefined ? { errMsg: scripted.fail } : { errMsg: scripted.fail, kept: toResponse({ body: scripted.kept }) }
       return toResponse(scripted)
     } finally {
       clearTimeout(timer)

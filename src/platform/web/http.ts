@@ -2,6 +2,7 @@
 import type { DownloadOptions, DownloadResult, HttpClient, HttpRequestOptions, HttpResponse, UploadOptions } from '../types'
 import { failure, reasonOf } from './failures'
 import { readBlob, registerBlob } from './files'
+import { createKeptAnswers, type KeptAnswers } from './kept-answers'
 import { uploadResumably } from './resumable-upload'
 
 export const DEFAULT_TIMEOUT = 60000
@@ -152,7 +153,7 @@ function sendGathered(): void {
 }
 
 /** Requests issued in the same turn of the event loop cross the bridge in one call; each keeps its own answer. */
-function request(options: HttpRequestOptions): Promise<HttpResponse> {
+function sendRequest(options: HttpRequestOptions): Promise<HttpResponse> {
   const timeout = options.timeout ?? DEFAULT_TIMEOUT
   const envelope = JSON.stringify({
     url: options.url,
@@ -213,6 +214,21 @@ function download(options: DownloadOptions): Promise<DownloadResult> {
   })
 }
 
-export function createWebHttp(): HttpClient {
-  return { request, upload, download }
+/** Answers of the kept read paths are kept for their account; a failure still rejects, carrying the one kept for it. */
+function keepingAnswers(kept: KeptAnswers): HttpClient['request'] {
+  return (options) =>
+    sendRequest(options).then(
+      (response) => {
+        // Storage that fails only leaves less to read offline.
+        kept.answered(options, response).catch(() => undefined)
+        return response
+      },
+      async (error: unknown) => {
+        throw await kept.failed(options, error)
+      },
+    )
+}
+
+export function createWebHttp(kept: KeptAnswers = createKeptAnswers()): HttpClient {
+  return { request: keepingAnswers(kept), upload, download }
 }
