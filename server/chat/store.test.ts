@@ -21,7 +21,7 @@ const add = (time: number, msg: string) =>
 /** The page as counting out by offset gives it: newest first, then each page oldest first. */
 const reference = (pageNo: number) =>
   db
-    .prepare<[string, number], string>('SELECT body FROM chat_messages WHERE conv_key = ? ORDER BY time DESC, id DESC LIMIT ? OFFSET ?')
+    .prepare<[string, number, number], string>('SELECT body FROM chat_messages WHERE conv_key = ? ORDER BY time DESC, id DESC LIMIT ? OFFSET ?')
     .pluck()
     .all(KEY, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE)
     .map((body) => (JSON.parse(body) as ChatMessage).msg)
