@@ -1,6 +1,7 @@
 // A chat holding 1000 messages of mixed kinds, in headless Chromium with 4x CPU throttling: the time
-// from the tap on the conversation to its last message painted (and scrolled into view), and the frames
-// over 50 ms while the history is scrolled back to the first message, page by page as a reader would.
+// from the tap on the conversation to its last message painted (and scrolled into view), whether the history
+// scrolled back page by page as a reader would reaches the first message, the frames over 50 ms on the way
+// (against the same messages as one static list, scrolled the same way) and the most message elements mounted.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,7 +16,7 @@ import { phoneContext } from '../tests/e2e/browser'
 import { signIn } from '../tests/e2e/sign-in'
 
 const MESSAGES = 1000
-const OPEN_RUNS = 3
+const RUNS = 5
 const TEACHER = { id: SEED.users.teacherLi, tel: '13800000002' }
 const PARENT = { id: SEED.users.parentChen, name: '陈妈妈' }
 const KNOWN_PHONE = 'bench-chat-phone'
@@ -23,7 +24,9 @@ const CHAT = 'section.page[data-route="pages/chat/oneToOneChat"]'
 const LONG_FRAME_MS = 50
 const SCROLL_STEP_PX = 60
 /** Stop scrolling after this long whatever happened. */
-const SCROLL_LIMIT_MS = 600000
+const SCROLL_LIMIT_MS = 300000
+const LONG_FRAMES_AIM_PER_1000 = 5
+const MOUNTED_AIM = 150
 
 declare global {
   interface Window {
@@ -31,12 +34,20 @@ declare global {
   }
 }
 
+/** The element of a message's bubble, by its kind. */
+const DRAWN_AS: Readonly<Record<string, string>> = { image: 'picture', geo: 'geo', audio: 'audio' }
+
 const TEXTS = ['好的，收到。', '今天孩子在幼儿园午睡得很好，下午还参加了绘画活动，画了一幅全家福。', '明天记得带水杯。', '谢谢老师！']
 
 /** The conversation between 李老师 and 陈妈妈: texts, pictures, positions and voice notes, one a minute. */
-function seedConversation(db: NonNullable<Awaited<ReturnType<typeof startHost>>['db']>, imgUrl: string, pictures: string[]): { first: number; last: number } {
+function seedConversation(
+  db: NonNullable<Awaited<ReturnType<typeof startHost>>['db']>,
+  imgUrl: string,
+  pictures: string[],
+): { first: number; last: number; kinds: { kind: string; text: string }[] } {
   const store = createChatStore(db)
   const start = Date.now() - MESSAGES * 60_000
+  const kinds: { kind: string; text: string }[] = []
   for (let n = 0; n < MESSAGES; n++) {
     const fromTeacher = n % 3 === 0
     const [from, to] = fromTeacher ? [TEACHER.id, PARENT.id] : [PARENT.id, TEACHER.id]
@@ -51,8 +62,10 @@ function seedConversation(db: NonNullable<Awaited<ReturnType<typeof startHost>>[
             ? { ...base, contenttype: 'audio', msg: '', file: `${imgUrl}bench-voice.webm`, dur: 3000 + (n % 7) * 1000 }
             : { ...base, contenttype: 'text', msg: `${TEXTS[n % TEXTS.length]}（第${n + 1}条）` }
     store.add({ type: 'single', senderId: from, targetId: to }, message)
+    const geo = message.contenttype === 'geo' ? (JSON.parse(message.msg) as { title: string }).title : ''
+    kinds.push({ kind: DRAWN_AS[message.contenttype] ?? 'text', text: geo || message.msg })
   }
-  return { first: start, last: start + (MESSAGES - 1) * 60_000 }
+  return { first: start, last: start + (MESSAGES - 1) * 60_000, kinds }
 }
 
 /** Signed in on the conversation list, CPU throttled. */
@@ -102,10 +115,11 @@ async function openConversation(page: Page, lastTime: number): Promise<{ rendere
 }
 
 interface ScrollRun {
+  reached: boolean
   frames: number
   longFrames: number
   worstFrame: number
-  messages: number
+  mostMounted: number
   ms: number
 }
 
@@ -126,13 +140,15 @@ function scrollToFirst(page: Page, firstTime: number): Promise<ScrollRun> {
         let last = start
         let waiting = false
         let settledTop = -1
+        let mostMounted = 0
         const frame = (now: number) => {
           deltas.push(now - last)
           last = now
+          mostMounted = Math.max(mostMounted, area.querySelectorAll('.message').length)
           const top = area.scrollTop
           const reachedFirst = area.querySelector(`#${id}`) !== null
           if ((reachedFirst && top <= 0) || now - start > limit) {
-            resolve({ ...summary(deltas), messages: area.querySelectorAll('.message').length, ms: now - start })
+            resolve({ ...summary(deltas), reached: reachedFirst && top <= 0, mostMounted, ms: now - start })
             return
           }
           if (top <= 0) waiting = true
@@ -152,6 +168,46 @@ function scrollToFirst(page: Page, firstTime: number): Promise<ScrollRun> {
   )
 }
 
+/**
+ * The reference: the same messages as one static list in an area of the same size, every message drawn from a copy
+ * of a drawn one of its kind, scrolled from its bottom to its top at the same pace.
+ */
+function scrollStatic(page: Page, messages: { kind: string; text: string }[]): Promise<{ frames: number; longFrames: number }> {
+  return page.evaluate(
+    ({ chat, messages, step, long }) =>
+      new Promise<{ frames: number; longFrames: number }>((resolve) => {
+        const area = document.querySelector<HTMLElement>(`${chat} .chat-screen__messages`)
+        if (!area) throw new Error('no chat')
+        const shown = [...area.querySelectorAll<HTMLElement>('.message')]
+        const model = (kind: string) => shown.find((one) => one.querySelector(`.message__${kind}`)) ?? shown[0]
+        const list = area.cloneNode(false) as HTMLElement
+        for (const { kind, text } of messages) {
+          const item = model(kind).cloneNode(true) as HTMLElement
+          const label = item.querySelector('.message__text, .message__geo-title')
+          if (label) label.textContent = text
+          list.append(item)
+        }
+        area.replaceWith(list)
+        list.scrollTop = list.scrollHeight
+        const deltas: number[] = []
+        let last = performance.now()
+        const frame = (now: number) => {
+          deltas.push(now - last)
+          last = now
+          if (list.scrollTop <= 0) {
+            const frames = deltas.slice(1)
+            resolve({ frames: frames.length, longFrames: frames.filter((delta) => delta > long).length })
+            return
+          }
+          list.scrollTop = Math.max(0, list.scrollTop - step)
+          requestAnimationFrame(frame)
+        }
+        requestAnimationFrame(frame)
+      }),
+    { chat: CHAT, messages, step: SCROLL_STEP_PX, long: LONG_FRAME_MS },
+  )
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 /** Rows for the benchmark table. */
@@ -166,27 +222,33 @@ export async function measureChat(browser: Browser): Promise<Record<string, stri
       writeFileSync(join(storageDir, name), drawSeedPicture(i))
       return name
     })
-    const { first, last } = seedConversation(db, host.settings.imgUrl, pictures)
+    const { first, last, kinds } = seedConversation(db, host.settings.imgUrl, pictures)
     db.prepare('INSERT INTO devices (user_id, phone_id, last_login) VALUES (?, ?, ?)').run(TEACHER.id, KNOWN_PHONE, Date.now())
 
     const opens: { rendered: number; shown: number }[] = []
-    let scroll: ScrollRun | undefined
-    for (let i = 0; i < OPEN_RUNS; i++) {
+    const scrolls: ScrollRun[] = []
+    let reference: { frames: number; longFrames: number } | undefined
+    for (let i = 0; i < RUNS; i++) {
       const { context, page } = await onList(browser, host.url)
       try {
         opens.push(await openConversation(page, last))
-        // One scroll back through all hundred pages is long enough to tell.
-        if (i === 0) scroll = await scrollToFirst(page, first)
+        scrolls.push(await scrollToFirst(page, first))
+        if (i === 0) reference = await scrollStatic(page, kinds)
       } finally {
         await context.close()
       }
     }
-    if (!scroll) throw new Error('no scroll run')
+    if (!reference) throw new Error('no reference run')
+    const perThousand = (long: number, frames: number) => (frames ? (1000 * long) / frames : 0)
+    const longFrames = scrolls.reduce((sum, run) => sum + run.longFrames, 0)
+    const frames = scrolls.reduce((sum, run) => sum + run.frames, 0)
+    const mostMounted = Math.max(...scrolls.map((run) => run.mostMounted))
     return {
       'chat: tap to last of 1000 messages rendered': `${median(opens.map((open) => open.rendered)).toFixed(0)} ms`,
       'chat: tap to last message scrolled into view': `${median(opens.map((open) => open.shown)).toFixed(0)} ms (1000 ms of it is the measuring delay before the first scroll)`,
-      'chat: frames over 50 ms scrolling back to the first': `${scroll.longFrames} of ${scroll.frames} (worst ${scroll.worstFrame.toFixed(0)} ms; aim: none)`,
-      'chat: messages shown at the first / scroll time': `${scroll.messages} / ${(scroll.ms / 1000).toFixed(1)} s`,
+      'chat: first of 1000 messages reached by scrolling back': `${scrolls.filter((run) => run.reached).length} of ${RUNS} runs (aim: ${RUNS} of ${RUNS}; median ${(median(scrolls.map((run) => run.ms)) / 1000).toFixed(1)} s)`,
+      'chat: frames over 50 ms scrolling back, per 1000 frames': `${perThousand(longFrames, frames).toFixed(1)} (${longFrames} of ${frames}, worst ${Math.max(...scrolls.map((run) => run.worstFrame)).toFixed(0)} ms; aim: at most ${LONG_FRAMES_AIM_PER_1000}; the same messages as one static list: ${perThousand(reference.longFrames, reference.frames).toFixed(1)})`,
+      'chat: most message elements mounted scrolling back': `${mostMounted} (aim: at most ${MOUNTED_AIM}; of ${MESSAGES} loaded at the first)`,
     }
   } finally {
     await host.close()

@@ -25,6 +25,8 @@ const LONG_FRAME_MS = 50
 const SLOW_FRAME_MS = 20
 /** Frames over 20 ms with pictures, at most this many times those without. */
 const SLOW_FRAMES_AIM = 3
+/** Frames over 50 ms, at most this share of the frames (per cent). */
+const LONG_FRAMES_AIM_PERCENT = 1
 /** Scrolled per frame: about a quick flick's pace. */
 const SCROLL_STEP_PX = 60
 
@@ -166,10 +168,12 @@ export async function measureFeed(browser: Browser): Promise<Record<string, stri
   const plain = await measureOne(browser, false)
   // A feed without a single slow frame counts as one, so the ratio stays a number.
   const ratio = pick('slowFrames') / Math.max(1, plain('slowFrames'))
+  const percent = (of: typeof pick) => ((100 * of('longFrames')) / Math.max(1, of('frames'))).toFixed(2)
   return {
     'feed: tap on 班级动态 to first post painted': `${pick('firstPost').toFixed(0)} ms`,
     'feed: frames over 20 ms, with pictures / without': `${pick('slowFrames')} of ${pick('frames')} / ${plain('slowFrames')} of ${plain('frames')}: ${ratio.toFixed(1)}x (aim: at most ${SLOW_FRAMES_AIM}x)`,
     'feed: frames over 50 ms while scrolling to the end': `${pick('longFrames')} of ${pick('frames')} (worst ${pick('worstFrame').toFixed(0)} ms; aim: none)`,
+    'feed: frames over 50 ms, share of frames': `${percent(pick)} % (aim: at most ${LONG_FRAMES_AIM_PERCENT} %; without pictures ${percent(plain)} %)`,
     'feed: posts shown at the end / scroll time': `${pick('shownPosts')} / ${(pick('scrollMs') / 1000).toFixed(1)} s`,
     'feed: JS heap after the scroll': `${(pick('heapBytes') / 1024 / 1024).toFixed(1)} MB (aim: below 60 MB)`,
   }

@@ -1,6 +1,6 @@
 // Chat messages in SQLite: every message is written here before anyone is told about it.
 import type { Database } from 'better-sqlite3'
-import { PAGE_SIZE, offsetOf } from '../school/core/paging'
+import { createPageEnds, PAGE_SIZE } from '../school/core/paging'
 import type { ChatMessage, ChatType } from './message'
 
 /** A stored message: its row id and the record exactly as it went out. */
@@ -40,6 +40,15 @@ interface Row {
   body: string
 }
 
+interface PageRow {
+  id: number
+  time: number
+  body: string
+}
+
+/** Above every message: where page 1 starts. */
+const TOP = { time: Number.MAX_SAFE_INTEGER, id: Number.MAX_SAFE_INTEGER }
+
 const stored = (row: Row): StoredMessage => ({ id: row.id, senderId: row.sender_id, message: JSON.parse(row.body) as ChatMessage })
 
 export interface ChatStore {
@@ -69,9 +78,18 @@ export function createChatStore(db: Database): ChatStore {
       last_id = CASE WHEN excluded.last_time >= last_time THEN excluded.last_id ELSE last_id END,
       last_time = MAX(last_time, excluded.last_time)`)
   const countOf = db.prepare<[string], { count: number }>('SELECT count FROM chat_threads WHERE conv_key = ?')
-  const page = db.prepare<[string, number, number], { body: string }>(
-    'SELECT body FROM chat_messages WHERE conv_key = ? ORDER BY time DESC, id DESC LIMIT ? OFFSET ?',
+  // A page starts where the one before it ended, through the conversation's index.
+  const below = db.prepare<{ key: string; time: number; id: number; limit: number }, PageRow>(
+    'SELECT id, time, body FROM chat_messages WHERE conv_key = @key AND (time, id) < (@time, @id) ORDER BY time DESC, id DESC LIMIT @limit',
   )
+  // A page asked for out of turn is counted out from the nearer end of the conversation.
+  const fromNewest = db.prepare<{ key: string; limit: number; offset: number }, PageRow>(
+    'SELECT id, time, body FROM chat_messages WHERE conv_key = @key ORDER BY time DESC, id DESC LIMIT @limit OFFSET @offset',
+  )
+  const fromOldest = db.prepare<{ key: string; limit: number; offset: number }, PageRow>(
+    'SELECT id, time, body FROM chat_messages WHERE conv_key = @key ORDER BY time, id LIMIT @limit OFFSET @offset',
+  )
+  const pageEnds = createPageEnds<{ time: number; id: number }>()
   const singles = db.prepare<{ user: number; limit: number }, { body: string }>(`
     SELECT m.body FROM (
       SELECT last_id, last_time FROM chat_threads WHERE chat_type = 'single' AND a_id = @user
@@ -96,11 +114,26 @@ export function createChatStore(db: Database): ChatStore {
     return { id, senderId, message }
   })
 
+  /** Page `pageNo` newest first, as `below` would give it. */
+  function counted(key: string, total: number, pageNo: number): PageRow[] {
+    const skipped = (pageNo - 1) * PAGE_SIZE
+    if (skipped >= total) return []
+    if (skipped < total / 2) return fromNewest.all({ key, limit: PAGE_SIZE, offset: skipped })
+    const start = Math.max(0, total - skipped - PAGE_SIZE)
+    return fromOldest.all({ key, limit: total - skipped - start, offset: start }).reverse()
+  }
+
   return {
     add,
     history(key, pageNo) {
       const total = countOf.get(key)?.count ?? 0
-      const record = page.all(key, PAGE_SIZE, offsetOf(pageNo)).map((row) => JSON.parse(row.body) as ChatMessage).reverse()
+      // Messages are only ever added, so the count names the conversation as a page end saw it.
+      const seen = `${key}#${total}`
+      const after = pageNo === 1 ? TOP : pageEnds.get(seen, pageNo - 1)
+      const rows = after ? below.all({ key, ...after, limit: PAGE_SIZE }) : counted(key, total, pageNo)
+      const end = rows.at(-1)
+      if (end) pageEnds.set(seen, pageNo, { time: end.time, id: end.id })
+      const record = rows.map((row) => JSON.parse(row.body) as ChatMessage).reverse()
       return { curPage: pageNo, pageCount: Math.ceil(total / PAGE_SIZE), record }
     },
     lastSingles: (user) => singles.all({ user, limit: MAX_CONVERSATIONS }).map((row) => JSON.parse(row.body) as ChatMessage),

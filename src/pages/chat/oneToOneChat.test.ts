@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '@/testing/mount-app'
 import { DRAFT_QUESTION } from '@/common/draft'
 import { connector } from '@/common/socket/imConnect'
@@ -10,7 +10,10 @@ import { HEADER_GAP_MS, judgeOverFiveMinute, type RenderMessage } from './render
 let m: MountedApp
 beforeAll(() => import('./oneToOneChat.vue'))
 beforeEach(() => (m = mountApp(2)))
-afterEach(() => m.unmount())
+afterEach(() => {
+  vi.restoreAllMocks()
+  return m.unmount()
+})
 
 const ME = 'u1002'
 const PEER = 'u1005'
@@ -25,7 +28,7 @@ function page(curPage: number, pageCount: number, record: ChatMessage[]) {
   return { body: { curPage, pageCount, record } }
 }
 
-async function open(data: Partial<ChatData> = {}, first = page(1, 1, [message(1)])): Promise<void> {
+async function open(data: Partial<ChatData> = {}, first: Parameters<MountedApp['platform']['services']['on']>[1] = page(1, 1, [message(1)])): Promise<void> {
   const store = useSessionStore()
   store.setUserInfo({ userId: ME, name: '李老师', userType: 4 })
   // As the login's initSocket leaves it.
@@ -48,10 +51,12 @@ const sides = () => items().map((item) => (item.querySelector('.message__row')?.
 const button = (text: string) => [...screen().querySelectorAll<HTMLElement>('button')].find((one) => one.textContent?.trim() === text)!
 const sentMessages = () => m.platform.requestsTo('send-msg').map((request) => JSON.parse(request.form.message) as ChatMessage)
 
+/** Leaves the top and comes back to it, as a reader's scrolling does. */
 async function scrollToTop(): Promise<void> {
   const area = screen().querySelector<HTMLElement>('.chat-screen__messages')!
   area.scrollTop = 400
   area.dispatchEvent(new Event('scroll'))
+  await m.settle()
   area.scrollTop = 0
   area.dispatchEvent(new Event('scroll'))
   await m.settle()
@@ -75,45 +80,6 @@ describe('opening and history', () => {
     expect(sides()).toEqual(['receive', 'send'])
   })
 
-  it('loads older pages when scrolled to the top, and nothing after the last one', async () => {
-    await open({}, page(1, 2, [message(11), message(12)]))
-    m.platform.services.on(HISTORY, page(2, 2, [message(1), message(2)]))
-    await scrollToTop()
-    await m.platform.advance(1000)
-    expect(texts()).toEqual(['第1条', '第2条', '第11条', '第12条'])
-    await scrollToTop()
-    await m.platform.advance(1000)
-    expect(m.platform.requestsTo(HISTORY).map((request) => request.form.currentPageNo)).toEqual(['1', '2'])
-  })
-
-  it('keeps the reader\'s place after each older page, also when two pages measure the same', async () => {
-    await open({}, page(1, 3, [message(21)]))
-    const area = screen().querySelector<HTMLElement>('.chat-screen__messages')!
-    const targets: number[] = []
-    area.scrollTo = ((options: ScrollToOptions) => void targets.push(options.top ?? NaN)) as HTMLElement['scrollTo']
-    for (const [n, older] of [[2, message(11)], [3, message(1)]] as const) {
-      m.platform.services.on(HISTORY, page(n, 3, [older]))
-      await scrollToTop()
-      await m.platform.advance(1000)
-    }
-    // Nothing has a height here, so both places are the same: each is scrolled to all the same.
-    expect(targets).toEqual([-10, -10])
-  })
-
-  it('asks for nothing more after a failed page until a message renders again', async () => {
-    await open({}, page(1, 3, [message(11)]))
-    m.platform.services.on(HISTORY, { status: 500 })
-    await scrollToTop()
-    await m.platform.advance(1000)
-    await scrollToTop()
-    expect(m.platform.requestsTo(HISTORY)).toHaveLength(2)
-    useSessionStore().rawMessageList_Add_Msg({ sessionId: `single-${PEER}`, msg: message(20) })
-    await m.platform.advance(1000)
-    m.platform.services.on(HISTORY, page(2, 3, [message(5)]))
-    await scrollToTop()
-    expect(m.platform.requestsTo(HISTORY)).toHaveLength(3)
-  })
-
   it('shows a message that arrives while it is open', async () => {
     await open()
     useSessionStore().rawMessageList_Add_Msg({ sessionId: `single-${PEER}`, msg: message(5, { msg: '刚到的' }) })
@@ -133,6 +99,7 @@ describe('opening and history', () => {
     m.platform.services.on(HISTORY, page(2, 2, [message(1), message(2)]))
     await scrollToTop()
     await m.platform.advance(1000)
+    expect(texts().slice(0, 2)).toEqual(['第1条', '第2条'])
     expect(screen().querySelector('[role="log"]')?.getAttribute('aria-live')).toBe('polite')
     expect(log()).toEqual(['陈妈妈：刚到的', '陈妈妈：[图片]'])
   })
@@ -143,6 +110,142 @@ describe('opening and history', () => {
   ])('%s', (_case, gap, shown) => {
     const record = (time: number) => ({ time: String(time), displayTimeHeader: '' }) as RenderMessage
     expect(judgeOverFiveMinute([record(base), record(base + gap)]).map((one) => one.displayTimeHeader !== '')).toEqual(shown)
+  })
+})
+
+// History pages over a laid-out message area: happy-dom lays nothing out, so heights and scrolling are given here.
+describe('history pages', () => {
+  const area = () => screen().querySelector<HTMLElement>('.chat-screen__messages')!
+  /** Message n is this many px high: heights differ, and differ from the list's estimates. */
+  const px = (n: number) => 60 + (n % 4) * 15
+  const numberOf = (element: Element) => Number(/第(\d+)条/.exec(element.textContent ?? '')?.[1] ?? 0)
+  const tenFrom = (first: number) => Array.from({ length: 10 }, (_, n) => message(first + n))
+  const heightOfTen = (first: number) => tenFrom(first).reduce((sum, one) => sum + px(Number(one.time - base) / 1000), 0)
+  const asked = () => m.platform.requestsTo(HISTORY).map((request) => request.form.currentPageNo)
+  /** Where the screen scrolled the message area to, in order. */
+  let targets: number[]
+  /** The reader's finger holds the view: a scroll the screen asks for does not move it. */
+  let holding: boolean
+
+  /** The view comes to rest at `top`, as a browser reports it: a scroll, then its end. */
+  function restAt(top: number): void {
+    area().scrollTop = top
+    area().dispatchEvent(new Event('scroll'))
+    area().dispatchEvent(new Event('scrollend'))
+  }
+
+  beforeEach(() => {
+    targets = []
+    holding = false
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('message') ? px(numberOf(this)) : 0
+    })
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('chat-screen__messages') ? Number.parseFloat(this.style.height) : 0
+    })
+    const rectOf = Element.prototype.getBoundingClientRect
+    // The list moves up as the area scrolls.
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const scroller = this.classList.contains('windowed-list') ? this.closest<HTMLElement>('.chat-screen__messages') : null
+      return scroller ? new DOMRect(0, -scroller.scrollTop, 375, 0) : rectOf.call(this)
+    })
+    vi.spyOn(HTMLElement.prototype, 'scrollTo').mockImplementation(function (this: HTMLElement, options?: ScrollToOptions | number) {
+      const top = typeof options === 'object' ? (options.top ?? 0) : 0
+      targets.push(top)
+      if (!holding) restAt(top)
+    })
+  })
+
+  it('loads an older page at the top and keeps the place below it, also when pages measure the same, and nothing after the last', async () => {
+    // Pages starting at 25, 13 and 1 measure the same: each place is scrolled to all the same.
+    await open({}, page(1, 3, tenFrom(25)))
+    expect(targets).toEqual([50 + heightOfTen(25) - 812])
+    for (const [pageNo, first] of [[2, 13], [3, 1]]) {
+      m.platform.services.on(HISTORY, page(pageNo, 3, tenFrom(first)))
+      restAt(0)
+      await m.platform.advance(1000)
+    }
+    expect(targets.slice(1)).toEqual([heightOfTen(13) - 10, heightOfTen(1) - 10])
+    restAt(0)
+    await m.platform.advance(1000)
+    expect(asked()).toEqual(['1', '2', '3'])
+    expect(texts().slice(0, 3)).toEqual(['第1条', '第2条', '第3条'])
+  })
+
+  it('asks for the next page when one is placed while the reader holds the view at the top', async () => {
+    await open({}, page(1, 3, tenFrom(21)))
+    m.platform.services.on(HISTORY, page(2, 3, tenFrom(11)))
+    restAt(0)
+    holding = true
+    await m.platform.advance(1000)
+    expect(targets.at(-1)).toBe(heightOfTen(11) - 10)
+    m.platform.services.on(HISTORY, page(3, 3, tenFrom(1)))
+    // The finger lifts at the top: no scroll to the top is new, yet the reader is there.
+    restAt(0)
+    expect(asked()).toEqual(['1', '2', '3'])
+    await m.platform.advance(1000)
+    restAt(0)
+    expect(asked()).toEqual(['1', '2', '3'])
+  })
+
+  it('follows a first page that leaves the view at the top with the next by itself, up to the last', async () => {
+    await open({}, ({ form }) => (form.currentPageNo === '1' ? page(1, 2, [message(11), message(12)]) : page(2, 2, [message(1), message(2)])))
+    // Two short messages do not fill the area: it is not scrolled and stays at the top.
+    expect(targets).toEqual([])
+    await m.platform.advance(1000)
+    expect(asked()).toEqual(['1', '2'])
+    expect(texts()).toEqual(['第1条', '第2条', '第11条', '第12条'])
+  })
+
+  it('ignores the top reached while a page is loading, and asks for nothing when the page moves the view away', async () => {
+    await open({}, page(1, 3, tenFrom(21)))
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    m.platform.services.on(HISTORY, async () => (await gate, page(2, 3, tenFrom(11))))
+    restAt(0)
+    restAt(300)
+    restAt(0)
+    expect(asked()).toEqual(['1', '2'])
+    release()
+    await m.platform.advance(1000)
+    expect(area().scrollTop).toBe(heightOfTen(11) - 10)
+    expect(asked()).toEqual(['1', '2'])
+    m.platform.services.on(HISTORY, page(3, 3, tenFrom(1)))
+    restAt(0)
+    expect(asked()).toEqual(['1', '2', '3'])
+  })
+
+  it('asks for nothing more after a failed page until a message renders again', async () => {
+    await open({}, page(1, 3, tenFrom(21)))
+    m.platform.services.on(HISTORY, { status: 500 })
+    restAt(0)
+    await m.platform.advance(1000)
+    restAt(300)
+    restAt(0)
+    expect(asked()).toEqual(['1', '2'])
+    useSessionStore().rawMessageList_Add_Msg({ sessionId: `single-${PEER}`, msg: message(40) })
+    await m.platform.advance(1000)
+    m.platform.services.on(HISTORY, page(2, 3, tenFrom(11)))
+    restAt(300)
+    restAt(0)
+    expect(asked()).toEqual(['1', '2', '2'])
+  })
+
+  it('keeps the heights of messages no longer mounted, so that scrolling to the bottom sums them all', async () => {
+    await open({}, page(1, 6, tenFrom(51)))
+    for (const [pageNo, first] of [[2, 41], [3, 31], [4, 21], [5, 11], [6, 1]]) {
+      m.platform.services.on(HISTORY, page(pageNo, 6, tenFrom(first)))
+      restAt(0)
+      await m.platform.advance(1000)
+    }
+    expect(targets.slice(1)).toEqual([41, 31, 21, 11, 1].map((first) => heightOfTen(first) - 10))
+    const mounted = items().map(numberOf)
+    expect(mounted.length).toBeLessThan(30)
+    expect(mounted).not.toContain(60)
+    screen().querySelector<HTMLElement>('[aria-label="更多"]')!.click()
+    await m.settle()
+    const all = [1, 11, 21, 31, 41, 51].reduce((sum, first) => sum + heightOfTen(first), 0)
+    expect(targets.at(-1)).toBe(50 + all - 812)
   })
 })
 

@@ -81,3 +81,17 @@ export function renderRecords(session: SessionMessages, me: Id | undefined, kept
   records.sort((a, b) => Number(a.time) - Number(b.time))
   return judgeOverFiveMinute(records)
 }
+
+/** Characters of a text bubble's line (its width less its padding, over the font size). */
+const LINE_CHARS = Math.floor((480 - 44) / 28)
+
+/** Bubbles of a fixed height (rpx): the picture, the map with its title line, the voice note. */
+const FIXED_BUBBLE_RPX: Readonly<Record<string, number>> = { image: 300, geo: 263, audio: 74 }
+
+/** A message's height (rpx) from the sizes in its style, until it has been drawn: padding, time header, name and bubble. */
+export function estimatedHeightRpx(record: RenderMessage): number {
+  const header = record.displayTimeHeader ? 28 + 33 : 0
+  const lines = record.text.split('\n').reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / LINE_CHARS)), 0)
+  const bubble = FIXED_BUBBLE_RPX[record.type] ?? 32 + lines * 42
+  return 24 + header + Math.max(72, 39 + bubble)
+}
