@@ -55,6 +55,30 @@ export const clockText = (clock: number): string => dayjs.utc(clock).format('HH:
 
 const LOCAL_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?)?$/
 
+/** Hours whose offsets are kept; past this many the kept ones start over. */
+const KEPT_HOURS = 10_000
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+const DATE_FIELDS: Record<string, (wall: Date) => string> = {
+  YYYY: (wall) => pad(wall.getUTCFullYear(), 4),
+  MM: (wall) => pad(wall.getUTCMonth() + 1),
+  DD: (wall) => pad(wall.getUTCDate()),
+  HH: (wall) => pad(wall.getUTCHours()),
+  mm: (wall) => pad(wall.getUTCMinutes()),
+  ss: (wall) => pad(wall.getUTCSeconds()),
+}
+/** Patterns of these fields and separators alone are written here; dayjs writes the rest. */
+const PLAIN_PATTERN = /^(?:YYYY|MM|DD|HH|mm|ss|[-: /])*$/
+const PATTERN_PART = /YYYY|MM|DD|HH|mm|ss|[-: /]/g
+
+/** A wall clock, written as the UTC moment that reads the same, as text in a dayjs pattern. */
+function wallText(wall: number, pattern: string): string {
+  const date = new Date(wall)
+  const year = date.getUTCFullYear()
+  if (!(year >= 0 && year <= 9999) || !PLAIN_PATTERN.test(pattern)) return dayjs.utc(wall).format(pattern)
+  return pattern.replace(PATTERN_PART, (part) => DATE_FIELDS[part]?.(date) ?? part)
+}
+
 export function createLocalTime(name: string): LocalTime {
   const zone = canonicalZone(name)
   if (zone === null) throw new RangeError(`Unknown time zone "${name}"`)
@@ -69,11 +93,33 @@ export function createLocalTime(name: string): LocalTime {
     second: 'numeric',
   })
 
-  /** The wall clock at the moment, written as the UTC moment that reads the same. */
-  function wallOf(ms: number): number {
+  /** The wall clock at the moment, written as the UTC moment that reads the same, as Intl reads it. */
+  function intlWallOf(ms: number): number {
     const part = Object.fromEntries(fields.formatToParts(ms).map(({ type, value }) => [type, Number(value)]))
     const wholeSecond = Math.floor(ms / 1000) * 1000
     return Date.UTC(part.year, part.month - 1, part.day, part.hour, part.minute, part.second) + (ms - wholeSecond)
+  }
+
+  // Intl is slow beside arithmetic: each hour's offset is read once, unless the offset changes within it
+  // (NaN: each moment of that hour asks Intl). Changes fall on whole seconds, at most one in an hour.
+  let offsets = new Map<number, number>()
+  function offsetOfHour(hour: number): number {
+    let offset = offsets.get(hour)
+    if (offset === undefined) {
+      const start = hour * HOUR
+      const last = start + HOUR - 1000
+      const atStart = intlWallOf(start) - start
+      offset = intlWallOf(last) - last === atStart ? atStart : NaN
+      if (offsets.size >= KEPT_HOURS) offsets = new Map()
+      offsets.set(hour, offset)
+    }
+    return offset
+  }
+
+  /** The wall clock at the moment, written as the UTC moment that reads the same. */
+  function wallOf(ms: number): number {
+    const offset = offsetOfHour(Math.floor(ms / HOUR))
+    return Number.isNaN(offset) ? intlWallOf(ms) : ms + offset
   }
 
   /**
@@ -92,7 +138,7 @@ export function createLocalTime(name: string): LocalTime {
 
   return {
     zone,
-    format: (ms, pattern = RECORD_TIME) => dayjs.utc(wallOf(ms)).format(pattern),
+    format: (ms, pattern = RECORD_TIME) => wallText(wallOf(ms), pattern),
     parse(text, { rollOver = false } = {}) {
       const match = LOCAL_TEXT.exec(text)
       if (!match) return null
