@@ -59,7 +59,8 @@ const LOCAL_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?)?$/
 const KEPT_HOURS = 10_000
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
-const DATE_FIELDS: Record<string, (wall: Date) => string> = {
+type Part = (wall: Date) => string
+const FIELDS: Record<string, Part> = {
   YYYY: (wall) => pad(wall.getUTCFullYear(), 4),
   MM: (wall) => pad(wall.getUTCMonth() + 1),
   DD: (wall) => pad(wall.getUTCDate()),
@@ -70,13 +71,27 @@ const DATE_FIELDS: Record<string, (wall: Date) => string> = {
 /** Patterns of these fields and separators alone are written here; dayjs writes the rest. */
 const PLAIN_PATTERN = /^(?:YYYY|MM|DD|HH|mm|ss|[-: /])*$/
 const PATTERN_PART = /YYYY|MM|DD|HH|mm|ss|[-: /]/g
+/** Each pattern's parts, read once (null: dayjs writes it). */
+const partsOfPattern = new Map<string, Part[] | null>()
+
+function partsOf(pattern: string): Part[] | null {
+  let parts = partsOfPattern.get(pattern)
+  if (parts === undefined) {
+    parts = PLAIN_PATTERN.test(pattern) ? (pattern.match(PATTERN_PART) ?? []).map((part) => FIELDS[part] ?? (() => part)) : null
+    partsOfPattern.set(pattern, parts)
+  }
+  return parts
+}
 
 /** A wall clock, written as the UTC moment that reads the same, as text in a dayjs pattern. */
 function wallText(wall: number, pattern: string): string {
   const date = new Date(wall)
   const year = date.getUTCFullYear()
-  if (!(year >= 0 && year <= 9999) || !PLAIN_PATTERN.test(pattern)) return dayjs.utc(wall).format(pattern)
-  return pattern.replace(PATTERN_PART, (part) => DATE_FIELDS[part]?.(date) ?? part)
+  const parts = partsOf(pattern)
+  if (!parts || !(year >= 0 && year <= 9999)) return dayjs.utc(wall).format(pattern)
+  let text = ''
+  for (const part of parts) text += part(date)
+  return text
 }
 
 export function createLocalTime(name: string): LocalTime {
