@@ -159,7 +159,7 @@ export function createLocalTime(name: string): LocalTime {
       if (!match) return null
       const [year, month, day, hour = '00', minute = '00', second = '00'] = match.slice(1)
       const wall = Date.UTC(Number(year), Number(month) - 1, Number(day), Number(hour), Number(minute), Number(second))
-      if (!rollOver && dayjs.utc(wall).format(RECORD_TIME) !== `${year}-${month}-${day} ${hour}:${minute}:${second}`) return null
+      if (!rollOver && wallText(wall, RECORD_TIME) !== `${year}-${month}-${day} ${hour}:${minute}:${second}`) return null
       const moment = momentOf(wall)
       // A day alone means its first moment, even where its midnight is skipped.
       return rollOver || match[4] === undefined || wallOf(moment) === wall ? moment : null
