@@ -44,7 +44,36 @@ describe('local texts', () => {
 
   it('writes any dayjs pattern of the local clock', () => {
     expect(shanghai.format(at('2026-06-02T16:30:00Z'), 'YYYYMMDD HH:mm')).toBe('20260603 00:30')
+    expect(shanghai.format(at('2026-06-02T16:30:05Z'), 'M/D ddd HH:mm:ss')).toBe('6/3 Wed 00:30:05')
     expect(clockText(8 * HOUR + 5 * 60_000 + 9000)).toBe('08:05:09')
+  })
+})
+
+describe('local texts where the offset changes', () => {
+  // Summer time both ways (New York, Lord Howe's half hour, Santiago at midnight), an odd quarter (Kathmandu)
+  // and Shanghai's local mean time of +08:05:43 ending in 1901.
+  const reference = (zone: string) =>
+    new Intl.DateTimeFormat('sv-SE', { timeZone: zone, hourCycle: 'h23', dateStyle: 'short', timeStyle: 'medium' })
+  it.each([
+    ['America/New_York', '2026-03-07T00:00:00Z', '2026-03-09T00:00:00Z'],
+    ['America/New_York', '2026-10-31T00:00:00Z', '2026-11-02T00:00:00Z'],
+    ['Australia/Lord_Howe', '2026-04-04T00:00:00Z', '2026-04-06T00:00:00Z'],
+    ['America/Santiago', '2026-09-05T00:00:00Z', '2026-09-07T00:00:00Z'],
+    ['Asia/Kathmandu', '1985-12-31T00:00:00Z', '1986-01-02T00:00:00Z'],
+    ['Asia/Shanghai', '1900-12-31T00:00:00Z', '1901-01-02T00:00:00Z'],
+  ])('in %s reads every moment from %s to %s as Intl does', (zone, from, to) => {
+    const local = createLocalTime(zone)
+    const expected = reference(zone)
+    // Steps of 7 min 13.5 s land on every minute and second of the hour over the two days.
+    for (let ms = at(from); ms < at(to); ms += 433_500) {
+      expect(local.format(ms), new Date(ms).toISOString()).toBe(expected.format(ms))
+    }
+  })
+
+  it('writes a moment just before and at a change by the offset in force then', () => {
+    const change = at('2026-03-08T07:00:00Z')
+    expect(newYork.format(change - 1, 'YYYY-MM-DD HH:mm')).toBe('2026-03-08 01:59')
+    expect(newYork.format(change)).toBe('2026-03-08 03:00:00')
   })
 })
 

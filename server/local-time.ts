@@ -55,6 +55,45 @@ export const clockText = (clock: number): string => dayjs.utc(clock).format('HH:
 
 const LOCAL_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?)?$/
 
+/** Hours whose offsets are kept; past this many the kept ones start over. */
+const KEPT_HOURS = 10_000
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+type Part = (wall: Date) => string
+const FIELDS: Record<string, Part> = {
+  YYYY: (wall) => pad(wall.getUTCFullYear(), 4),
+  MM: (wall) => pad(wall.getUTCMonth() + 1),
+  DD: (wall) => pad(wall.getUTCDate()),
+  HH: (wall) => pad(wall.getUTCHours()),
+  mm: (wall) => pad(wall.getUTCMinutes()),
+  ss: (wall) => pad(wall.getUTCSeconds()),
+}
+/** Patterns of these fields and separators alone are written here; dayjs writes the rest. */
+const PLAIN_PATTERN = /^(?:YYYY|MM|DD|HH|mm|ss|[-: /])*$/
+const PATTERN_PART = /YYYY|MM|DD|HH|mm|ss|[-: /]/g
+/** Each pattern's parts, read once (null: dayjs writes it). */
+const partsOfPattern = new Map<string, Part[] | null>()
+
+function partsOf(pattern: string): Part[] | null {
+  let parts = partsOfPattern.get(pattern)
+  if (parts === undefined) {
+    parts = PLAIN_PATTERN.test(pattern) ? (pattern.match(PATTERN_PART) ?? []).map((part) => FIELDS[part] ?? (() => part)) : null
+    partsOfPattern.set(pattern, parts)
+  }
+  return parts
+}
+
+/** A wall clock, written as the UTC moment that reads the same, as text in a dayjs pattern. */
+function wallText(wall: number, pattern: string): string {
+  const date = new Date(wall)
+  const year = date.getUTCFullYear()
+  const parts = partsOf(pattern)
+  if (!parts || !(year >= 0 && year <= 9999)) return dayjs.utc(wall).format(pattern)
+  let text = ''
+  for (const part of parts) text += part(date)
+  return text
+}
+
 export function createLocalTime(name: string): LocalTime {
   const zone = canonicalZone(name)
   if (zone === null) throw new RangeError(`Unknown time zone "${name}"`)
@@ -69,11 +108,33 @@ export function createLocalTime(name: string): LocalTime {
     second: 'numeric',
   })
 
-  /** The wall clock at the moment, written as the UTC moment that reads the same. */
-  function wallOf(ms: number): number {
+  /** The wall clock at the moment, written as the UTC moment that reads the same, as Intl reads it. */
+  function intlWallOf(ms: number): number {
     const part = Object.fromEntries(fields.formatToParts(ms).map(({ type, value }) => [type, Number(value)]))
     const wholeSecond = Math.floor(ms / 1000) * 1000
     return Date.UTC(part.year, part.month - 1, part.day, part.hour, part.minute, part.second) + (ms - wholeSecond)
+  }
+
+  // Intl is slow beside arithmetic: each hour's offset is read once, unless the offset changes within it
+  // (NaN: each moment of that hour asks Intl). Changes fall on whole seconds, at most one in an hour.
+  let offsets = new Map<number, number>()
+  function offsetOfHour(hour: number): number {
+    let offset = offsets.get(hour)
+    if (offset === undefined) {
+      const start = hour * HOUR
+      const last = start + HOUR - 1000
+      const atStart = intlWallOf(start) - start
+      offset = intlWallOf(last) - last === atStart ? atStart : NaN
+      if (offsets.size >= KEPT_HOURS) offsets = new Map()
+      offsets.set(hour, offset)
+    }
+    return offset
+  }
+
+  /** The wall clock at the moment, written as the UTC moment that reads the same. */
+  function wallOf(ms: number): number {
+    const offset = offsetOfHour(Math.floor(ms / HOUR))
+    return Number.isNaN(offset) ? intlWallOf(ms) : ms + offset
   }
 
   /**
@@ -92,13 +153,13 @@ export function createLocalTime(name: string): LocalTime {
 
   return {
     zone,
-    format: (ms, pattern = RECORD_TIME) => dayjs.utc(wallOf(ms)).format(pattern),
+    format: (ms, pattern = RECORD_TIME) => wallText(wallOf(ms), pattern),
     parse(text, { rollOver = false } = {}) {
       const match = LOCAL_TEXT.exec(text)
       if (!match) return null
       const [year, month, day, hour = '00', minute = '00', second = '00'] = match.slice(1)
       const wall = Date.UTC(Number(year), Number(month) - 1, Number(day), Number(hour), Number(minute), Number(second))
-      if (!rollOver && dayjs.utc(wall).format(RECORD_TIME) !== `${year}-${month}-${day} ${hour}:${minute}:${second}`) return null
+      if (!rollOver && wallText(wall, RECORD_TIME) !== `${year}-${month}-${day} ${hour}:${minute}:${second}`) return null
       const moment = momentOf(wall)
       // A day alone means its first moment, even where its midnight is skipped.
       return rollOver || match[4] === undefined || wallOf(moment) === wall ? moment : null

@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Migration } from '../../db/migration'
 import { ServiceError } from './errors'
+import { addWriteHook } from './writes'
 
 export const KEY_HEADER = 'idempotency-key'
 /** Set on an answer handed out again, so that a client (and a test) can tell it from a fresh one. */
@@ -88,8 +89,8 @@ export function answerRepeats(scope: FastifyInstance, db: Database, now: () => n
   })
 
   scope.decorateRequest('idempotencyClaim', null)
-  scope.addHook('onRequest', async (request, reply) => {
-    if (!request.routeOptions.config.write || !request.account) return
+  addWriteHook(scope, 'onRequest', async (request, reply) => {
+    if (!request.account) return
     const key = keyOf(request)
     if (key === undefined) return
     const userId = request.account.id
@@ -105,7 +106,7 @@ export function answerRepeats(scope: FastifyInstance, db: Database, now: () => n
   })
 
   // Only a success is kept: a refusal (bad input, a limit, a fault of ours) wrote nothing and may be tried again.
-  scope.addHook('onSend', async (request, reply, payload) => {
+  addWriteHook(scope, 'onSend', async (request, reply, payload) => {
     const held = request.idempotencyClaim
     if (!held || reply.statusCode < 200 || reply.statusCode > 299) return payload
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
@@ -118,7 +119,7 @@ export function answerRepeats(scope: FastifyInstance, db: Database, now: () => n
     return payload
   })
 
-  scope.addHook('onResponse', async (request) => {
+  addWriteHook(scope, 'onResponse', async (request) => {
     const held = request.idempotencyClaim
     if (held && !held.kept) release.run(held.userId, held.key)
   })
