@@ -1,6 +1,7 @@
 // What the app keeps for itself in a browser: the private file store (compressed pictures, downloads) and Cache Storage.
 import type { AppCache } from '../types'
-import { STORE, openPrivateFiles, settle } from './private-files'
+import { settle } from './object-store'
+import { STORE, openPrivateFiles } from './private-files'
 
 async function privateFileBytes(factory: IDBFactory): Promise<number> {
   const db = await openPrivateFiles(factory)

@@ -1,7 +1,7 @@
 // Drafts and queued sends in IndexedDB, each with the files it names as blobs: a blob: path dies with the tab.
 import type { DraftStore, KeptDraft } from '../types'
 import { readBlob, registerBlob } from './files'
-import { settle } from './private-files'
+import { lazyObjectStore, settle } from './object-store'
 
 const DATABASE = 'quorvel-drafts'
 const STORE = 'drafts'
@@ -11,21 +11,8 @@ interface StoredDraft {
   files: Blob[]
 }
 
-function openDrafts(factory: IDBFactory): Promise<IDBDatabase> {
-  const request = factory.open(DATABASE, 1)
-  request.onupgradeneeded = () => request.result.createObjectStore(STORE)
-  return settle(request)
-}
-
 export function createWebDrafts(factory: IDBFactory = indexedDB): DraftStore {
-  let database: Promise<IDBDatabase> | undefined
-  // Opened on first use; a failed open is tried again next time.
-  const db = () =>
-    (database ??= openDrafts(factory).catch((error: unknown) => {
-      database = undefined
-      throw error
-    }))
-  const store = async (mode: IDBTransactionMode) => (await db()).transaction(STORE, mode).objectStore(STORE)
+  const store = lazyObjectStore(factory, DATABASE, STORE)
 
   return {
     async put(key, draft) {

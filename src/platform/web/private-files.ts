@@ -1,37 +1,16 @@
 // The app's private documents in a browser: blobs in IndexedDB, keyed by their path.
-import type { PrivateFiles, TransportFailure } from '../types'
+import type { PrivateFiles } from '../types'
 import { registerBlob } from './files'
+import { fail, lazyObjectStore, openObjectStore, settle } from './object-store'
 
 const DATABASE = 'quorvel-private-files'
 export const STORE = 'files'
 export const DOCUMENTS = '_doc/'
 
-function fail(reason: string): TransportFailure {
-  return { errMsg: `file:fail ${reason}` }
-}
-
-export function settle<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result)
-    request.onerror = () => reject(fail(request.error?.message ?? 'storage error'))
-  })
-}
-
-export function openPrivateFiles(factory: IDBFactory): Promise<IDBDatabase> {
-  const request = factory.open(DATABASE, 1)
-  request.onupgradeneeded = () => request.result.createObjectStore(STORE)
-  return settle(request)
-}
+export const openPrivateFiles = (factory: IDBFactory): Promise<IDBDatabase> => openObjectStore(factory, DATABASE, STORE)
 
 export function createWebPrivateFiles(factory: IDBFactory = indexedDB): PrivateFiles {
-  let database: Promise<IDBDatabase> | undefined
-  // Opened on first use; a failed open is tried again next time.
-  const db = () =>
-    (database ??= openPrivateFiles(factory).catch((error: unknown) => {
-      database = undefined
-      throw error
-    }))
-  const store = async (mode: IDBTransactionMode) => (await db()).transaction(STORE, mode).objectStore(STORE)
+  const store = lazyObjectStore(factory, DATABASE, STORE)
 
   return {
     documents: DOCUMENTS,
