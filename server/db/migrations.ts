@@ -30,6 +30,7 @@ import { appLogsPart } from '../school/log/migration'
 import { temperatureMigration } from '../school/tempareture/migration'
 import { busMigration } from '../school/bus/migration'
 import { listCountsMigration, temperatureCountsMigration } from '../school/core/list-counts'
+import { listRanksMigration } from '../school/core/list-ranks'
 
 export const migrations: Migration[] = [
   coreMigration,
@@ -59,4 +60,5 @@ export const migrations: Migration[] = [
   temperatureCountsMigration,
   anonymousUploadsMigration,
   rosterNumbersMigration,
+  listRanksMigration,
 ]
