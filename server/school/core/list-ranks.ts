@@ -1,6 +1,7 @@
 // The disjoint ranges each list's viewers see, with every row's position in them (`keptRanks`), so that a page
 // asked for by number costs what the page after one just served costs.
 import type { Migration } from '../../db/migration'
+import { AUDIENCE_OF } from '../classshow/feed-index'
 import { versionTriggers } from './keyset'
 import { keptRanks, type RangeFamily, type RankedTable } from './ranks'
 
@@ -78,6 +79,10 @@ export const listRanksMigration: Migration = {
       ${versionTriggers('bus_rides', ['bus_rides'])}
       ${versionTriggers('class_applications', ['class_applications'])}
       ${RANKED.map(keptRanks).join('\n')}
+      -- a post's set of classes, which its ranges are named by, follows a class moved too
+      CREATE TRIGGER class_show_audience_moved AFTER UPDATE OF class_id, class_show_id ON class_show_classes BEGIN
+        UPDATE class_shows SET audience = ${AUDIENCE_OF('class_shows.id')} WHERE id IN (OLD.class_show_id, NEW.class_show_id);
+      END;
     `)
   },
 }
