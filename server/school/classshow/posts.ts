@@ -141,18 +141,15 @@ export function createClassShowPosts(db: Database, directory: Directory): ClassS
   )
   // A page asked for out of turn (its predecessor's end unknown) starts below the post that the positions of the
   // viewer's ranges find: the sets of classes the viewer sees one of, and his or her own posts to the other sets.
-  const audiences = db.prepare<{ viewer: number; classes: string }, { audience: string; own: number; seen: number }>(
-    `SELECT a.audience, a.user_id = @viewer AS own, EXISTS (
-       SELECT 1 FROM json_each('[' || a.audience || ']') c WHERE c.value IN (SELECT value FROM json_each(@classes))) AS seen
-     FROM class_show_audiences a`,
+  const audiences = db.prepare<[number], { audience: string; own: number }>(
+    'SELECT audience, MAX(CASE WHEN user_id = ? THEN 1 ELSE 0 END) AS own FROM class_show_audiences GROUP BY audience',
   )
   const rankedEnd = createRankedEnd(db, 'class_shows')
-  function endBefore(viewer: number, classes: string, pageNo: number): Omit<FeedKey, 'id'> | undefined {
-    const ranges = audiences
-      .all({ viewer, classes })
-      .flatMap(({ audience, own, seen }) =>
-        seen ? [rangeName(NEWS_RANGES.audience, audience)] : own ? [rangeName(NEWS_RANGES.publisher, viewer, audience)] : [],
-      )
+  function endBefore(viewer: number, classIds: number[], pageNo: number): Omit<FeedKey, 'id'> | undefined {
+    const ranges = audiences.all(viewer).flatMap(({ audience, own }) => {
+      if (audience.split(',').some((id) => classIds.includes(Number(id)))) return [rangeName(NEWS_RANGES.audience, audience)]
+      return own ? [rangeName(NEWS_RANGES.publisher, viewer, audience)] : []
+    })
     const end = rankedEnd(ranges, { at: TOP.created_at, id: TOP.seq }, (pageNo - 1) * PAGE_SIZE)
     return end && { created_at: String(end.at), seq: end.id }
   }
@@ -216,7 +213,7 @@ export function createClassShowPosts(db: Database, directory: Directory): ClassS
   function pageKeys(viewer: number, classIds: number[], pageNo: number): FeedKey[] {
     const classes = JSON.stringify(classIds)
     const seen = `${viewer}:${classes}`
-    const after = pageNo === 1 ? TOP : (pageEnds.get(seen, pageNo - 1) ?? endBefore(viewer, classes, pageNo))
+    const after = pageNo === 1 ? TOP : (pageEnds.get(seen, pageNo - 1) ?? endBefore(viewer, classIds, pageNo))
     let keys: FeedKey[] = []
     if (after) {
       const below = { ...after, limit: PAGE_SIZE }

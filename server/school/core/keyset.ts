@@ -1,5 +1,6 @@
 // Newest-first lists paged through their indexes: a page is merged from what each index range the viewer
-// sees has below where the previous page ended, and page counts come from counts kept per group of rows.
+// sees has below where the previous page ended (found from kept positions when that page was not just served),
+// and page counts come from counts kept per group of rows.
 import type { Database } from 'better-sqlite3'
 import { createPageEnds, PAGE_SIZE } from './paging'
 import { createRankedEnd, newestFirst } from './ranks'
