@@ -60,12 +60,14 @@ const pick = <T,>(n: number, choices: T[]): T => choices[n % choices.length]
 /** Writes the n-th row with the values of its turn among `choices`. */
 const inTurn = <T extends unknown[]>(n: number, choices: T[], write: (...values: T) => unknown) => void write(...pick(n, choices))
 
+/** 阳光班 is 实验幼儿园's; the other classes are 示范幼儿园's. */
+const schoolOf = (classId: number | null) => (classId === classes.yangguang ? schools.shiyan : schools.shifan)
 const notice = (classId: number | null, userId: number, type: number, status: number, at: number, id: number | null = null) =>
-  run('INSERT INTO notices (id, school_id, class_id, user_id, type, status, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', id, schools.shifan, classId, userId, type, status, '通知', at)
+  run('INSERT INTO notices (id, school_id, class_id, user_id, type, status, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', id, schoolOf(classId), classId, userId, type, status, '通知', at)
 const vote = (classId: number, userId: number, status: number, deleted: number, id: number | null = null) =>
   run(
     "INSERT INTO votes (id, school_id, class_id, user_id, title, content, type, show_type, status, deleted, end_at, created_at) VALUES (?, ?, ?, ?, '投票', '去哪里', 1, 1, ?, ?, ?, ?)",
-    id, schools.shifan, classId, userId, status, deleted, noon + DAY, noon,
+    id, schoolOf(classId), classId, userId, status, deleted, noon + DAY, noon,
   )
 const leave = (kind: number, schoolId: number, classId: number | null, childId: number | null, userId: number, id: number | null = null) =>
   run(
@@ -144,6 +146,26 @@ const LISTS: Record<string, DeepList> = {
       ], vote),
     seen: (id) => vote(xiao3, users.teacherZhang, 1, 0, id),
     reader: paged(TEL.teacherLi, '/vote/getvotebyschoolid', { schoolId: schools.shifan, classIds: liClasses }, 'currentPage'),
+  },
+  "a principal's notices": {
+    table: 'notices',
+    row: (n) =>
+      pick<() => unknown>(n, [
+        () => notice(da1, users.teacherZhang, 1, 1, noon),
+        () => notice(null, users.principalWang, 2, 2, noon),
+        () => notice(zhong2, users.teacherZhao, 1, 3, noon),
+        () => notice(classes.yangguang, users.principalWang, 1, 2, noon),
+      ])(),
+    seen: (id) => notice(xiao3, users.teacherLi, 1, 1, noon, id),
+    reader: paged(TEL.principalWang, '/notice/getnoticelist_cp', { classIds: '', schoolId: schools.shifan, searchValue: '' }, 'currentPageNo', (record) =>
+      Number((record.notice as { id: number }).id),
+    ),
+  },
+  "a principal's votes": {
+    table: 'votes',
+    row: (n) => inTurn(n, [[da1, users.teacherZhang, 0, 0], [xiao3, users.teacherLi, 1, 0], [zhong2, users.teacherZhao, 2, 0], [da1, users.teacherZhang, 1, 1], [classes.yangguang, users.principalWang, 1, 0]], vote),
+    seen: (id) => vote(zhong2, users.teacherZhao, 0, 0, id),
+    reader: paged(TEL.principalWang, '/vote/getvotebyschoolid', { schoolId: schools.shifan, classIds: '' }, 'currentPage'),
   },
   'student leave': {
     table: 'leaves',
