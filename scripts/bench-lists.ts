@@ -246,21 +246,21 @@ async function timeList(host: Host, cookies: Map<string, string>, list: ListBenc
 }
 
 /** Every list's timings on one database, filled as `fill` does. */
-async function timeAll(fill: (db: Database, now: number) => void): Promise<Timings[]> {
+async function timeAll(lists: ListBench[], fill: (db: Database, now: number) => void): Promise<Timings[]> {
   const host = await startHost({ DB_PATH: ':memory:', PORT: '0', LOG_LEVEL: 'error' })
   try {
     if (!host.db) throw new Error('the benchmark needs the stand-in services')
     fill(host.db, Date.now())
     const cookies = new Map<string, string>()
     const timings: Timings[] = []
-    for (const list of LISTS) timings.push(await timeList(host, cookies, list))
+    for (const list of lists) timings.push(await timeList(host, cookies, list))
     return timings
   } finally {
     await host.close()
   }
 }
 
-const filled = (where: Where) => (db: Database, now: number) => LISTS.forEach((list) => list.fill(db, where, now))
+const filled = (lists: ListBench[], where: Where) => (db: Database, now: number) => lists.forEach((list) => list.fill(db, where, now))
 
 /** A database file made by a host and filled as `fill` does. */
 async function fillFile(path: string, fill: (db: Database, now: number) => void): Promise<void> {
@@ -274,13 +274,13 @@ async function fillFile(path: string, fill: (db: Database, now: number) => void)
 }
 
 /** Each list's page `pageOf(pages)` under `CONNECTIONS` connections against a host process on the database at `path`: p99 in ms. */
-async function p99UnderLoad(path: string, pageOf: (pages: number) => number): Promise<{ p99: number; pageNo: number }[]> {
+async function p99UnderLoad(lists: ListBench[], path: string, pageOf: (pages: number) => number): Promise<{ p99: number; pageNo: number }[]> {
   const host = startHostProcess({ DB_PATH: path })
   try {
     const origin = await host.origin
     const cookies = new Map<string, string>()
     const figures: { p99: number; pageNo: number }[] = []
-    for (const list of LISTS) {
+    for (const list of lists) {
       let cookie = cookies.get(list.tel)
       if (!cookie) cookies.set(list.tel, (cookie = await benchSignIn(origin, list.tel, loadSettings().demoPassword)))
       const send: Send = async (sent, fields) => {
@@ -310,29 +310,30 @@ async function p99UnderLoad(path: string, pageOf: (pages: number) => number): Pr
 }
 
 /** The deep page of the lists filled in sight against the seed's last page, each under the same load. */
-async function loadFigures(): Promise<{ deep: { p99: number; pageNo: number }[]; seed: { p99: number; pageNo: number }[] }> {
+async function loadFigures(lists: ListBench[]): Promise<{ deep: { p99: number; pageNo: number }[]; seed: { p99: number; pageNo: number }[] }> {
   const folder = mkdtempSync(join(tmpdir(), 'quorvel-lists-'))
   try {
     const [filledPath, seedPath] = [join(folder, 'filled.db'), join(folder, 'seed.db')]
     // Filled here, then opened by the host process; the seed's database is a file too, so both read alike.
-    await fillFile(filledPath, filled('viewer'))
+    await fillFile(filledPath, filled(lists, 'viewer'))
     await fillFile(seedPath, () => undefined)
-    return { deep: await p99UnderLoad(filledPath, deepPageOf), seed: await p99UnderLoad(seedPath, (pages) => pages) }
+    return { deep: await p99UnderLoad(lists, filledPath, deepPageOf), seed: await p99UnderLoad(lists, seedPath, (pages) => pages) }
   } finally {
     rmSync(folder, { recursive: true, force: true })
   }
 }
 
-/** Rows for the benchmark table. */
-export async function measureLists(): Promise<Record<string, string>> {
-  const seed = await timeAll(() => undefined)
-  const inSight = await timeAll(filled('viewer'))
-  const elsewhere = await timeAll(filled('elsewhere'))
-  const underLoad = await loadFigures()
+/** Rows for the benchmark table: of every list, or of those `only` names. */
+export async function measureLists(only?: string[]): Promise<Record<string, string>> {
+  const lists = LISTS.filter((list) => !only || only.includes(list.name))
+  const seed = await timeAll(lists, () => undefined)
+  const inSight = await timeAll(lists, filled(lists, 'viewer'))
+  const elsewhere = await timeAll(lists, filled(lists, 'elsewhere'))
+  const underLoad = await loadFigures(lists)
   const ms = (value: number) => `${value.toFixed(2)} ms`
   const ratio = (of: number, to: number, aim = 2) => `${ms(of)} / ${ms(to)} = ${(of / to).toFixed(2)}x (aim: at most ${aim}x)`
   const rows: Record<string, string> = {}
-  LISTS.forEach((list, i) => {
+  lists.forEach((list, i) => {
     const [deep, seedLast] = [underLoad.deep[i], underLoad.seed[i]]
     rows[`${list.name}, ${ROWS} rows the viewer sees: page ${deep.pageNo} asked for by number, p99 under ${CONNECTIONS} connections / seed's last page (${seedLast.pageNo})`] =
       ratio(deep.p99, seedLast.p99, 3)
