@@ -184,18 +184,21 @@ interface Timings {
   first: number
   last: number
   deep: number
+  /** The same page asked for right after the page before it. */
+  deepWalked: number
   count: number
   pages: number
 }
 
 const deepPageOf = (pages: number) => Math.max(2, Math.round(pages * DEEP))
 
+/** The median time of `request`, or of the part of it that it times itself (answering a number). */
 async function p50(request: () => Promise<unknown>): Promise<number> {
   const durations: number[] = []
   for (let i = 0; i < RUNS; i++) {
     const start = performance.now()
-    await request()
-    durations.push(performance.now() - start)
+    const timed = await request()
+    durations.push(typeof timed === 'number' ? timed : performance.now() - start)
   }
   return durations.sort((a, b) => a - b)[Math.floor(RUNS / 2)]
 }
@@ -242,7 +245,13 @@ async function timeList(host: Host, cookies: Map<string, string>, list: ListBenc
   for (let n = 1; n < pages; n++) await page(n)
   const last = await p50(() => page(pages))
   checkedPage(list, pages, pages, await page(pages))
-  return { first, last, deep, count: countPath ? await p50(count) : first, pages }
+  const deepWalked = await p50(async () => {
+    await page(deepPage - 1)
+    const start = performance.now()
+    await page(deepPage)
+    return performance.now() - start
+  })
+  return { first, last, deep, deepWalked, count: countPath ? await p50(count) : first, pages }
 }
 
 /** Every list's timings on one database, filled as `fill` does. */
@@ -341,6 +350,8 @@ export async function measureLists(only?: string[]): Promise<Record<string, stri
       rows[`${list.name}, ${label}: page 1 / seed`] = ratio(of.first, seed[i].first)
       rows[`${list.name}, ${label}: last page (${of.pages}) / seed (${seed[i].pages})`] = ratio(of.last, seed[i].last)
       rows[`${list.name}, ${label}: page ${deepPageOf(of.pages)} asked for by number / seed's last page (${seed[i].pages})`] = ratio(of.deep, seed[i].last)
+      // The same page's rows both ways: what finding its start costs beyond following the page before.
+      rows[`${list.name}, ${label}: page ${deepPageOf(of.pages)} asked for by number / the same page after the one before it`] = ratio(of.deep, of.deepWalked)
       // Where the count comes with every page, page 1 is what shows its cost.
       if (list.countPath) rows[`${list.name}, ${label}: page count / seed`] = ratio(of.count, seed[i].count)
     }
