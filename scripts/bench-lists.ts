@@ -1,7 +1,12 @@
-// The paged lists over 100,000 rows: page 1, the last page (reached page by page, as the screens do) and the
-// page count, each timed in the service (p50 of sequential requests) and printed as a ratio to the same request
-// on the seed database. Each list is filled once in what its viewer sees and, in a second database, elsewhere
-// (another class, school or person; newer than the viewer's rows where the list is ordered by time).
+// The paged lists over 100,000 rows: page 1, the last page (reached page by page, as the screens do), a page
+// 80 % deep asked for by number (its predecessor not just served) and the page count, each timed in the service
+// (p50 of sequential requests) and printed as a ratio to the same request, or the last page, on the seed database.
+// Each list is filled once in what its viewer sees and, in a second database, elsewhere (another class, school or
+// person; newer than the viewer's rows where the list is ordered by time). The deep page is also loaded by 50
+// connections against a host process, its p99 beside the seed's last page under the same load.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { startHost, type Host } from '../server/host'
 import { SEED } from '../server/db/seed'
@@ -9,11 +14,17 @@ import { createLocalTime } from '../server/local-time'
 import { loadSettings } from '../server/settings'
 import { SEED_PICTURE_COUNT, seedPictureName } from '../server/school/classshow/pictures'
 import { createPostWriter } from '../server/school/classshow/publish'
-import { benchSignIn } from './bench-load'
+import { benchSignIn, load, percentile } from './bench-load'
+import { startHostProcess } from './bench-sign-in'
 
 const ROWS = 100_000
 const RUNS = 200
 const WARM_UP = 1000
+/** How deep the page asked for by number lies. */
+const DEEP = 0.8
+const CONNECTIONS = 50
+const LOAD_MS = 5000
+const LOAD_WARM_UP_MS = 1000
 const { schools, classes, users } = SEED
 
 type Fields = Record<string, string | number>
@@ -172,76 +183,175 @@ const LISTS: ListBench[] = [
 interface Timings {
   first: number
   last: number
+  deep: number
+  /** The same page asked for right after the page before it. */
+  deepWalked: number
   count: number
   pages: number
 }
 
+const deepPageOf = (pages: number) => Math.max(2, Math.round(pages * DEEP))
+
+/** The median time of `request`, or of the part of it that it times itself (answering a number). */
 async function p50(request: () => Promise<unknown>): Promise<number> {
   const durations: number[] = []
   for (let i = 0; i < RUNS; i++) {
     const start = performance.now()
-    await request()
-    durations.push(performance.now() - start)
+    const timed = await request()
+    durations.push(typeof timed === 'number' ? timed : performance.now() - start)
   }
   return durations.sort((a, b) => a - b)[Math.floor(RUNS / 2)]
+}
+
+type Send = (path: string, fields: Fields) => Promise<string>
+
+const formOf = (fields: Fields) => new URLSearchParams(Object.entries(fields).map(([name, value]) => [name, String(value)])).toString()
+const pageFields = (list: ListBench, n: number): Fields => ({ ...list.fields, [list.pageField]: n })
+
+async function pageCountOf(send: Send, list: ListBench): Promise<number> {
+  const pages = list.countPath ? Number(await send(list.countPath, list.fields)) : (JSON.parse(await send(list.path, pageFields(list, 1))) as { pageCount: number }).pageCount
+  return Math.max(1, pages)
+}
+
+/** Throws when a page that should hold rows (past the first, up to the last) holds none. */
+function checkedPage(list: ListBench, pageNo: number, pages: number, body: string): void {
+  if (pageNo > 1 && pageNo <= pages && !/"id"/.test(body)) throw new Error(`page ${pageNo} of ${list.name} is empty`)
 }
 
 async function timeList(host: Host, cookies: Map<string, string>, list: ListBench): Promise<Timings> {
   let cookie = cookies.get(list.tel)
   if (!cookie) cookies.set(list.tel, (cookie = await benchSignIn(host.url, list.tel, host.settings.demoPassword)))
-  const send = async (path: string, fields: Fields) => {
+  const send: Send = async (path, fields) => {
     const answer = await host.app.inject({
       method: 'POST',
       url: `/Orvanta_Svr${path}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-      payload: new URLSearchParams(Object.entries(fields).map(([name, value]) => [name, String(value)])).toString(),
+      payload: formOf(fields),
     })
     if (answer.statusCode !== 200) throw new Error(`${path} answered ${answer.statusCode}: ${answer.body.slice(0, 100)}`)
     return answer.body
   }
-  const page = (n: number) => send(list.path, { ...list.fields, [list.pageField]: n })
+  const page = (n: number) => send(list.path, pageFields(list, n))
   const countPath = list.countPath
   const count = countPath ? () => send(countPath, list.fields) : () => page(1)
-  const pageCount = async () => (countPath ? Number(await count()) : (JSON.parse(await page(1)) as { pageCount: number }).pageCount)
-  const pages = Math.max(1, await pageCount())
+  const pages = await pageCountOf(send, list)
   // As hot as the walk to the last page leaves the service on the large databases.
   for (let n = 0; n < WARM_UP; n++) await (n % 2 ? page(1) : count())
   const first = await p50(() => page(1))
+  // Before the walk, which would leave the end of the page before it known: each request finds its start afresh.
+  const deepPage = deepPageOf(pages)
+  checkedPage(list, deepPage, pages, await page(deepPage))
+  const deep = await p50(() => page(deepPage))
   for (let n = 1; n < pages; n++) await page(n)
   const last = await p50(() => page(pages))
-  if (pages > 1 && !/"id"/.test(await page(pages))) throw new Error(`the last page of ${list.name} is empty`)
-  return { first, last, count: countPath ? await p50(count) : first, pages }
+  checkedPage(list, pages, pages, await page(pages))
+  const deepWalked = await p50(async () => {
+    await page(deepPage - 1)
+    const start = performance.now()
+    await page(deepPage)
+    return performance.now() - start
+  })
+  return { first, last, deep, deepWalked, count: countPath ? await p50(count) : first, pages }
 }
 
 /** Every list's timings on one database, filled as `fill` does. */
-async function timeAll(fill: (db: Database, now: number) => void): Promise<Timings[]> {
+async function timeAll(lists: ListBench[], fill: (db: Database, now: number) => void): Promise<Timings[]> {
   const host = await startHost({ DB_PATH: ':memory:', PORT: '0', LOG_LEVEL: 'error' })
   try {
     if (!host.db) throw new Error('the benchmark needs the stand-in services')
     fill(host.db, Date.now())
     const cookies = new Map<string, string>()
     const timings: Timings[] = []
-    for (const list of LISTS) timings.push(await timeList(host, cookies, list))
+    for (const list of lists) timings.push(await timeList(host, cookies, list))
     return timings
   } finally {
     await host.close()
   }
 }
 
-const filled = (where: Where) => (db: Database, now: number) => LISTS.forEach((list) => list.fill(db, where, now))
+const filled = (lists: ListBench[], where: Where) => (db: Database, now: number) => lists.forEach((list) => list.fill(db, where, now))
 
-/** Rows for the benchmark table. */
-export async function measureLists(): Promise<Record<string, string>> {
-  const seed = await timeAll(() => undefined)
-  const inSight = await timeAll(filled('viewer'))
-  const elsewhere = await timeAll(filled('elsewhere'))
+/** A database file made by a host and filled as `fill` does. */
+async function fillFile(path: string, fill: (db: Database, now: number) => void): Promise<void> {
+  const host = await startHost({ DB_PATH: path, PORT: '0', LOG_LEVEL: 'error' })
+  try {
+    if (!host.db) throw new Error('the benchmark needs the stand-in services')
+    fill(host.db, Date.now())
+  } finally {
+    await host.close()
+  }
+}
+
+/** Each list's page `pageOf(pages)` under `CONNECTIONS` connections against a host process on the database at `path`: p99 in ms. */
+async function p99UnderLoad(lists: ListBench[], path: string, pageOf: (pages: number) => number): Promise<{ p99: number; pageNo: number }[]> {
+  const host = startHostProcess({ DB_PATH: path })
+  try {
+    const origin = await host.origin
+    const cookies = new Map<string, string>()
+    const figures: { p99: number; pageNo: number }[] = []
+    for (const list of lists) {
+      let cookie = cookies.get(list.tel)
+      if (!cookie) cookies.set(list.tel, (cookie = await benchSignIn(origin, list.tel, loadSettings().demoPassword)))
+      const send: Send = async (sent, fields) => {
+        const answer = await fetch(`${origin}/Orvanta_Svr${sent}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+          body: formOf(fields),
+        })
+        if (answer.status !== 200) throw new Error(`${sent} answered ${answer.status}`)
+        return answer.text()
+      }
+      const pages = await pageCountOf(send, list)
+      const pageNo = pageOf(pages)
+      const form = Object.fromEntries(Object.entries(pageFields(list, pageNo)).map(([name, value]) => [name, String(value)]))
+      const target = { path: `/Orvanta_Svr${list.path}`, form: () => form, cookie }
+      await load(origin, target, CONNECTIONS, LOAD_WARM_UP_MS)
+      const result = await load(origin, target, CONNECTIONS, LOAD_MS)
+      const bad = result.answers.find((answer) => answer.status !== 200)
+      if (bad) throw new Error(`${list.path} answered ${bad.status}: ${bad.body.slice(0, 100)}`)
+      checkedPage(list, pageNo, pages, result.answers[0].body)
+      figures.push({ p99: percentile(result.latencies, 0.99), pageNo })
+    }
+    return figures
+  } finally {
+    host.child.kill('SIGTERM')
+  }
+}
+
+/** The deep page of the lists filled in sight against the seed's last page, each under the same load. */
+async function loadFigures(lists: ListBench[]): Promise<{ deep: { p99: number; pageNo: number }[]; seed: { p99: number; pageNo: number }[] }> {
+  const folder = mkdtempSync(join(tmpdir(), 'quorvel-lists-'))
+  try {
+    const [filledPath, seedPath] = [join(folder, 'filled.db'), join(folder, 'seed.db')]
+    // Filled here, then opened by the host process; the seed's database is a file too, so both read alike.
+    await fillFile(filledPath, filled(lists, 'viewer'))
+    await fillFile(seedPath, () => undefined)
+    return { deep: await p99UnderLoad(lists, filledPath, deepPageOf), seed: await p99UnderLoad(lists, seedPath, (pages) => pages) }
+  } finally {
+    rmSync(folder, { recursive: true, force: true })
+  }
+}
+
+/** Rows for the benchmark table: of every list, or of those `only` names. */
+export async function measureLists(only?: string[]): Promise<Record<string, string>> {
+  const lists = LISTS.filter((list) => !only || only.includes(list.name))
+  const seed = await timeAll(lists, () => undefined)
+  const inSight = await timeAll(lists, filled(lists, 'viewer'))
+  const elsewhere = await timeAll(lists, filled(lists, 'elsewhere'))
+  const underLoad = await loadFigures(lists)
   const ms = (value: number) => `${value.toFixed(2)} ms`
-  const ratio = (of: number, to: number) => `${ms(of)} / ${ms(to)} = ${(of / to).toFixed(2)}x (aim: at most 2x)`
+  const ratio = (of: number, to: number, aim = 2) => `${ms(of)} / ${ms(to)} = ${(of / to).toFixed(2)}x (aim: at most ${aim}x)`
   const rows: Record<string, string> = {}
-  LISTS.forEach((list, i) => {
+  lists.forEach((list, i) => {
+    const [deep, seedLast] = [underLoad.deep[i], underLoad.seed[i]]
+    rows[`${list.name}, ${ROWS} rows the viewer sees: page ${deep.pageNo} asked for by number, p99 under ${CONNECTIONS} connections / seed's last page (${seedLast.pageNo})`] =
+      ratio(deep.p99, seedLast.p99, 3)
     for (const [label, of] of [[`${ROWS} rows the viewer sees`, inSight[i]], [`${ROWS} rows elsewhere`, elsewhere[i]]] as const) {
       rows[`${list.name}, ${label}: page 1 / seed`] = ratio(of.first, seed[i].first)
       rows[`${list.name}, ${label}: last page (${of.pages}) / seed (${seed[i].pages})`] = ratio(of.last, seed[i].last)
+      rows[`${list.name}, ${label}: page ${deepPageOf(of.pages)} asked for by number / seed's last page (${seed[i].pages})`] = ratio(of.deep, seed[i].last)
+      // The same page's rows both ways: what finding its start costs beyond following the page before.
+      rows[`${list.name}, ${label}: page ${deepPageOf(of.pages)} asked for by number / the same page after the one before it`] = ratio(of.deep, of.deepWalked)
       // Where the count comes with every page, page 1 is what shows its cost.
       if (list.countPath) rows[`${list.name}, ${label}: page count / seed`] = ratio(of.count, seed[i].count)
     }

@@ -33,9 +33,9 @@ export function tsx(script: string, args: string[], env: Record<string, string> 
   })
 }
 
-/** The host in a process of its own; answers its origin once it listens. */
-export function startHostProcess() {
-  const child = tsx('server/start.ts', [], { PORT: '0', HOST: '127.0.0.1', DB_PATH: ':memory:', LOG_LEVEL: 'error' })
+/** The host in a process of its own (on a fresh database in memory unless `env` names one); answers its origin once it listens. */
+export function startHostProcess(env: Record<string, string> = {}) {
+  const child = tsx('server/start.ts', [], { PORT: '0', HOST: '127.0.0.1', DB_PATH: ':memory:', LOG_LEVEL: 'error', ...env })
   const origin = new Promise<string>((done, fail) => {
     let printed = ''
     child.stdout.on('data', (chunk: Buffer) => {

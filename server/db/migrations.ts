@@ -32,6 +32,7 @@ import { busMigration } from '../school/bus/migration'
 import { listCountsMigration, temperatureCountsMigration } from '../school/core/list-counts'
 import { pushSubscriptionsMigration } from '../push/migration'
 import { idempotencyMigration } from '../school/core/idempotency'
+import { listRanksMigration } from '../school/core/list-ranks'
 
 export const migrations: Migration[] = [
   coreMigration,
@@ -63,4 +64,5 @@ export const migrations: Migration[] = [
   rosterNumbersMigration,
   pushSubscriptionsMigration,
   idempotencyMigration,
+  listRanksMigration,
 ]

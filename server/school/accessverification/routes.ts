@@ -14,6 +14,8 @@ import { branchOf, createKeysetList, inOrderOf, type Branch, type ListKey } from
 import { displayTime, idsOf, pageAnswer } from '../core/paging'
 import { storePortraits } from '../core/portraits'
 import { createRoles } from '../core/roles'
+import { GATE_RANGES } from '../core/list-ranks'
+import { rangeName } from '../core/ranks'
 import { DATA_TYPE, forgetUnread, markAllRead, markRead, markUnread } from '../dataread/routes'
 import { createAccessCodes } from './codes'
 import { COLLECTOR_PORTRAITS, GATE_CHILDREN, GATE_STAFF } from './migration'
@@ -90,23 +92,29 @@ export function accessverificationRoutes(app: FastifyInstance, { db, directory, 
   const ownBelow = keys(`${OWN} AND ${BELOW} ${ORDER}`)
   const classBelow = keys(`WHERE r.class_id = @classId AND r.type = 2 AND ${BELOW} ${ORDER}`)
   const personBelow = keys(`WHERE r.person_id = @personId AND r.type = @type AND ${BELOW} ${ORDER}`)
-  const listOf = (where: string, branches: (filter: Record<string, unknown>) => Branch[]) => {
-    const keysAt = keys(`${where} ${ORDER} OFFSET @offset`)
-    return {
-      count: db.prepare<Record<string, unknown>, { n: number }>(`SELECT COALESCE(SUM(r.n), 0) AS n FROM access_records_counts r ${where}`),
-      pageIds: createKeysetList<Record<string, unknown>>(db, {
-        table: 'access_records',
-        top: () => ({ at: Number.MAX_SAFE_INTEGER, id: 0 }),
-        branches,
-        offset: keysAt,
-      }),
-    }
-  }
-  const idsIn = (filter: Record<string, unknown>) => JSON.parse(String(filter.ids)) as number[]
+  type Filter = Record<string, unknown>
+  const listOf = (where: string, branches: (filter: Filter) => Branch[], ranges: (filter: Filter) => string[]) => ({
+    count: db.prepare<Filter, { n: number }>(`SELECT COALESCE(SUM(r.n), 0) AS n FROM access_records_counts r ${where}`),
+    pageIds: createKeysetList<Filter>(db, { table: 'access_records', top: () => ({ at: Number.MAX_SAFE_INTEGER, id: 0 }), branches, ranges }),
+  })
+  const idsIn = (filter: Filter) => JSON.parse(String(filter.ids)) as number[]
+  const TYPES = [1, 2]
   const lists = {
-    own: listOf(OWN, (filter) => [branchOf(ownBelow, filter)]),
-    classes: listOf(OF_CLASSES, (filter) => idsIn(filter).map((classId) => branchOf(classBelow, { classId }))),
-    children: listOf(OF_CHILDREN, (filter) => idsIn(filter).flatMap((personId) => [1, 2].map((type) => branchOf(personBelow, { personId, type })))),
+    own: listOf(
+      OWN,
+      (filter) => [branchOf(ownBelow, filter)],
+      (filter) => [rangeName(GATE_RANGES.person, Number(filter.person), 1)],
+    ),
+    classes: listOf(
+      OF_CLASSES,
+      (filter) => idsIn(filter).map((classId) => branchOf(classBelow, { classId })),
+      (filter) => idsIn(filter).map((classId) => rangeName(GATE_RANGES.pickups, classId)),
+    ),
+    children: listOf(
+      OF_CHILDREN,
+      (filter) => idsIn(filter).flatMap((personId) => TYPES.map((type) => branchOf(personBelow, { personId, type }))),
+      (filter) => idsIn(filter).flatMap((personId) => TYPES.map((type) => rangeName(GATE_RANGES.person, personId, type))),
+    ),
   }
   const pageRows = db.prepare<[string], RecordRow>(`${SELECT} WHERE r.id IN (SELECT value FROM json_each(?))`)
   const byId = db.prepare<[number], RecordRow>(`${SELECT} WHERE r.id = ?`)

@@ -8,7 +8,10 @@ import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, integer, optional, post, sendText, text } from '../core/form'
-import { displayTime, idsOf, offsetOf, pageAnswer, PAGE_SIZE } from '../core/paging'
+import { branchOf, createKeysetList, inOrderOf, type ListKey } from '../core/keyset'
+import { RIDE_RANGE } from '../core/list-ranks'
+import { displayTime, idsOf, pageAnswer } from '../core/paging'
+import { rangeName } from '../core/ranks'
 import { createRoles } from '../core/roles'
 import { fleetOf } from './simulator'
 import { positionAt } from './timetable'
@@ -83,9 +86,18 @@ export function busRoutes(app: FastifyInstance, { db, settings, directory, busCl
       u.head_img, s.name AS site_name, s.lat, s.lng
     FROM bus_rides r JOIN buses b ON b.id = r.bus_id JOIN users u ON u.id = r.child_id JOIN bus_sites s ON s.id = r.site_id`
   const OF_CLASSES = 'WHERE r.class_id IN (SELECT value FROM json_each(@ids)) AND r.day = @day'
-  const classRides = db.prepare<{ ids: string; day: number; limit: number; offset: number }, RideRow>(
-    `${SELECT} ${OF_CLASSES} ORDER BY r.at DESC, r.id DESC LIMIT @limit OFFSET @offset`,
+  type ClassDay = { ids: string; day: number }
+  const classBelow = db.prepare<{ classId: number; day: number } & ListKey & { limit: number }, ListKey>(
+    'SELECT r.at, r.id FROM bus_rides r WHERE r.class_id = @classId AND r.day = @day AND (r.at, r.id) < (@at, @id) ORDER BY r.at DESC, r.id DESC LIMIT @limit',
   )
+  const classesOf = (filter: ClassDay) => JSON.parse(filter.ids) as number[]
+  const classRideIds = createKeysetList<ClassDay>(db, {
+    table: 'bus_rides',
+    top: () => ({ at: Number.MAX_SAFE_INTEGER, id: 0 }),
+    branches: (filter) => classesOf(filter).map((classId) => branchOf(classBelow, { classId, day: filter.day })),
+    ranges: (filter) => classesOf(filter).map((classId) => rangeName(RIDE_RANGE, classId, filter.day)),
+  })
+  const ridesOf = db.prepare<[string], RideRow>(`${SELECT} WHERE r.id IN (SELECT value FROM json_each(?))`)
   const classRideCount = db.prepare<{ ids: string; day: number }, { n: number }>(`SELECT COUNT(*) AS n FROM bus_rides r ${OF_CLASSES}`)
   const childRides = db.prepare<{ ids: string; day: number; limit: number }, RideRow>(
     `${SELECT} WHERE r.child_id IN (SELECT value FROM json_each(@ids)) AND r.day = @day ORDER BY r.at DESC, r.id DESC LIMIT @limit`,
@@ -173,7 +185,8 @@ export function busRoutes(app: FastifyInstance, { db, settings, directory, busCl
       const asked = idsOf(classIds)
       if (asked.some((id) => !own.includes(id))) throw forbidden()
       const filter = { ids: JSON.stringify(asked.length ? asked : own), day: dayOf(localTime, date, 'date').number }
-      const rows = classRides.all({ ...filter, limit: PAGE_SIZE, offset: offsetOf(currentPage) })
+      const ids = classRideIds(filter, currentPage)
+      const rows = inOrderOf(ids, ridesOf.all(JSON.stringify(ids)))
       return pageAnswer(classRideCount.get(filter)?.n ?? 0, rows.map((row) => rideOf(localTime, row)))
     },
   )

@@ -7,7 +7,10 @@ import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
 import { forbidden } from '../core/errors'
 import { classIdsField, decisionField, integer, optional, post, sendText, text } from '../core/form'
-import { displayTime, idsOf, offsetOf, PAGE_SIZE, pageAnswer } from '../core/paging'
+import { ABOVE_ALL, branchOf, createKeysetList, inOrderOf, type ListKey } from '../core/keyset'
+import { CLASS_RANGE } from '../core/list-ranks'
+import { displayTime, idsOf, pageAnswer } from '../core/paging'
+import { rangeName } from '../core/ranks'
 import { createRoles } from '../core/roles'
 import { codeRefusal } from '../msgcode/sms'
 
@@ -92,13 +95,22 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
      ON CONFLICT (parent_id, child_id) DO UPDATE SET relation = excluded.relation`,
   )
   const LIST_FROM = `FROM class_applications a
-    JOIN users p ON p.id = a.applicant_id JOIN users c ON c.id = a.child_id JOIN classes k ON k.id = a.class_id
-    WHERE a.class_id IN (SELECT value FROM json_each(?))`
-  const listPage = db.prepare<[string, number, number], ListRow>(`
+    JOIN users p ON p.id = a.applicant_id JOIN users c ON c.id = a.child_id JOIN classes k ON k.id = a.class_id`
+  const listPage = db.prepare<[string], ListRow>(`
     SELECT a.id, p.name AS applicantName, p.head_img AS applicantHead, c.name AS childName, k.name AS className,
       a.created_at AS createdAt, a.status, a.decided_at AS decidedAt, a.relations, a.tel, a.mem
-    ${LIST_FROM} ORDER BY a.id DESC LIMIT ? OFFSET ?`)
-  const listCount = db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n ${LIST_FROM}`)
+    ${LIST_FROM} WHERE a.id IN (SELECT value FROM json_each(?))`)
+  const listCount = db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n ${LIST_FROM} WHERE a.class_id IN (SELECT value FROM json_each(?))`)
+  const classBelow = db.prepare<{ classId: number } & ListKey & { limit: number }, ListKey>(
+    'SELECT 0 AS at, id FROM class_applications WHERE class_id = @classId AND id < @id ORDER BY id DESC LIMIT @limit',
+  )
+  const classesOf = (allowed: string) => JSON.parse(allowed) as number[]
+  const listIds = createKeysetList<string>(db, {
+    table: 'class_applications',
+    top: ABOVE_ALL,
+    branches: (allowed) => classesOf(allowed).map((classId) => branchOf(classBelow, { classId })),
+    ranges: (allowed) => classesOf(allowed).map((classId) => rangeName(CLASS_RANGE, classId)),
+  })
 
   // Which classes each parent reached through a code, and until when.
   const scans = new Map<string, number>()
@@ -211,7 +223,8 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
     async (request) => {
       const account = accountOf(request)
       const allowed = JSON.stringify(idsOf(request.body.classIds).filter((id) => roles.isClassTeacher(account.id, id)).slice(0, 100))
-      const rows = listPage.all(allowed, PAGE_SIZE, offsetOf(request.body.currentPageNo))
+      const ids = listIds(allowed, request.body.currentPageNo)
+      const rows = inOrderOf(ids, listPage.all(JSON.stringify(ids)))
       return pageAnswer(
         listCount.get(allowed)?.n ?? 0,
         rows.map((row) => ({

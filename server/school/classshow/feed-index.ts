@@ -3,7 +3,7 @@
 import type { Migration } from '../../db/migration'
 
 /** The post's classes as `audience` holds them: ids in order, comma-separated ('' for none). */
-const AUDIENCE_OF = (post: string) =>
+export const AUDIENCE_OF = (post: string) =>
   `COALESCE((SELECT group_concat(class_id, ',' ORDER BY class_id) FROM class_show_classes WHERE class_show_id = ${post}), '')`
 
 export const feedIndexMigration: Migration = {

@@ -5,7 +5,9 @@ import { userIdOf } from '../core/accounts'
 import type { Directory } from '../core/directory'
 import { forbidden, ServiceError } from '../core/errors'
 import { versionOf } from '../core/keyset'
+import { NEWS_RANGES } from '../core/list-ranks'
 import { createBoundedMap, createPageEnds, deepFrozen, groupBy } from '../core/paging'
+import { createRankedEnd, rangeName } from '../core/ranks'
 
 /** Comments on a first page that may still be kept for its viewer (each page then a few hundred KB at most). */
 const FIRST_PAGE_MAX_COMMENTS = 500
@@ -122,12 +124,20 @@ export function createClassShowPosts(db: Database, directory: Directory): ClassS
     `SELECT id, created_at, seq FROM class_shows
      WHERE user_id = @viewer AND (created_at, seq) < (@created_at, @seq) ORDER BY created_at DESC, seq DESC LIMIT @limit`,
   )
-  // A page asked for out of turn (its predecessor's end unknown) is counted out along the same indexes.
-  const pageAt = db.prepare<{ viewer: number; classes: string; limit: number; offset: number }, FeedKey>(
-    `SELECT class_show_id AS id, created_at, seq FROM class_show_classes WHERE class_id IN (SELECT value FROM json_each(@classes))
-     UNION SELECT id, created_at, seq FROM class_shows WHERE user_id = @viewer
-     ORDER BY created_at DESC, seq DESC LIMIT @limit OFFSET @offset`,
+  // A page asked for out of turn (its predecessor's end unknown) starts below the post that the positions of the
+  // viewer's ranges find: the sets of classes the viewer sees one of, and his or her own posts to the other sets.
+  const audiences = db.prepare<[number], { audience: string; own: number }>(
+    'SELECT audience, MAX(CASE WHEN user_id = ? THEN 1 ELSE 0 END) AS own FROM class_show_audiences GROUP BY audience',
   )
+  const rankedEnd = createRankedEnd(db, 'class_shows')
+  function endBefore(viewer: number, classIds: number[], pageNo: number): Omit<FeedKey, 'id'> | undefined {
+    const ranges = audiences.all(viewer).flatMap(({ audience, own }) => {
+      if (audience.split(',').some((id) => classIds.includes(Number(id)))) return [rangeName(NEWS_RANGES.audience, audience)]
+      return own ? [rangeName(NEWS_RANGES.publisher, viewer, audience)] : []
+    })
+    const end = rankedEnd(ranges, { at: TOP.created_at, id: TOP.seq }, (pageNo - 1) * PAGE_SIZE)
+    return end && { created_at: String(end.at), seq: end.id }
+  }
   const postsOf = db.prepare<[string], PostRow>(
     `SELECT ${POST_COLUMNS} FROM class_shows s JOIN users u ON u.id = s.user_id WHERE s.id IN (SELECT value FROM json_each(?))`,
   )
@@ -188,15 +198,13 @@ export function createClassShowPosts(db: Database, directory: Directory): ClassS
   function pageKeys(viewer: number, classIds: number[], pageNo: number): FeedKey[] {
     const classes = JSON.stringify(classIds)
     const seen = `${viewer}:${classes}`
-    const after = pageNo === 1 ? TOP : pageEnds.get(seen, pageNo - 1)
-    let keys: FeedKey[]
+    const after = pageNo === 1 ? TOP : (pageEnds.get(seen, pageNo - 1) ?? endBefore(viewer, classIds, pageNo))
+    let keys: FeedKey[] = []
     if (after) {
       const below = { ...after, limit: PAGE_SIZE }
       const candidates = [...classIds.flatMap((classId) => classBelow.all({ ...below, classId })), ...ownBelow.all({ ...below, viewer })]
       const unique = [...new Map(candidates.map((key) => [key.id, key])).values()]
       keys = unique.sort(newestFirst).slice(0, PAGE_SIZE)
-    } else {
-      keys = pageAt.all({ viewer, classes, limit: PAGE_SIZE, offset: (pageNo - 1) * PAGE_SIZE })
     }
     const end = keys.at(-1)
     if (end) pageEnds.set(seen, pageNo, { created_at: end.created_at, seq: end.seq })

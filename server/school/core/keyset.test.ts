@@ -2,8 +2,11 @@ import Database from 'better-sqlite3'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { branchOf, column, createKeysetList, droppedCounts, groupCounts, keptCounts, LIST_VERSIONS, type ListKey } from './keyset'
 import { PAGE_SIZE } from './paging'
+import { keptRanks, rangeName, type RangeFamily } from './ranks'
 
 type Filter = { classes: string }
+
+const CLASS: RangeFamily = { name: 'c', by: ['class_id'] }
 
 let db: Database.Database
 let pageIds: (filter: Filter, pageNo: number) => number[]
@@ -27,17 +30,15 @@ beforeEach(() => {
   // Rows before the counts are set up are counted too.
   insert(1, 5)
   db.exec(`${LIST_VERSIONS} CREATE INDEX items_by_class ON items(class_id, at); ${keptCounts('items', { class_id: column('class_id'), status: column('status') })}`)
+  db.exec(keptRanks({ table: 'items', atType: 'INTEGER', at: (row) => `${row}.at`, id: (row) => `${row}.id`, families: [CLASS] }))
   const below = db.prepare<{ classId: number } & ListKey & { limit: number }, ListKey>(
     'SELECT at, id FROM items WHERE class_id = @classId AND (at, id) < (@at, @id) ORDER BY at DESC, id DESC LIMIT @limit',
-  )
-  const at = db.prepare<Filter & { limit: number; offset: number }, ListKey>(
-    `SELECT at, id FROM items WHERE ${VISIBLE} ORDER BY at DESC, id DESC LIMIT @limit OFFSET @offset`,
   )
   pageIds = createKeysetList<Filter>(db, {
     table: 'items',
     top: () => ({ at: Number.MAX_SAFE_INTEGER, id: 0 }),
     branches: (filter) => (JSON.parse(filter.classes) as number[]).map((classId) => branchOf(below, { classId })),
-    offset: at,
+    ranges: (filter) => (JSON.parse(filter.classes) as number[]).map((classId) => rangeName(CLASS, classId)),
   })
   // Three classes interleaved, many rows sharing a time, ties across every page boundary.
   for (let n = 0; n < 64; n++) insert(1 + (n % 3), Math.floor(n / 7))

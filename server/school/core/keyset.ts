@@ -1,7 +1,9 @@
 // Newest-first lists paged through their indexes: a page is merged from what each index range the viewer
-// sees has below where the previous page ended, and page counts come from counts kept per group of rows.
+// sees has below where the previous page ended (found from kept positions when that page was not just served),
+// and page counts come from counts kept per group of rows.
 import type { Database } from 'better-sqlite3'
 import { createPageEnds, PAGE_SIZE } from './paging'
+import { createRankedEnd, newestFirst } from './ranks'
 
 /** A row's place in a list: `at` descending, then `id` descending (`at` is 0 in lists ordered by id alone). */
 export interface ListKey {
@@ -19,8 +21,13 @@ export interface KeysetSource<F> {
   top(filter: F): ListKey
   /** The index ranges whose union is what the filter sees. */
   branches(filter: F): Branch[]
-  /** Keys counted out by offset (`limit` from `offset`), for a page whose predecessor's end is not known. */
-  offset: { all(params: F & { limit: number; offset: number }): ListKey[] }
+  /**
+   * The disjoint ranges of the table's ranks (`keptRanks`) whose union is what the filter sees, where a page whose
+   * predecessor's end is not known is found; undefined where it is counted out by `offset` (a search).
+   */
+  ranges(filter: F): string[] | undefined
+  /** Keys counted out by offset (`limit` from `offset`), for lists with a search. */
+  offset?: { all(params: F & { limit: number; offset: number }): ListKey[] }
 }
 
 /** The branch that runs a statement of keys below a key with `params` and the key and limit it is given. */
@@ -53,23 +60,28 @@ export function schoolBranches<V extends SchoolViewer>(
 /** Above every key of a list ordered by id alone. */
 export const ABOVE_ALL = (): ListKey => ({ at: 0, id: Number.MAX_SAFE_INTEGER })
 
-const newestFirst = (a: ListKey, b: ListKey): number => (a.at === b.at ? b.id - a.id : a.at < b.at ? 1 : -1)
-
 /** The ids on page `pageNo` (1 = the first) of what the filter sees. */
 export function createKeysetList<F>(db: Database, source: KeysetSource<F>): (filter: F, pageNo: number) => number[] {
   const version = versionOf(db, source.table)
   // A page end holds only for the rows as they were when it was given: it is filed under the table's version.
   const pageEnds = createPageEnds<ListKey>()
+  const rankedEnd = createRankedEnd(db, source.table)
+  const below = (filter: F, after: ListKey | undefined): ListKey[] => {
+    if (!after) return []
+    const candidates = source.branches(filter).flatMap((branch) => branch(after, PAGE_SIZE))
+    return [...new Map(candidates.map((key) => [key.id, key])).values()].sort(newestFirst).slice(0, PAGE_SIZE)
+  }
+  // A page whose predecessor's end is not known starts below the row its ranges' positions find.
+  const outOfTurn = (filter: F, pageNo: number): ListKey[] => {
+    const ranges = source.ranges(filter)
+    const skip = (pageNo - 1) * PAGE_SIZE
+    if (ranges) return below(filter, rankedEnd(ranges, source.top(filter), skip))
+    return source.offset?.all({ ...filter, limit: PAGE_SIZE, offset: skip }) ?? []
+  }
   return (filter, pageNo) => {
     const seen = `${version()}:${JSON.stringify(filter)}`
     const after = pageNo === 1 ? source.top(filter) : pageEnds.get(seen, pageNo - 1)
-    let keys: ListKey[]
-    if (after) {
-      const candidates = source.branches(filter).flatMap((branch) => branch(after, PAGE_SIZE))
-      keys = [...new Map(candidates.map((key) => [key.id, key])).values()].sort(newestFirst).slice(0, PAGE_SIZE)
-    } else {
-      keys = source.offset.all({ ...filter, limit: PAGE_SIZE, offset: (pageNo - 1) * PAGE_SIZE })
-    }
+    const keys = after ? below(filter, after) : outOfTurn(filter, pageNo)
     const end = keys.at(-1)
     if (end) pageEnds.set(seen, pageNo, { at: end.at, id: end.id })
     return keys.map((key) => key.id)

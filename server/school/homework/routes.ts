@@ -11,6 +11,8 @@ import { DATA_TYPE, forgetUnread, markAllRead, markRead, markUnread } from '../d
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, idText, integer, optional, post, sendText, text, wheelTimeField } from '../core/form'
 import { branchOf, createKeysetList, inOrderOf, type ListKey } from '../core/keyset'
+import { CLASS_RANGE } from '../core/list-ranks'
+import { rangeName } from '../core/ranks'
 import { idsOf, pageAnswer } from '../core/paging'
 import { createUploadedPictures } from '../core/pictures'
 import { createHomeworks, HOMEWORK_ROWS, type HomeworkRecord, type HomeworkRow } from './records'
@@ -40,7 +42,6 @@ export function homeworkRoutes(app: FastifyInstance, { db, directory, push, now,
   const access = createClassAccess(directory)
   const homeworks = createHomeworks(db, access)
   const uploadedPictures = createUploadedPictures(db)
-  const DAY = 'h.class_id IN (SELECT value FROM json_each(@classes)) AND h.created_at >= @from AND h.created_at < @to'
   const countDay = db.prepare<DayQuery, { n: number }>(
     'SELECT COALESCE(SUM(n), 0) AS n FROM homeworks_counts WHERE class_id IN (SELECT value FROM json_each(@classes)) AND day = @day',
   )
@@ -48,15 +49,13 @@ export function homeworkRoutes(app: FastifyInstance, { db, directory, push, now,
     `SELECT h.created_at AS at, h.id FROM homeworks h WHERE h.class_id = @classId AND h.created_at >= @from AND (h.created_at, h.id) < (@at, @id)
      ORDER BY h.created_at DESC, h.id DESC LIMIT @limit`,
   )
-  const keysAt = db.prepare<DayQuery & { limit: number; offset: number }, ListKey>(
-    `SELECT h.created_at AS at, h.id FROM homeworks h WHERE ${DAY} ORDER BY h.created_at DESC, h.id DESC LIMIT @limit OFFSET @offset`,
-  )
+  const classesOf = (query: DayQuery) => JSON.parse(query.classes) as number[]
   const pageIds = createKeysetList<DayQuery>(db, {
     table: 'homeworks',
     // The day's end is where page 1 starts, so the key bounds the index range from above.
     top: (query) => ({ at: query.to, id: 0 }),
-    branches: (query) => (JSON.parse(query.classes) as number[]).map((classId) => branchOf(classBelow, { ...query, classId })),
-    offset: keysAt,
+    branches: (query) => classesOf(query).map((classId) => branchOf(classBelow, { ...query, classId })),
+    ranges: (query) => classesOf(query).map((classId) => rangeName(CLASS_RANGE, classId)),
   })
   const pageDay = db.prepare<[string], HomeworkRow>(`${HOMEWORK_ROWS} WHERE h.id IN (SELECT value FROM json_each(?))`)
   const insert = db.prepare('INSERT INTO homeworks (school_id, class_id, user_id, content, created_at, end_time) VALUES (?, ?, ?, ?, ?, ?)')

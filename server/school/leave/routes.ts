@@ -12,6 +12,8 @@ import { classIdsField, decisionField, idOrNull, idText, integer, optional, post
 import { ABOVE_ALL, branchOf, createKeysetList, inOrderOf, type Branch, type ListKey } from '../core/keyset'
 import { displayTime, idsOf, pageAnswer } from '../core/paging'
 import { createRoles } from '../core/roles'
+import { LEAVE_RANGES } from '../core/list-ranks'
+import { rangeName } from '../core/ranks'
 import { MOBILE } from '../msgcode/sms'
 
 const MAX_ID = Number.MAX_SAFE_INTEGER
@@ -86,14 +88,9 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, sms, no
     AND (@classes IS NULL OR (l.kind = 1 AND l.class_id IN (SELECT value FROM json_each(@classes))))
     AND (@staffOf = 0 OR (l.kind = 2 AND l.school_id = @staffOf))`
   // Each list read along the index of its own condition: its page keys, its offsets, its kept counts.
-  const listOf = (where: string, branches: (filter: Filter) => Branch[]) => ({
+  const listOf = (where: string, branches: (filter: Filter) => Branch[], ranges: (filter: Filter) => string[]) => ({
     count: db.prepare<Filter, { n: number }>(`SELECT COALESCE(SUM(l.n), 0) AS n FROM leaves_counts l ${WHERE} AND ${where}`),
-    pageIds: createKeysetList<Filter>(db, {
-      table: 'leaves',
-      top: ABOVE_ALL,
-      branches,
-      offset: db.prepare(`SELECT 0 AS at, l.id FROM leaves l ${WHERE} AND ${where} ORDER BY l.id DESC LIMIT @limit OFFSET @offset`),
-    }),
+    pageIds: createKeysetList<Filter>(db, { table: 'leaves', top: ABOVE_ALL, branches, ranges }),
   })
   const keysBelow = (where: string) =>
     db.prepare<Filter & ListKey & { classId?: number; limit: number }, ListKey>(
@@ -102,11 +99,22 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, sms, no
   const ownBelow = keysBelow('l.user_id = @own')
   const classBelow = keysBelow('l.class_id = @classId')
   const staffBelow = keysBelow('l.school_id = @staffOf AND l.kind = 2')
+  const classesOf = (filter: Filter) => JSON.parse(filter.classes ?? '[]') as number[]
   const lists = {
-    own: listOf('l.user_id = @own', (filter) => [branchOf(ownBelow, filter)]),
-    staff: listOf('l.school_id = @staffOf AND l.kind = 2', (filter) => [branchOf(staffBelow, filter)]),
-    classes: listOf('l.class_id IN (SELECT value FROM json_each(@classes)) AND l.kind = 1', (filter) =>
-      (JSON.parse(filter.classes ?? '[]') as number[]).map((classId) => branchOf(classBelow, { ...filter, classId })),
+    own: listOf(
+      'l.user_id = @own',
+      (filter) => [branchOf(ownBelow, filter)],
+      (filter) => [rangeName(LEAVE_RANGES.own, filter.own, filter.school)],
+    ),
+    staff: listOf(
+      'l.school_id = @staffOf AND l.kind = 2',
+      (filter) => [branchOf(staffBelow, filter)],
+      (filter) => [rangeName(LEAVE_RANGES.staff, filter.staffOf)],
+    ),
+    classes: listOf(
+      'l.class_id IN (SELECT value FROM json_each(@classes)) AND l.kind = 1',
+      (filter) => classesOf(filter).map((classId) => branchOf(classBelow, { ...filter, classId })),
+      (filter) => classesOf(filter).map((classId) => rangeName(LEAVE_RANGES.student, classId)),
     ),
   }
   const pageRows = db.prepare<[string], LeaveRow>(`${SELECT} WHERE l.id IN (SELECT value FROM json_each(?))`)

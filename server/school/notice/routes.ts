@@ -14,6 +14,8 @@ import { ABOVE_ALL, createKeysetList, inOrderOf, schoolBranches, type ListKey } 
 import { displayTime, EVERYTHING, groupBy, idsOf, likePattern, pageAnswer } from '../core/paging'
 import { createUploadedPictures } from '../core/pictures'
 import { createRoles } from '../core/roles'
+import { NOTICE_RANGES } from '../core/list-ranks'
+import { rangeName } from '../core/ranks'
 
 const MAX_ID = Number.MAX_SAFE_INTEGER
 const MAX_PICTURES = 5
@@ -76,6 +78,18 @@ export function noticeRoutes(app: FastifyInstance, { db, directory, push, now, l
     table: 'notices',
     top: ABOVE_ALL,
     branches: (query) => schoolBranches(query, { school: ofSchool, ofClass, own: ownOf, more: [schoolNotices] }),
+    // A search is counted out: its first page already reads past every notice that does not match.
+    ranges: ({ school, all, classes, me, search }) => {
+      if (search !== EVERYTHING) return undefined
+      if (all) return [rangeName(NOTICE_RANGES.school, school)]
+      return [
+        rangeName(NOTICE_RANGES.schoolApproved, school),
+        ...(JSON.parse(classes) as number[]).flatMap((classId) => [
+          rangeName(NOTICE_RANGES.classApproved, school, classId),
+          rangeName(NOTICE_RANGES.ownUnapproved, school, classId, me),
+        ]),
+      ]
+    },
     offset: keysAt,
   })
   const pageVisible = db.prepare<[string], NoticeRow>(`

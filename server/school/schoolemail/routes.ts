@@ -11,6 +11,8 @@ import { classIdsField, integer, optional, post, sendText, text } from '../core/
 import { ABOVE_ALL, branchOf, createKeysetList, inOrderOf, type ListKey } from '../core/keyset'
 import { displayTime, EVERYTHING, idsOf, likePattern, pageAnswer } from '../core/paging'
 import { createRoles } from '../core/roles'
+import { MAIL_RANGES } from '../core/list-ranks'
+import { rangeName } from '../core/ranks'
 
 const MAX_ID = Number.MAX_SAFE_INTEGER
 
@@ -46,6 +48,7 @@ export function schoolEmailRoutes(app: FastifyInstance, { db, directory, now, lo
   const roles = createRoles(db, directory)
   const MATCHES = "(m.title LIKE @search ESCAPE '\\' OR m.content LIKE @search ESCAPE '\\')"
   const box = (mine: 'receiver' | 'sender', other: 'receiver' | 'sender') => {
+    const range = MAIL_RANGES[mine]
     const mailbox = `m.${mine}_id = @me AND m.school_id = @school AND m.${mine}_deleted = 0`
     const where = `${mailbox} AND ${MATCHES}`
     const keysBelow = db.prepare<BoxQuery & ListKey & { limit: number }, ListKey>(
@@ -62,6 +65,7 @@ export function schoolEmailRoutes(app: FastifyInstance, { db, directory, now, lo
         table: 'school_emails',
         top: ABOVE_ALL,
         branches: (query) => [branchOf(keysBelow, query)],
+        ranges: (query) => (query.search === EVERYTHING ? [rangeName(range, query.me, query.school)] : undefined),
         offset: keysAt,
       }),
       page: db.prepare<[string], MailRow>(`

@@ -11,6 +11,8 @@ import { classIdsField, idText, integer, optional, post, sendText, text } from '
 import { branchOf, createKeysetList, inOrderOf, type Branch, type ListKey } from '../core/keyset'
 import { displayTime, idsOf, pageAnswer } from '../core/paging'
 import { createRoles } from '../core/roles'
+import { TEMPERATURE_RANGES } from '../core/list-ranks'
+import { rangeName } from '../core/ranks'
 
 const MAX_ID = Number.MAX_SAFE_INTEGER
 
@@ -69,25 +71,27 @@ export function temparetureRoutes(app: FastifyInstance, { db, directory, localTi
   const classesEver = kept('WHERE r.class_id IN (SELECT value FROM json_each(@ids))')
   const classesOnDay = db.prepare<Filter, number>(`SELECT COUNT(*) FROM temperature_readings r ${OF_CLASSES}`).pluck()
   const childEver = kept(OF_CHILD)
-  const listOf = (where: string, count: (filter: Filter) => number, branches: (filter: Filter) => Branch[]) => {
-    const keysAt = keys(`${where} ${ORDER} OFFSET @offset`)
-    return {
-      count,
-      pageIds: createKeysetList<Filter>(db, {
-        table: 'temperature_readings',
-        top: (filter) => ({ at: Number(filter.to ?? Number.MAX_SAFE_INTEGER), id: 0 }),
-        branches,
-        offset: keysAt,
-      }),
-    }
-  }
+  const listOf = (count: (filter: Filter) => number, branches: (filter: Filter) => Branch[], ranges: (filter: Filter) => string[]) => ({
+    count,
+    pageIds: createKeysetList<Filter>(db, {
+      table: 'temperature_readings',
+      top: (filter) => ({ at: Number(filter.to ?? Number.MAX_SAFE_INTEGER), id: 0 }),
+      branches,
+      ranges,
+    }),
+  })
+  const classesOf = (filter: Filter) => JSON.parse(String(filter.ids)) as number[]
   const lists = {
     classes: listOf(
-      OF_CLASSES,
       (filter) => (filter.day ? classesOnDay.get(filter) : classesEver.get(filter)) ?? 0,
-      (filter) => (JSON.parse(String(filter.ids)) as number[]).map((classId) => branchOf(classBelow, { ...filter, classId })),
+      (filter) => classesOf(filter).map((classId) => branchOf(classBelow, { ...filter, classId })),
+      (filter) => classesOf(filter).map((classId) => rangeName(TEMPERATURE_RANGES.class, classId)),
     ),
-    child: listOf(OF_CHILD, (filter) => childEver.get(filter) ?? 0, (filter) => [branchOf(childBelow, filter)]),
+    child: listOf(
+      (filter) => childEver.get(filter) ?? 0,
+      (filter) => [branchOf(childBelow, filter)],
+      (filter) => [rangeName(TEMPERATURE_RANGES.child, Number(filter.child))],
+    ),
   }
   const pageRows = db.prepare<[string], ReadingRow>(`${SELECT} WHERE r.id IN (SELECT value FROM json_each(?))`)
 

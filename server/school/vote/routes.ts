@@ -11,6 +11,8 @@ import { classIdsField, idOrNull, idText, integer, optional, post, sendText, tex
 import { ABOVE_ALL, createKeysetList, inOrderOf, schoolBranches, type ListKey } from '../core/keyset'
 import { displayTime, idsOf, pageAnswer } from '../core/paging'
 import { createRoles } from '../core/roles'
+import { VOTE_RANGES } from '../core/list-ranks'
+import { rangeName } from '../core/ranks'
 
 const MAX_ID = Number.MAX_SAFE_INTEGER
 const MAX_ITEMS = 100
@@ -99,14 +101,17 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now, loc
   const ofSchool = keysBelow('votes_by_school', 'v.school_id = @school')
   const ofClass = keysBelow('votes_by_class_status', 'v.class_id = @classId AND v.status = 1')
   const ownOf = keysBelow('votes_by_user', 'v.user_id = @me')
-  const keysAt = db.prepare<ListViewer & { limit: number; offset: number }, ListKey>(
-    `SELECT 0 AS at, v.id FROM votes v WHERE ${VISIBLE} ORDER BY v.id DESC LIMIT @limit OFFSET @offset`,
-  )
   const pageIds = createKeysetList<ListViewer>(db, {
     table: 'votes',
     top: ABOVE_ALL,
     branches: (viewer) => schoolBranches(viewer, { school: ofSchool, ofClass, own: ownOf }),
-    offset: keysAt,
+    ranges: ({ school, all, classes, me }) => {
+      if (all) return [rangeName(VOTE_RANGES.school, school)]
+      return (JSON.parse(classes) as number[]).flatMap((classId) => [
+        rangeName(VOTE_RANGES.approved, school, classId),
+        rangeName(VOTE_RANGES.ownOthers, school, classId, me),
+      ])
+    },
   })
   const pageVisible = db.prepare<[string], ListRow>(`
     SELECT v.*, u.name, u.head_img, c.name AS class_name

@@ -1,0 +1,116 @@
+// Running positions of a list's rows within disjoint index ranges, so that the row that ends any page is found
+// by a few index seeks per range instead of counting past every earlier row.
+import type { Database } from 'better-sqlite3'
+import type { ListKey } from './keyset'
+
+/** Newest first: `at` descending, then `id` descending. */
+export const newestFirst = (a: ListKey, b: ListKey): number => (a.at === b.at ? b.id - a.id : a.at < b.at ? 1 : -1)
+
+/** Rows for which `when` holds, one range per value of the `by` columns: `name:v1:v2…` (no range where one is NULL). */
+export interface RangeFamily {
+  name: string
+  by: string[]
+  when?: (row: string) => string
+}
+
+/** A table's ranked ranges: its rows ordered by `at` then `id` (expressions over the row, `id` unique). */
+export interface RankedTable {
+  table: string
+  /** The SQL type of `at`'s values. */
+  atType: 'INTEGER' | 'TEXT'
+  at: (row: string) => string
+  id: (row: string) => string
+  families: RangeFamily[]
+}
+
+/** The name of `family`'s range for these values of its columns, as the ranks hold it. */
+export const rangeName = (family: RangeFamily, ...values: (number | string)[]): string => [family.name, ...values].join(':')
+
+const nameOf = (family: RangeFamily, row: string): string => {
+  const name = [`'${family.name}'`, ...family.by.map((column) => `${row}.${column}`)].join(` || ':' || `)
+  return family.when ? `CASE WHEN ${family.when(row)} THEN ${name} END` : name
+}
+
+/**
+ * The schema of a table's ranks: `<table>_ranks` holds each row's position in each of its ranges (oldest = 1), kept
+ * by triggers in the writing transaction and filled for the rows there are. A newest row costs two index seeks per
+ * range; a row written or removed below newer ones shifts the positions of those newer rows of its range.
+ */
+export function keptRanks({ table, atType, at, id, families }: RankedTable): string {
+  const ranks = `${table}_ranks`
+  const add = (row: string, family: RangeFamily) => {
+    const [range, key] = [nameOf(family, row), `(${at(row)}, ${id(row)})`]
+    return `
+      UPDATE ${ranks} SET pos = pos + 1 WHERE range = ${range} AND (at, id) > ${key};
+      INSERT INTO ${ranks} (range, at, id, pos) SELECT ${range}, ${at(row)}, ${id(row)}, 1 + COALESCE(
+        (SELECT pos FROM ${ranks} WHERE range = ${range} AND (at, id) < ${key} ORDER BY at DESC, id DESC LIMIT 1), 0)
+      WHERE ${range} IS NOT NULL;`
+  }
+  const take = (row: string, family: RangeFamily) => {
+    const range = nameOf(family, row)
+    return `
+      DELETE FROM ${ranks} WHERE range = ${range} AND at = ${at(row)} AND id = ${id(row)};
+      UPDATE ${ranks} SET pos = pos - 1 WHERE range = ${range} AND (at, id) > (${at(row)}, ${id(row)});`
+  }
+  const moved = (family: RangeFamily) =>
+    [nameOf(family, 'OLD') + ' IS NOT ' + nameOf(family, 'NEW'), `${at('OLD')} IS NOT ${at('NEW')}`, `${id('OLD')} IS NOT ${id('NEW')}`].join(' OR ')
+  const fill = families.map(
+    (family) => `
+      INSERT INTO ${ranks} (range, at, id, pos)
+      SELECT range, at, id, ROW_NUMBER() OVER (PARTITION BY range ORDER BY at, id) FROM (
+        SELECT ${nameOf(family, table)} AS range, ${at(table)} AS at, ${id(table)} AS id FROM ${table}
+      ) ranked WHERE range IS NOT NULL;`,
+  )
+  return `
+    CREATE TABLE ${ranks} (range TEXT NOT NULL, at ${atType} NOT NULL, id INTEGER NOT NULL, pos INTEGER NOT NULL, PRIMARY KEY (range, at, id)) WITHOUT ROWID;
+    CREATE INDEX ${ranks}_by_pos ON ${ranks}(range, pos);
+    ${fill.join('\n')}
+    CREATE TRIGGER ${table}_ranked AFTER INSERT ON ${table} BEGIN ${families.map((family) => add('NEW', family)).join('\n')} END;
+    CREATE TRIGGER ${table}_unranked AFTER DELETE ON ${table} BEGIN ${families.map((family) => take('OLD', family)).join('\n')} END;
+    ${families
+      .map(
+        (family) => `CREATE TRIGGER ${table}_reranked_${family.name} AFTER UPDATE ON ${table} WHEN ${moved(family)}
+          BEGIN ${take('OLD', family)} ${add('NEW', family)} END;`,
+      )
+      .join('\n')}`
+}
+
+/**
+ * Where the `skip`th row below `top` of the union of `ranges` (disjoint, of the table's ranks) is, newest first:
+ * the end of the page before the one that starts there; undefined when the ranges hold no more rows than that.
+ */
+export type RankedEnd = (ranges: string[], top: ListKey, skip: number) => ListKey | undefined
+
+export function createRankedEnd(db: Database, table: string): RankedEnd {
+  const below = db
+    .prepare<[string, ListKey['at'], number], number>(`SELECT pos FROM ${table}_ranks WHERE range = ? AND (at, id) < (?, ?) ORDER BY at DESC, id DESC LIMIT 1`)
+    .pluck()
+  const atPos = db.prepare<[string, number], ListKey>(`SELECT at, id FROM ${table}_ranks WHERE range = ? AND pos = ?`)
+  // `skip` > 0.
+  return (names, top, skip) => {
+    // `left`: the range's rows below top not yet skipped, which hold positions 1 to `left`.
+    const ranges = [...new Set(names)].map((name) => ({ name, left: below.get(name, top.at, top.id) ?? 0, last: undefined as ListKey | undefined }))
+    let rest = skip
+    while (rest > 0) {
+      const open = ranges.filter((range) => range.left > 0)
+      const total = open.reduce((sum, range) => sum + range.left, 0)
+      if (total < rest) return undefined
+      // Each open range offers its newest `take` rows, in proportion to its size. The offers add up to at most
+      // rest + ranges - 1 and each other range has fewer than its offer above the newest last offered row, so at
+      // most `rest` rows lie at or above that row: the range offering it may skip its whole offer.
+      let best: { range: (typeof ranges)[number]; take: number; key: ListKey } | undefined
+      for (const range of open) {
+        const take = Math.min(range.left, Math.max(1, Math.floor((rest * range.left) / total)))
+        const key = atPos.get(range.name, range.left - take + 1)
+        if (!key) throw new Error(`${table}_ranks has no position ${range.left - take + 1} in ${range.name}`)
+        if (!best || newestFirst(key, best.key) < 0) best = { range, take, key }
+      }
+      if (!best) return undefined
+      best.range.left -= best.take
+      best.range.last = best.key
+      rest -= best.take
+    }
+    // Every skipped row lies above every other: the oldest skipped one is where the page starts below.
+    return ranges.flatMap((range) => range.last ?? []).sort(newestFirst).at(-1)
+  }
+}
