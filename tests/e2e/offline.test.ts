@@ -46,7 +46,10 @@ async function readScreens(page: Page, postId: number, expectBanner: boolean): P
   const feed = (await texts(page, 'article.post .text')).slice(0, 3)
   await visit(page, `${DETAIL}?classShowId=${postId}`)
   await bannerShown()
-  const post = (await front(page).locator('.text').first().textContent()) ?? ''
+  // The veil shows only after a while: the post is read once its text is drawn.
+  const text = front(page).locator('.text').first()
+  await expect.poll(() => text.textContent()).not.toBe('')
+  const post = (await text.textContent()) ?? ''
   await back(page)
   await back(page)
   await visit(page, NOTICES)
@@ -71,7 +74,10 @@ describe('readable offline', () => {
   it('with the network cut, the feed, a post, the notices and a chat opened before show what they showed under the banner; another account on the phone sees none of it', async () => {
     const page = await phones.newPhone()
     await signIn(page, phones.host.url, '13800000002')
-    const { id: postId } = phones.host.db!.prepare('SELECT id FROM class_shows ORDER BY id DESC LIMIT 1').get() as { id: number }
+    // The newest post of 大一班, whose class teacher she is.
+    const { id: postId } = phones.host
+      .db!.prepare('SELECT s.id FROM class_shows s JOIN class_show_classes c ON c.class_show_id = s.id WHERE c.class_id = 1 ORDER BY s.id DESC LIMIT 1')
+      .get() as { id: number }
 
     const online = await readScreens(page, postId, false)
     expect(online.feed.length).toBeGreaterThan(0)
