@@ -54,10 +54,11 @@ function bridgeOutcome(api: Api, status: number, answer: unknown): HttpResponse 
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' }
 
-async function askBridge(api: Api, path: string, body: BodyInit, timeout: number, json: boolean): Promise<HttpResponse> {
-  return withTimeLimit(api, timeout, async (signal) => {
-    const response = await fetch(path, { method: 'POST', headers: json ? JSON_HEADERS : undefined, body, signal })
-    return bridgeOutcome(api, response.status, await readJson(response))
+/** One request in a call of its own. */
+async function requestAlone(envelope: string, timeout: number): Promise<HttpResponse> {
+  return withTimeLimit('request', timeout, async (signal) => {
+    const response = await fetch('/__native/request', { method: 'POST', headers: JSON_HEADERS, body: envelope, signal })
+    return bridgeOutcome('request', response.status, await readJson(response))
   })
 }
 
@@ -162,7 +163,7 @@ function sendRequest(options: HttpRequestOptions): Promise<HttpResponse> {
     body: options.body ?? '',
     timeout,
   })
-  if ((options.body ?? '').length > MAX_GATHERED_BODY) return askBridge('request', '/__native/request', envelope, timeout, true)
+  if ((options.body ?? '').length > MAX_GATHERED_BODY) return requestAlone(envelope, timeout)
   return withTimeLimit('request', timeout, (signal) =>
     new Promise<HttpResponse>((resolve, reject) => {
       if (gathered.length === 0) queueMicrotask(sendGathered)
