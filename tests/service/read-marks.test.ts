@@ -4,8 +4,8 @@ import type { Database } from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SEED } from '../../server/db/seed'
 import type { Host } from '../../server/host'
-import { createReadMarks } from '../../server/school/core/read-marks'
-import { DATA_TYPE } from '../../server/school/dataread/routes'
+import { createReadMarks, markedUnread } from '../../server/school/core/read-marks'
+import { DATA_TYPE, markUnread } from '../../server/school/dataread/routes'
 import { call, signIn, startTestHost, TEL, USER_ID } from './helpers'
 
 const { schools, classes, users } = SEED
@@ -39,6 +39,18 @@ describe('a read followed at once by the badge', () => {
     const after = await unreadNotices()
     expect(read.status).toBe(200)
     expect(after).toBe(0)
+  })
+
+  it('counts the same page read again after one of its rows was marked unread again', async () => {
+    const readNotices = () => call(host, '/notice/getnoticelist_cp', { classIds: String(classes.zhong2), schoolId: schools.shifan, currentPageNo: 1 }, cookie)
+    const first = JSON.parse((await readNotices()).body) as { record: { notice: { id: number } }[] }
+    await readNotices()
+    expect(await unreadNotices()).toBe(0)
+
+    markUnread(db, [users.teacherZhao], DATA_TYPE.notice, first.record[0].notice.id, 0)
+    expect(await unreadNotices()).toBe(1)
+    await readNotices()
+    expect(await unreadNotices()).toBe(0)
   })
 })
 
@@ -80,5 +92,30 @@ describe('waiting marks', () => {
     marks.before(2)
     expect(db.prepare('SELECT n FROM marks ORDER BY n').all()).toEqual([{ n: 1 }, { n: 3 }])
     expect(warn).toHaveBeenCalledTimes(1)
+  })
+
+  it('of the same rows are written once per viewer until rows are marked unread, and tried again after failing', () => {
+    const db = table()
+    const marks = createReadMarks(db, { warn: vi.fn() })
+    const add = db.prepare('INSERT INTO marks (n) VALUES (?)')
+    let failing = true
+    const writeOnce = (viewer: number, n: number) => {
+      marks(viewer, () => add.run(n), 'rows 1-10')
+      marks.flush()
+    }
+    const written = () => db.prepare('SELECT n FROM marks ORDER BY rowid').pluck().all()
+
+    marks(1, () => {
+      if (failing) throw new Error('read-only')
+    }, 'rows 1-10')
+    marks.flush()
+    failing = false
+    writeOnce(1, 1)
+    writeOnce(1, 2)
+    writeOnce(2, 3)
+    markedUnread(db)
+    writeOnce(1, 4)
+    writeOnce(1, 5)
+    expect(written()).toEqual([1, 3, 4])
   })
 })

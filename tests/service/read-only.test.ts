@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SEED } from '../../server/db/seed'
 import type { Host } from '../../server/host'
+import { markedUnread } from '../../server/school/core/read-marks'
 import { call, signInEveryone, startTestHost, USER_ID, type Who } from './helpers'
 
 const { classes, schools, users } = SEED
@@ -48,6 +49,8 @@ describe('a database that takes no writes', () => {
     const before = await as(who, path, fields())
     expect(before.status, before.body).toBe(200)
     db.pragma('query_only = ON')
+    // Something marked unread since, the marks of rows read before are due again.
+    markedUnread(db)
     const warn = vi.spyOn(host.app.log, 'warn')
 
     expect(await as(who, path, fields())).toMatchObject({ status: 200, body: before.body })

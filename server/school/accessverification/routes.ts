@@ -16,7 +16,7 @@ import { storePortraits } from '../core/portraits'
 import { createRoles } from '../core/roles'
 import { GATE_RANGES } from '../core/list-ranks'
 import { rangeName } from '../core/ranks'
-import { DATA_TYPE, forgetUnread, markAllRead, markRead, markUnread } from '../dataread/routes'
+import { DATA_TYPE, forgetUnread, markAllRead, markRead, markUnread, readName } from '../dataread/routes'
 import { createAccessCodes } from './codes'
 import { COLLECTOR_PORTRAITS, GATE_CHILDREN, GATE_STAFF } from './migration'
 
@@ -139,7 +139,7 @@ export function accessverificationRoutes(app: FastifyInstance, { db, directory, 
   function page(account: Account, list: List, filter: Record<string, unknown>, currentPageNo: number) {
     const ids = list.pageIds(filter, currentPageNo)
     const rows = inOrderOf(ids, pageRows.all(JSON.stringify(ids)))
-    if (account.user_type === 2) marks(account.id, () => markAllRead(db, account.id, DATA_TYPE.entryRecord, ids))
+    if (account.user_type === 2) marks(account.id, () => markAllRead(db, account.id, DATA_TYPE.entryRecord, ids), readName(DATA_TYPE.entryRecord, ids))
     const { n } = list.count.get(filter) as { n: number }
     return pageAnswer(n, rows.map((row) => recordOf(localTime, row)))
   }

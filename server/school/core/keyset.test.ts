@@ -10,6 +10,8 @@ const CLASS: RangeFamily = { name: 'c', by: ['class_id'] }
 
 let db: Database.Database
 let pageIds: (filter: Filter, pageNo: number) => number[]
+/** How often a page was read from the index ranges. */
+let rangeReads: number
 
 const VISIBLE = 'class_id IN (SELECT value FROM json_each(@classes))'
 /** The answer the lists gave before: counted out by offset over the whole visible set. */
@@ -29,6 +31,7 @@ beforeEach(() => {
   db.exec('CREATE TABLE items (id INTEGER PRIMARY KEY, class_id INTEGER NOT NULL, at INTEGER NOT NULL, status INTEGER NOT NULL)')
   // Rows before the counts are set up are counted too.
   insert(1, 5)
+  rangeReads = 0
   db.exec(`${LIST_VERSIONS} CREATE INDEX items_by_class ON items(class_id, at); ${keptCounts('items', { class_id: column('class_id'), status: column('status') })}`)
   db.exec(keptRanks({ table: 'items', atType: 'INTEGER', at: (row) => `${row}.at`, id: (row) => `${row}.id`, families: [CLASS] }))
   const below = db.prepare<{ classId: number } & ListKey & { limit: number }, ListKey>(
@@ -37,7 +40,10 @@ beforeEach(() => {
   pageIds = createKeysetList<Filter>(db, {
     table: 'items',
     top: () => ({ at: Number.MAX_SAFE_INTEGER, id: 0 }),
-    branches: (filter) => (JSON.parse(filter.classes) as number[]).map((classId) => branchOf(below, { classId })),
+    branches: (filter) => {
+      rangeReads++
+      return (JSON.parse(filter.classes) as number[]).map((classId) => branchOf(below, { classId }))
+    },
     ranges: (filter) => (JSON.parse(filter.classes) as number[]).map((classId) => rangeName(CLASS, classId)),
   })
   // Three classes interleaved, many rows sharing a time, ties across every page boundary.
@@ -68,6 +74,16 @@ describe('keyset pages', () => {
     const first = pageIds(filter, 1)
     write(first)
     expect(pageIds(filter, 2)).toEqual(reference(filter, 2))
+    expect(pageIds(filter, 1)).toEqual(reference(filter, 1))
+  })
+
+  it('answers a page asked again before any write from what it read the first time', () => {
+    const pages = walk(filter, 3)
+    const reads = rangeReads
+    expect(walk(filter, 3)).toEqual(pages)
+    expect(rangeReads).toBe(reads)
+    expect(pageIds({ classes: '[1]' }, 1)).toEqual(reference({ classes: '[1]' }, 1))
+    expect(rangeReads).toBe(reads + 1)
   })
 
   it('has nothing for a viewer with no classes', () => {

@@ -2,7 +2,7 @@
 // sees has below where the previous page ended (found from kept positions when that page was not just served),
 // and page counts come from counts kept per group of rows.
 import type { Database } from 'better-sqlite3'
-import { createPageEnds, PAGE_SIZE } from './paging'
+import { createBoundedMap, PAGE_SIZE } from './paging'
 import { createRankedEnd, newestFirst } from './ranks'
 
 /** A row's place in a list: `at` descending, then `id` descending (`at` is 0 in lists ordered by id alone). */
@@ -63,8 +63,9 @@ export const ABOVE_ALL = (): ListKey => ({ at: 0, id: Number.MAX_SAFE_INTEGER })
 /** The ids on page `pageNo` (1 = the first) of what the filter sees. */
 export function createKeysetList<F>(db: Database, source: KeysetSource<F>): (filter: F, pageNo: number) => number[] {
   const version = versionOf(db, source.table)
-  // A page end holds only for the rows as they were when it was given: it is filed under the table's version.
-  const pageEnds = createPageEnds<ListKey>()
+  // A page holds only for the rows as they were when it was given: it is filed under the table's version, so
+  // that the same page asked again before any write is answered without a statement of keys.
+  const pages = createBoundedMap<ListKey[]>(PAGES_KEPT)
   const rankedEnd = createRankedEnd(db, source.table)
   const below = (filter: F, after: ListKey | undefined): ListKey[] => {
     if (!after) return []
@@ -78,15 +79,25 @@ export function createKeysetList<F>(db: Database, source: KeysetSource<F>): (fil
     if (ranges) return below(filter, rankedEnd(ranges, source.top(filter), skip))
     return source.offset?.all({ ...filter, limit: PAGE_SIZE, offset: skip }) ?? []
   }
+  const keysOf = (seen: string, filter: F, pageNo: number): ListKey[] => {
+    if (pageNo === 1) return below(filter, source.top(filter))
+    const before = pages.get(`${seen}#${pageNo - 1}`)
+    // An empty page before holds no end: the pages after it are empty too.
+    return before ? below(filter, before.at(-1)) : outOfTurn(filter, pageNo)
+  }
   return (filter, pageNo) => {
     const seen = `${version()}:${JSON.stringify(filter)}`
-    const after = pageNo === 1 ? source.top(filter) : pageEnds.get(seen, pageNo - 1)
-    const keys = after ? below(filter, after) : outOfTurn(filter, pageNo)
-    const end = keys.at(-1)
-    if (end) pageEnds.set(seen, pageNo, { at: end.at, id: end.id })
+    let keys = pages.get(`${seen}#${pageNo}`)
+    if (!keys) {
+      keys = keysOf(seen, filter, pageNo)
+      pages.set(`${seen}#${pageNo}`, keys)
+    }
     return keys.map((key) => key.id)
   }
 }
+
+/** Pages kept per list, the least recently asked for going first. */
+const PAGES_KEPT = 10_000
 
 /** The rows in the order of `ids`. */
 export function inOrderOf<R extends { id: number }>(ids: number[], rows: R[]): R[] {

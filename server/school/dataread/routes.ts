@@ -6,6 +6,7 @@ import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
 import { forbidden } from '../core/errors'
 import { post, text } from '../core/form'
+import { markedUnread } from '../core/read-marks'
 
 /** Unread-item codes, as the home screens' menus use them; 1, 5 and 6 all count on the class news entry. */
 export const DATA_TYPE = {
@@ -39,7 +40,11 @@ function statementOf(db: Database, sql: string): Statement {
 export function markUnread(db: Database, userIds: readonly number[], dataType: DataType, itemId: number, now: number): void {
   const insert = statementOf(db, 'INSERT OR IGNORE INTO unread_items (user_id, data_type, item_id, created_at) VALUES (?, ?, ?, ?)')
   for (const userId of userIds) insert.run(userId, dataType, itemId, now)
+  markedUnread(db)
 }
+
+/** The name under which a read mark of these items of one kind is written once (`ReadMarks`). */
+export const readName = (dataType: DataType, itemIds: readonly number[]): string => `${dataType}:${itemIds.join(',')}`
 
 /** The user has opened the item. */
 export function markRead(db: Database, userId: number, dataType: DataType, itemId: number): void {

@@ -7,7 +7,7 @@ import type { Account } from '../core/accounts'
 import { accountOf } from '../core/auth'
 import { createClassAccess } from '../core/class-access'
 import type { ServiceContext } from '../core/context'
-import { DATA_TYPE, forgetUnread, markAllRead, markRead, markUnread } from '../dataread/routes'
+import { DATA_TYPE, forgetUnread, markAllRead, markRead, markUnread, readName } from '../dataread/routes'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, idText, integer, optional, post, sendText, text, wheelTimeField } from '../core/form'
 import { branchOf, createKeysetList, inOrderOf, type ListKey } from '../core/keyset'
@@ -73,7 +73,7 @@ export function homeworkRoutes(app: FastifyInstance, { db, directory, push, now,
     const query = { classes: JSON.stringify(classes), day: date, from: `${date} 00:00:00`, to: `${localTime.format(localTime.addDays(day, 1), 'YYYY-MM-DD')} 00:00:00` }
     const ids = pageIds(query, pageNo)
     const rows = inOrderOf(ids, pageDay.all(JSON.stringify(ids)))
-    marks(account.id, () => markAllRead(db, account.id, DATA_TYPE.homework, ids))
+    marks(account.id, () => markAllRead(db, account.id, DATA_TYPE.homework, ids), readName(DATA_TYPE.homework, ids))
     return pageAnswer<HomeworkRecord>(countDay.get(query)?.n ?? 0, homeworks.records(rows))
   }
 

@@ -6,7 +6,7 @@ import type { LocalTime } from '../../local-time'
 import { userIdOf, type Account } from '../core/accounts'
 import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
-import { DATA_TYPE, forgetUnread, markEachRead, markRead, markUnread } from '../dataread/routes'
+import { DATA_TYPE, forgetUnread, markEachRead, markRead, markUnread, readName } from '../dataread/routes'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, decisionField, idOrNull, idText, integer, optional, post, sendText, text, wheelTimeField } from '../core/form'
 import { ABOVE_ALL, branchOf, createKeysetList, inOrderOf, type Branch, type ListKey } from '../core/keyset'
@@ -131,7 +131,12 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, sms, no
     const list = filter.own ? lists.own : filter.staffOf ? lists.staff : lists.classes
     const ids = list.pageIds(filter, currentPage)
     const rows = inOrderOf(ids, pageRows.all(JSON.stringify(ids)))
-    marks(account.id, () => markEachRead(db, account.id, rows.map((row) => ({ dataType: unreadKind(row), itemId: row.id }))))
+    const items = rows.map((row) => ({ dataType: unreadKind(row), itemId: row.id }))
+    marks(
+      account.id,
+      () => markEachRead(db, account.id, items),
+      items.map(({ dataType, itemId }) => readName(dataType, [itemId])).join(' '),
+    )
     return pageAnswer(list.count.get(filter)?.n ?? 0, rows.map((row) => recordOf(localTime, row)))
   }
 

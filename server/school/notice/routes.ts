@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { userIdOf, type Account } from '../core/accounts'
 import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
-import { DATA_TYPE, forgetUnread, markAllRead, markUnread } from '../dataread/routes'
+import { DATA_TYPE, forgetUnread, markAllRead, markUnread, readName } from '../dataread/routes'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, idOrNull, idText, integer, optional, post, sendText, text } from '../core/form'
 import { ABOVE_ALL, createKeysetList, inOrderOf, schoolBranches, type ListKey } from '../core/keyset'
@@ -173,7 +173,7 @@ export function noticeRoutes(app: FastifyInstance, { db, directory, push, now, l
       const ids = pageIds(query, currentPageNo)
       const rows = inOrderOf(ids, pageVisible.all(JSON.stringify(ids)))
       const pictures = groupBy(picturesOf.all(JSON.stringify(ids)), (picture) => picture.noticeId)
-      marks(account.id, () => markAllRead(db, account.id, DATA_TYPE.notice, ids))
+      marks(account.id, () => markAllRead(db, account.id, DATA_TYPE.notice, ids), readName(DATA_TYPE.notice, ids))
       const record = rows.map((row) => ({
         notice: {
           id: row.id,

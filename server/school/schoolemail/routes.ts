@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { userIdOf, type Account } from '../core/accounts'
 import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
-import { DATA_TYPE, markAllRead, markUnread } from '../dataread/routes'
+import { DATA_TYPE, markAllRead, markUnread, readName } from '../dataread/routes'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, integer, optional, post, sendText, text } from '../core/form'
 import { ABOVE_ALL, branchOf, createKeysetList, inOrderOf, type ListKey } from '../core/keyset'
@@ -101,7 +101,8 @@ export function schoolEmailRoutes(app: FastifyInstance, { db, directory, now, lo
   post(app, '/schoolemail/getschoolemaillist', { form: listForm }, async (request) => {
     const account = accountOf(request)
     const { rows, answer } = page(account, inbox, request.body)
-    marks(account.id, () => markAllRead(db, account.id, DATA_TYPE.mail, rows.map((row) => row.id)))
+    const ids = rows.map((row) => row.id)
+    marks(account.id, () => markAllRead(db, account.id, DATA_TYPE.mail, ids), readName(DATA_TYPE.mail, ids))
     return answer
   })
 

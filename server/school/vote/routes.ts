@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Account } from '../core/accounts'
 import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
-import { DATA_TYPE, forgetUnread, markAllRead, markRead, markUnread } from '../dataread/routes'
+import { DATA_TYPE, forgetUnread, markAllRead, markRead, markUnread, readName } from '../dataread/routes'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, idOrNull, idText, integer, optional, post, sendText, text, wheelTimeField } from '../core/form'
 import { ABOVE_ALL, createKeysetList, inOrderOf, schoolBranches, type ListKey } from '../core/keyset'
@@ -179,7 +179,7 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now, loc
     const viewer = listViewer(account, request.body.schoolId, idsOf(request.body.classIds))
     const ids = pageIds(viewer, request.body.currentPage)
     const rows = inOrderOf(ids, pageVisible.all(JSON.stringify(ids)))
-    marks(account.id, () => markAllRead(db, account.id, DATA_TYPE.vote, ids))
+    marks(account.id, () => markAllRead(db, account.id, DATA_TYPE.vote, ids), readName(DATA_TYPE.vote, ids))
     const record = rows.map((row) => ({
       id: row.id,
       headImg: row.head_img,
