@@ -6,6 +6,7 @@ import { startHost, type Host } from '../server/host'
 import { SEED } from '../server/db/seed'
 import { phoneContext } from '../tests/e2e/browser'
 import { grainyPhoto } from '../tests/e2e/grainy-photo'
+import { choosePhotos, FEED, openFeed, openPublish } from '../tests/e2e/publish-post'
 import { signIn } from '../tests/e2e/sign-in'
 import { median } from './bench-entry'
 
@@ -16,8 +17,6 @@ const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 
 const TEACHER = { id: SEED.users.teacherZhang, tel: '13800000003' }
 /** A phone the account already knows, so signing in needs no SMS code. */
 const KNOWN_PHONE = 'bench-upload-phone'
-const FEED = 'section.page[data-route="pages/commonPage/classShow/classShow"]'
-const PUBLISH = 'section.page[data-route="pages/commonPage/classShow/publishShow"]'
 
 declare global {
   interface Window {
@@ -34,15 +33,9 @@ async function once(browser: Browser, host: Host, photo: Buffer, text: string): 
     await context.addInitScript('globalThis.__name = (fn) => fn')
     const page = await context.newPage()
     await signIn(page, host.url, TEACHER.tel)
-    await page.locator('.menu-cell[data-name="班级动态"]').tap()
-    const feed = page.locator(FEED)
-    await feed.locator('article.post').first().waitFor()
-    await feed.locator('.float-button .button').tap()
-    const publish = page.locator(PUBLISH)
+    const publish = await openPublish(page, await openFeed(page))
     await publish.locator('textarea').fill(text)
-    const chooser = page.waitForEvent('filechooser')
-    await publish.locator('.add-tile').tap()
-    await (await chooser).setFiles([{ name: 'grain.png', mimeType: 'image/png', buffer: photo }])
+    await choosePhotos(page, publish, [{ name: 'grain.png', mimeType: 'image/png', buffer: photo }])
     await publish.locator('.photo').waitFor()
 
     const cdp = await context.newCDPSession(page)

@@ -1,15 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { usePhones } from './phones'
+import { choosePhotos, openFeed, picturesLoaded, PUBLISH } from './publish-post'
 import { signIn } from './sign-in'
 import { drawSeedPicture, SEED_PICTURE_COUNT, seedPictureName } from '../../server/school/classshow/pictures'
 import { createPostWriter } from '../../server/school/classshow/publish'
 import { SEED } from '../../server/db/seed'
 import { hostTime } from '../clock'
 
-const HOME = 'section.page[data-route="pages/school/school_tch"]'
-const FEED = 'section.page[data-route="pages/commonPage/classShow/classShow"]'
-const PUBLISH = 'section.page[data-route="pages/commonPage/classShow/publishShow"]'
 const DETAIL = 'section.page[data-route="pages/commonPage/classShow/classShowDetail"]'
 const MESSAGE = 'section.page[data-route="pages/commonPage/classShow/message"]'
 
@@ -21,19 +19,13 @@ const COMMENT = '张老师来评论一下'
 const phones = usePhones()
 const newPhone = () => phones.newPhone()
 
-async function openFeed(page: Page, tel: string): Promise<Locator> {
+async function signedInFeed(page: Page, tel: string): Promise<Locator> {
   await signIn(page, phones.host.url, tel)
-  await page.locator(`${HOME} .menu-cell[data-name="班级动态"]`).tap()
-  const feed = page.locator(FEED)
-  await feed.locator('article.post').first().waitFor()
-  return feed
+  return openFeed(page)
 }
 
 const postTexts = (feed: Locator) => feed.locator('article.post .text').allTextContents()
 
-/** Every picture of the locator has loaded. */
-const picturesLoaded = (pictures: Locator) =>
-  pictures.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0))
 
 /**
  * Scrolls the feed down a step a frame until its end, every page loaded on the way, and answers each post's text by
@@ -67,7 +59,7 @@ describe('class news in a phone browser', () => {
     const page = await newPhone()
     const problems: string[] = []
     page.on('pageerror', (error) => problems.push(error.message))
-    const feed = await openFeed(page, '13800000003')
+    const feed = await signedInFeed(page, '13800000003')
 
     const { texts } = await walkToEnd(feed)
     expect(texts.length).toBeGreaterThanOrEqual(25)
@@ -88,9 +80,7 @@ describe('class news in a phone browser', () => {
     await feed.locator('.float-button .button').tap()
     const publish = page.locator(PUBLISH)
     await publish.locator('textarea').fill(`  ${TEXT}  `)
-    const chooser = page.waitForEvent('filechooser')
-    await publish.locator('.add-tile').tap()
-    await (await chooser).setFiles([
+    await choosePhotos(page, publish, [
       { name: 'park.png', mimeType: 'image/png', buffer: drawSeedPicture(0) },
       { name: 'lake.png', mimeType: 'image/png', buffer: drawSeedPicture(5) },
     ])
@@ -133,7 +123,7 @@ describe('class news in a phone browser', () => {
 
   it('the class teacher sees the like and the comment, opens the post from them and clears the records', async () => {
     const page = await newPhone()
-    const feed = await openFeed(page, '13800000002')
+    const feed = await signedInFeed(page, '13800000002')
     await feed.locator('.banner').tap()
     const message = page.locator(MESSAGE)
     // The newest two rows: what 张老师 just did on the post.
@@ -183,7 +173,7 @@ describe('a long feed in a phone browser', () => {
 
   it('holds only the posts near the view, keeps the focused one, and is whole and in order from the first page to the last', async () => {
     const page = await newPhone()
-    const feed = await openFeed(page, '13800000003')
+    const feed = await signedInFeed(page, '13800000003')
     const first = await topOf(feed, longText(0))
     await feed.locator('article.post').first().locator('.like').focus()
 
@@ -205,7 +195,7 @@ describe('a long feed in a phone browser', () => {
 
   it('keeps the posts in view still while posts above are drawn for the first time', async () => {
     const page = await newPhone()
-    const feed = await openFeed(page, '13800000003')
+    const feed = await signedInFeed(page, '13800000003')
     const body = feed.locator('.page-body')
     // Straight to the end of page 1, past posts never drawn, and on into page 2.
     await body.evaluate((element) => element.scrollTo(0, element.scrollHeight))

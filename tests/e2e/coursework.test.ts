@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core'
 import { drawSeedPicture } from '../../server/school/classshow/pictures'
 import { local } from '../clock'
 import { usePhones } from './phones'
+import { choosePhotos, picturesLoaded } from './publish-post'
 import { signIn } from './sign-in'
 
 const screen = (route: string) => `section.page[data-route="pages/${route}"]`
@@ -20,14 +21,12 @@ const phones = usePhones()
 
 const frontRoute = (page: Page) => page.evaluate(() => window.__quorvel?.pages.front?.route)
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).waitFor()
-const picturesLoaded = (pictures: Locator) =>
-  pictures.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0))
 
 /** Picks `count` drawn pictures through the form's add tile. */
 async function addPhotos(page: Page, form: Locator, first: number, count: number): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await form.locator('.add-tile').tap()
-  await (await chooser).setFiles(
+  await choosePhotos(
+    page,
+    form,
     Array.from({ length: count }, (_, n) => ({ name: `photo-${first + n}.png`, mimeType: 'image/png', buffer: drawSeedPicture(first + n) })),
   )
   await expect.poll(() => picturesLoaded(form.locator('.photo'))).toEqual(Array(count).fill(true))

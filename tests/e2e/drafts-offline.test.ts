@@ -1,32 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { drawSeedPicture } from '../../server/school/classshow/pictures'
 import { usePhones } from './phones'
+import { choosePhotos, HOME, openFeed, openPublish, picturesLoaded } from './publish-post'
 import { signIn } from './sign-in'
 
-const HOME = 'section.page[data-route="pages/school/school_tch"]'
-const FEED = 'section.page[data-route="pages/commonPage/classShow/classShow"]'
-const PUBLISH = 'section.page[data-route="pages/commonPage/classShow/publishShow"]'
 const TEACHER = '13800000003'
 
 const phones = usePhones()
-
-async function openFeed(page: Page): Promise<Locator> {
-  await page.locator(`${HOME} .menu-cell[data-name="班级动态"]`).tap()
-  const feed = page.locator(FEED)
-  await feed.locator('article.post').first().waitFor()
-  return feed
-}
-
-async function openPublish(page: Page, feed: Locator): Promise<Locator> {
-  await feed.locator('.float-button .button').tap()
-  const publish = page.locator(PUBLISH)
-  await publish.locator('textarea').waitFor()
-  return publish
-}
-
-const picturesLoaded = (pictures: Locator) =>
-  pictures.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0))
 
 /** How many drafts the page's IndexedDB holds. */
 const keptDrafts = (page: Page) =>
@@ -50,9 +31,7 @@ describe('nothing typed is lost', () => {
     await signIn(page, phones.host.url, TEACHER)
     const publish = await openPublish(page, await openFeed(page))
     await publish.locator('textarea').fill('关掉页面前写了一半的动态')
-    const chooser = page.waitForEvent('filechooser')
-    await publish.locator('.add-tile').tap()
-    await (await chooser).setFiles([{ name: 'park.png', mimeType: 'image/png', buffer: drawSeedPicture(0) }])
+    await choosePhotos(page, publish, [{ name: 'park.png', mimeType: 'image/png', buffer: drawSeedPicture(0) }])
     await expect.poll(() => publish.locator('.photo').count()).toBe(1)
     await expect.poll(() => keptDrafts(page)).toBe(1)
 

@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { grainyPhoto } from './grainy-photo'
 import { usePhones } from './phones'
+import { choosePhotos, openFeed, openPublish } from './publish-post'
 import { signIn } from './sign-in'
 
-const HOME = 'section.page[data-route="pages/school/school_tch"]'
-const FEED = 'section.page[data-route="pages/commonPage/classShow/classShow"]'
-const PUBLISH = 'section.page[data-route="pages/commonPage/classShow/publishShow"]'
 const TEXT = '断网也能传完的照片'
 
 /** What the bridge received of each upload, and whether it has cut one connection yet. */
@@ -28,16 +26,10 @@ describe('a photo upload cut halfway', () => {
   it('resumes where it stopped, the post shows the photo, and about the photo\'s bytes were sent in all', async () => {
     const page = await phones.newPhone()
     await signIn(page, phones.host.url, '13800000003')
-    await page.locator(`${HOME} .menu-cell[data-name="班级动态"]`).tap()
-    const feed = page.locator(FEED)
-    await feed.locator('article.post').first().waitFor()
-    await feed.locator('.float-button .button').tap()
-
-    const publish = page.locator(PUBLISH)
+    const feed = await openFeed(page)
+    const publish = await openPublish(page, feed)
     await publish.locator('textarea').fill(TEXT)
-    const chooser = page.waitForEvent('filechooser')
-    await publish.locator('.add-tile').tap()
-    await (await chooser).setFiles([{ name: 'grain.png', mimeType: 'image/png', buffer: await grainyPhoto() }])
+    await choosePhotos(page, publish, [{ name: 'grain.png', mimeType: 'image/png', buffer: await grainyPhoto() }])
     await expect.poll(() => publish.locator('.photo').evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await publish.locator('.publish').tap()
 
