@@ -10,6 +10,7 @@ import { rpxToRem } from './scripts/postcss-rpx.ts'
 import { staticAssets } from './scripts/vite-static.ts'
 import { webManifests } from './scripts/vite-manifests.ts'
 import { browserTestsRun, skippedBrowserTests } from './tests/e2e/browser-gate.ts'
+import { skippedEngineTests } from './tests/engines.ts'
 
 // Screen families (the folders with a family.ts) load as one chunk each, fetched ahead by the tab that leads to them.
 const PAGES = fileURLToPath(new URL('./src/pages', import.meta.url))
@@ -79,7 +80,7 @@ export default defineConfig(({ command }) => ({
     },
   },
   test: {
-    reporters: withBrowser ? ['default'] : ['default', skippedBrowserTests],
+    reporters: ['default', skippedEngineTests, ...(withBrowser ? [] : [skippedBrowserTests])],
     // Vant's per-component style modules import CSS, which only the transform pipeline understands.
     server: { deps: { inline: ['vant'] } },
     projects: [

@@ -6,6 +6,7 @@ set -euo pipefail
 NEEDED=(
   "chromium|the browser tests drive it"
   "fonts-noto-cjk|the screens' Chinese text in the browser tests' screenshots"
+  "redis-server|the several-hosts tests carry chat, push and counters through it"
 )
 
 missing=()

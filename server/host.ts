@@ -1,4 +1,5 @@
 // One process for everything: the built app, the native bridge and, with STAND_INS on, the stand-in services.
+import type { Redis } from 'ioredis'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import type { Agent } from 'node:https'
@@ -19,6 +20,7 @@ import { createPushHub, PUSH_PATH, type PushHub } from './push/hub'
 import { registerPushSubscriptions } from './push/routes'
 import { createPushSubscriptions } from './push/subscriptions'
 import { vapidKeysOf } from './push/vapid'
+import { connectRedis } from './engines/redis'
 import { createLocalTime } from './local-time'
 import { createServiceContext } from './school/core/context'
 import { createReadMarks, type ReadMarks } from './school/core/read-marks'
@@ -115,6 +117,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
   let bus: BusSimulator | null = null
   let viewers: Viewers | null = null
   let marks: ReadMarks | null = null
+  let redis: Redis | null = null
   // A hub may finish closing later, once its sockets have been told why.
   const closeSockets = () => Promise.all([push?.close(), chat?.close()])
   const release = () => {
@@ -125,6 +128,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
       db.close()
     }
     storage?.dispose()
+    redis?.disconnect()
   }
   // Open sockets would keep the server from closing; the database goes once it has.
   app.addHook('preClose', async () => {
@@ -135,6 +139,8 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
   app.addHook('onClose', async () => release())
 
   try {
+    if (base.databaseUrl) throw new Error('DATABASE_URL: this build keeps its records in the SQLite file DB_PATH only')
+    if (base.redisUrl) redis = await connectRedis(base.redisUrl)
     if (base.standIns) {
       const localTime = createLocalTime(base.timeZone)
       db = openDatabase(base.dbPath, { demoPassword: base.demoPassword, now: now(), localTime }, { quickCheck: base.dbQuickCheck })

@@ -86,6 +86,20 @@ export type SettingName =
   | 'VAPID_PRIVATE_KEY'
   /** Contact the push services may reach the sender at, "mailto:" or "https:"; default DOMAIN when it is https, else "mailto:webpush@" + its host name. */
   | 'VAPID_SUBJECT'
+  /** "postgres://user:password@host:port/database" of a PostgreSQL 15 store shared by every host; default none (the SQLite file DB_PATH). */
+  | 'DATABASE_URL'
+  /** "redis://[:password@]host:port[/db]" of the Redis that carries chat and push between hosts and keeps the shared counters; default none (one host, in memory). */
+  | 'REDIS_URL'
+  /** Address of an S3-compatible object store for uploads and their variants (path-style); default none (the folder STORAGE_DIR). */
+  | 'S3_ENDPOINT'
+  /** Bucket of that store; needed with S3_ENDPOINT. */
+  | 'S3_BUCKET'
+  /** Access key of that store; needed with S3_ENDPOINT. */
+  | 'S3_ACCESS_KEY'
+  /** Secret key of that store; needed with S3_ENDPOINT. */
+  | 'S3_SECRET_KEY'
+  /** Region of that store; default "us-east-1". */
+  | 'S3_REGION'
 
 export type SettingsInput = Partial<Record<SettingName, string | number | boolean | undefined>>
 
@@ -134,6 +148,18 @@ export interface HostSettings {
   vapidPublicKey?: string
   vapidPrivateKey?: string
   vapidSubject?: string
+  databaseUrl?: string
+  redisUrl?: string
+  /** Null for the local folder. */
+  s3: S3Settings | null
+}
+
+export interface S3Settings {
+  endpoint: string
+  bucket: string
+  accessKey: string
+  secretKey: string
+  region: string
 }
 
 export interface ResolvedSettings extends HostSettings {
@@ -263,6 +289,43 @@ function vapidSubject(input: SettingsInput, name: SettingName): string | undefin
   return raw
 }
 
+/** A database or Redis address of one of the `schemes`. */
+function engineUrl(input: SettingsInput, name: SettingName, schemes: string[]): string | undefined {
+  const raw = text(input, name)
+  if (raw === undefined) return undefined
+  const url = parseUrl(raw)
+  if (url === null || !schemes.includes(url.protocol)) {
+    throw new SettingsError(`${name} must be an address starting with ${schemes.map((scheme) => `${scheme}//`).join(' or ')}`)
+  }
+  return raw
+}
+
+function s3Settings(input: SettingsInput): S3Settings | null {
+  const endpoint = root(input, 'S3_ENDPOINT')
+  if (endpoint === undefined) return null
+  const needed = (name: SettingName) => {
+    const value = text(input, name)
+    if (value === undefined) throw new SettingsError(`${name} must be set with S3_ENDPOINT`)
+    return value
+  }
+  return {
+    endpoint,
+    bucket: needed('S3_BUCKET'),
+    accessKey: needed('S3_ACCESS_KEY'),
+    secretKey: needed('S3_SECRET_KEY'),
+    region: text(input, 'S3_REGION') ?? 'us-east-1',
+  }
+}
+
+/** Hosts that share a store or Redis must sign and answer with the same keys, so none may be made up per start. */
+function sharedKey(input: SettingsInput, name: SettingName, bytes: number): string {
+  const given = text(input, name)
+  if (given !== undefined) return given
+  const shared = ['DATABASE_URL', 'REDIS_URL'].find((setting) => text(input, setting as SettingName) !== undefined)
+  if (shared) throw new SettingsError(`${name} must be set when ${shared} is: every host has to use the same key`)
+  return randomBytes(bytes).toString('base64url')
+}
+
 function defaultVapidSubject(domain: string): string {
   const url = new URL(domain)
   return url.protocol === 'https:' ? domain : `mailto:webpush@${url.hostname}`
@@ -304,8 +367,8 @@ export function loadSettings(overrides: SettingsInput = {}, env: NodeJS.ProcessE
     busClockStart: localMoment(input, 'BUS_CLOCK_START', zone),
     busFleet: integer(input, 'BUS_FLEET', 2, 1, 50),
     imApiKey: text(input, 'IM_API_KEY') ?? 'demo-im-key',
-    classicsKey: text(input, 'CLASSICS_KEY') ?? randomBytes(18).toString('base64url'),
-    cameraSigningKey: text(input, 'CAMERA_SIGNING_KEY') ?? randomBytes(32).toString('base64url'),
+    classicsKey: sharedKey(input, 'CLASSICS_KEY', 18),
+    cameraSigningKey: sharedKey(input, 'CAMERA_SIGNING_KEY', 32),
     cameraUrlMinutes: integer(input, 'CAMERA_URL_MINUTES', 10, 1, 24 * 60),
     uploadMaxBytes: integer(input, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     uploadQuotaBytes: integer(input, 'UPLOAD_QUOTA_BYTES', 1024 ** 3, 1, 1024 ** 4),
@@ -317,6 +380,9 @@ export function loadSettings(overrides: SettingsInput = {}, env: NodeJS.ProcessE
     vapidPublicKey: text(input, 'VAPID_PUBLIC_KEY'),
     vapidPrivateKey: text(input, 'VAPID_PRIVATE_KEY'),
     vapidSubject: vapidSubject(input, 'VAPID_SUBJECT'),
+    databaseUrl: engineUrl(input, 'DATABASE_URL', ['postgres:', 'postgresql:']),
+    redisUrl: engineUrl(input, 'REDIS_URL', ['redis:', 'rediss:']),
+    s3: s3Settings(input),
   }
 }
 

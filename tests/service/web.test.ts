@@ -108,8 +108,23 @@ describe('serving the built app', () => {
     ['BUS_FLEET', '0'],
     ['UPLOAD_ANON_SHARE', '101'],
     ['UPLOAD_ANON_SHARE', '-1'],
+    ['DATABASE_URL', 'mysql://db.example/quorvel'],
+    ['REDIS_URL', 'localhost:6379'],
+    ['S3_ENDPOINT', 'http://s3.example'],
   ])('refuses %s "%s"', (name, value) => {
     expect(() => loadSettings({ [name]: value }, {})).toThrow(SettingsError)
+  })
+
+  it('refuses a shared store or Redis without the keys every host must share, and never shows the address', () => {
+    const keys = { CAMERA_SIGNING_KEY: 'k'.repeat(43), CLASSICS_KEY: 'c'.repeat(24) }
+    for (const shared of [{ REDIS_URL: 'redis://:secret@cache.example:6379' }, { DATABASE_URL: 'postgres://app:secret@db.example/quorvel' }]) {
+      for (const missing of Object.keys(keys) as (keyof typeof keys)[]) {
+        const given = { ...keys, [missing]: undefined }
+        expect(() => loadSettings({ ...shared, ...given }, {})).toThrow(`${missing} must be set when ${Object.keys(shared)[0]} is`)
+      }
+      expect(loadSettings({ ...shared, ...keys }, {}).cameraSigningKey).toBe(keys.CAMERA_SIGNING_KEY)
+    }
+    expect(() => loadSettings({ REDIS_URL: 'http://:secret@cache.example' }, {})).toThrow(/^((?!secret).)*$/)
   })
 
   it('serves the files of the build and answers other paths with 404', async () => {
