@@ -15,6 +15,7 @@ import { registerClassics } from './classics'
 import { registerMaps } from './maps'
 import { trackConnections } from './connections'
 import { openDatabase, type Database } from './db/database'
+import { createSqliteStore } from './db/sqlite-store'
 import { registerOutbox } from './dev/outbox'
 import { createPushHub, PUSH_PATH, type PushHub } from './push/hub'
 import { registerPushSubscriptions } from './push/routes'
@@ -165,7 +166,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
       })
       registerPushSubscriptions(app, { registry: sessions, subscriptions, origins, publicKey: () => settings.vapidPublicKey! })
       const clock = options.busClock ?? busClock(base)
-      const context = createServiceContext({ db, settings, push, storage, now, localTime, busClock: clock, sessions, marks, viewers })
+      const context = createServiceContext({ db, store: createSqliteStore(db), settings, push, storage, now, localTime, busClock: clock, sessions, marks, viewers })
       await registerSchoolService(app, context)
       chat = await registerChatService(app, context)
       await serveStorage(app, storage)

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import type { Store } from '../../db/store'
 import type { LocalTime } from '../../local-time'
 import type { PushHub } from '../../push/hub'
 import type { ResolvedSettings } from '../../settings'
@@ -13,6 +14,8 @@ import { createSmsCodes, type SmsCodes } from '../msgcode/sms'
 /** What the stand-in services share; route files take it as their second argument. */
 export interface ServiceContext {
   db: Database
+  /** The same records through the engine-neutral store. */
+  store: Store
   /** Read at request time: the derived roots are filled in once the host listens. */
   settings: ResolvedSettings
   push: PushHub
@@ -35,7 +38,7 @@ export interface ServiceContext {
 
 /** `sessions` comes in made, since the push hub asks it which client ids are registered. */
 export function createServiceContext(
-  parts: Pick<ServiceContext, 'db' | 'settings' | 'push' | 'storage' | 'now' | 'localTime' | 'busClock' | 'sessions' | 'marks' | 'viewers'>,
+  parts: Pick<ServiceContext, 'db' | 'store' | 'settings' | 'push' | 'storage' | 'now' | 'localTime' | 'busClock' | 'sessions' | 'marks' | 'viewers'>,
 ): ServiceContext {
   return {
     ...parts,

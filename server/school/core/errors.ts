@@ -2,6 +2,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { BadMultipartError } from '../../multipart'
 import { HashingBusy } from '../../db/hash-pool'
+import { EngineUnavailable } from '../../engines/unavailable'
 
 export class ServiceError extends Error {
   constructor(
@@ -66,6 +67,10 @@ export function schoolErrorHandler(error: FastifyError, request: FastifyRequest,
   if (error instanceof TooOften) reply.header('retry-after', String(Math.ceil(error.retryAfterMs / 1000)))
   if (error instanceof ServiceError || error instanceof BadMultipartError) return text(error.statusCode, error.message)
   if (error instanceof HashingBusy) return text(503, BUSY, { 'retry-after': '1' })
+  if (error instanceof EngineUnavailable) {
+    request.log.error({ err: error }, 'a shared engine is down')
+    return text(503, UNAVAILABLE, { 'retry-after': '1' })
+  }
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
     const known: Record<number, string> = { 413: '文件过大', 415: '请求格式不正确' }
     return text(error.statusCode, known[error.statusCode] ?? '请求格式不正确')
