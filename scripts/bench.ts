@@ -2,7 +2,8 @@
 // reference Vant page (bench-entry.ts), sign-in to home (bench-home.ts), a second start from the precache on slow 4G (bench-start.ts), the class news feed (bench-feed.ts), every paged list over 100,000 rows against
 // the seed (bench-lists.ts), each list path under load against a bare Fastify route answering the same body (bench-rate.ts), a post with 10,000 comments (bench-comments.ts), the host under a flood of wrong
 // sign-ins (bench-sign-in.ts), a chat of 1000 messages (bench-chat.ts), the live map of 20 buses (bench-bus.ts) and a 1 MB photo
-// published on slow 4G against its bytes' own transfer time (bench-upload.ts).
+// published on slow 4G against its bytes' own transfer time (bench-upload.ts), and one host's memory with 1,000 idle chat sockets
+// against none (bench-sockets.ts).
 import { build } from 'vite'
 import { startHost } from '../server/host'
 import { launchBrowser } from '../tests/e2e/browser'
@@ -15,6 +16,7 @@ import { measureSignInToHome } from './bench-home'
 import { measureLists } from './bench-lists'
 import { measureRate } from './bench-rate'
 import { measureSignInFlood } from './bench-sign-in'
+import { measureIdleSockets } from './bench-sockets'
 import { measureUpload } from './bench-upload'
 import { measureSecondStart } from './bench-start'
 
@@ -44,6 +46,7 @@ async function main(): Promise<void> {
     ...(await measureRate()),
     ...(await measureComments()),
     ...signInRows,
+    ...(await measureIdleSockets()),
   })
 }
 
