@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { loadSettings, PROJECT_ROOT } from '../server/settings'
+import { startCommand } from './start-command'
 import { benchSignIn, load, percentile, type LoadResult, type Target } from './bench-load'
 
 /** Each of the three probes runs this long, after a first unmeasured run of this long. */
@@ -35,7 +36,12 @@ export function tsx(script: string, args: string[], env: Record<string, string> 
 
 /** The host in a process of its own (on a fresh database in memory unless `env` names one); answers its origin once it listens. */
 export function startHostProcess(env: Record<string, string> = {}) {
-  const child = tsx('server/start.ts', [], { PORT: '0', HOST: '127.0.0.1', DB_PATH: ':memory:', LOG_LEVEL: 'error', ...env })
+  const { command, args } = startCommand()
+  const child = spawn(command, args, {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: ':memory:', LOG_LEVEL: 'error', ...env },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  })
   const origin = new Promise<string>((done, fail) => {
     let printed = ''
     child.stdout.on('data', (chunk: Buffer) => {

@@ -2,7 +2,7 @@
 // TIME_ZONE, whatever the machine's own zone. The zone's offsets come from Intl; dayjs's timezone plugin is not
 // used because it passes wall times through the machine's zone (tz(), startOf) and so errs around its DST changes.
 import dayjs from 'dayjs'
-import utc from 'dayjs/plugin/utc'
+import utc from 'dayjs/plugin/utc.js'
 
 dayjs.extend(utc)
 

@@ -4,7 +4,13 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { canonicalZone, createLocalTime, DEFAULT_TIME_ZONE } from './local-time'
 
+// One folder below the project both as a source file (server/) and bundled (dist-server/, see server/run.mjs).
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+/** A file the host reads beside its sources, found the same way whether it runs from them or from the bundle. */
+export function serverPath(path: string): string {
+  return join(PROJECT_ROOT, 'server', path)
+}
 
 /** The environment names every setting is read from. */
 export type SettingName =

@@ -2,14 +2,14 @@
 // only to addresses the school service signed and that have not expired.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { readdirSync, readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+import { serverPath } from '../settings'
 import { livePlaylist } from './playlist'
 import { AUTH_KEY, type StreamSigner } from './signing'
 
 export const CAMERAS_PREFIX = '/cameras'
 
-export const STREAMS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'streams')
+export const STREAMS_DIR = serverPath('cameras/streams')
 
 /** Each camera's loop, its segments in order; read once, they are small. */
 export function loadStreams(dir = STREAMS_DIR): Map<number, Buffer[]> {

@@ -1,9 +1,11 @@
 // The texts the data service answers with: the classical texts extracted from the chinese-poetry package
 // (scripts/extract-classics.ts) and our own idioms and riddles, read once per process.
 import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { pinyin } from 'pinyin-pro'
+import { serverPath } from '../settings'
 
-const DATA_DIR = new URL('./data/', import.meta.url)
+const DATA_DIR = serverPath('classics/data')
 
 export interface PoemText {
   detailid: number
@@ -45,11 +47,11 @@ export type RiddleKind = 'miyu' | 'xhy' | 'jzw'
 
 export const RIDDLE_CLASSES = 11
 
-const json = <T>(name: string): T => JSON.parse(readFileSync(new URL(name, DATA_DIR), 'utf8')) as T
+const json = <T>(name: string): T => JSON.parse(readFileSync(join(DATA_DIR, name), 'utf8')) as T
 
 /** The data lines of a "|"-separated text, without the heading comments. */
 const rows = (name: string): string[][] =>
-  readFileSync(new URL(name, DATA_DIR), 'utf8')
+  readFileSync(join(DATA_DIR, name), 'utf8')
     .split('\n')
     .filter((line) => line && !line.startsWith('#'))
     .map((line) => line.split('|'))

@@ -3,8 +3,9 @@
 import type { ScryptOptions } from 'node:crypto'
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
+import { serverPath } from '../settings'
 
-const WORKER_FILE = new URL('./hash-worker.mjs', import.meta.url)
+const WORKER_FILE = serverPath('db/hash-worker.mjs')
 
 /** Every worker is hashing and the queue is full: the caller answers at once instead of waiting. */
 export class HashingBusy extends Error {

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { PROJECT_ROOT } from '../../server/settings'
+import { startCommand } from '../../scripts/start-command'
 import { damageDatabase } from './helpers'
 
 const dirs: string[] = []
@@ -34,7 +35,8 @@ function startDir(): string {
 
 /** `npm start`'s own process, its output gathered. */
 function start(dir: string): { server: ChildProcess; output: () => string; errors: () => string } {
-  const server = spawn('node', ['--import', 'tsx', 'server/start.ts'], {
+  const { command, args } = startCommand()
+  const server = spawn(command, args, {
     cwd: PROJECT_ROOT,
     env: { ...process.env, PORT: '0', DB_PATH: join(dir, 'q.db'), DIST_DIR: dir, LOG_LEVEL: 'error' },
   })
@@ -51,7 +53,8 @@ describe('npm start', () => {
     const dir = startDir()
     const env = { ...process.env, PORT: '0', DB_PATH: join(dir, 'q.db'), DIST_DIR: dir }
     // The shell stands for npm's: it goes away without passing a signal on.
-    const shell = spawn('sh', ['-c', 'node --import tsx server/start.ts & echo $!; wait'], { cwd: PROJECT_ROOT, env })
+    const { command, args } = startCommand()
+    const shell = spawn('sh', ['-c', `${[command, ...args].join(' ')} & echo $!; wait`], { cwd: PROJECT_ROOT, env })
     let output = ''
     shell.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
     await expect.poll(() => output, { timeout: 20_000 }).toContain('Quorvel is running')

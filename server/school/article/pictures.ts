@@ -1,12 +1,14 @@
 // Pictures of the story corner, drawn when the service starts (cards, small icons, list headers, story
 // pictures), and the story media the repository keeps (made by scripts/make-story-media.ts), copied into the storage.
 import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { serverPath } from '../../settings'
 import type { Storage } from '../../storage'
 import { encodePng, Picture, storeDrawn, type Rgb } from '../../storage/drawing'
 import { drawSeedPicture, SEED_PICTURE_COUNT } from '../classshow/pictures'
 import { STORIES, STORY_TYPES } from './stories'
 
-const MEDIA_DIR = new URL('./media/', import.meta.url)
+const MEDIA_DIR = serverPath('school/article/media')
 
 const TYPE_COLOURS: Record<number, { sky: Rgb; ground: Rgb; mark: Rgb }> = {
   1: { sky: [255, 186, 120], ground: [255, 120, 110], mark: [255, 255, 255] },
@@ -47,6 +49,6 @@ export function storeStoryFiles(storage: Storage): void {
   STORIES.forEach((story, index) => {
     if (story.picture) storeDrawn(storage, storyPictureName(index), () => drawSeedPicture(index % SEED_PICTURE_COUNT))
     const { media } = story
-    if (media) storeDrawn(storage, media, () => readFileSync(new URL(media, MEDIA_DIR)))
+    if (media) storeDrawn(storage, media, () => readFileSync(join(MEDIA_DIR, media)))
   })
 }
