@@ -21,6 +21,7 @@ import { createPushHub, PUSH_PATH, type PushHub } from './push/hub'
 import { registerPushSubscriptions } from './push/routes'
 import { createPushSubscriptions } from './push/subscriptions'
 import { vapidKeysOf } from './push/vapid'
+import { ALWAYS_HELD, createLease, holderName } from './engines/lease'
 import { connectRedis } from './engines/redis'
 import { createLocalTime } from './local-time'
 import { createServiceContext } from './school/core/context'
@@ -122,7 +123,6 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
   // A hub may finish closing later, once its sockets have been told why.
   const closeSockets = () => Promise.all([push?.close(), chat?.close()])
   const release = () => {
-    bus?.close()
     if (db?.open) {
       // Marks still waiting are written before the database goes.
       marks?.flush()
@@ -137,7 +137,11 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
     app.server.closeAllConnections()
     await closeSockets()
   })
-  app.addHook('onClose', async () => release())
+  app.addHook('onClose', async () => {
+    // Given back while the database is still open, so that another host takes over at once.
+    await bus?.close()
+    release()
+  })
 
   try {
     if (base.databaseUrl) throw new Error('DATABASE_URL: this build keeps its records in the SQLite file DB_PATH only')
@@ -166,19 +170,23 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
       })
       registerPushSubscriptions(app, { registry: sessions, subscriptions, origins, publicKey: () => settings.vapidPublicKey! })
       const clock = options.busClock ?? busClock(base)
-      const context = createServiceContext({ db, store: createSqliteStore(db), settings, push, storage, now, localTime, busClock: clock, sessions, marks, viewers })
+      const store = createSqliteStore(db)
+      const context = createServiceContext({ db, store, settings, push, storage, now, localTime, busClock: clock, sessions, marks, viewers })
       await registerSchoolService(app, context)
       chat = await registerChatService(app, context)
       await serveStorage(app, storage)
       await registerClassics(app, () => settings.classicsKey)
       await registerCameras(app, settingsSigner(settings, now))
       await registerMaps(app, () => settings.mapKey)
-      bus = startBusSimulator({
+      // Hosts that share their records take turns driving the buses.
+      const shared = base.databaseUrl !== undefined || base.redisUrl !== undefined
+      bus = await startBusSimulator({
         db,
         storage,
         fleetSize: base.busFleet,
         clock,
         localTime,
+        lease: shared ? createLease(store, 'bus simulator', holderName(), now) : ALWAYS_HELD,
         onError: (error) => app.log.error({ err: error }, 'bus simulator step failed'),
       })
       registerOutbox(app, context.sms, base.host)

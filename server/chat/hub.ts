@@ -1,25 +1,23 @@
 // The chat service's receive-only sockets: one per connection attempt, opened on a short-lived,
 // single-use address that `pre-connect` hands out. Apps never write to them.
 import type { Database } from 'better-sqlite3'
-import { randomBytes } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocket, WebSocketServer } from 'ws'
 import { createSocketGroups, RESTART_CODE } from '../sockets/groups'
 import { refuseUpgrade } from '../sockets/refuse'
 import type { ChatStore, StoredMessage } from './store'
+import type { ChatTickets } from './tickets'
 
 export const CHAT_SOCKET_PATH = '/chat/socket'
 
-/** How long a handed-out address may be used. */
-export const TICKET_MS = 30000
 /** Open sockets per account; a new one past that closes the oldest. */
 export const MAX_SOCKETS = 5
 const WRITTEN_TO = 1008
 
 export interface ChatHub {
   /** The ticket of a new socket address for the user; null while the service is down. */
-  issueTicket(userId: number): string | null
+  issueTicket(userId: number): Promise<string | null>
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void
   /** Sends the message to its receivers and a receipt of it to the sender's own sockets. */
   deliver(stored: StoredMessage, receivers: readonly number[]): void
@@ -36,21 +34,15 @@ export interface ChatHub {
 export interface HubParts {
   db: Database
   store: ChatStore
-  now(): number
+  tickets: ChatTickets
   /** The classes whose messages the user missed while away. */
   classesOf(userId: number): number[]
   /** A receiver without an open socket: the message waits for the next connection, and the phone may be told now. */
   unreached?(userId: number, stored: StoredMessage): void
 }
 
-interface Ticket {
-  userId: number
-  expires: number
-}
-
-export function createChatHub({ db, store, now, classesOf, unreached = () => {} }: HubParts): ChatHub {
+export function createChatHub({ db, store, tickets, classesOf, unreached = () => {} }: HubParts): ChatHub {
   const server = new WebSocketServer({ noServer: true, maxPayload: 1024 })
-  const tickets = new Map<string, Ticket>()
   const sockets = createSocketGroups<number>(MAX_SOCKETS)
   let paused = false
 
@@ -97,29 +89,34 @@ export function createChatHub({ db, store, now, classesOf, unreached = () => {} 
 
   function dropAll(): void {
     paused = true
-    tickets.clear()
     // Gone at once: nothing more is handed to a socket that is closing.
     sockets.closeAll(RESTART_CODE, 'service restart')
   }
 
   return {
-    issueTicket(userId) {
+    async issueTicket(userId) {
       if (paused) return null
       // Messages from now on reach the user, also those sent before the socket opens.
       cursorOf(userId)
-      const at = now()
-      for (const [key, ticket] of tickets) if (ticket.expires <= at) tickets.delete(key)
-      const key = randomBytes(32).toString('hex')
-      tickets.set(key, { userId, expires: at + TICKET_MS })
-      return key
+      return tickets.issue(userId)
     },
     handleUpgrade(request, socket, head) {
       const key = new URL(request.url ?? '', 'http://host').searchParams.get('ticket') ?? ''
-      const ticket = tickets.get(key)
-      tickets.delete(key)
-      if (paused) return refuseUpgrade(socket, '503 Service Unavailable')
-      if (!ticket || ticket.expires <= now()) return refuseUpgrade(socket, '401 Unauthorized')
-      server.handleUpgrade(request, socket, head, (ws) => attach(ticket.userId, ws))
+      // Until the ticket is looked up nothing else listens: a client that resets the socket must not end the host.
+      const reset = () => socket.destroy()
+      socket.on('error', reset)
+      tickets.spend(key).then(
+        (userId) => {
+          socket.off('error', reset)
+          if (paused) return refuseUpgrade(socket, '503 Service Unavailable')
+          if (userId === null) return refuseUpgrade(socket, '401 Unauthorized')
+          server.handleUpgrade(request, socket, head, (ws) => attach(userId, ws))
+        },
+        () => {
+          socket.off('error', reset)
+          refuseUpgrade(socket, '503 Service Unavailable')
+        },
+      )
     },
     deliver(stored, receivers) {
       const told = [...new Set([...receivers, stored.senderId])].filter((userId) => send(userId, openSockets(userId), stored))

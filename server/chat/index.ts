@@ -7,6 +7,7 @@ import { createPeers } from './peers'
 import { chatPushOf } from './push'
 import { chatRoutes } from './routes'
 import { createChatStore, type StoredMessage } from './store'
+import { createChatTickets } from './tickets'
 
 export const CHAT_PREFIX = '/chat'
 export { CHAT_SOCKET_PATH } from './hub'
@@ -21,7 +22,7 @@ export async function registerChatService(app: FastifyInstance, context: Service
     return account ? peers.classesOf(account) : []
   }
   const unreached = (userId: number, { message }: StoredMessage) => void context.push.sendToUser(userId, chatPushOf(message))
-  const hub = createChatHub({ db, store, now, classesOf, unreached })
+  const hub = createChatHub({ db, store, tickets: createChatTickets(context.store, now), classesOf, unreached })
   await app.register(
     async (scope) => {
       await serviceScope(scope, context.sessions, context.now, context.db)

@@ -86,7 +86,7 @@ export function chatRoutes(app: FastifyInstance, { settings, accounts, storage, 
     const account = senderOf(request, request.body.sender)
     const key = String(account.id)
     if (tickets.blocked(key)) return { code: 0, data: { code: 2, message: '连接过于频繁，请稍后再试' } }
-    const ticket = hub.issueTicket(account.id)
+    const ticket = await hub.issueTicket(account.id)
     if (ticket === null) return { code: 0, data: { code: 1, message: '聊天服务暂不可用' } }
     tickets.take(key)
     return { code: 0, data: { code: 0, server: socketAddress(settings, ticket) } }

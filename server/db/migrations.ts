@@ -33,6 +33,9 @@ import { listCountsMigration, temperatureCountsMigration } from '../school/core/
 import { pushSubscriptionsMigration } from '../push/migration'
 import { idempotencyMigration } from '../school/core/idempotency'
 import { listRanksMigration } from '../school/core/list-ranks'
+import { chatTicketsPart } from '../chat/tickets'
+import { outboxPart } from '../dev/outbox'
+import { leasesPart } from '../engines/lease'
 
 export const migrations: Migration[] = [
   coreMigration,
@@ -65,4 +68,5 @@ export const migrations: Migration[] = [
   pushSubscriptionsMigration,
   idempotencyMigration,
   listRanksMigration,
+  combined('shared between hosts', [chatTicketsPart, outboxPart, leasesPart]),
 ]

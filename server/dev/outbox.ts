@@ -2,9 +2,62 @@
 // phone number, so only this machine may read them, and only while no one else can reach the host.
 import type { FastifyInstance } from 'fastify'
 import { isIP } from 'node:net'
-import type { SmsCodes } from '../school/msgcode/sms'
+import type { MigrationPart } from '../db/migration'
+import type { Store } from '../db/store'
+import type { OutboxEntry, SmsCodes } from '../school/msgcode/sms'
 
 export const OUTBOX_PATH = '/__dev/outbox'
+/** Messages the outbox keeps, oldest dropped first. */
+const OUTBOX_SIZE = 1000
+
+// In the store, so that a code sent through one host is read through any.
+export const outboxPart: MigrationPart = {
+  up(db) {
+    db.exec(`
+      -- text is set for a message that carries no code
+      CREATE TABLE dev_outbox (
+        id INTEGER PRIMARY KEY,
+        tel TEXT NOT NULL,
+        code TEXT NOT NULL,
+        at TEXT NOT NULL,
+        text TEXT
+      );
+      CREATE INDEX dev_outbox_by_tel ON dev_outbox(tel, id);
+    `)
+  },
+}
+
+export interface Outbox {
+  /** Keeps the message; the request that sent it goes on whether or not that succeeds. */
+  file(entry: OutboxEntry): void
+  /** Oldest first; of one number with `tel`. */
+  entries(tel?: string): Promise<OutboxEntry[]>
+}
+
+interface OutboxRow {
+  tel: string
+  code: string
+  at: string
+  text: string | null
+}
+
+export function createOutbox(store: Store): Outbox {
+  const keep = async ({ tel, code, at, text }: OutboxEntry) => {
+    await store.run('INSERT INTO dev_outbox (tel, code, at, text) VALUES (?, ?, ?, ?)', [tel, code, at, text ?? null])
+    await store.run('DELETE FROM dev_outbox WHERE id <= (SELECT MAX(id) FROM dev_outbox) - ?', [OUTBOX_SIZE])
+  }
+  return {
+    // Only for tests and demos: a message it failed to keep is no reason to fail the real request.
+    file: (entry) => void keep(entry).catch(() => undefined),
+    async entries(tel) {
+      const rows =
+        tel === undefined
+          ? await store.all<OutboxRow>('SELECT tel, code, at, text FROM dev_outbox ORDER BY id')
+          : await store.all<OutboxRow>('SELECT tel, code, at, text FROM dev_outbox WHERE tel = ? ORDER BY id', [tel])
+      return rows.map(({ text, ...entry }) => (text === null ? entry : { ...entry, text }))
+    },
+  }
+}
 
 export function isLoopbackAddress(address: string): boolean {
   const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1] ?? address

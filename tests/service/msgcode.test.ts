@@ -1,7 +1,8 @@
 import { createCipheriv, randomBytes } from 'node:crypto'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { isLoopbackAddress, registerOutbox, servesOutbox } from '../../server/dev/outbox'
+import { createSqliteStore } from '../../server/db/sqlite-store'
+import { createOutbox, isLoopbackAddress, registerOutbox, servesOutbox } from '../../server/dev/outbox'
 import type { Host } from '../../server/host'
 import { CODES_PER_ADDRESS, CODES_PER_NUMBER_DAILY, CODES_TO_ACCOUNTS, CODES_TO_OTHER_NUMBERS } from '../../server/school/msgcode/routes'
 import { CODE_INTERVAL_MS, CODE_VALID_MS, createSmsCodes, MAX_WRONG_TRIES } from '../../server/school/msgcode/sms'
@@ -112,7 +113,7 @@ describe('/msgcode/getmsgcodeasnew', () => {
 })
 
 describe('SMS code check', () => {
-  const sms = () => createSmsCodes(host.db!, () => clock)
+  const sms = () => createSmsCodes(host.db!, () => clock, createOutbox(createSqliteStore(host.db!)))
 
   it('proves the number until the request it protects spends it; a newer code replaces it', () => {
     const tel = '13811110010'
@@ -189,7 +190,7 @@ describe('the development outbox', () => {
   ])('a host listening on "%s" serves it: %s', async (listen, served) => {
     expect(servesOutbox(listen)).toBe(served)
     const app = Fastify()
-    registerOutbox(app, createSmsCodes(host.db!, () => clock), listen)
+    registerOutbox(app, createSmsCodes(host.db!, () => clock, createOutbox(createSqliteStore(host.db!))), listen)
     const answer = await app.inject({ method: 'GET', url: '/__dev/outbox' })
     expect(answer.statusCode).toBe(served ? 200 : 404)
     await app.close()

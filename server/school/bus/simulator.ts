@@ -1,6 +1,7 @@
 // The bus simulator: drives the buses on their timetable by its own clock, logs their positions and the
 // children's rides into the database, and keeps a bounded history (filled in for the last days at start).
 import type { Database } from 'better-sqlite3'
+import type { Lease } from '../../engines/lease'
 import type { LocalTime } from '../../local-time'
 import type { HostSettings } from '../../settings'
 import type { Storage } from '../../storage'
@@ -76,7 +77,8 @@ export interface BusSimulator {
   now(): number
   /** Writes what happened up to the simulated now. */
   step(): void
-  close(): void
+  /** Stops the timer and gives the lease back once a step under way is done. */
+  close(): Promise<void>
 }
 
 export interface SimulatorParts {
@@ -86,11 +88,13 @@ export interface SimulatorParts {
   clock: () => number
   /** The zone whose school days and clock the buses drive by. */
   localTime: LocalTime
+  /** Steps run only while this host holds it, so that of several hosts one drives the buses. */
+  lease: Lease
   /** A step the timer ran failed; the next one tries again. */
   onError(error: unknown): void
 }
 
-export function startBusSimulator({ db, storage, fleetSize, clock, localTime, onError }: SimulatorParts): BusSimulator {
+export async function startBusSimulator({ db, storage, fleetSize, clock, localTime, lease, onError }: SimulatorParts): Promise<BusSimulator> {
   ensureFleet(db, fleetSize)
   const fleet = fleetOf(db, fleetSize)
   storeSnapshots(storage, [...new Set(fleet.plans.flatMap((plan) => plan.riders.map((rider) => rider.childId)))])
@@ -130,14 +134,29 @@ export function startBusSimulator({ db, storage, fleetSize, clock, localTime, on
     if (from < now) write(from, now)
   }
 
-  step()
+  let closed = false
+  // Whatever host held it last, the next holder goes on from the moment written in the database.
+  const stepIfHeld = async () => {
+    if ((await lease.hold()) && !closed) step()
+  }
+  await stepIfHeld()
+  let running: Promise<void> | null = null
   const timer = setInterval(() => {
-    try {
-      step()
-    } catch (error) {
-      onError(error)
-    }
+    // A tick that finds the last one still waiting for a slow store leaves it be.
+    running ??= stepIfHeld()
+      .catch(onError)
+      .finally(() => (running = null))
   }, TICK)
   timer.unref()
-  return { now: clock, step, close: () => clearInterval(timer) }
+  return {
+    now: clock,
+    step,
+    async close() {
+      if (closed) return
+      closed = true
+      clearInterval(timer)
+      await running
+      await lease.release()
+    },
+  }
 }

@@ -10,6 +10,7 @@ import type { ReadMarks } from './read-marks'
 import type { Sessions } from './sessions'
 import type { Viewers } from './viewers'
 import { createSmsCodes, type SmsCodes } from '../msgcode/sms'
+import { createOutbox } from '../../dev/outbox'
 
 /** What the stand-in services share; route files take it as their second argument. */
 export interface ServiceContext {
@@ -43,7 +44,7 @@ export function createServiceContext(
   return {
     ...parts,
     accounts: createAccounts(parts.db),
-    sms: createSmsCodes(parts.db, parts.now),
+    sms: createSmsCodes(parts.db, parts.now, createOutbox(parts.store)),
     directory: createDirectory(parts.db, parts.viewers),
   }
 }

@@ -3,6 +3,7 @@
 // uses up only when that request succeeds.
 import type { Database } from 'better-sqlite3'
 import { randomInt, timingSafeEqual } from 'node:crypto'
+import type { Outbox } from '../../dev/outbox'
 
 /** Mainland mobile numbers: 11 digits starting with 13 to 19. */
 export const MOBILE = /^1[3-9]\d{9}$/
@@ -13,8 +14,6 @@ export const CODE_INTERVAL_MS = 60_000
 export const CODE_VALID_MS = 10 * 60_000
 /** Wrong tries that kill a code. */
 export const MAX_WRONG_TRIES = 5
-/** Messages the development outbox keeps, oldest dropped first. */
-const OUTBOX_SIZE = 1000
 
 export interface OutboxEntry {
   tel: string
@@ -40,7 +39,7 @@ export interface SmsCodes {
   verifyAny(tels: readonly string[], code: string): Verified
   /** Uses up the number's code once the request it proved has succeeded. */
   spend(tel: string): void
-  outbox(tel?: string): OutboxEntry[]
+  outbox(tel?: string): Promise<OutboxEntry[]>
   /** Sends a message without a code. */
   message(tel: string, text: string): void
 }
@@ -63,7 +62,7 @@ function sameCode(expected: string, typed: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-export function createSmsCodes(db: Database, now: () => number): SmsCodes {
+export function createSmsCodes(db: Database, now: () => number, outbox: Outbox): SmsCodes {
   // Rows live only while their code may still prove something: stale, spent and dead ones are deleted.
   const purgeStale = db.prepare('DELETE FROM sms_codes WHERE created_at <= ?')
   const deleteOfTel = db.prepare('DELETE FROM sms_codes WHERE tel = ?')
@@ -73,11 +72,6 @@ export function createSmsCodes(db: Database, now: () => number): SmsCodes {
   )
   const countWrong = db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?')
   const deleteRow = db.prepare('DELETE FROM sms_codes WHERE id = ?')
-  const sent: OutboxEntry[] = []
-  const file = (entry: OutboxEntry) => {
-    sent.push(entry)
-    if (sent.length > OUTBOX_SIZE) sent.shift()
-  }
 
   const issue = db.transaction((tel: string) => {
     const at = now()
@@ -85,7 +79,7 @@ export function createSmsCodes(db: Database, now: () => number): SmsCodes {
     purgeStale.run(at - CODE_VALID_MS)
     deleteOfTel.run(tel)
     insert.run(tel, code, at)
-    file({ tel, code, at: new Date(at).toISOString() })
+    outbox.file({ tel, code, at: new Date(at).toISOString() })
     return { code }
   })
 
@@ -109,7 +103,7 @@ export function createSmsCodes(db: Database, now: () => number): SmsCodes {
     verify: (tel, code) => verifyAny([tel], code).check,
     verifyAny,
     spend: (tel) => void deleteOfTel.run(tel),
-    outbox: (tel) => (tel === undefined ? [...sent] : sent.filter((entry) => entry.tel === tel)),
-    message: (tel, text) => file({ tel, code: '', at: new Date(now()).toISOString(), text }),
+    outbox: (tel) => outbox.entries(tel),
+    message: (tel, text) => outbox.file({ tel, code: '', at: new Date(now()).toISOString(), text }),
   }
 }
