@@ -4,8 +4,8 @@ export type Engine = 'sqlite' | 'postgres'
 
 export interface Dialect {
   readonly engine: Engine
-  /** `column` is one of the array bound as `@param`: SQLite reads the array as JSON text, PostgreSQL as an array. */
-  inList(column: string, param: string): string
+  /** `column` is one of the array bound at `placeholder` (`?` or `@name`): JSON text on SQLite, an array on PostgreSQL. */
+  inList(column: string, placeholder: string): string
   /** The larger of two values (SQLite's two-argument MAX is an aggregate on PostgreSQL). */
   greatest(a: string, b: string): string
   /** LIKE that ignores ASCII case only, as SQLite's LIKE does (ILIKE does so on a database whose LC_CTYPE is "C"). */
@@ -20,7 +20,7 @@ export interface Dialect {
 
 export const sqliteDialect: Dialect = {
   engine: 'sqlite',
-  inList: (column, param) => `${column} IN (SELECT value FROM json_each(@${param}))`,
+  inList: (column, placeholder) => `${column} IN (SELECT value FROM json_each(${placeholder}))`,
   greatest: (a, b) => `MAX(${a}, ${b})`,
   likeAnyCase: 'LIKE',
   indexedBy: (index) => `INDEXED BY ${index}`,
@@ -30,7 +30,7 @@ export const sqliteDialect: Dialect = {
 
 export const postgresDialect: Dialect = {
   engine: 'postgres',
-  inList: (column, param) => `${column} = ANY(@${param})`,
+  inList: (column, placeholder) => `${column} = ANY(${placeholder})`,
   greatest: (a, b) => `GREATEST(${a}, ${b})`,
   likeAnyCase: 'ILIKE',
   indexedBy: () => '',

@@ -62,10 +62,12 @@ for (const { name, skip, transactionsOverlap, open } of engines) describe.skipIf
     await store.run('INSERT INTO notes (text, done) VALUES (@text, @done)', { text: 'b', done: false })
     await store.run("INSERT INTO notes (text) VALUES ('?@text')")
     const { inList } = store.dialect
-    expect(await store.all(`SELECT text, done FROM notes WHERE ${inList('text', 'texts')} ORDER BY id`, { texts: ['a', 'b', 'c'] })).toEqual([
+    expect(await store.all(`SELECT text, done FROM notes WHERE ${inList('text', '@texts')} ORDER BY id`, { texts: ['a', 'b', 'c'] })).toEqual([
       { text: 'a', done: 1 },
       { text: 'b', done: 0 },
     ])
+    expect(await store.all(`SELECT id FROM notes WHERE ${inList('id', '?')} AND done = ? ORDER BY id`, [[1, 2, 3, 4], 0])).toEqual([{ id: 2 }, { id: 3 }])
+    expect(await store.all(`SELECT id FROM notes WHERE ${inList('id', '?')}`, [[]])).toEqual([])
     expect(await store.all(`SELECT text FROM notes WHERE text = @text OR text = '?@' || @text ORDER BY id`, { text: 'text' })).toEqual([
       { text: '?@text' },
     ])
