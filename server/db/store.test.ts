@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3'
 import Fastify from 'fastify'
+import pg from 'pg'
 import { setImmediate as later } from 'node:timers/promises'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startPostgres, WITHOUT_POSTGRES, type PostgresEngine } from '../../tests/engines'
@@ -87,6 +88,8 @@ for (const { name, skip, transactionsOverlap, open } of engines) describe.skipIf
       done: 0,
     })
     expect(await store.get('SELECT COUNT(*) AS n, SUM(at) AS total FROM notes WHERE id > 9')).toEqual({ n: 0, total: null })
+    // Only this store's pool reads them so: other PostgreSQL clients of the process keep pg's own answers.
+    expect(pg.types.getTypeParser(pg.types.builtins.INT8)('7')).toBe('7')
   })
 
   it('orders text byte by byte and matches LIKE ignoring ASCII case only', async () => {

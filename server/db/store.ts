@@ -31,7 +31,8 @@ export interface Store {
   exec(script: string): Promise<void>
   /**
    * Runs `work` as one transaction on `tx`, committed when it resolves and rolled back when it throws.
-   * Statements on the store itself wait until it is done. Inside a transaction it nests as a savepoint.
+   * Statements on the store itself never see its work before it commits (on SQLite they wait until it is
+   * done; on PostgreSQL they run on other connections). Inside a transaction it nests as a savepoint.
    */
   transaction<T>(work: (tx: Store) => Promise<T>, options?: TransactionOptions): Promise<T>
 }
