@@ -133,6 +133,22 @@ describe.skipIf(WITHOUT_POSTGRES)('schema steps on a PostgreSQL database that se
       await Promise.all(hosts.map((store) => store.close()))
     }
   })
+
+  it('is what openStore opens when DATABASE_URL is set, closing it again when a step fails', async () => {
+    const url = await postgres!.createDatabase(`steps_${++databases}`)
+    const where = { dbPath: '/nonexistent/never-made.db', databaseUrl: url }
+    await expect(openStore(where, SEED, { migrations: [classes, broken] })).rejects.toThrow('Schema step "broken" failed')
+    const watcher = await openPostgresStore(postgres!.url)
+    const connections = async () => (await watcher.get<{ n: number }>('SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = ?', [`steps_${databases}`]))!.n
+    await expect.poll(connections).toBe(0)
+    await watcher.close()
+    const { store, db, close } = await openStore(where, SEED, { migrations: [classes, ranks] })
+    try {
+      expect([store.engine, db, await names(store)]).toEqual(['postgres', null, ['一班', '二班']])
+    } finally {
+      await close()
+    }
+  })
 })
 
 describe('steps written for SQLite alone', () => {

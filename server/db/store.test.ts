@@ -222,6 +222,18 @@ describe.skipIf(WITHOUT_POSTGRES)('PostgreSQL as DATABASE_URL names it', () => {
     }
   }, 30_000)
 
+  it('refuses a check-and-change step inside a transaction that could not keep it', async () => {
+    const store = await openPostgresStore(postgres!.url)
+    try {
+      await expect(store.transaction((tx) => tx.transaction(async () => 1, { isolation: 'serializable' }))).rejects.toThrow(
+        'A serializable transaction cannot run inside one that is not',
+      )
+      expect(await store.transaction((tx) => tx.transaction(async () => 1, { isolation: 'serializable' }), { isolation: 'serializable' })).toBe(1)
+    } finally {
+      await store.close()
+    }
+  })
+
   it.each([
     ['no address', () => 'postgres//nowhere', /^DATABASE_URL is no address$/],
     ['another engine', () => 'mysql://127.0.0.1/quorvel', /^DATABASE_URL must start with postgres:\/\/ or postgresql:\/\/, not "mysql:"$/],
