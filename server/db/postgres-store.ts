@@ -121,8 +121,8 @@ export function createPostgresStore(pool: pg.Pool): PostgresStore {
     const statement = numbered(sql)
     const values = valuesOf(statement, params)
     try {
-      // Statements without values go as plain text, so a script of several statements runs whole.
-      return values.length > 0 ? await on.query({ name: statement.statement, text: statement.text, values }) : await on.query(statement.text)
+      // Statements without values go as written, so a script of several statements runs whole.
+      return values.length > 0 ? await on.query({ name: statement.statement, text: statement.text, values }) : await on.query(sql)
     } catch (error) {
       throw reported(error)
     }
