@@ -7,6 +7,7 @@ NEEDED=(
   "chromium|the browser tests drive it"
   "fonts-noto-cjk|the screens' Chinese text in the browser tests' screenshots"
   "redis-server|the several-hosts tests carry chat, push and counters through it"
+  "postgresql|the store tests run on PostgreSQL as well as on SQLite"
 )
 
 missing=()

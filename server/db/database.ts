@@ -1,8 +1,12 @@
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import type { Migration, SeedContext } from './migration'
+import type { Migration, SchemaStep, SeedContext } from './migration'
 import { migrations as allMigrations } from './migrations'
+import { openPostgresStore } from './postgres-store'
+import { applySchemaSteps } from './schema-steps'
+import { createSqliteStore } from './sqlite-store'
+import type { Store } from './store'
 
 export type { Database }
 
@@ -12,8 +16,22 @@ export interface OpenOptions {
   migrations?: Migration[]
 }
 
-/** Opens (creating when needed) the database and applies the steps it has not seen yet. */
+/**
+ * Opens (creating when needed) the SQLite file and applies the steps it has not seen yet. Its steps are
+ * all written for SQLite; a list with store steps opens through `openStore`.
+ */
 export function openDatabase(path: string, seed: SeedContext, { quickCheck = true, migrations = allMigrations }: OpenOptions = {}): Database {
+  const db = openSqliteFile(path, quickCheck)
+  try {
+    migrate(db, seed, migrations)
+  } catch (error) {
+    db.close()
+    throw error
+  }
+  return db
+}
+
+function openSqliteFile(path: string, quickCheck: boolean): Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new BetterSqlite3(path)
   try {
@@ -23,12 +41,49 @@ export function openDatabase(path: string, seed: SeedContext, { quickCheck = tru
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
     if (quickCheck) checkPages(db, path)
-    migrate(db, seed, migrations)
   } catch (error) {
     db.close()
     throw error
   }
   return db
+}
+
+export interface OpenedStore {
+  store: Store
+  /** The SQLite connection under the store; null on PostgreSQL. */
+  db: Database | null
+  close(): Promise<void>
+}
+
+export interface StoreOptions {
+  quickCheck?: boolean
+  migrations?: readonly SchemaStep[]
+}
+
+/**
+ * Opens the store DATABASE_URL names, or else the SQLite file at `dbPath`, and applies the schema steps
+ * it has not seen yet, on either engine.
+ */
+export async function openStore(
+  where: { dbPath: string; databaseUrl?: string | null },
+  seed: SeedContext,
+  { quickCheck = true, migrations = allMigrations }: StoreOptions = {},
+): Promise<OpenedStore> {
+  let opened: OpenedStore
+  if (where.databaseUrl) {
+    const store = await openPostgresStore(where.databaseUrl)
+    opened = { store, db: null, close: () => store.close() }
+  } else {
+    const db = openSqliteFile(where.dbPath, quickCheck)
+    opened = { store: createSqliteStore(db), db, close: async () => void db.close() }
+  }
+  try {
+    await applySchemaSteps(opened.store, seed, migrations, opened.db)
+  } catch (error) {
+    await opened.close()
+    throw error
+  }
+  return opened
 }
 
 const SHOWN_PROBLEMS = 2

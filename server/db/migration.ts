@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { LocalTime } from '../local-time'
+import type { Store } from './store'
 
 export interface SeedContext {
   /** Password of the demo accounts. */
@@ -10,8 +11,8 @@ export interface SeedContext {
 }
 
 /**
- * One step of the schema. Steps run once each, in list order, inside one transaction with
- * their seed; `PRAGMA user_version` counts the steps applied.
+ * One step of the schema, written for SQLite's connection. Steps run once each, in list order, inside one
+ * transaction with their seed; `PRAGMA user_version` counts the steps applied.
  */
 export interface Migration {
   name: string
@@ -19,6 +20,22 @@ export interface Migration {
   /** Demo records of the same feature, written right after `up`. */
   seed?(db: Database, context: SeedContext): void
 }
+
+/**
+ * A step written against the store, so that it runs on either engine. Where the engines need different
+ * SQL, `store.dialect` spells the small differences and `store.engine` picks between two versions
+ * written side by side. Runs as `Migration` does; on PostgreSQL the table `schema_steps` counts the steps.
+ */
+export interface StoreMigration {
+  name: string
+  apply(store: Store): Promise<void>
+  seedStore?(store: Store, context: SeedContext): Promise<void>
+}
+
+/** The list may move from SQLite-only steps to store steps one at a time. */
+export type SchemaStep = Migration | StoreMigration
+
+export const isStoreMigration = (step: SchemaStep): step is StoreMigration => 'apply' in step
 
 /** A feature's share of a step: its tables and demo records. */
 export type MigrationPart = Omit<Migration, 'name'>

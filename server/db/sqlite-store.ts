@@ -1,5 +1,6 @@
 // The store over the host's SQLite connection.
 import type { Database, Statement } from 'better-sqlite3'
+import { sqliteDialect } from './dialect'
 import type { Params, RunResult, Store } from './store'
 
 const KEPT_STATEMENTS = 500
@@ -44,11 +45,14 @@ export function createSqliteStore(db: Database): Store {
     }
   }
 
+  // The transaction's isolation option asks nothing more of SQLite: its one writer runs one transaction at a time.
   const direct = (savepoint: number): Store => ({
     engine: 'sqlite',
+    dialect: sqliteDialect,
     all: async (sql, params) => all(sql, params),
     get: async (sql, params) => get(sql, params),
     run: async (sql, params) => run(sql, params),
+    exec: async (script) => void db.exec(script),
     transaction: async (work) => {
       const name = `nested_${savepoint}`
       db.exec(`SAVEPOINT ${name}`)
@@ -65,9 +69,11 @@ export function createSqliteStore(db: Database): Store {
 
   const store: Store = {
     engine: 'sqlite',
+    dialect: sqliteDialect,
     all: (sql, params) => inOrder(() => all(sql, params)),
     get: (sql, params) => inOrder(() => get(sql, params)),
     run: (sql, params) => inOrder(() => run(sql, params)),
+    exec: (script) => inOrder(() => void db.exec(script)),
     transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
       const begin = async (): Promise<T> => {
         depth += 1
