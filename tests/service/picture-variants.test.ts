@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createStorage, serveStorage, type Storage } from '../../server/storage'
+import { createStorage, serveStorage, type FolderStorage } from '../../server/storage'
 import { encodePng, Picture } from '../../server/storage/drawing'
 import { createVariants } from '../../server/storage/variants'
 
@@ -30,7 +30,7 @@ const WIDE_PNG = drawn(640, 400)
 let wideJpeg: Buffer
 let wideWebp: Buffer
 
-let storage: Storage
+let storage: FolderStorage
 let app: FastifyInstance
 beforeAll(async () => {
   wideJpeg = await sharp(WIDE_PNG).jpeg().toBuffer()
