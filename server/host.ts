@@ -32,6 +32,7 @@ import { registerSchoolService } from './school'
 import { busClock, startBusSimulator, type BusSimulator } from './school/bus/simulator'
 import { loadSettings, resolveSettings, type HostSettings, type ResolvedSettings, type SettingsInput } from './settings'
 import { createStorage, serveStorage, type Storage, type WriteWhole } from './storage'
+import { openBucket } from './storage/bucket'
 import { registerWebApp } from './web'
 
 export interface HostOptions {
@@ -41,7 +42,7 @@ export interface HostOptions {
   busClock?: () => number
   /** How long `close` lets requests in flight finish before it cuts them; default 10 s. */
   drainMs?: number
-  /** Writes a stored file whole; default to disk, flushed. A test stands a full disk in here. */
+  /** Writes a stored file whole in the storage folder; default to disk, flushed. A test stands a full disk in here. */
   writeStoredFile?: WriteWhole
   /** The HTTPS agent Web Push messages go out through; a test's own push service trusts its certificate here. */
   pushAgent?: Agent
@@ -149,7 +150,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
     if (base.standIns) {
       const localTime = createLocalTime(base.timeZone)
       db = openDatabase(base.dbPath, { demoPassword: base.demoPassword, now: now(), localTime }, { quickCheck: base.dbQuickCheck })
-      storage = createStorage(storageDirOf(base), options.writeStoredFile)
+      storage = base.s3 ? await openBucket(base.s3) : createStorage(storageDirOf(base), options.writeStoredFile)
       marks = createReadMarks(db, app.log)
       viewers = createViewers(now)
       const sessions = createSessions(db, now, settings, marks, viewers)
@@ -189,6 +190,8 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
         lease: shared ? createLease(store, 'bus simulator', holderName(), now) : ALWAYS_HELD,
         onError: (error) => app.log.error({ err: error }, 'bus simulator step failed'),
       })
+      // The files the seeded records name are in the storage before the first request.
+      await storage.settled()
       registerOutbox(app, context.sms, base.host)
       upgrades.set(PUSH_PATH, push.handleUpgrade)
       upgrades.set(CHAT_SOCKET_PATH, chat.handleUpgrade)

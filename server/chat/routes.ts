@@ -125,8 +125,8 @@ export function chatRoutes(app: FastifyInstance, { settings, accounts, storage, 
     // Checked before the file is kept, so a refused message leaves nothing behind.
     const checked = addressed(account, { sender, reciver }, given)
     const name = `chat-${randomBytes(16).toString('hex')}.${media.extension}`
-    if (!storage.saveAs(name, file.data)) throw new ServiceError(409, '文件已存在')
+    if (!(await storage.saveAs(name, file.data))) throw new ServiceError(409, '文件已存在')
     // A message that cannot be stored leaves no file behind.
-    return publish({ ...checked, message: withFile(checked.message, settings.imgUrl + name) }, () => storage.remove(name))
+    return publish({ ...checked, message: withFile(checked.message, settings.imgUrl + name) }, () => void storage.remove(name).catch(() => undefined))
   })
 }

@@ -1,7 +1,5 @@
 // Small pictures drawn in code for the demo records (no picture files live in the repository): an RGB
 // canvas drawn shape by shape, written as PNG into the storage when the service starts.
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import type { Storage } from '.'
 
@@ -86,7 +84,12 @@ const drawn = new Map<string, Buffer>()
 
 /** Writes the drawn picture under `name` (in `subfolder` when given) unless the storage holds it already. */
 export function storeDrawn(storage: Storage, name: string, draw: () => Buffer, subfolder = ''): void {
-  if (existsSync(join(storage.dir, subfolder, name))) return
-  if (!drawn.has(name)) drawn.set(name, draw())
-  storage.saveAs(name, drawn.get(name) as Buffer, subfolder)
+  storage.keep(
+    name,
+    () => {
+      if (!drawn.has(name)) drawn.set(name, draw())
+      return drawn.get(name) as Buffer
+    },
+    subfolder,
+  )
 }

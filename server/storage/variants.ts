@@ -23,8 +23,54 @@ const FORMATS: Record<string, 'jpeg' | 'png' | 'webp'> = { '.jpg': 'jpeg', '.jpe
 const PNG_PACKING = { compressionLevel: 9, adaptiveFiltering: true }
 /** Larger pictures (a decompression bomb, or a panorama) are answered by their original. */
 const MOST_PIXELS = 64_000_000
-/** Pictures answered by their original are remembered up to this many, then forgotten all at once. */
-const REMEMBERED_ORIGINALS = 10_000
+/** Names remembered up to this many. */
+const REMEMBERED_NAMES = 10_000
+
+/** Whether the stored `path` is of a format resized in kind. */
+export const resizable = (path: string): boolean => extname(path).toLowerCase() in FORMATS
+
+/**
+ * The stored picture `path` (its file, or its bytes) at `width`, in its own format; null when the original is the
+ * answer: no wider than `width`, or not a readable picture.
+ */
+export async function resizedCopy(source: string | Buffer, path: string, width: number): Promise<Buffer | null> {
+  const format = FORMATS[extname(path).toLowerCase()]
+  if (!format) return null
+  try {
+    const picture = sharp(source, { autoOrient: true, limitInputPixels: MOST_PIXELS })
+    const { autoOrient } = await picture.metadata()
+    if (autoOrient.width <= width) return null
+    return await picture.resize({ width }).toFormat(format, format === 'png' ? PNG_PACKING : {}).toBuffer()
+  } catch {
+    // Not a picture after all, or a damaged one: the browser gets the file as it was stored.
+    return null
+  }
+}
+
+/** Names remembered up to a number, then forgotten all at once: pictures answered by their original, copies known made. */
+export function rememberedNames(): { has(name: string): boolean; add(name: string): void } {
+  const names = new Set<string>()
+  return {
+    has: (name) => names.has(name),
+    add(name) {
+      if (names.size >= REMEMBERED_NAMES) names.clear()
+      names.add(name)
+    },
+  }
+}
+
+/** One run of `make` per key at a time: requests for the same copy that arrive together share it. */
+export function together<T>(): (key: string, make: () => Promise<T>) => Promise<T> {
+  const running = new Map<string, Promise<T>>()
+  return (key, make) => {
+    let run = running.get(key)
+    if (!run) {
+      run = make().finally(() => running.delete(key))
+      running.set(key, run)
+    }
+    return run
+  }
+}
 
 export interface Variants {
   readonly dir: string
@@ -57,8 +103,8 @@ export function createVariants(storageDir: string, dir: string, maxBytes: number
   mkdirSync(dir, { recursive: true })
   const kept = scan(dir)
   let keptBytes = [...kept.values()].reduce((sum, bytes) => sum + bytes, 0)
-  const originals = new Set<string>()
-  const making = new Map<string, Promise<string | null>>()
+  const originals = rememberedNames()
+  const making = together<string | null>()
 
   function keep(path: string, bytes: number): void {
     kept.set(path, bytes)
@@ -71,28 +117,18 @@ export function createVariants(storageDir: string, dir: string, maxBytes: number
     }
   }
 
-  function answerOriginal(path: string): null {
-    if (originals.size >= REMEMBERED_ORIGINALS) originals.clear()
-    originals.add(path)
+  function answerOriginal(copy: string): null {
+    originals.add(copy)
     return null
   }
 
   async function make(path: string, width: number, copy: string): Promise<string | null> {
-    const format = FORMATS[extname(path).toLowerCase()]
-    if (!format) return answerOriginal(copy)
+    if (!resizable(path)) return answerOriginal(copy)
     const file = join(storageDir, path)
     // Not stored yet: nothing to remember, the name may be uploaded later.
     if (!existsSync(file)) return null
-    let data: Buffer
-    try {
-      const source = sharp(file, { autoOrient: true, limitInputPixels: MOST_PIXELS })
-      const { autoOrient } = await source.metadata()
-      if (autoOrient.width <= width) return answerOriginal(copy)
-      data = await source.resize({ width }).toFormat(format, format === 'png' ? PNG_PACKING : {}).toBuffer()
-    } catch {
-      // Not a picture after all, or a damaged one: the browser gets the file as it was stored.
-      return answerOriginal(copy)
-    }
+    const data = await resizedCopy(file, path, width)
+    if (!data) return answerOriginal(copy)
     // Written whole under a passing name, then renamed: a reader never sees half a copy.
     const target = join(dir, copy)
     const partial = partialPathOf(target)
@@ -115,12 +151,7 @@ export function createVariants(storageDir: string, dir: string, maxBytes: number
       const copy = join(String(width), path)
       if (kept.has(copy)) return Promise.resolve(copy)
       if (originals.has(copy)) return Promise.resolve(null)
-      let made = making.get(copy)
-      if (!made) {
-        made = make(path, width, copy).finally(() => making.delete(copy))
-        making.set(copy, made)
-      }
-      return made
+      return making(copy, () => make(path, width, copy))
     },
   }
 }

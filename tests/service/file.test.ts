@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Host } from '../../server/host'
 import { postMultipart, signIn, startTestHost, TEL, type FilePart } from './helpers'
+import { startBucketServer, type BucketServer } from './bucket-server'
 import { jpegHeader, pngHeader } from './pictures'
 
 let host: Host
@@ -16,11 +17,26 @@ const upload = (path: string, fields: Record<string, string>, file?: FilePart) =
 
 const JPEG = { data: jpegHeader(640, 480), type: 'image/jpeg' }
 
-describe('/file/uploadfile', () => {
+describe.each([
+  ['a folder', async () => null],
+  ['a bucket', () => startBucketServer()],
+])('/file/uploadfile into %s', (_place, startPlace) => {
+  let bucket: BucketServer | null
+  let into: Host
+  beforeAll(async () => {
+    bucket = await startPlace()
+    into = await startTestHost({ UPLOAD_MAX_BYTES: 4096, ...bucket?.settings })
+  })
+  afterAll(async () => {
+    await into.close()
+    await bucket?.remove()
+  })
+  const upload = (path: string, fields: Record<string, string>, file?: FilePart) => postMultipart(into, path, fields, file)
+
   it('stores the file under its given name, served from the storage root', async () => {
     const answer = await upload('/file/uploadfile', { fileName: 'a1b2c3-news.jpg', fileType: '2', schoolId: '1' }, JPEG)
     expect(answer).toEqual({ status: 200, body: '3' })
-    const stored = await host.app.inject({ method: 'GET', url: '/storage/a1b2c3-news.jpg' })
+    const stored = await into.app.inject({ method: 'GET', url: '/storage/a1b2c3-news.jpg' })
     expect(stored.statusCode).toBe(200)
     expect(stored.rawPayload.equals(JPEG.data)).toBe(true)
     expect(stored.headers['x-content-type-options']).toBe('nosniff')
@@ -62,7 +78,7 @@ describe('/file/uploadfile', () => {
     expect((await upload('/file/uploadfile', fields, { data: pngHeader(120, 120), type: 'image/png' })).body).toBe('3')
     const second = await upload('/file/uploadfile', fields, { data: pngHeader(1, 1), type: 'image/png' })
     expect(second.status).toBe(409)
-    const stored = await host.app.inject({ method: 'GET', url: '/storage/taken.png' })
+    const stored = await into.app.inject({ method: 'GET', url: '/storage/taken.png' })
     expect(stored.rawPayload.equals(pngHeader(120, 120))).toBe(true)
   })
 
@@ -76,7 +92,7 @@ describe('/file/uploadfile', () => {
   })
 
   it('answers a request that is not multipart with 400', async () => {
-    const answer = await host.app.inject({
+    const answer = await into.app.inject({
       method: 'POST',
       url: '/Orvanta_Svr/file/uploadfile',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },

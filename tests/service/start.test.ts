@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { PROJECT_ROOT } from '../../server/settings'
 import { startCommand } from '../../scripts/start-command'
+import { startBucketServer } from './bucket-server'
 import { damageDatabase } from './helpers'
 
 const dirs: string[] = []
@@ -34,11 +35,11 @@ function startDir(): string {
 }
 
 /** `npm start`'s own process, its output gathered. */
-function start(dir: string): { server: ChildProcess; output: () => string; errors: () => string } {
+function start(dir: string, settings: Record<string, string> = {}): { server: ChildProcess; output: () => string; errors: () => string } {
   const { command, args } = startCommand()
   const server = spawn(command, args, {
     cwd: PROJECT_ROOT,
-    env: { ...process.env, PORT: '0', DB_PATH: join(dir, 'q.db'), DIST_DIR: dir, LOG_LEVEL: 'error' },
+    env: { ...process.env, PORT: '0', DB_PATH: join(dir, 'q.db'), DIST_DIR: dir, LOG_LEVEL: 'error', ...settings },
   })
   if (server.pid) servers.push(server.pid)
   let output = ''
@@ -114,5 +115,16 @@ describe('npm start', () => {
     const { server, errors } = start(dir)
     expect((await once(server, 'exit'))[0]).toBe(1)
     expect(errors().trim()).toMatch(/^Quorvel could not start: The database .+q\.db is damaged \(quick_check: [^\n]+\); restore it from a backup$/)
+  }, 40_000)
+
+  it('refuses a bucket that does not exist with one line, and exits with 1', async () => {
+    const bucket = await startBucketServer()
+    try {
+      const { server, errors } = start(startDir(), { ...bucket.settings, S3_BUCKET: 'missing-bucket' })
+      expect((await once(server, 'exit'))[0]).toBe(1)
+      expect(errors().trim()).toMatch(/^Quorvel could not start: S3_BUCKET "missing-bucket" does not exist at http:\/\/127\.0\.0\.1:\d+\/$/)
+    } finally {
+      await bucket.remove()
+    }
   }, 40_000)
 })

@@ -64,12 +64,13 @@ export function fileRoutes(app: FastifyInstance, { db, storage, settings, sessio
 
   const taken = () => new ServiceError(409, '文件已存在')
   // The file first, then its record: a record that cannot be written takes the file with it, so a retry finds the name free.
-  function record(name: string, file: UploadedFile, fileType: number, schoolId: number | null, anonymous: boolean): void {
-    if (!storage.saveAs(name, file.data)) throw taken()
+  async function record(name: string, file: UploadedFile, fileType: number, schoolId: number | null, anonymous: boolean): Promise<void> {
+    if (!(await storage.saveAs(name, file.data))) throw taken()
     try {
       insert.run(name, fileType, schoolId, file.mimetype, file.data.length, anonymous ? 1 : 0, now())
     } catch (error) {
-      storage.remove(name)
+      // A file the bucket could not remove now only takes room; the record's fault is the answer.
+      await storage.remove(name).catch(() => undefined)
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') throw taken()
       throw error
     }
@@ -89,10 +90,20 @@ export function fileRoutes(app: FastifyInstance, { db, storage, settings, sessio
     if (file.data.length === 0) throw new ServiceError(400, '文件为空')
     if (!file.mimetype.startsWith(`${kind}/`)) throw new ServiceError(415, '仅支持与文件名相符的图片或音频文件')
     checkRoom(uploader, file.data.length)
-    record(fileName, file, Number(fileType), schoolId ? Number(schoolId) : null, uploader.anonymous)
+    // Counted before the write is waited for, so that uploads arriving together cannot each pass the same room.
+    const counted = (sign: 1 | -1) => {
+      stored.all += sign * file.data.length
+      if (uploader.anonymous) stored.anonymous += sign * file.data.length
+    }
     quota.take(uploader.quotaKey, file.data.length)
-    stored.all += file.data.length
-    if (uploader.anonymous) stored.anonymous += file.data.length
+    counted(1)
+    try {
+      await record(fileName, file, Number(fileType), schoolId ? Number(schoolId) : null, uploader.anonymous)
+    } catch (error) {
+      quota.giveBack(uploader.quotaKey)
+      counted(-1)
+      throw error
+    }
     return sendText(reply, '3')
   })
 

@@ -1,16 +1,16 @@
 // Food photos live in each school's "<schoolId>/cookPhoto/" folder of the storage, the folder a food's
 // `pictureUrl` names. Uploads arrive flat; adding a food places its photo there. The demo menu's photos
 // are drawn here (a plate and the food on it) and written when the service starts.
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Storage } from '../../storage'
 import { encodePng, Picture, storeDrawn, type Rgb } from '../../storage/drawing'
 
 export const cookFolder = (schoolId: number): string => `${schoolId}/cookPhoto/`
 
 /** Copies an earlier upload (a plain stored name) into the school's food folder, unless it is there already. */
-export function placeCookPhoto(storage: Storage, schoolId: number, name: string): void {
-  storage.saveAs(name, readFileSync(join(storage.dir, name)), cookFolder(schoolId))
+export async function placeCookPhoto(storage: Storage, schoolId: number, name: string): Promise<void> {
+  const photo = await storage.read(name)
+  if (!photo) throw new Error(`Stored photo missing: ${name}`)
+  await storage.saveAs(name, photo, cookFolder(schoolId))
 }
 
 export const FOOD_KINDS = ['milk', 'egg', 'bun', 'porridge', 'cookie', 'apple', 'banana', 'orange', 'watermelon', 'rice', 'noodles', 'soup'] as const

@@ -87,7 +87,7 @@ export function recipeRoutes(app: FastifyInstance, { db, directory, storage }: S
       if (!food) throw new ServiceError(400, '参数错误：过短 food')
       const [photo = ''] = uploadedPictures(request.body.pictureFileName, 1, 'pictureFileName')
       if ((inSlot.get(schoolId, day, type)?.n ?? 0) >= SLOT_MAX) throw new ServiceError(409, '该餐的食物已满')
-      if (photo) placeCookPhoto(storage, schoolId, photo)
+      if (photo) await placeCookPhoto(storage, schoolId, photo)
       insert.run(schoolId, day, type, food, cookFolder(schoolId), photo, idx, account.id)
       return sendText(reply, '1')
     },
