@@ -21,6 +21,9 @@ import { createPushHub, PUSH_PATH, type PushHub } from './push/hub'
 import { registerPushSubscriptions } from './push/routes'
 import { createPushSubscriptions } from './push/subscriptions'
 import { vapidKeysOf } from './push/vapid'
+import type { Counters } from './engines/counters'
+import { memoryCounters } from './engines/counters-memory'
+import { connectRedisCounters } from './engines/counters-redis'
 import { connectRedis } from './engines/redis'
 import { createLocalTime } from './local-time'
 import { createServiceContext } from './school/core/context'
@@ -119,6 +122,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
   let viewers: Viewers | null = null
   let marks: ReadMarks | null = null
   let redis: Redis | null = null
+  let counters: Counters | null = null
   // A hub may finish closing later, once its sockets have been told why.
   const closeSockets = () => Promise.all([push?.close(), chat?.close()])
   const release = () => {
@@ -129,6 +133,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
       db.close()
     }
     storage?.dispose()
+    counters?.close()
     redis?.disconnect()
   }
   // Open sockets would keep the server from closing; the database goes once it has.
@@ -146,6 +151,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
       const localTime = createLocalTime(base.timeZone)
       db = openDatabase(base.dbPath, { demoPassword: base.demoPassword, now: now(), localTime }, { quickCheck: base.dbQuickCheck })
       storage = createStorage(storageDirOf(base), options.writeStoredFile)
+      counters = redis ? await connectRedisCounters(redis, now) : memoryCounters(now)
       marks = createReadMarks(db, app.log)
       viewers = createViewers(now)
       const sessions = createSessions(db, now, settings, marks, viewers)
@@ -166,7 +172,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
       })
       registerPushSubscriptions(app, { registry: sessions, subscriptions, origins, publicKey: () => settings.vapidPublicKey! })
       const clock = options.busClock ?? busClock(base)
-      const context = createServiceContext({ db, store: createSqliteStore(db), settings, push, storage, now, localTime, busClock: clock, sessions, marks, viewers })
+      const context = createServiceContext({ db, store: createSqliteStore(db), settings, push, storage, now, counters, localTime, busClock: clock, sessions, marks, viewers })
       await registerSchoolService(app, context)
       chat = await registerChatService(app, context)
       await serveStorage(app, storage)
