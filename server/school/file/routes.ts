@@ -16,6 +16,7 @@ const FACE_MAX_BYTES = 10 * 1024 * 1024
 /** Uploads (and face checks) per address: a publishing batch goes one photo after another, each well over half a second on a phone. */
 const UPLOAD_RATE = { limit: 120, windowMs: 60_000 }
 const QUOTA_WINDOW_MS = 24 * 3_600_000
+const QUOTA_REACHED = '上传总量已达上限'
 
 function onlyFile(files: UploadedFile[]): UploadedFile {
   if (files.length !== 1) throw new ServiceError(400, '缺少文件')
@@ -55,7 +56,7 @@ export function fileRoutes(app: FastifyInstance, { db, store, storage, settings,
   async function checkRoom(uploader: Uploader, size: number): Promise<void> {
     const wait = await quota.retryAfterMs(uploader.quotaKey, size)
     if (wait === Infinity) throw new ServiceError(413, '文件过大')
-    if (wait > 0) throw new TooOften(wait, '上传总量已达上限')
+    if (wait > 0) throw new TooOften(wait, QUOTA_REACHED)
     const stored = await storedBytes()
     if (stored.all + size > settings.storageMaxBytes) throw new ServiceError(507, STORAGE_FULL)
     const anonymousRoom = Math.floor((settings.storageMaxBytes * settings.uploadAnonShare) / 100)
@@ -89,8 +90,17 @@ export function fileRoutes(app: FastifyInstance, { db, store, storage, settings,
     if (file.data.length === 0) throw new ServiceError(400, '文件为空')
     if (!file.mimetype.startsWith(`${kind}/`)) throw new ServiceError(415, '仅支持与文件名相符的图片或音频文件')
     await checkRoom(uploader, file.data.length)
-    record(fileName, file, Number(fileType), schoolId ? Number(schoolId) : null, uploader.anonymous)
-    await quota.take(uploader.quotaKey, file.data.length)
+    // Counted before the file is kept, so that no file is kept that was not counted (another host may have
+    // taken the room meanwhile), and given back when it is not kept after all.
+    if (!(await quota.take(uploader.quotaKey, file.data.length))) {
+      throw new TooOften(Math.max(1, await quota.retryAfterMs(uploader.quotaKey, file.data.length)), QUOTA_REACHED)
+    }
+    try {
+      record(fileName, file, Number(fileType), schoolId ? Number(schoolId) : null, uploader.anonymous)
+    } catch (error) {
+      await quota.giveBack(uploader.quotaKey)
+      throw error
+    }
     return sendText(reply, '3')
   })
 
