@@ -56,7 +56,12 @@ function unavailable(error: unknown): Error {
 export async function connectRedisCounters(redis: Redis, now: () => number, prefix = PREFIX): Promise<Counters> {
   const client = redis.duplicate({ lazyConnect: true, enableOfflineQueue: false, commandTimeout: COMMAND_TIMEOUT_MS, maxRetriesPerRequest: 0 })
   client.on('error', () => undefined)
-  await client.connect()
+  try {
+    await client.connect()
+  } catch (error) {
+    client.disconnect()
+    throw new Error(`Redis went away as the host started: ${(error as Error).message}`)
+  }
   for (const [name, lua] of Object.entries(SCRIPTS)) client.defineCommand(name, { numberOfKeys: 1, lua })
   const scripted = client as ScriptedRedis
   const step = <T>(sent: Promise<T>): Promise<T> => sent.catch((error: unknown) => Promise.reject(unavailable(error)))
