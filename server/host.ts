@@ -22,6 +22,9 @@ import { registerPushSubscriptions } from './push/routes'
 import { createPushSubscriptions } from './push/subscriptions'
 import { vapidKeysOf } from './push/vapid'
 import { ALWAYS_HELD, createLease, holderName } from './engines/lease'
+import type { Counters } from './engines/counters'
+import { memoryCounters } from './engines/counters-memory'
+import { connectRedisCounters } from './engines/counters-redis'
 import { connectRedis } from './engines/redis'
 import { createLocalTime } from './local-time'
 import { createServiceContext } from './school/core/context'
@@ -121,6 +124,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
   let viewers: Viewers | null = null
   let marks: ReadMarks | null = null
   let redis: Redis | null = null
+  let counters: Counters | null = null
   // A hub may finish closing later, once its sockets have been told why.
   const closeSockets = () => Promise.all([push?.close(), chat?.close()])
   const release = () => {
@@ -130,6 +134,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
       db.close()
     }
     storage?.dispose()
+    counters?.close()
     redis?.disconnect()
   }
   // Open sockets would keep the server from closing; the database goes once it has.
@@ -151,6 +156,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
       const localTime = createLocalTime(base.timeZone)
       db = openDatabase(base.dbPath, { demoPassword: base.demoPassword, now: now(), localTime }, { quickCheck: base.dbQuickCheck })
       storage = base.s3 ? await openBucket(base.s3) : createStorage(storageDirOf(base), options.writeStoredFile)
+      counters = redis ? await connectRedisCounters(redis, now) : memoryCounters(now)
       marks = createReadMarks(db, app.log)
       viewers = createViewers(now)
       const sessions = createSessions(db, now, settings, marks, viewers)
@@ -172,7 +178,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
       registerPushSubscriptions(app, { registry: sessions, subscriptions, origins, publicKey: () => settings.vapidPublicKey! })
       const clock = options.busClock ?? busClock(base)
       const store = createSqliteStore(db)
-      const context = createServiceContext({ db, store, settings, push, storage, now, localTime, busClock: clock, sessions, marks, viewers })
+      const context = createServiceContext({ db, store, settings, push, storage, now, counters, localTime, busClock: clock, sessions, marks, viewers })
       await registerSchoolService(app, context)
       chat = await registerChatService(app, context)
       await serveStorage(app, storage)

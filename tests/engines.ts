@@ -51,10 +51,10 @@ function ended(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()))
 }
 
-/** A Redis server on a free port, without persistence, in a folder of its own. */
-export async function startRedis(): Promise<Engine & { process: ChildProcess }> {
+/** A Redis server on a free port (or `port`, to bring one back), without persistence, in a folder of its own. */
+export async function startRedis({ port = 0 } = {}): Promise<Engine & { process: ChildProcess }> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-redis-'))
-  const port = await freePort()
+  port ||= await freePort()
   const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], {
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -25,7 +25,7 @@ export async function registerChatService(app: FastifyInstance, context: Service
   const hub = createChatHub({ db, store, tickets: createChatTickets(context.store, now), classesOf, unreached })
   await app.register(
     async (scope) => {
-      await serviceScope(scope, context.sessions, context.now, context.db)
+      await serviceScope(scope, context, 'chat')
       chatRoutes(scope, { settings, accounts, storage, hub, store, peers, now })
     },
     { prefix: CHAT_PREFIX },

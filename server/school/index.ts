@@ -81,7 +81,7 @@ const ROUTE_FILES: ((app: FastifyInstance, context: ServiceContext) => void)[] =
 export async function registerSchoolService(app: FastifyInstance, context: ServiceContext): Promise<void> {
   await app.register(
     async (scope) => {
-      await serviceScope(scope, context.sessions, context.now, context.db)
+      await serviceScope(scope, context, 'school')
       for (const routes of ROUTE_FILES) routes(scope, context)
     },
     { prefix: SCHOOL_PREFIX },

@@ -190,6 +190,17 @@ describe('uploads with a session', () => {
     expect([(await send(started, '10.0.4.1')).body, (await send(started, '10.0.4.1')).body]).toEqual(['3', '3'])
   })
 
+  it('counts nothing of a file it does not keep: a name taken already leaves the quota as it was', async () => {
+    const started = await start()
+    const li = await signIn(started, TEL.teacherLi)
+    const again = { fileName: 'session-kept-once.jpg', fileType: '2', schoolId: '1' }
+    const picture = { data: Buffer.alloc(4000, 1), type: 'image/jpeg' }
+    const sendAgain = () => postMultipart(started, '/file/uploadfile', again, picture, { cookie: li })
+    expect((await sendAgain()).body).toBe('3')
+    expect([(await sendAgain()).status, (await sendAgain()).status]).toEqual([409, 409])
+    expect((await send(started, '10.0.4.1', li)).body).toBe('3')
+  })
+
   it('stops uploads without a session at their share, also after a restart, while a signed-in teacher goes on', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorvel-uploads-'))
     dirs.push(dir)

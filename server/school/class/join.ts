@@ -19,7 +19,6 @@ const PARENT = 2
 const PENDING = 1
 /** How long a scanned code lets the parent look up names and apply. */
 const SCAN_VALID_MS = 60 * 60_000
-const MAX_SCANS = 10_000
 
 interface ClassRow {
   id: number
@@ -58,7 +57,7 @@ const newCode = () => randomBytes(12).toString('base64url')
 const maskTel = (tel: string | null) => (tel && tel.length === 11 ? `${tel.slice(0, 3)}****${tel.slice(7)}` : '')
 
 export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): void {
-  const { db, directory, sms, push, now, localTime } = context
+  const { db, directory, sms, push, now, localTime, counters } = context
   const roles = createRoles(db, directory)
   const classById = db.prepare<[number], ClassRow>(
     'SELECT c.id, c.name, c.school_id AS schoolId, s.name AS schoolName FROM classes c JOIN schools s ON s.id = c.school_id WHERE c.id = ?',
@@ -112,17 +111,16 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
     ranges: (allowed) => classesOf(allowed).map((classId) => rangeName(CLASS_RANGE, classId)),
   })
 
-  // Which classes each parent reached through a code, and until when.
-  const scans = new Map<string, number>()
+  // Which classes each parent reached through a code within the last hour: its newest scan counts.
+  const scans = counters.window('class-scans', { limit: 1, windowMs: SCAN_VALID_MS })
   const scanKey = (account: Account, classId: number) => `${account.id}:${classId}`
-  function rememberScan(account: Account, classId: number): void {
+  async function rememberScan(account: Account, classId: number): Promise<void> {
     const key = scanKey(account, classId)
-    scans.delete(key)
-    scans.set(key, now() + SCAN_VALID_MS)
-    if (scans.size > MAX_SCANS) scans.delete(scans.keys().next().value as string)
+    await scans.reset(key)
+    await scans.take(key)
   }
-  function checkScanned(account: Account, classId: number): void {
-    if (account.user_type !== PARENT || (scans.get(scanKey(account, classId)) ?? 0) < now()) throw forbidden()
+  async function checkScanned(account: Account, classId: number): Promise<void> {
+    if (account.user_type !== PARENT || (await scans.used(scanKey(account, classId))) === 0) throw forbidden()
   }
 
   const fileApplications = db.transaction((rows: Record<string, string | number>[]) =>
@@ -164,7 +162,7 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
       const found = classOfCode.get(request.body.classCode.trim())
       const klass = found && classById.get(found.classId)
       if (!klass) return sendText(reply, '')
-      rememberScan(account, klass.id)
+      await rememberScan(account, klass.id)
       const hasChild = account.user_type === PARENT ? matchingChildren.all(klass.id, account.tel ?? '', account.id) : []
       return { classInfo: { id: klass.id, name: klass.name, schoolName: klass.schoolName, schoolId: klass.schoolId }, hasChild }
     },
@@ -172,7 +170,7 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
 
   post(app, '/class/existschildname', { form: { classId: ID, childName: text(20, 1) } }, async (request, reply) => {
     const account = accountOf(request)
-    checkScanned(account, request.body.classId)
+    await checkScanned(account, request.body.classId)
     const children = childrenNamed.all(request.body.classId, request.body.childName.trim())
     if (!children.length) return sendText(reply, '[null]')
     return children.map((child) => ({ userId: child.userId, tel: maskTel(child.tel) }))
@@ -199,7 +197,7 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
       const account = accountOf(request)
       const { schoolId, classId, childId, userId, tel, mem = '', relations, msgCode = '' } = request.body
       if (userId !== userIdOf(account.id)) throw forbidden()
-      checkScanned(account, classId)
+      await checkScanned(account, classId)
       const klass = classById.get(classId)
       if (!klass || klass.schoolId !== schoolId || tel !== account.tel) return sendText(reply, 'false')
       const childIds = idsOf(childId).slice(0, 10)

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { Store } from '../../db/store'
+import type { Counters } from '../../engines/counters'
 import type { LocalTime } from '../../local-time'
 import type { PushHub } from '../../push/hub'
 import type { ResolvedSettings } from '../../settings'
@@ -22,6 +23,8 @@ export interface ServiceContext {
   push: PushHub
   storage: Storage
   now(): number
+  /** Limits, pauses and quotas, shared by every host of the deployment. */
+  counters: Counters
   /** Every local time the services make or read: record times, days, weekdays, in TIME_ZONE. */
   localTime: LocalTime
   /** The bus simulator's clock, which may run ahead of and faster than `now`. */
@@ -39,7 +42,7 @@ export interface ServiceContext {
 
 /** `sessions` comes in made, since the push hub asks it which client ids are registered. */
 export function createServiceContext(
-  parts: Pick<ServiceContext, 'db' | 'store' | 'settings' | 'push' | 'storage' | 'now' | 'localTime' | 'busClock' | 'sessions' | 'marks' | 'viewers'>,
+  parts: Pick<ServiceContext, 'db' | 'store' | 'settings' | 'push' | 'storage' | 'now' | 'counters' | 'localTime' | 'busClock' | 'sessions' | 'marks' | 'viewers'>,
 ): ServiceContext {
   return {
     ...parts,

@@ -10,6 +10,8 @@ export interface LimitRule {
 export interface Limiter {
   /** Counts one try (or `cost` units, e.g. bytes) for the key; false (and nothing counted) when it would go over the window's limit. */
   take(key: string, cost?: number): boolean
+  /** The units counted for the key within the window. */
+  used(key: string): number
   /** Whether the next `take` would be refused, without counting. */
   blocked(key: string): boolean
   /** How long until the key may take `cost` (default 1); 0 when it may now, Infinity when `cost` is over the limit. */
@@ -70,6 +72,7 @@ export function createLimiter(rule: LimitRule, now: () => number, maxKeys = MAX_
       }
       return true
     },
+    used: usedBy,
     blocked: (key) => usedBy(key) >= rule.limit,
     retryAfterMs(key, cost = 1) {
       if (cost > rule.limit) return Infinity

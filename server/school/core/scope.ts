@@ -1,21 +1,21 @@
 // What every stand-in service with form paths sets up: form and multipart bodies, clear refusals, sessions,
 // answers to repeated writes, the write limit.
-import type { Database } from 'better-sqlite3'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { requireSessions } from './auth'
 import { schoolErrorHandler } from './errors'
 import { answerRepeats } from './idempotency'
-import type { Sessions } from './sessions'
+import type { ServiceContext } from './context'
 import { limitWrites } from './writes'
 
-export async function serviceScope(scope: FastifyInstance, sessions: Sessions, now: () => number, db: Database): Promise<void> {
+/** `name` keeps the scope's write counts apart from another scope's. */
+export async function serviceScope(scope: FastifyInstance, { sessions, now, db, counters }: ServiceContext, name: string): Promise<void> {
   await scope.register(formbody)
   await scope.register(multipart)
   scope.setErrorHandler(schoolErrorHandler)
   scope.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('接口不存在'))
   requireSessions(scope, sessions)
   answerRepeats(scope, db, now)
-  limitWrites(scope, now)
+  limitWrites(scope, counters, name)
 }

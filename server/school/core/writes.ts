@@ -2,7 +2,8 @@
 // a teacher's busiest hour, far too little to flood a post with comments or a table with rows.
 import type { FastifyInstance, onRequestHookHandler, onResponseHookHandler, onSendHookHandler, RouteOptions } from 'fastify'
 import { TooOften } from './errors'
-import { createLimiter, type LimitRule } from './limits'
+import type { Counters } from '../../engines/counters'
+import type { LimitRule } from './limits'
 
 const WRITE_RULES: readonly LimitRule[] = [
   { limit: 60, windowMs: 60_000 },
@@ -28,12 +29,16 @@ export function addWriteHook<N extends keyof WriteHooks>(scope: FastifyInstance,
 }
 
 /** Call after `requireSessions`, whose hook finds the account. */
-export function limitWrites(scope: FastifyInstance, now: () => number): void {
-  const limiters = WRITE_RULES.map((rule) => createLimiter(rule, now))
+export function limitWrites(scope: FastifyInstance, counters: Counters, name: string): void {
+  const windows = WRITE_RULES.map((rule) => counters.window(`writes:${name}:${rule.windowMs}`, rule))
   addWriteHook(scope, 'onRequest', async (request) => {
     const key = request.account ? `user:${request.account.id}` : `address:${request.ip}`
-    const wait = Math.max(...limiters.map((limiter) => limiter.retryAfterMs(key)))
-    if (wait > 0) throw new TooOften(wait, '操作过于频繁')
-    for (const limiter of limiters) limiter.take(key)
+    // Each take checks and counts at once, so that hosts answering together cannot both let the last write in.
+    for (const [taken, window] of windows.entries()) {
+      if (await window.take(key)) continue
+      await Promise.all(windows.slice(0, taken).map((earlier) => earlier.giveBack(key)))
+      const waits = await Promise.all(windows.map((each) => each.retryAfterMs(key)))
+      throw new TooOften(Math.max(1, ...waits), '操作过于频繁')
+    }
   })
 }

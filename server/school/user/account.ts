@@ -11,7 +11,6 @@ import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
 import { forbidden, ServiceError } from '../core/errors'
 import { optional, post, sendText, text } from '../core/form'
-import { createLimiter } from '../core/limits'
 import { codeRefusal, MOBILE } from '../msgcode/sms'
 import { createWechatBindings } from '../wxuser/bindings'
 
@@ -48,14 +47,14 @@ function isUniqueViolation(error: unknown): boolean {
 
 const tooMany = () => new ServiceError(429, '请求过于频繁，请稍后再试')
 
-export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sms, now, directory, viewers }: ServiceContext): void {
+export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sms, counters, directory, viewers }: ServiceContext): void {
   const familyMembers = createFamilyMembers(db, directory, sessions)
   const relativesOf = db.prepare<[number], Relative>('SELECT name, tel FROM relatives WHERE user_id = ? ORDER BY id')
   const setPassword = db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?')
   const setTel = db.prepare('UPDATE users SET tel = ? WHERE id = ?')
   const bindings = createWechatBindings(db, viewers)
-  const lookupsByAddress = createLimiter(LOOKUPS_PER_ADDRESS, now)
-  const lookupsByAccount = createLimiter(RELATIVE_LOOKUPS_PER_ACCOUNT, now)
+  const lookupsByAddress = counters.window('lookups:address', LOOKUPS_PER_ADDRESS)
+  const lookupsByAccount = counters.window('lookups:relatives-of-account', RELATIVE_LOOKUPS_PER_ACCOUNT)
 
   /** The account of a "u…" user id, as `userRecord` hands it out. */
   function byUserId(userId: string): Account | undefined {
@@ -79,8 +78,8 @@ export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sm
   })
 
   /** A 429, never an answer text, once the address has looked up too much: the app would read "0" or "false" as an answer. */
-  function countLookup(request: FastifyRequest): void {
-    if (!lookupsByAddress.take(request.ip)) throw tooMany()
+  async function countLookup(request: FastifyRequest): Promise<void> {
+    if (!(await lookupsByAddress.take(request.ip))) throw tooMany()
   }
 
   /** A session that comes along on a path open to the signed-out must belong to the account changed. */
@@ -90,13 +89,13 @@ export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sm
   }
 
   post(app, '/user/checktelused', { signedOut: true, form: { tel: TEL_FIELD } }, async (request, reply) => {
-    countLookup(request)
+    await countLookup(request)
     return sendText(reply, accounts.byTel(request.body.tel) ? 'true' : 'false')
   })
 
   // "0" when no account has the number, otherwise the account's user id.
   post(app, '/user/getuseridtelused', { signedOut: true, form: { tel: TEL_FIELD } }, async (request, reply) => {
-    countLookup(request)
+    await countLookup(request)
     const account = MOBILE.test(request.body.tel) ? accounts.byTel(request.body.tel) : undefined
     return sendText(reply, account ? userIdOf(account.id) : '0')
   })
@@ -109,8 +108,8 @@ export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sm
       if (members !== undefined) return members
     }
     const account = byUserId(request.body.userId)
-    countLookup(request)
-    if (account && !lookupsByAccount.take(String(account.id))) throw tooMany()
+    await countLookup(request)
+    if (account && !(await lookupsByAccount.take(String(account.id)))) throw tooMany()
     return account ? relativesOf.all(account.id) : []
   })
 

@@ -11,8 +11,8 @@ import { createSignInTries } from './sign-in-tries'
 
 const EDITION = integer(1, 2)
 
-export function userRoutes(app: FastifyInstance, { accounts, sessions, directory, sms, settings, now }: ServiceContext): void {
-  const signInTries = createSignInTries(accounts, sessions, now)
+export function userRoutes(app: FastifyInstance, { accounts, sessions, directory, sms, settings, counters }: ServiceContext): void {
+  const signInTries = createSignInTries(accounts, sessions, counters, settings.cameraSigningKey)
 
   post(
     app,

@@ -3,13 +3,13 @@
 // elsewhere does, so that strangers cannot lock the owner out. The other devices share the number's count
 // (5 wrong passwords pause them all), and an address that tried wrong passwords for 20 different numbers
 // is paused for them; a pause lasts until the oldest try leaves the window. The login screen sends the
-// same password to both paths, so a wrong password repeated for a number counts once.
-import { createHmac, randomBytes } from 'node:crypto'
+// same password to both paths, so a wrong password repeated for a number counts once, on whichever host.
+import { createHmac } from 'node:crypto'
 import { HashingBusy } from '../../db/hash-pool'
 import { verifyPassword } from '../../db/password'
+import type { Counters, WindowCounter } from '../../engines/counters'
 import type { Account, Accounts } from '../core/accounts'
 import { BUSY } from '../core/errors'
-import { createLimiter, type Limiter } from '../core/limits'
 import type { Sessions } from '../core/sessions'
 
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000
@@ -30,7 +30,7 @@ export interface SignInTries {
 }
 
 interface Count {
-  limiter: Limiter
+  limiter: WindowCounter
   key: string
 }
 
@@ -40,17 +40,18 @@ interface Counts {
   address?: string
 }
 
-export function createSignInTries(accounts: Accounts, sessions: Pick<Sessions, 'knowsDevice'>, now: () => number): SignInTries {
+/** `secret` is the deployment's own, the same on every host, so that each host fingerprints a password alike. */
+export function createSignInTries(accounts: Accounts, sessions: Pick<Sessions, 'knowsDevice'>, counters: Counters, secret: string): SignInTries {
   const within = { windowMs: SIGN_IN_WINDOW_MS }
-  const byKnownDevice = createLimiter({ limit: WRONG_PER_NUMBER, ...within }, now)
-  const byNumber = createLimiter({ limit: WRONG_PER_NUMBER, ...within }, now)
-  const byAddress = createLimiter({ limit: NUMBERS_PER_ADDRESS, ...within }, now)
+  const byKnownDevice = counters.window('sign-in:device', { limit: WRONG_PER_NUMBER, ...within })
+  const byNumber = counters.window('sign-in:number', { limit: WRONG_PER_NUMBER, ...within })
+  const byAddress = counters.window('sign-in:address', { limit: NUMBERS_PER_ADDRESS, ...within })
   // An address's first wrong password for a number within the window: only that one counts for the address.
-  const numberFromAddress = createLimiter({ limit: 1, ...within }, now)
-  // Wrong passwords counted already, under a keyed hash so that no password stays in memory. The stored
-  // hash is part of it: after a password change the same text is a new try.
-  const counted = createLimiter({ limit: 1, ...within }, now)
-  const key = randomBytes(32)
+  const numberFromAddress = counters.window('sign-in:number-from-address', { limit: 1, ...within })
+  // Wrong passwords counted already, under a keyed hash so that no password is kept. The stored hash is
+  // part of it: after a password change the same text is a new try.
+  const counted = counters.window('sign-in:counted', { limit: 1, ...within })
+  const key = createHmac('sha256', secret).update('sign-in tries').digest()
   const fingerprint = (tel: string, stored: string | null, pwd: string) =>
     createHmac('sha256', key).update(`${tel}\n${stored ?? ''}\n${pwd}`).digest('base64')
 
@@ -59,27 +60,27 @@ export function createSignInTries(accounts: Accounts, sessions: Pick<Sessions, '
     return { own: { limiter: byNumber, key: tel }, address }
   }
 
-  function paused({ own, address }: Counts): boolean {
-    return own.limiter.blocked(own.key) || (address !== undefined && byAddress.blocked(address))
+  async function paused({ own, address }: Counts): Promise<boolean> {
+    return (await own.limiter.blocked(own.key)) || (address !== undefined && (await byAddress.blocked(address)))
   }
 
-  function pause({ own, address }: Counts): { refusal: string } {
-    const waitMs = Math.max(own.limiter.retryAfterMs(own.key), address === undefined ? 0 : byAddress.retryAfterMs(address))
+  async function pause({ own, address }: Counts): Promise<{ refusal: string }> {
+    const waitMs = Math.max(await own.limiter.retryAfterMs(own.key), address === undefined ? 0 : await byAddress.retryAfterMs(address))
     return { refusal: `密码错误次数过多，请${Math.max(1, Math.ceil(waitMs / 60000))}分钟后再试` }
   }
 
-  const giveBack = (taken: Count[]) => taken.forEach(({ limiter, key }) => limiter.giveBack(key))
+  const giveBack = (taken: Count[]) => Promise.all(taken.map(({ limiter, key }) => limiter.giveBack(key)))
 
   /** Counts the try everywhere it counts, or nowhere when that would go over a limit; answers what it took, own count first. */
-  function take(tel: string, { own, address }: Counts): Count[] | undefined {
-    if (!own.limiter.take(own.key)) return undefined
+  async function take(tel: string, { own, address }: Counts): Promise<Count[] | undefined> {
+    if (!(await own.limiter.take(own.key))) return undefined
     if (address === undefined) return [own]
     const pair = { limiter: numberFromAddress, key: `${address}\n${tel}` }
     // The number counted for the address already.
-    if (!pair.limiter.take(pair.key)) return [own]
+    if (!(await pair.limiter.take(pair.key))) return [own]
     const addressCount = { limiter: byAddress, key: address }
-    if (addressCount.limiter.take(address)) return [own, pair, addressCount]
-    giveBack([own, pair])
+    if (await addressCount.limiter.take(address)) return [own, pair, addressCount]
+    await giveBack([own, pair])
     return undefined
   }
 
@@ -87,29 +88,28 @@ export function createSignInTries(accounts: Accounts, sessions: Pick<Sessions, '
     async check(tel, pwd, origin) {
       const account = accounts.byTel(tel)
       const counts = countsOf(tel, account, origin)
-      if (paused(counts)) return pause(counts)
+      if (await paused(counts)) return pause(counts)
       // An unknown number is checked against a dummy hash: it takes as long as a known one.
       const stored = account ? accounts.passwordHash(account.id) : null
       const tried = fingerprint(tel, stored, pwd)
       // Known to be wrong and counted: neither counted again nor hashed again.
-      if (counted.blocked(tried)) return { account, right: false }
+      if (await counted.blocked(tried)) return { account, right: false }
       // Taken before the hash, so that parallel tries cannot outrun the count.
-      const taken = take(tel, counts)
+      const taken = await take(tel, counts)
       if (!taken) return pause(counts)
       let right: boolean
       try {
         right = await verifyPassword(pwd, stored)
       } catch (error) {
-        giveBack(taken)
+        await giveBack(taken)
         if (error instanceof HashingBusy) return { refusal: BUSY }
         throw error
       }
       if (right) {
         const [own, ...shared] = taken
-        own.limiter.reset(own.key)
-        giveBack(shared)
+        await Promise.all([own.limiter.reset(own.key), giveBack(shared)])
       } else {
-        counted.take(tried)
+        await counted.take(tried)
       }
       return { account, right }
     },
