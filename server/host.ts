@@ -21,6 +21,7 @@ import { createPushHub, PUSH_PATH, type PushHub } from './push/hub'
 import { registerPushSubscriptions } from './push/routes'
 import { createPushSubscriptions } from './push/subscriptions'
 import { vapidKeysOf } from './push/vapid'
+import { openFanOut, type FanOut } from './engines/bus'
 import { connectRedis } from './engines/redis'
 import { createLocalTime } from './local-time'
 import { createServiceContext } from './school/core/context'
@@ -119,9 +120,11 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
   let viewers: Viewers | null = null
   let marks: ReadMarks | null = null
   let redis: Redis | null = null
+  let fanOut: FanOut | null = null
   // A hub may finish closing later, once its sockets have been told why.
   const closeSockets = () => Promise.all([push?.close(), chat?.close()])
-  const release = () => {
+  const release = async () => {
+    await fanOut?.bus.close()
     bus?.close()
     if (db?.open) {
       // Marks still waiting are written before the database goes.
@@ -137,17 +140,23 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
     app.server.closeAllConnections()
     await closeSockets()
   })
-  app.addHook('onClose', async () => release())
+  app.addHook('onClose', release)
+  // A change that drops what hosts keep of a viewer is answered once every host has dropped it.
+  app.addHook('onSend', async (_request, _reply, payload) => {
+    await viewers?.settled()
+    return payload
+  })
 
   try {
     if (base.databaseUrl) throw new Error('DATABASE_URL: this build keeps its records in the SQLite file DB_PATH only')
     if (base.redisUrl) redis = await connectRedis(base.redisUrl)
+    fanOut = await openFanOut(redis, (error) => app.log.warn({ err: error }, 'the bus between hosts failed'))
     if (base.standIns) {
       const localTime = createLocalTime(base.timeZone)
       db = openDatabase(base.dbPath, { demoPassword: base.demoPassword, now: now(), localTime }, { quickCheck: base.dbQuickCheck })
       storage = createStorage(storageDirOf(base), options.writeStoredFile)
       marks = createReadMarks(db, app.log)
-      viewers = createViewers(now)
+      viewers = createViewers(now, fanOut.bus)
       const sessions = createSessions(db, now, settings, marks, viewers)
       // Kept in the settings the page is given and that later resolutions start from.
       const vapidKeys = vapidKeysOf(base)
@@ -162,13 +171,14 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
         subscriptions,
         vapid: () => ({ subject: settings.vapidSubject, publicKey: settings.vapidPublicKey!, privateKey: settings.vapidPrivateKey! }),
         agent: options.pushAgent,
+        fanOut,
         onError: (error) => app.log.warn({ err: error }, 'a push service refused a message'),
       })
       registerPushSubscriptions(app, { registry: sessions, subscriptions, origins, publicKey: () => settings.vapidPublicKey! })
       const clock = options.busClock ?? busClock(base)
       const context = createServiceContext({ db, store: createSqliteStore(db), settings, push, storage, now, localTime, busClock: clock, sessions, marks, viewers })
       await registerSchoolService(app, context)
-      chat = await registerChatService(app, context)
+      chat = await registerChatService(app, context, fanOut)
       await serveStorage(app, storage)
       await registerClassics(app, () => settings.classicsKey)
       await registerCameras(app, settingsSigner(settings, now))
@@ -199,7 +209,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
   } catch (error) {
     await app.close().catch(() => undefined)
     await closeSockets()
-    release()
+    await release()
     throw error
   }
 
