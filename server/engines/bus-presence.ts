@@ -17,7 +17,7 @@ export interface Presence {
 }
 
 /** How long a mark lasts unless renewed, and how often the holding host renews all of its own. */
-export const MARK_MS = 15_000
+const MARK_MS = 15_000
 const RENEW_MS = MARK_MS / 3
 const PREFIX = 'quorvel:presence:'
 

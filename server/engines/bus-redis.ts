@@ -10,7 +10,7 @@ import { createHandlers } from './bus-local'
 const MESSAGES = 'quorvel:bus'
 const ANSWERS = 'quorvel:bus:handled:'
 /** How long `publish` waits for the hosts that have not said they handled the message: one may be gone. */
-export const HANDLED_WAIT_MS = 1000
+const HANDLED_WAIT_MS = 1000
 
 interface Envelope {
   from: string
