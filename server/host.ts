@@ -25,6 +25,7 @@ import { ALWAYS_HELD, createLease, holderName } from './engines/lease'
 import type { Counters } from './engines/counters'
 import { memoryCounters } from './engines/counters-memory'
 import { connectRedisCounters } from './engines/counters-redis'
+import { openFanOut, type FanOut } from './engines/bus'
 import { connectRedis } from './engines/redis'
 import { createLocalTime } from './local-time'
 import { createServiceContext } from './school/core/context'
@@ -125,9 +126,13 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
   let marks: ReadMarks | null = null
   let redis: Redis | null = null
   let counters: Counters | null = null
+  let fanOut: FanOut | null = null
   // A hub may finish closing later, once its sockets have been told why.
   const closeSockets = () => Promise.all([push?.close(), chat?.close()])
-  const release = () => {
+  const release = async () => {
+    // Given back while the database is still open, so that another host takes over at once.
+    await bus?.close()
+    await fanOut?.bus.close()
     if (db?.open) {
       // Marks still waiting are written before the database goes.
       marks?.flush()
@@ -143,22 +148,24 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
     app.server.closeAllConnections()
     await closeSockets()
   })
-  app.addHook('onClose', async () => {
-    // Given back while the database is still open, so that another host takes over at once.
-    await bus?.close()
-    release()
+  app.addHook('onClose', release)
+  // A change that drops what hosts keep of a viewer is answered once every host has dropped it.
+  app.addHook('onSend', async (_request, _reply, payload) => {
+    await viewers?.settled()
+    return payload
   })
 
   try {
     if (base.databaseUrl) throw new Error('DATABASE_URL: this build keeps its records in the SQLite file DB_PATH only')
     if (base.redisUrl) redis = await connectRedis(base.redisUrl)
+    fanOut = await openFanOut(redis, (error) => app.log.warn({ err: error }, 'the bus between hosts failed'))
     if (base.standIns) {
       const localTime = createLocalTime(base.timeZone)
       db = openDatabase(base.dbPath, { demoPassword: base.demoPassword, now: now(), localTime }, { quickCheck: base.dbQuickCheck })
       storage = base.s3 ? await openBucket(base.s3) : createStorage(storageDirOf(base), options.writeStoredFile)
       counters = redis ? await connectRedisCounters(redis, now) : memoryCounters(now)
       marks = createReadMarks(db, app.log)
-      viewers = createViewers(now)
+      viewers = createViewers(now, fanOut.bus)
       const sessions = createSessions(db, now, settings, marks, viewers)
       // Kept in the settings the page is given and that later resolutions start from.
       const vapidKeys = vapidKeysOf(base)
@@ -173,6 +180,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
         subscriptions,
         vapid: () => ({ subject: settings.vapidSubject, publicKey: settings.vapidPublicKey!, privateKey: settings.vapidPrivateKey! }),
         agent: options.pushAgent,
+        fanOut,
         onError: (error) => app.log.warn({ err: error }, 'a push service refused a message'),
       })
       registerPushSubscriptions(app, { registry: sessions, subscriptions, origins, publicKey: () => settings.vapidPublicKey! })
@@ -180,7 +188,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
       const store = createSqliteStore(db)
       const context = createServiceContext({ db, store, settings, push, storage, now, counters, localTime, busClock: clock, sessions, marks, viewers })
       await registerSchoolService(app, context)
-      chat = await registerChatService(app, context)
+      chat = await registerChatService(app, context, fanOut)
       await serveStorage(app, storage)
       await registerClassics(app, () => settings.classicsKey)
       await registerCameras(app, settingsSigner(settings, now))
@@ -216,7 +224,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
   } catch (error) {
     await app.close().catch(() => undefined)
     await closeSockets()
-    release()
+    await release()
     throw error
   }
 

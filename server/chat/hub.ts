@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocket, WebSocketServer } from 'ws'
+import type { FanOut } from '../engines/bus'
 import { createSocketGroups, RESTART_CODE } from '../sockets/groups'
 import { refuseUpgrade } from '../sockets/refuse'
 import type { ChatStore, StoredMessage } from './store'
@@ -19,7 +20,7 @@ export interface ChatHub {
   /** The ticket of a new socket address for the user; null while the service is down. */
   issueTicket(userId: number): Promise<string | null>
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void
-  /** Sends the message to its receivers and a receipt of it to the sender's own sockets. */
+  /** Sends the message to its receivers and a receipt of it to the sender's own sockets, on every host. */
   deliver(stored: StoredMessage, receivers: readonly number[]): void
   /** Answers a heartbeat of the user on every socket of the user. */
   healthcheck(userId: number): number
@@ -28,7 +29,7 @@ export interface ChatHub {
   pause(): void
   resume(): void
   /** Drops every connection for good, as a restart does. */
-  close(): void
+  close(): Promise<void>
 }
 
 export interface HubParts {
@@ -37,13 +38,27 @@ export interface HubParts {
   tickets: ChatTickets
   /** The classes whose messages the user missed while away. */
   classesOf(userId: number): number[]
-  /** A receiver without an open socket: the message waits for the next connection, and the phone may be told now. */
+  /** A receiver without an open socket on any host: the message waits for the next connection, and the phone may be told now. */
   unreached?(userId: number, stored: StoredMessage): void
+  /** Tells every host which users a message is for, and which users another host holds a socket of. */
+  fanOut: FanOut
 }
 
-export function createChatHub({ db, store, tickets, classesOf, unreached = () => {} }: HubParts): ChatHub {
+/** A stored message on the bus: its id and whom it concerns. The message itself is read from the store, in its order. */
+interface Stored {
+  id: number
+  users: number[]
+}
+
+const CHANNEL = 'chat'
+
+export function createChatHub({ db, store, tickets, classesOf, unreached = () => {}, fanOut }: HubParts): ChatHub {
   const server = new WebSocketServer({ noServer: true, maxPayload: 1024 })
   const sockets = createSocketGroups<number>(MAX_SOCKETS)
+  /** The last message id handed to each socket. */
+  const handed = new WeakMap<WebSocket, number>()
+  const { bus } = fanOut
+  const presence = fanOut.presence(CHANNEL, () => sockets.entries().map(([userId]) => String(userId)))
   let paused = false
 
   // The last message id handed to any socket of the user, written as it is handed over: a restart,
@@ -69,22 +84,48 @@ export function createChatHub({ db, store, tickets, classesOf, unreached = () =>
 
   const openSockets = (userId: number) => sockets.of(userId).filter((socket) => socket.readyState === WebSocket.OPEN)
 
-  /** Hands the message to the sockets; false when none of them was open. */
-  function send(userId: number, to: readonly WebSocket[], stored: StoredMessage): boolean {
-    if (!to.length) return false
+  function frameOf(userId: number, stored: StoredMessage): string {
     const frame = stored.senderId === userId ? { receipt: stored.id, content: JSON.stringify(stored.message) } : stored.message
-    const text = JSON.stringify(frame)
-    for (const socket of to) socket.send(text)
-    return true
+    return JSON.stringify(frame)
   }
+
+  /**
+   * Hands each open socket of the user what it was not handed yet, oldest first, from the store: whichever host
+   * a message came through and in whatever order the hosts heard of it, a socket gets each one once, in order.
+   */
+  function catchUp(userId: number, upTo = Number.POSITIVE_INFINITY): void {
+    const open = openSockets(userId)
+    if (!open.length) return
+    const from = Math.min(...open.map((socket) => handed.get(socket) ?? 0))
+    // Handed already along with a later message.
+    if (from >= upTo) return
+    const missed = store.since(userId, classesOf(userId), from)
+    if (!missed.length) return
+    const last = missed[missed.length - 1].id
+    for (const socket of open) {
+      const after = handed.get(socket) ?? 0
+      for (const stored of missed) if (stored.id > after) socket.send(frameOf(userId, stored))
+      handed.set(socket, Math.max(after, last))
+    }
+    writeCursors([userId], last)
+  }
+
+  bus.subscribe<Stored>(
+    CHANNEL,
+    ({ id, users }) => users.forEach((userId) => catchUp(userId, id)),
+    () => sockets.entries().forEach(([userId]) => catchUp(userId)),
+  )
 
   function attach(userId: number, socket: WebSocket): void {
     sockets.add(userId, socket)
+    presence.hold(String(userId))
+    socket.once('close', () => {
+      if (!sockets.of(userId).length) presence.release(String(userId))
+    })
     socket.on('message', () => socket.close(WRITTEN_TO, 'receive only'))
     // The user's other sockets, if any, had these already.
-    const missed = store.since(userId, classesOf(userId), cursorOf(userId))
-    for (const stored of missed) send(userId, [socket], stored)
-    if (missed.length) writeCursors([userId], missed[missed.length - 1].id)
+    handed.set(socket, cursorOf(userId))
+    catchUp(userId)
   }
 
   function dropAll(): void {
@@ -119,9 +160,13 @@ export function createChatHub({ db, store, tickets, classesOf, unreached = () =>
       )
     },
     deliver(stored, receivers) {
-      const told = [...new Set([...receivers, stored.senderId])].filter((userId) => send(userId, openSockets(userId), stored))
-      if (told.length) writeCursors(told, stored.id)
-      for (const userId of new Set(receivers)) if (userId !== stored.senderId && !told.includes(userId)) unreached(userId, stored)
+      const users = [...new Set([...receivers, stored.senderId])]
+      void bus.publish<Stored>(CHANNEL, { id: stored.id, users })
+      const away = users.filter((userId) => userId !== stored.senderId && !openSockets(userId).length)
+      if (!away.length) return
+      void presence.heldElsewhere(away.map(String)).then((held) => {
+        for (const userId of away) if (!held.has(String(userId))) unreached(userId, stored)
+      })
     },
     healthcheck(userId) {
       const open = openSockets(userId)
@@ -133,9 +178,12 @@ export function createChatHub({ db, store, tickets, classesOf, unreached = () =>
     resume() {
       paused = false
     },
-    close() {
+    async close() {
+      // Marks first: dropping lets the sockets go.
+      const unmarked = presence.close()
       dropAll()
       server.close()
+      await unmarked
     },
   }
 }

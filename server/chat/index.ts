@@ -1,5 +1,6 @@
 // The chat service stand-in under "/chat/": its HTTP paths and the receive-only sockets.
 import type { FastifyInstance } from 'fastify'
+import type { FanOut } from '../engines/bus'
 import type { ServiceContext } from '../school/core/context'
 import { serviceScope } from '../school/core/scope'
 import { createChatHub, type ChatHub } from './hub'
@@ -13,7 +14,7 @@ export const CHAT_PREFIX = '/chat'
 export { CHAT_SOCKET_PATH } from './hub'
 export type { ChatHub } from './hub'
 
-export async function registerChatService(app: FastifyInstance, context: ServiceContext): Promise<ChatHub> {
+export async function registerChatService(app: FastifyInstance, context: ServiceContext, fanOut: FanOut): Promise<ChatHub> {
   const { db, directory, accounts, settings, storage, now } = context
   const store = createChatStore(db)
   const peers = createPeers(db, directory)
@@ -22,7 +23,7 @@ export async function registerChatService(app: FastifyInstance, context: Service
     return account ? peers.classesOf(account) : []
   }
   const unreached = (userId: number, { message }: StoredMessage) => void context.push.sendToUser(userId, chatPushOf(message))
-  const hub = createChatHub({ db, store, tickets: createChatTickets(context.store, now), classesOf, unreached })
+  const hub = createChatHub({ db, store, tickets: createChatTickets(context.store, now), classesOf, unreached, fanOut })
   await app.register(
     async (scope) => {
       await serviceScope(scope, context, 'chat')

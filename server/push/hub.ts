@@ -9,6 +9,7 @@ import type { Agent } from 'node:https'
 import type { Duplex } from 'node:stream'
 import webPush, { WebPushError } from 'web-push'
 import { WebSocket, WebSocketServer } from 'ws'
+import type { FanOut } from '../engines/bus'
 import { createSocketGroups, RESTART_CODE } from '../sockets/groups'
 import { refuseUpgrade } from '../sockets/refuse'
 import type { PushSubscriptions } from './subscriptions'
@@ -48,21 +49,23 @@ export interface PushHubOptions {
   vapid(): VapidDetails
   /** The HTTPS agent Web Push requests go out through; default Node's own. */
   agent?: Agent
+  /** Carries each push to the hosts that hold the other sockets, and tells which client ids another host holds. */
+  fanOut: FanOut
   /** A Web Push message the push service refused for another reason than a gone subscription. */
   onError?(error: unknown): void
 }
 
 export interface PushHub {
   /**
-   * Sends to every device the user (by `users.id`) signed in on: over its socket when one is open, else as a
-   * Web Push message. Answers how many sockets got it.
+   * Sends to every device the user (by `users.id`) signed in on: over its socket, on whichever host holds it,
+   * else as a Web Push message, once. Answers how many sockets of this host got it.
    */
   sendToUser(userId: number, payload: PushPayload): number
-  /** Answers whether a socket of that client id was open. */
+  /** Sends over the client id's socket on whichever host holds it; answers whether this host's was open. */
   sendToClient(cid: string, payload: PushPayload): boolean
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void
   /** Closes every socket as a restart does. */
-  close(): void
+  close(): Promise<void>
 }
 
 /** Long and plain enough to be an unguessable token. */
@@ -74,6 +77,13 @@ const WEB_PUSH_TTL_S = 24 * 3600
 const WEB_PUSH_TIMEOUT_MS = 10000
 /** Answers of a push service for a subscription that has ended. */
 const GONE = new Set([404, 410])
+const CHANNEL = 'push'
+
+/** A push on the bus: the client ids (by hash) it is for. */
+interface Carried {
+  cidHashes: string[]
+  payload: PushPayload
+}
 
 export function isClientId(cid: string): boolean {
   return CLIENT_ID.test(cid)
@@ -99,7 +109,8 @@ export function isSameOrigin(request: IncomingMessage): boolean {
   return origin.toLowerCase() === `${scheme}//${host}`.toLowerCase()
 }
 
-export function createPushHub({ registry, origins, subscriptions, vapid, agent, onError = () => {} }: PushHubOptions): PushHub {
+export function createPushHub(options: PushHubOptions): PushHub {
+  const { registry, origins, subscriptions, vapid, agent, fanOut, onError = () => {} } = options
   const server = new WebSocketServer({
     noServer: true,
     maxPayload: 4096,
@@ -108,6 +119,8 @@ export function createPushHub({ registry, origins, subscriptions, vapid, agent, 
   // By client id hash: the newest connection of a client id wins.
   const sockets = createSocketGroups<string>(1)
   const alive = new WeakSet<WebSocket>()
+  const { bus } = fanOut
+  const presence = fanOut.presence(CHANNEL, () => sockets.entries().map(([cidHash]) => cidHash))
 
   // Also drops the sockets whose registration has ended (sign-out, expiry, password change).
   const ping = setInterval(() => {
@@ -128,15 +141,25 @@ export function createPushHub({ registry, origins, subscriptions, vapid, agent, 
 
   function attach(cidHash: string, socket: WebSocket): void {
     sockets.add(cidHash, socket)
+    presence.hold(cidHash)
+    socket.once('close', () => {
+      if (!sockets.of(cidHash).length) presence.release(cidHash)
+    })
     alive.add(socket)
     socket.on('pong', () => alive.add(socket))
   }
 
-  function send(cidHash: string, payload: PushPayload): boolean {
-    const [socket] = sockets.of(cidHash)
-    if (!socket || socket.readyState !== WebSocket.OPEN) return false
-    socket.send(JSON.stringify({ payload }))
-    return true
+  const openSocketOf = (cidHash: string) => sockets.of(cidHash).find((socket) => socket.readyState === WebSocket.OPEN)
+
+  bus.subscribe<Carried>(CHANNEL, ({ cidHashes, payload }) => {
+    for (const cidHash of cidHashes) openSocketOf(cidHash)?.send(JSON.stringify({ payload }))
+  })
+
+  /** Hands the push to every host (this one at once); answers the client ids without a socket here. */
+  function carry(cidHashes: string[], payload: PushPayload): string[] {
+    const away = cidHashes.filter((cidHash) => !openSocketOf(cidHash))
+    if (cidHashes.length) void bus.publish<Carried>(CHANNEL, { cidHashes, payload })
+    return away
   }
 
   // The `aps` field marks a message of the phone's notification channel: the app waits for its tap.
@@ -160,14 +183,17 @@ export function createPushHub({ registry, origins, subscriptions, vapid, agent, 
   }
 
   return {
-    sendToClient: (cid, payload) => send(cidHashOf(cid), payload),
+    sendToClient: (cid, payload) => carry([cidHashOf(cid)], payload).length === 0,
     sendToUser(userId, payload) {
-      let sockets = 0
-      for (const cidHash of registry.clientsOf(userId)) {
-        if (send(cidHash, payload)) sockets += 1
-        else sendWebPush(cidHash, userId, payload)
+      const cidHashes = registry.clientsOf(userId)
+      const away = carry(cidHashes, payload)
+      // Only the host the push starts from falls back, and only for devices no host holds a socket of.
+      if (away.length) {
+        void presence.heldElsewhere(away).then((held) => {
+          for (const cidHash of away) if (!held.has(cidHash)) sendWebPush(cidHash, userId, payload)
+        })
       }
-      return sockets
+      return cidHashes.length - away.length
     },
     handleUpgrade(request, socket, head) {
       if (!isSameOrigin(request) && !origins().includes(request.headers.origin ?? '')) return refuseUpgrade(socket, '403 Forbidden')
@@ -177,10 +203,13 @@ export function createPushHub({ registry, origins, subscriptions, vapid, agent, 
       if (!registry.isRegistered(cidHash)) return refuseUpgrade(socket, '403 Forbidden')
       server.handleUpgrade(request, socket, head, (ws) => attach(cidHash, ws))
     },
-    close() {
+    async close() {
       clearInterval(ping)
+      // Marks first: closing lets the sockets go.
+      const unmarked = presence.close()
       sockets.closeAll(RESTART_CODE, 'service restart')
       server.close()
+      await unmarked
     },
   }
 }

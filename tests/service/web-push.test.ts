@@ -1,9 +1,6 @@
 // Web Push from the host, received by a push service stand-in that checks what a real one checks (the
 // VAPID signature) and decrypts as a browser does (RFC 8291), with the subscription's own keys.
-import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, randomUUID, verify } from 'node:crypto'
-import { readFileSync } from 'node:fs'
-import { Agent, createServer, type Server } from 'node:https'
-import type { AddressInfo } from 'node:net'
+import { createPublicKey, randomUUID, verify } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { SEED } from '../../server/db/seed'
@@ -11,54 +8,23 @@ import type { Host } from '../../server/host'
 import { PUSH_PROTOCOL } from '../../server/push/hub'
 import { PUBLIC_KEY_PATH, SUBSCRIPTION_PATH } from '../../server/push/routes'
 import { call, signIn, startTestHost, TEL, USER_ID } from './helpers'
+import { browserSubscription, decrypt, messagesTo as messagesOf, startPushService, type PushService, type Received, type Subscription } from './push-service'
 
-const CERT = readFileSync(new URL('./fixtures/push-service.crt', import.meta.url))
-const KEY = readFileSync(new URL('./fixtures/push-service.key', import.meta.url))
-
-interface Received {
-  path: string
-  headers: Record<string, string | string[] | undefined>
-  body: Buffer
-}
-
-/** The push service: records each message and answers with the next status queued (201 when none is). */
-let service: Server
-let serviceUrl = ''
-const received: Received[] = []
-const answers: number[] = []
+let service: PushService
 let host: Host
 /** What pages subscribe with. */
 let publicKey = ''
 
 beforeAll(async () => {
-  service = createServer({ key: KEY, cert: CERT }, (request, reply) => {
-    const chunks: Buffer[] = []
-    request.on('data', (chunk: Buffer) => chunks.push(chunk))
-    request.on('end', () => {
-      received.push({ path: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks) })
-      reply.writeHead(answers.shift() ?? 201).end()
-    })
-  })
-  await new Promise<void>((done) => service.listen(0, '127.0.0.1', done))
-  serviceUrl = `https://127.0.0.1:${(service.address() as AddressInfo).port}`
-  host = await startTestHost({}, { pushAgent: new Agent({ ca: CERT }) })
+  service = await startPushService()
+  host = await startTestHost({}, { pushAgent: service.agent })
   publicKey = (await host.app.inject({ method: 'GET', url: PUBLIC_KEY_PATH })).body
   expect(Buffer.from(publicKey, 'base64url')).toHaveLength(65)
 })
 afterAll(async () => {
   await host.close()
-  await new Promise((done) => service.close(done))
+  await service.close()
 })
-
-/** A browser's subscription: its own P-256 key pair and auth secret, at its own endpoint path. */
-function browserSubscription() {
-  const keys = createECDH('prime256v1')
-  keys.generateKeys()
-  const auth = randomBytes(16)
-  const endpoint = `${serviceUrl}/send/${randomUUID()}`
-  return { keys, auth, endpoint, json: { endpoint, keys: { p256dh: keys.getPublicKey('base64url'), auth: auth.toString('base64url') } } }
-}
-type Subscription = ReturnType<typeof browserSubscription>
 
 async function register(cid: string, subscription: unknown, origin = host.url, method: 'POST' | 'DELETE' = 'POST'): Promise<number> {
   const answer = await host.app.inject({ method, url: SUBSCRIPTION_PATH, headers: { origin }, payload: { cid, subscription } })
@@ -68,12 +34,12 @@ async function register(cid: string, subscription: unknown, origin = host.url, m
 async function subscribed(tel: string): Promise<{ cid: string; cookie: string; subscription: Subscription }> {
   const cid = randomUUID()
   const cookie = await signIn(host, tel, { cid })
-  const subscription = browserSubscription()
+  const subscription = browserSubscription(service.url)
   expect(await register(cid, subscription.json)).toBe(204)
   return { cid, cookie, subscription }
 }
 
-const messagesTo = ({ endpoint }: Subscription) => received.filter(({ path }) => path === new URL(endpoint).pathname)
+const messagesTo = (subscription: Subscription) => messagesOf(service, subscription)
 
 const subscriptionsAt = ({ endpoint }: Subscription) =>
   host.db!.prepare<[string], { n: number }>('SELECT count(*) AS n FROM push_subscriptions WHERE endpoint = ?').get(endpoint)!.n
@@ -99,27 +65,6 @@ function checkVapid(authorization: string, endpoint: string): Record<string, unk
   expect(secondsLeft).toBeGreaterThan(0)
   expect(secondsLeft).toBeLessThanOrEqual(24 * 3600)
   return parsed
-}
-
-/** RFC 8291 with RFC 8188's aes128gcm record: salt, record size, the sender's key, then one sealed record. */
-function decrypt(body: Buffer, { keys, auth }: Subscription): unknown {
-  const salt = body.subarray(0, 16)
-  const idLength = body[20]
-  const senderKey = body.subarray(21, 21 + idLength)
-  const sealed = body.subarray(21 + idLength)
-  const shared = keys.computeSecret(senderKey)
-  const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), keys.getPublicKey(), senderKey])
-  const ikm = Buffer.from(hkdfSync('sha256', shared, auth, keyInfo, 32))
-  const cek = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16))
-  const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12))
-  const decipher = createDecipheriv('aes-128-gcm', cek, nonce)
-  decipher.setAuthTag(sealed.subarray(sealed.length - 16))
-  const padded = Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()])
-  // The last record ends in the delimiter 2, then any zero padding.
-  let end = padded.length - 1
-  while (padded[end] === 0) end -= 1
-  expect(padded[end]).toBe(2)
-  return JSON.parse(padded.subarray(0, end).toString('utf8'))
 }
 
 async function nextMessage(subscription: Subscription, count: number): Promise<Received> {
@@ -184,7 +129,7 @@ describe('Web Push from the hub', () => {
     [500, 1],
   ])('after the push service answers %i, %i subscriptions of the endpoint remain', async (status, remaining) => {
     const { subscription } = await subscribed(TEL.teacherZhao)
-    answers.push(status)
+    service.answers.push(status)
     host.push!.sendToUser(SEED.users.teacherZhao, { operating: 'vote', id: 1 })
     await nextMessage(subscription, 1)
     await expect.poll(() => subscriptionsAt(subscription)).toBe(remaining)
@@ -207,7 +152,7 @@ describe('Web Push from the hub', () => {
   it('takes a subscription only for a client id a live session holds, from a page of the host, in the form browsers give', async () => {
     const cid = randomUUID()
     await signIn(host, TEL.grandmaLiu, { cid })
-    const { json } = browserSubscription()
+    const { json } = browserSubscription(service.url)
     const cases: [string, string, unknown, string, number][] = [
       ['a client id no session registered', randomUUID(), json, host.url, 403],
       ['a page of another origin', cid, json, 'http://evil.example', 403],

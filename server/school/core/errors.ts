@@ -68,7 +68,7 @@ export function schoolErrorHandler(error: FastifyError, request: FastifyRequest,
   if (error instanceof ServiceError || error instanceof BadMultipartError) return text(error.statusCode, error.message)
   if (error instanceof HashingBusy) return text(503, BUSY, { 'retry-after': '1' })
   if (error instanceof EngineUnavailable) {
-    request.log.error({ err: error }, 'a shared engine is down')
+    request.log.warn({ engine: error.engine, reason: error.message }, 'a shared engine is down')
     return text(503, UNAVAILABLE, { 'retry-after': '1' })
   }
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {

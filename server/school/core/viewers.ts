@@ -1,11 +1,19 @@
 // What every signed-in request looks up about its viewer (the session's account, classes, children, roles),
 // kept for a few seconds so that a request asks the database once at most. Every write that changes any of it
-// calls `forget`, the one place a change is told (and, with several hosts, the one to pass on to the others).
+// calls `forget`, the one place a change is told; it passes the drop on to every host over the bus.
+import type { Bus } from '../../engines/bus'
+import { createLocalBus } from '../../engines/bus-local'
 import { createBoundedMap } from './paging'
 
 /** How long a look-up is kept; a change made through the services drops it at once. */
 const KEEP_MS = 5000
 const CAPACITY = 10_000
+const CHANNEL = 'viewers'
+
+/** The users whose look-ups to drop; null for everyone. */
+interface Dropped {
+  userIds: number[] | null
+}
 
 interface Kept {
   at: number
@@ -17,11 +25,13 @@ export interface Viewers {
   of<T>(userId: number, kind: string, load: () => T): T
   /** The session of the token's hash as `load` finds it (undefined: none), kept under its user. */
   session<T>(tokenHash: string, load: () => { userId: number; value: T } | undefined): T | undefined
-  /** Drops what is kept of these users, their sessions included, or of everyone without ids. */
+  /** Drops what is kept of these users, their sessions included, or of everyone without ids, on every host. */
   forget(userIds?: readonly number[]): void
+  /** Resolves once every host has dropped what `forget` was told so far (or a short wait is over). */
+  settled(): Promise<void>
 }
 
-export function createViewers(now: () => number): Viewers {
+export function createViewers(now: () => number, bus: Bus = createLocalBus(() => undefined)): Viewers {
   let kept = createBoundedMap<Map<string, Kept>>(CAPACITY)
   let owners = createBoundedMap<number>(CAPACITY)
 
@@ -37,6 +47,16 @@ export function createViewers(now: () => number): Viewers {
     if (!own) kept.set(key, (own = new Map()))
     own.set(kind, { at: now(), value })
   }
+
+  function drop({ userIds }: Dropped): void {
+    if (!userIds) {
+      kept = createBoundedMap(CAPACITY)
+      owners = createBoundedMap(CAPACITY)
+    } else for (const userId of userIds) kept.delete(String(userId))
+  }
+  // A host that may have missed drops keeps nothing it looked up before.
+  bus.subscribe<Dropped>(CHANNEL, drop, () => drop({ userIds: null }))
+  const telling = new Set<Promise<void>>()
 
   return {
     of<T>(userId: number, kind: string, load: () => T): T {
@@ -58,10 +78,10 @@ export function createViewers(now: () => number): Viewers {
       return loaded.value
     },
     forget(userIds) {
-      if (!userIds) {
-        kept = createBoundedMap(CAPACITY)
-        owners = createBoundedMap(CAPACITY)
-      } else for (const userId of userIds) kept.delete(String(userId))
+      const told = bus.publish<Dropped>(CHANNEL, { userIds: userIds ? [...userIds] : null })
+      telling.add(told)
+      void told.then(() => telling.delete(told))
     },
+    settled: () => Promise.all(telling).then(() => undefined),
   }
 }
