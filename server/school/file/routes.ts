@@ -29,18 +29,16 @@ interface Uploader {
   anonymous: boolean
 }
 
-export function fileRoutes(app: FastifyInstance, { db, storage, settings, sessions, now }: ServiceContext): void {
-  const insert = db.prepare(
-    'INSERT INTO files (name, file_type, school_id, content_type, size, anonymous, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
+// A name already stored inserts nothing.
+const INSERT = `INSERT INTO files (name, file_type, school_id, content_type, size, anonymous, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (name) DO NOTHING`
+const STORED = 'SELECT COALESCE(SUM(size), 0) AS "all", COALESCE(SUM(size) FILTER (WHERE anonymous = 1), 0) AS anonymous FROM files'
+
+export async function fileRoutes(app: FastifyInstance, { store, storage, settings, sessions, now }: ServiceContext): Promise<void> {
   // Per address, the phone's (the bridge passes it on): the rate of everyone, the quota of uploads without a session.
   const rate = createLimiter(UPLOAD_RATE, now)
   const quota = createLimiter({ limit: settings.uploadQuotaBytes, windowMs: QUOTA_WINDOW_MS }, now)
-  const stored = db
-    .prepare<[], { all: number; anonymous: number }>(
-      'SELECT COALESCE(SUM(size), 0) AS "all", COALESCE(SUM(size) FILTER (WHERE anonymous = 1), 0) AS anonymous FROM files',
-    )
-    .get() ?? { all: 0, anonymous: 0 }
+  const stored = (await store.get<{ all: number; anonymous: number }>(STORED)) ?? { all: 0, anonymous: 0 }
 
   function countUpload(request: FastifyRequest): void {
     if (!rate.take(request.ip)) throw new TooOften(rate.retryAfterMs(request.ip), '上传过于频繁')
@@ -64,15 +62,15 @@ export function fileRoutes(app: FastifyInstance, { db, storage, settings, sessio
 
   const taken = () => new ServiceError(409, '文件已存在')
   // The file first, then its record: a record that cannot be written takes the file with it, so a retry finds the name free.
-  function record(name: string, file: UploadedFile, fileType: number, schoolId: number | null, anonymous: boolean): void {
+  async function record(name: string, file: UploadedFile, fileType: number, schoolId: number | null, anonymous: boolean): Promise<void> {
     if (!storage.saveAs(name, file.data)) throw taken()
+    let kept = false
     try {
-      insert.run(name, fileType, schoolId, file.mimetype, file.data.length, anonymous ? 1 : 0, now())
-    } catch (error) {
-      storage.remove(name)
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') throw taken()
-      throw error
+      kept = (await store.run(INSERT, [name, fileType, schoolId, file.mimetype, file.data.length, anonymous ? 1 : 0, now()])).changes === 1
+    } finally {
+      if (!kept) storage.remove(name)
     }
+    if (!kept) throw taken()
   }
 
   // Stored under the name the app gave (its picker makes them unique); "3" means stored.
@@ -88,11 +86,20 @@ export function fileRoutes(app: FastifyInstance, { db, storage, settings, sessio
     const file = onlyFile(form.files)
     if (file.data.length === 0) throw new ServiceError(400, '文件为空')
     if (!file.mimetype.startsWith(`${kind}/`)) throw new ServiceError(415, '仅支持与文件名相符的图片或音频文件')
-    checkRoom(uploader, file.data.length)
-    record(fileName, file, Number(fileType), schoolId ? Number(schoolId) : null, uploader.anonymous)
-    quota.take(uploader.quotaKey, file.data.length)
-    stored.all += file.data.length
-    if (uploader.anonymous) stored.anonymous += file.data.length
+    const size = file.data.length
+    checkRoom(uploader, size)
+    // The room is held while the record is written, so that uploads at the same time cannot both take its last part.
+    const anonymousSize = uploader.anonymous ? size : 0
+    stored.all += size
+    stored.anonymous += anonymousSize
+    try {
+      await record(fileName, file, Number(fileType), schoolId ? Number(schoolId) : null, uploader.anonymous)
+    } catch (error) {
+      stored.all -= size
+      stored.anonymous -= anonymousSize
+      throw error
+    }
+    quota.take(uploader.quotaKey, size)
     return sendText(reply, '3')
   })
 
