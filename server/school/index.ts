@@ -40,7 +40,7 @@ import { wxuserRoutes } from './wxuser/routes'
 
 export const SCHOOL_PREFIX = '/Orvanta_Svr'
 
-const ROUTE_FILES: ((app: FastifyInstance, context: ServiceContext) => void)[] = [
+const ROUTE_FILES: ((app: FastifyInstance, context: ServiceContext) => void | Promise<void>)[] = [
   userRoutes,
   accountRoutes,
   schoolRoutes,
@@ -82,7 +82,7 @@ export async function registerSchoolService(app: FastifyInstance, context: Servi
   await app.register(
     async (scope) => {
       await serviceScope(scope, context, 'school')
-      for (const routes of ROUTE_FILES) routes(scope, context)
+      for (const routes of ROUTE_FILES) await routes(scope, context)
     },
     { prefix: SCHOOL_PREFIX },
   )

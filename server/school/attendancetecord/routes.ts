@@ -37,19 +37,19 @@ interface WorkDay {
   status: number
 }
 
-export function attendancetecordRoutes(app: FastifyInstance, { db, directory, accounts }: ServiceContext): void {
-  const roles = createRoles(db, directory)
-  const teachersOfMonth = db.prepare<{ school: number; from: string; to: string }, TeacherMonth>(`
-    SELECT w.teacher_id, u.name, u.head_img, MAX(w.status IN (${ABNORMAL.join(', ')})) AS abnormal
-    FROM work_days w JOIN users u ON u.id = w.teacher_id
-    WHERE w.school_id = @school AND w.day >= @from AND w.day < @to
-    GROUP BY w.teacher_id ORDER BY w.teacher_id`)
-  const daysOfMonth = db.prepare<{ teacher: number; from: string; to: string }, WorkDay>(`
-    SELECT u.name, u.head_img, w.day, w.start_time, w.end_time, w.status
-    FROM work_days w JOIN users u ON u.id = w.teacher_id
-    WHERE w.teacher_id = @teacher AND w.day >= @from AND w.day < @to
-    ORDER BY w.day, w.school_id`)
+const TEACHERS_OF_MONTH = `
+  SELECT w.teacher_id, u.name, u.head_img, MAX(CASE WHEN w.status IN (${ABNORMAL.join(', ')}) THEN 1 ELSE 0 END) AS abnormal
+  FROM work_days w JOIN users u ON u.id = w.teacher_id
+  WHERE w.school_id = @school AND w.day >= @from AND w.day < @to
+  GROUP BY w.teacher_id, u.name, u.head_img ORDER BY w.teacher_id`
+const DAYS_OF_MONTH = `
+  SELECT u.name, u.head_img, w.day, w.start_time, w.end_time, w.status
+  FROM work_days w JOIN users u ON u.id = w.teacher_id
+  WHERE w.teacher_id = @teacher AND w.day >= @from AND w.day < @to
+  ORDER BY w.day, w.school_id`
 
+export function attendancetecordRoutes(app: FastifyInstance, { db, store, directory, accounts }: ServiceContext): void {
+  const roles = createRoles(db, directory)
   const isStaff = (account: Account) => account.user_type >= 3
   const sharesSchool = (account: Account, other: number) => {
     const own = new Set(directory.schoolsOf(account.id).map((school) => school.id))
@@ -61,7 +61,7 @@ export function attendancetecordRoutes(app: FastifyInstance, { db, directory, ac
     const account = accountOf(request)
     const { schoolId, months } = request.body
     if (!isStaff(account) || !roles.belongsTo(account, schoolId)) throw forbidden()
-    const rows = teachersOfMonth.all({ school: schoolId, ...monthOf(months) })
+    const rows = await store.all<TeacherMonth>(TEACHERS_OF_MONTH, { school: schoolId, ...monthOf(months) })
     if (!rows.length) return sendText(reply, '')
     return rows.map((row) => ({ id: userIdOf(row.teacher_id), Name: row.name, HeadImg: row.head_img, status: row.abnormal }))
   })
@@ -72,7 +72,7 @@ export function attendancetecordRoutes(app: FastifyInstance, { db, directory, ac
     const teacher = accounts.byId(idOfUserId(request.body.teacherId) ?? 0)
     if (!teacher || !isStaff(teacher)) throw new ServiceError(400, '参数错误：不正确 teacherId')
     if (!isStaff(account) || (teacher.id !== account.id && !sharesSchool(account, teacher.id))) throw forbidden()
-    const rows = daysOfMonth.all({ teacher: teacher.id, ...monthOf(request.body.months) })
+    const rows = await store.all<WorkDay>(DAYS_OF_MONTH, { teacher: teacher.id, ...monthOf(request.body.months) })
     if (!rows.length) return sendText(reply, '')
     return rows.map((row) => ({ Name: row.name, HeadImg: row.head_img, Date: row.day, StartTime: row.start_time, EndTime: row.end_time, Status: row.status }))
   })

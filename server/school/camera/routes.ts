@@ -29,18 +29,19 @@ interface CameraRow {
   time_table: string
 }
 
-export function cameraRoutes(app: FastifyInstance, { db, directory, settings, now, localTime, marks }: ServiceContext): void {
+const OF_SCHOOL = 'SELECT * FROM cameras WHERE school_id = ? ORDER BY id LIMIT ?'
+const BY_ID = 'SELECT * FROM cameras WHERE id = ?'
+const SEEN = `INSERT INTO camera_viewers (camera_id, user_id, seen_at) VALUES (?, ?, ?)
+  ON CONFLICT (camera_id, user_id) DO UPDATE SET seen_at = excluded.seen_at`
+const WATCHING = 'SELECT COUNT(*) AS n FROM camera_viewers WHERE camera_id = ? AND seen_at > ?'
+const RECORD = 'INSERT INTO camera_watch_records (camera_id, user_id, watched_at) VALUES (?, ?, ?)'
+
+export function cameraRoutes(app: FastifyInstance, { db, store, directory, settings, now, localTime, marks }: ServiceContext): void {
   const roles = createRoles(db, directory)
   const classes = createClassAccess(directory)
   const signer = settingsSigner(settings, now)
-  const ofSchool = db.prepare<[number, number], CameraRow>('SELECT * FROM cameras WHERE school_id = ? ORDER BY id LIMIT ?')
-  const byId = db.prepare<[number], CameraRow>('SELECT * FROM cameras WHERE id = ?')
-  const seen = db.prepare(
-    `INSERT INTO camera_viewers (camera_id, user_id, seen_at) VALUES (?, ?, ?)
-     ON CONFLICT (camera_id, user_id) DO UPDATE SET seen_at = excluded.seen_at`,
-  )
-  const watching = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM camera_viewers WHERE camera_id = ? AND seen_at > ?')
-  const record = db.prepare('INSERT INTO camera_watch_records (camera_id, user_id, watched_at) VALUES (?, ?, ?)')
+  // Noting a viewer is a mark, written at once and synchronously with the other marks.
+  const seen = db.prepare(SEEN)
 
   /** Which cameras of the school the account may watch; null when the account has nothing to do with the school. */
   function watcherIn(account: Account, schoolId: number): ((camera: CameraRow) => boolean) | null {
@@ -51,8 +52,8 @@ export function cameraRoutes(app: FastifyInstance, { db, directory, settings, no
       camera.room_type === ROOM_TYPE.publicArea || (camera.room_type !== ROOM_TYPE.office && camera.class_id !== null && own.has(camera.class_id))
   }
 
-  function watchable(account: Account, cameraId: number): CameraRow {
-    const camera = byId.get(cameraId)
+  async function watchable(account: Account, cameraId: number): Promise<CameraRow> {
+    const camera = await store.get<CameraRow>(BY_ID, [cameraId])
     if (!camera || !watcherIn(account, camera.school_id)?.(camera)) throw forbidden()
     return camera
   }
@@ -88,7 +89,8 @@ export function cameraRoutes(app: FastifyInstance, { db, directory, settings, no
       // A list of classes narrows the classrooms to those; "0" or nothing means all the user's.
       const asked = new Set(classIds.split(',').filter((id) => id !== '' && id !== '0').map(Number))
       const inAsked = (camera: CameraRow) => !asked.size || camera.class_id === null || asked.has(camera.class_id)
-      return reply.send(ofSchool.all(schoolId, MAX_CAMERAS).filter((camera) => watches(camera) && inAsked(camera)).map((camera) => recordOf(camera, anyTime)))
+      const cameras = await store.all<CameraRow>(OF_SCHOOL, [schoolId, MAX_CAMERAS])
+      return reply.send(cameras.filter((camera) => watches(camera) && inAsked(camera)).map((camera) => recordOf(camera, anyTime)))
     },
   )
 
@@ -98,11 +100,12 @@ export function cameraRoutes(app: FastifyInstance, { db, directory, settings, no
     { write: true, form: { schoolId: optional(text(20)), tel: optional(text(20)), cameraId: integer(1, MAX_ID) } },
     async (request, reply) => {
       const account = accountOf(request)
-      const camera = watchable(account, request.body.cameraId)
+      const camera = await watchable(account, request.body.cameraId)
       const at = now()
       // Watching goes on when the viewer cannot be noted; the count answers without them.
       marks.atOnce(() => seen.run(camera.id, account.id, at))
-      return sendText(reply, String(watching.get(camera.id, at - WATCHING_MS)?.n ?? 0))
+      const watchers = await store.get<{ n: number }>(WATCHING, [camera.id, at - WATCHING_MS])
+      return sendText(reply, String(watchers?.n ?? 0))
     },
   )
 
@@ -112,8 +115,8 @@ export function cameraRoutes(app: FastifyInstance, { db, directory, settings, no
     { write: true, form: { tel: optional(text(20)), cameraId: integer(1, MAX_ID) } },
     async (request, reply) => {
       const account = accountOf(request)
-      const camera = watchable(account, request.body.cameraId)
-      db.transaction(() => record.run(camera.id, account.id, now()))()
+      const camera = await watchable(account, request.body.cameraId)
+      await store.transaction((tx) => tx.run(RECORD, [camera.id, account.id, now()]))
       return sendText(reply, 'true')
     },
   )

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Account } from '../core/accounts'
 import { accountOf } from '../core/auth'
 import { createClassAccess } from '../core/class-access'
+import type { Store } from '../../db/store'
 import type { ServiceContext } from '../core/context'
 import { forbidden, ServiceError } from '../core/errors'
 import { integer, post, sendText, text } from '../core/form'
@@ -30,20 +31,24 @@ const timeSpanField = (): ReturnType<typeof text> => ({
 const classForm = { schoolId: integer(1, MAX_ID), classId: integer(1, MAX_ID) }
 const courseForm = { ...classForm, name: text(10, 1), weekDay: integer(1, 7), type: integer(1, 3), time: timeSpanField() }
 
-export function classScheduleRoutes(app: FastifyInstance, { db, directory }: ServiceContext): void {
+const SCHOOL_OF = 'SELECT school_id FROM classes WHERE id = ?'
+const WEEK = 'SELECT * FROM class_schedules WHERE class_id = ? ORDER BY week_day, type, time, id'
+const BY_ID = 'SELECT * FROM class_schedules WHERE id = ?'
+const ON_DAY = 'SELECT COUNT(*) AS n FROM class_schedules WHERE class_id = ? AND week_day = ?'
+const INSERT = 'INSERT INTO class_schedules (class_id, week_day, type, name, time) VALUES (?, ?, ?, ?, ?)'
+const UPDATE = 'UPDATE class_schedules SET week_day = ?, type = ?, name = ?, time = ? WHERE id = ?'
+const REMOVE = 'DELETE FROM class_schedules WHERE id = ?'
+
+const dayIsFull = async (tx: Store, classId: number, weekDay: number): Promise<boolean> =>
+  ((await tx.get<{ n: number }>(ON_DAY, [classId, weekDay]))?.n ?? 0) >= DAY_MAX
+
+export function classScheduleRoutes(app: FastifyInstance, { db, store, directory }: ServiceContext): void {
   const access = createClassAccess(directory)
   const roles = createRoles(db, directory)
-  const schoolOf = db.prepare<[number], { school_id: number }>('SELECT school_id FROM classes WHERE id = ?')
-  const week = db.prepare<[number], StoredCourse>('SELECT * FROM class_schedules WHERE class_id = ? ORDER BY week_day, type, time, id')
-  const byId = db.prepare<[number], StoredCourse>('SELECT * FROM class_schedules WHERE id = ?')
-  const onDay = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM class_schedules WHERE class_id = ? AND week_day = ?')
-  const insert = db.prepare('INSERT INTO class_schedules (class_id, week_day, type, name, time) VALUES (?, ?, ?, ?, ?)')
-  const update = db.prepare('UPDATE class_schedules SET week_day = ?, type = ?, name = ?, time = ? WHERE id = ?')
-  const remove = db.prepare('DELETE FROM class_schedules WHERE id = ?')
 
   /** The class when it belongs to the school; 403 otherwise, so a wrong pair reveals nothing. */
-  function classIn(schoolId: number, classId: number): number {
-    if (schoolOf.get(classId)?.school_id !== schoolId) throw forbidden()
+  async function classIn(schoolId: number, classId: number): Promise<number> {
+    if ((await store.get<{ school_id: number }>(SCHOOL_OF, [classId]))?.school_id !== schoolId) throw forbidden()
     return classId
   }
 
@@ -62,10 +67,10 @@ export function classScheduleRoutes(app: FastifyInstance, { db, directory }: Ser
   // Monday to Sunday, each day with its courses; days without courses have none.
   post(app, '/classschedule/getschedulelist', { form: classForm }, async (request) => {
     const account = accountOf(request)
-    const classId = classIn(request.body.schoolId, request.body.classId)
+    const classId = await classIn(request.body.schoolId, request.body.classId)
     if (!access.seen(account).includes(classId)) throw forbidden()
     const days = [1, 2, 3, 4, 5, 6, 7].map((weekDay) => ({ weekDay, schedules: [] as object[] }))
-    for (const row of week.all(classId)) {
+    for (const row of await store.all<StoredCourse>(WEEK, [classId])) {
       // The entry's number, which changes are sent back with, is its id.
       days[row.week_day - 1].schedules.push({ id: row.id, idx: row.id, name: row.name, weekDay: row.week_day, type: row.type, time: row.time })
     }
@@ -74,41 +79,41 @@ export function classScheduleRoutes(app: FastifyInstance, { db, directory }: Ser
 
   // "true" added, "false" when the day is full.
   post(app, '/classschedule/addschedule', { write: true, form: courseForm }, async (request, reply) => {
-    const classId = classIn(request.body.schoolId, request.body.classId)
+    const classId = await classIn(request.body.schoolId, request.body.classId)
     mustHead(accountOf(request), classId)
     const { name, time } = course(request.body)
     const { weekDay, type } = request.body
-    const added = db.transaction(() => {
-      if ((onDay.get(classId, weekDay)?.n ?? 0) >= DAY_MAX) return false
-      insert.run(classId, weekDay, type, name, time)
+    const added = await store.transaction(async (tx) => {
+      if (await dayIsFull(tx, classId, weekDay)) return false
+      await tx.run(INSERT, [classId, weekDay, type, name, time])
       return true
-    })()
+    })
     return sendText(reply, String(added))
   })
 
   // "true" changed, "false" when it is gone or its new day is full.
   post(app, '/classschedule/updateschedule', { write: true, form: { ...courseForm, idx: integer(1, MAX_ID), id: integer(1, MAX_ID) } }, async (request, reply) => {
-    const classId = classIn(request.body.schoolId, request.body.classId)
+    const classId = await classIn(request.body.schoolId, request.body.classId)
     mustHead(accountOf(request), classId)
-    const stored = byId.get(request.body.id)
+    const stored = await store.get<StoredCourse>(BY_ID, [request.body.id])
     if (!stored) return sendText(reply, 'false')
     if (stored.class_id !== classId) throw forbidden()
     const { name, time } = course(request.body)
     const { weekDay, type } = request.body
-    const changed = db.transaction(() => {
-      if (weekDay !== stored.week_day && (onDay.get(classId, weekDay)?.n ?? 0) >= DAY_MAX) return false
-      update.run(weekDay, type, name, time, stored.id)
+    const changed = await store.transaction(async (tx) => {
+      if (weekDay !== stored.week_day && (await dayIsFull(tx, classId, weekDay))) return false
+      await tx.run(UPDATE, [weekDay, type, name, time, stored.id])
       return true
-    })()
+    })
     return sendText(reply, String(changed))
   })
 
   // "true" deleted, "false" when it is gone.
   post(app, '/classschedule/deleteschedule', { write: true, form: { id: integer(1, MAX_ID) } }, async (request, reply) => {
-    const stored = byId.get(request.body.id)
+    const stored = await store.get<StoredCourse>(BY_ID, [request.body.id])
     if (!stored) return sendText(reply, 'false')
     mustHead(accountOf(request), stored.class_id)
-    remove.run(stored.id)
+    await store.run(REMOVE, [stored.id])
     return sendText(reply, 'true')
   })
 }

@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { userIdOf } from '../core/accounts'
 import { accountOf } from '../core/auth'
+import type { Store } from '../../db/store'
 import type { LocalTime } from '../../local-time'
 import { READ_RECORD } from '../classshow/migration'
 import { actingAccount, PAGE_SIZE } from '../classshow/posts'
@@ -23,10 +24,10 @@ interface RecordRow {
 }
 
 export interface ReadRecords {
-  /** Tells the publisher, unless the publisher acted on his or her own post. */
-  add(receiver: number, actor: number, postId: number, kind: 'comment' | 'like', content?: string): void
+  /** Tells the publisher, unless the publisher acted on his or her own post; inside the caller's transaction `tx`. */
+  add(tx: Store, receiver: number, actor: number, postId: number, kind: 'comment' | 'like', content?: string): Promise<void>
   /** A like taken back is no longer news. */
-  removeLike(actor: number, postId: number): void
+  removeLike(tx: Store, actor: number, postId: number): Promise<void>
   /** The post is being deleted: its records go with it, and so does their place in the home badge. */
   postDeleted(postId: number): void
 }
@@ -37,21 +38,33 @@ const BADGE_OF_TYPE: Record<number, typeof DATA_TYPE.newsComment | typeof DATA_T
   [READ_RECORD.like]: DATA_TYPE.newsLike,
 }
 
+const INSERT = `INSERT INTO class_show_read_records (user_id, actor_id, class_show_id, type, content, created_at)
+  VALUES (?, ?, ?, ?, ?, ?) RETURNING id`
+const REMOVE_LIKES = 'DELETE FROM class_show_read_records WHERE actor_id = ? AND class_show_id = ? AND type = ? RETURNING id'
+const OF_POST = 'SELECT id, type FROM class_show_read_records WHERE class_show_id = ?'
+const UNREAD = 'SELECT COUNT(*) AS n FROM class_show_read_records WHERE user_id = ? AND read = 0'
+const TOTAL = 'SELECT COUNT(*) AS n FROM class_show_read_records WHERE user_id = ?'
+const PAGE = `SELECT r.id, r.class_show_id, r.type, r.content, r.created_at, r.actor_id, u.name AS actor_name, u.head_img AS actor_head_img,
+    s.content AS post_content
+  FROM class_show_read_records r JOIN users u ON u.id = r.actor_id JOIN class_shows s ON s.id = r.class_show_id
+  WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`
+const MARK_SHOWN = 'UPDATE class_show_read_records SET read = 1 WHERE id IN (SELECT value FROM json_each(?))'
+const CLEAR = 'DELETE FROM class_show_read_records WHERE user_id = ?'
+const CLEAR_BADGE = `DELETE FROM unread_items WHERE user_id = ? AND data_type IN (${DATA_TYPE.newsComment}, ${DATA_TYPE.newsLike})`
+
+/** The home badge's unread items are written on the connection, as its other writes are. */
 export function createReadRecords(db: Database, now: () => number, localTime: LocalTime): ReadRecords {
-  const insert = db.prepare('INSERT INTO class_show_read_records (user_id, actor_id, class_show_id, type, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  const removeLikes = db.prepare<[number, number, number], { id: number }>(
-    'DELETE FROM class_show_read_records WHERE actor_id = ? AND class_show_id = ? AND type = ? RETURNING id',
-  )
-  const ofPost = db.prepare<[number], { id: number; type: number }>('SELECT id, type FROM class_show_read_records WHERE class_show_id = ?')
+  // Posts are deleted in a transaction on the connection.
+  const ofPost = db.prepare<[number], { id: number; type: number }>(OF_POST)
   return {
-    add(receiver, actor, postId, kind, content = '') {
+    async add(tx, receiver, actor, postId, kind, content = '') {
       if (receiver === actor) return
       const at = now()
-      const id = Number(insert.run(receiver, actor, postId, READ_RECORD[kind], content, localTime.format(at)).lastInsertRowid)
+      const { id } = (await tx.get<{ id: number }>(INSERT, [receiver, actor, postId, READ_RECORD[kind], content, localTime.format(at)]))!
       markUnread(db, [receiver], BADGE_OF_TYPE[READ_RECORD[kind]], id, at)
     },
-    removeLike(actor, postId) {
-      for (const { id } of removeLikes.all(actor, postId, READ_RECORD.like)) forgetUnread(db, DATA_TYPE.newsLike, id)
+    async removeLike(tx, actor, postId) {
+      for (const { id } of await tx.all<{ id: number }>(REMOVE_LIKES, [actor, postId, READ_RECORD.like])) forgetUnread(db, DATA_TYPE.newsLike, id)
     },
     postDeleted(postId) {
       for (const { id, type } of ofPost.all(postId)) forgetUnread(db, BADGE_OF_TYPE[type], id)
@@ -59,46 +72,31 @@ export function createReadRecords(db: Database, now: () => number, localTime: Lo
   }
 }
 
-export function classshowreadrecordRoutes(app: FastifyInstance, { db, marks }: ServiceContext): void {
-  const unread = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM class_show_read_records WHERE user_id = ? AND read = 0')
-  const total = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM class_show_read_records WHERE user_id = ?')
-  const page = db.prepare<[number, number, number], RecordRow>(
-    `SELECT r.id, r.class_show_id, r.type, r.content, r.created_at, r.actor_id, u.name AS actor_name, u.head_img AS actor_head_img,
-       s.content AS post_content
-     FROM class_show_read_records r JOIN users u ON u.id = r.actor_id JOIN class_shows s ON s.id = r.class_show_id
-     WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-  )
-  const markShown = db.prepare('UPDATE class_show_read_records SET read = 1 WHERE id IN (SELECT value FROM json_each(?))')
-  const clear = db.prepare('DELETE FROM class_show_read_records WHERE user_id = ?')
-  const clearBadge = db.prepare(
-    `DELETE FROM unread_items WHERE user_id = ? AND data_type IN (${DATA_TYPE.newsComment}, ${DATA_TYPE.newsLike})`,
-  )
-  const clearAll = db.transaction((userId: number) => {
-    clear.run(userId)
-    clearBadge.run(userId)
+export function classshowreadrecordRoutes(app: FastifyInstance, { db, store, marks }: ServiceContext): void {
+  // Records that were shown count as read: a mark, written synchronously with the other marks.
+  const markShown = db.prepare(MARK_SHOWN)
+  const markPage = db.transaction((userId: number, rows: RecordRow[]) => {
+    markShown.run(JSON.stringify(rows.map((row) => row.id)))
+    markEachRead(db, userId, rows.map((row) => ({ dataType: BADGE_OF_TYPE[row.type], itemId: row.id })))
   })
 
   const userField = { userId: text(32) }
 
   post(app, '/classshowreadrecord/gethasclassshowreadrecord', { form: userField }, async (request, reply) => {
     const account = actingAccount(accountOf(request), request.body.userId)
-    return sendText(reply, String(unread.get(account.id)?.n ?? 0))
+    return sendText(reply, String((await store.get<{ n: number }>(UNREAD, [account.id]))?.n ?? 0))
   })
 
-  // Records that were shown count as read.
-  const markPage = db.transaction((userId: number, rows: RecordRow[]) => {
-    markShown.run(JSON.stringify(rows.map((row) => row.id)))
-    markEachRead(db, userId, rows.map((row) => ({ dataType: BADGE_OF_TYPE[row.type], itemId: row.id })))
-  })
-  function readPage(userId: number, pageNo: number) {
-    const rows = page.all(userId, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE)
+  async function readPage(userId: number, pageNo: number) {
+    const rows = await store.all<RecordRow>(PAGE, [userId, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE])
     marks(userId, () => markPage(userId, rows))
-    return { PageCount: Math.ceil((total.get(userId)?.n ?? 0) / PAGE_SIZE), rows }
+    const total = (await store.get<{ n: number }>(TOTAL, [userId]))?.n ?? 0
+    return { PageCount: Math.ceil(total / PAGE_SIZE), rows }
   }
 
   post(app, '/classshowreadrecord/getclassshowreadrecord', { form: { ...userField, currentPageNo: integer(1, 1e6) } }, async (request) => {
     const account = actingAccount(accountOf(request), request.body.userId)
-    const { PageCount, rows } = readPage(account.id, request.body.currentPageNo)
+    const { PageCount, rows } = await readPage(account.id, request.body.currentPageNo)
     return {
       PageCount,
       record: rows.map((row) => ({
@@ -114,7 +112,11 @@ export function classshowreadrecordRoutes(app: FastifyInstance, { db, marks }: S
   })
 
   post(app, '/classshowreadrecord/delclassshowreadrecord', { write: true, form: userField }, async (request, reply) => {
-    clearAll(actingAccount(accountOf(request), request.body.userId).id)
+    const userId = actingAccount(accountOf(request), request.body.userId).id
+    await store.transaction(async (tx) => {
+      await tx.run(CLEAR, [userId])
+      await tx.run(CLEAR_BADGE, [userId])
+    })
     return sendText(reply, '1')
   })
 }

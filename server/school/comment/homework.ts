@@ -13,19 +13,21 @@ import { createHomeworks } from '../homework/records'
 
 const MAX_ID = Number.MAX_SAFE_INTEGER
 
-export function homeworkCommentRoutes(app: FastifyInstance, { db, directory, now, localTime }: ServiceContext): void {
+const COUNT_OWN = 'SELECT COUNT(*) AS n FROM homework_submissions WHERE homework_id = ? AND user_id = ?'
+const REMOVE_OWN = 'DELETE FROM homework_submissions WHERE homework_id = ? AND user_id = ?'
+const INSERT = 'INSERT INTO homework_submissions (homework_id, user_id, content, created_at) VALUES (?, ?, ?, ?) RETURNING id'
+const INSERT_PICTURE = 'INSERT INTO homework_submission_pics (submission_id, position, file_name) VALUES (?, ?, ?)'
+
+export function homeworkCommentRoutes(app: FastifyInstance, { db, store, directory, now, localTime }: ServiceContext): void {
   const homeworks = createHomeworks(db, createClassAccess(directory))
   const uploadedPictures = createUploadedPictures(db)
-  const countOwn = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM homework_submissions WHERE homework_id = ? AND user_id = ?')
-  const removeOwn = db.prepare('DELETE FROM homework_submissions WHERE homework_id = ? AND user_id = ?')
-  const insert = db.prepare('INSERT INTO homework_submissions (homework_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
-  const insertPicture = db.prepare('INSERT INTO homework_submission_pics (submission_id, position, file_name) VALUES (?, ?, ?)')
 
-  const submit = db.transaction((homeworkId: number, userId: number, content: string, pictures: string[]) => {
-    removeOwn.run(homeworkId, userId)
-    const id = Number(insert.run(homeworkId, userId, content, localTime.format(now())).lastInsertRowid)
-    pictures.forEach((name, position) => insertPicture.run(id, position, name))
-  })
+  const submit = (homeworkId: number, userId: number, content: string, pictures: string[]) =>
+    store.transaction(async (tx) => {
+      await tx.run(REMOVE_OWN, [homeworkId, userId])
+      const { id } = (await tx.get<{ id: number }>(INSERT, [homeworkId, userId, content, localTime.format(now())]))!
+      for (const [position, name] of pictures.entries()) await tx.run(INSERT_PICTURE, [id, position, name])
+    })
 
   /** The homework a submission concerns, when the user may see it. */
   function homeworkFor(account: Account, id: number) {
@@ -59,7 +61,7 @@ export function homeworkCommentRoutes(app: FastifyInstance, { db, directory, now
       if (!content) throw new ServiceError(400, '参数错误：过短 content')
       // Times compare as texts, as the app does: from the deadline's own minute on it is too late.
       if (localTime.format(now()) >= homework.end_time) return sendText(reply, '0')
-      submit(homework.id, account.id, content, uploadedPictures(request.body.imgNames, MAX_PICTURES))
+      await submit(homework.id, account.id, content, uploadedPictures(request.body.imgNames, MAX_PICTURES))
       return sendText(reply, '1')
     },
   )
@@ -68,6 +70,6 @@ export function homeworkCommentRoutes(app: FastifyInstance, { db, directory, now
   post(app, '/comment/selectByCommentCount', { form: homeworkForm }, async (request, reply) => {
     const account = accountOf(request)
     const homework = homeworkFor(account, request.body.dataId)
-    return sendText(reply, String(countOwn.get(homework.id, account.id)?.n ?? 0))
+    return sendText(reply, String((await store.get<{ n: number }>(COUNT_OWN, [homework.id, account.id]))?.n ?? 0))
   })
 }

@@ -9,14 +9,16 @@ import { integer, optional, post, sendText, text } from '../core/form'
 /** The composer takes at most 100 characters. */
 const COMMENT_MAX = 100
 
-export function commentRoutes(app: FastifyInstance, { db, directory, now, localTime }: ServiceContext): void {
+const INSERT = 'INSERT INTO class_show_comments (class_show_id, upper_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)'
+
+export function commentRoutes(app: FastifyInstance, { db, store, directory, now, localTime }: ServiceContext): void {
   const posts = createClassShowPosts(db, directory)
   const records = createReadRecords(db, now, localTime)
-  const insert = db.prepare('INSERT INTO class_show_comments (class_show_id, upper_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
-  const addComment = db.transaction((publisher: number, actor: number, postId: number, upperId: number, content: string) => {
-    insert.run(postId, upperId, actor, content, localTime.format(now()))
-    records.add(publisher, actor, postId, 'comment', content)
-  })
+  const addComment = (publisher: number, actor: number, postId: number, upperId: number, content: string) =>
+    store.transaction(async (tx) => {
+      await tx.run(INSERT, [postId, upperId, actor, content, localTime.format(now())])
+      await records.add(tx, publisher, actor, postId, 'comment', content)
+    })
 
   // `receiveId` is not trusted: the publisher is read from the post.
   const form = {
@@ -30,7 +32,7 @@ export function commentRoutes(app: FastifyInstance, { db, directory, now, localT
   post(app, '/comment/addcomment', { write: true, form }, async (request, reply) => {
     const account = actingAccount(accountOf(request), request.body.userId)
     const { dataId, upperId, content } = request.body
-    addComment(posts.publisherFor(account, dataId), account.id, dataId, upperId, content)
+    await addComment(posts.publisherFor(account, dataId), account.id, dataId, upperId, content)
     return sendText(reply, 'true')
   })
 }

@@ -13,15 +13,14 @@ interface DeviceStatus {
   description: string
 }
 
-export function deviceRoutes(app: FastifyInstance, { db }: ServiceContext): void {
-  const devices = db.prepare<[number], DeviceStatus>(
-    'SELECT type, device_name AS deviceName, ip, description FROM school_devices WHERE school_id = ? ORDER BY id',
-  )
-  const isPrincipal = createPrincipalCheck(db)
+const DEVICES = 'SELECT type, device_name AS deviceName, ip, description FROM school_devices WHERE school_id = ? ORDER BY id'
+
+export function deviceRoutes(app: FastifyInstance, { store }: ServiceContext): void {
+  const isPrincipal = createPrincipalCheck(store)
 
   post(app, '/device/getdevicestatus', { form: { schoolId: integer(1, Number.MAX_SAFE_INTEGER) } }, async (request) => {
     const { schoolId } = request.body
-    if (!isPrincipal(accountOf(request).id, schoolId)) throw forbidden()
-    return devices.all(schoolId)
+    if (!(await isPrincipal(accountOf(request).id, schoolId))) throw forbidden()
+    return store.all<DeviceStatus>(DEVICES, [schoolId])
   })
 }

@@ -29,10 +29,12 @@ interface Uploader {
   anonymous: boolean
 }
 
-export function fileRoutes(app: FastifyInstance, { db, store, storage, settings, sessions, now, counters }: ServiceContext): void {
-  const insert = db.prepare(
-    'INSERT INTO files (name, file_type, school_id, content_type, size, anonymous, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
+// A name already stored inserts nothing.
+const INSERT = `INSERT INTO files (name, file_type, school_id, content_type, size, anonymous, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (name) DO NOTHING`
+const STORED = 'SELECT COALESCE(SUM(size), 0) AS "all", COALESCE(SUM(size) FILTER (WHERE anonymous = 1), 0) AS anonymous FROM files'
+
+export function fileRoutes(app: FastifyInstance, { store, storage, settings, sessions, now, counters }: ServiceContext): void {
   // Per address, the phone's (the bridge passes it on): the rate of everyone, the quota of uploads without a session.
   const rate = counters.window('uploads:rate', UPLOAD_RATE)
   const quota = counters.window('uploads:bytes', { limit: settings.uploadQuotaBytes, windowMs: QUOTA_WINDOW_MS })
@@ -40,9 +42,7 @@ export function fileRoutes(app: FastifyInstance, { db, store, storage, settings,
   // written, so that uploads arriving together cannot each pass the same room.
   const writing = { all: 0, anonymous: 0 }
   const storedBytes = async () => {
-    const kept = (await store.get<{ all: number; anonymous: number }>(
-      'SELECT COALESCE(SUM(size), 0) AS "all", COALESCE(SUM(size) FILTER (WHERE anonymous = 1), 0) AS anonymous FROM files',
-    )) ?? { all: 0, anonymous: 0 }
+    const kept = (await store.get<{ all: number; anonymous: number }>(STORED)) ?? { all: 0, anonymous: 0 }
     return { all: kept.all + writing.all, anonymous: kept.anonymous + writing.anonymous }
   }
 
@@ -74,14 +74,14 @@ export function fileRoutes(app: FastifyInstance, { db, store, storage, settings,
   // The file first, then its record: a record that cannot be written takes the file with it, so a retry finds the name free.
   async function record(name: string, file: UploadedFile, fileType: number, schoolId: number | null, anonymous: boolean): Promise<void> {
     if (!(await storage.saveAs(name, file.data))) throw taken()
+    let kept = false
     try {
-      insert.run(name, fileType, schoolId, file.mimetype, file.data.length, anonymous ? 1 : 0, now())
-    } catch (error) {
+      kept = (await store.run(INSERT, [name, fileType, schoolId, file.mimetype, file.data.length, anonymous ? 1 : 0, now()])).changes === 1
+    } finally {
       // A file the bucket could not remove now only takes room; the record's fault is the answer.
-      await storage.remove(name).catch(() => undefined)
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') throw taken()
-      throw error
+      if (!kept) await storage.remove(name).catch(() => undefined)
     }
+    if (!kept) throw taken()
   }
 
   // Stored under the name the app gave (its picker makes them unique); "3" means stored.

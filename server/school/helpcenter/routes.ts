@@ -10,12 +10,11 @@ interface ArticleRow {
   content: string
 }
 
-export function helpcenterRoutes(app: FastifyInstance, { db }: ServiceContext): void {
-  const page = db.prepare<[number, number, number, number], ArticleRow>(
-    'SELECT id, title, content FROM help_articles WHERE type = ? AND port IN (0, ?) ORDER BY id LIMIT ? OFFSET ?',
-  )
-  const count = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM help_articles WHERE type = ? AND port IN (0, ?)')
-  const byId = db.prepare<[number], ArticleRow>('SELECT id, title, content FROM help_articles WHERE id = ?')
+const PAGE = 'SELECT id, title, content FROM help_articles WHERE type = ? AND port IN (0, ?) ORDER BY id LIMIT ? OFFSET ?'
+const COUNT = 'SELECT COUNT(*) AS n FROM help_articles WHERE type = ? AND port IN (0, ?)'
+const BY_ID = 'SELECT id, title, content FROM help_articles WHERE id = ?'
+
+export function helpcenterRoutes(app: FastifyInstance, { store }: ServiceContext): void {
 
   post(
     app,
@@ -23,12 +22,13 @@ export function helpcenterRoutes(app: FastifyInstance, { db }: ServiceContext): 
     { form: { port: integer(1, 2), type: integer(0, 99), currentPageNo: integer(1, 100000) } },
     async (request) => {
       const { port, type, currentPageNo } = request.body
-      return pageAnswer(count.get(type, port)?.n ?? 0, page.all(type, port, PAGE_SIZE, offsetOf(currentPageNo)))
+      const count = (await store.get<{ n: number }>(COUNT, [type, port]))?.n ?? 0
+      return pageAnswer(count, await store.all<ArticleRow>(PAGE, [type, port, PAGE_SIZE, offsetOf(currentPageNo)]))
     },
   )
 
   post(app, '/helpcenter/gethelpcenterbyid', { form: { id: integer(1, Number.MAX_SAFE_INTEGER) } }, async (request, reply) => {
-    const article = byId.get(request.body.id)
+    const article = await store.get<ArticleRow>(BY_ID, [request.body.id])
     return article ?? sendText(reply, '')
   })
 }

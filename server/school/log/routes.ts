@@ -4,14 +4,10 @@ import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
 import { idOrNull, idText, integer, optional, post, sendText, text } from '../core/form'
 
-export function logRoutes(app: FastifyInstance, { db, now }: ServiceContext): void {
-  const insert = db.prepare(
-    `INSERT INTO operate_logs (user_id, school_id, page_code, app_type, plateform, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  )
-  const report = db.prepare(
-    'INSERT INTO app_logs (user_id, log_level, operate_type, content, log_json, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+const INSERT = 'INSERT INTO operate_logs (user_id, school_id, page_code, app_type, plateform, created_at) VALUES (?, ?, ?, ?, ?, ?)'
+const REPORT = 'INSERT INTO app_logs (user_id, log_level, operate_type, content, log_json, created_at) VALUES (?, ?, ?, ?, ?, ?)'
+
+export function logRoutes(app: FastifyInstance, { store, now }: ServiceContext): void {
 
   post(
     app,
@@ -29,7 +25,7 @@ export function logRoutes(app: FastifyInstance, { db, now }: ServiceContext): vo
     },
     async (request, reply) => {
       const { pageCode, schoolId, appType, plateform } = request.body
-      insert.run(accountOf(request).id, idOrNull(schoolId), pageCode, appType ?? null, plateform ?? '', now())
+      await store.run(INSERT, [accountOf(request).id, idOrNull(schoolId), pageCode, appType ?? null, plateform ?? '', now()])
       return sendText(reply, 'true')
     },
   )
@@ -50,7 +46,7 @@ export function logRoutes(app: FastifyInstance, { db, now }: ServiceContext): vo
     },
     async (request, reply) => {
       const { logContent, logLevel, operateType, logJson = '' } = request.body
-      db.transaction(() => report.run(accountOf(request).id, logLevel, operateType, logContent, logJson, now()))()
+      await store.transaction((tx) => tx.run(REPORT, [accountOf(request).id, logLevel, operateType, logContent, logJson, now()]))
       return sendText(reply, 'true')
     },
   )

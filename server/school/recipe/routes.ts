@@ -24,41 +24,37 @@ export interface CookRecord {
   idx: number
 }
 
-export function recipeRoutes(app: FastifyInstance, { db, directory, storage }: ServiceContext): void {
-  storeFoodPictures(storage, db.prepare<[], { id: number }>('SELECT id FROM schools ORDER BY id').all().map((school) => school.id))
+const SCHOOLS = 'SELECT id FROM schools ORDER BY id'
+const WEEK = `SELECT id, week, type, food, picture_url AS pictureUrl, picture_file_name AS pictureFileName, idx
+  FROM cooks WHERE school_id = ? ORDER BY week, type, idx, id`
+const BY_ID = 'SELECT id, school_id FROM cooks WHERE id = ?'
+const IN_SLOT = 'SELECT COUNT(*) AS n FROM cooks WHERE school_id = ? AND week = ? AND type = ?'
+const INSERT = 'INSERT INTO cooks (school_id, week, type, food, picture_url, picture_file_name, idx, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'
+const REMOVE = 'DELETE FROM cooks WHERE id = ?'
+const HEADS_A_CLASS_OF = 'SELECT 1 AS heads FROM class_members m JOIN classes c ON c.id = m.class_id WHERE m.user_id = ? AND m.role = 4 AND c.school_id = ?'
+
+export async function recipeRoutes(app: FastifyInstance, { db, store, directory, storage }: ServiceContext): Promise<void> {
+  storeFoodPictures(storage, (await store.all<{ id: number }>(SCHOOLS)).map((school) => school.id))
   const roles = createRoles(db, directory)
   const uploadedPictures = createUploadedPictures(db)
-  const week = db.prepare<[number], CookRecord>(
-    `SELECT id, week, type, food, picture_url AS pictureUrl, picture_file_name AS pictureFileName, idx
-     FROM cooks WHERE school_id = ? ORDER BY week, type, idx, id`,
-  )
-  const byId = db.prepare<[number], { id: number; school_id: number }>('SELECT id, school_id FROM cooks WHERE id = ?')
-  const inSlot = db.prepare<[number, number, number], { n: number }>('SELECT COUNT(*) AS n FROM cooks WHERE school_id = ? AND week = ? AND type = ?')
-  const insert = db.prepare(
-    'INSERT INTO cooks (school_id, week, type, food, picture_url, picture_file_name, idx, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  const remove = db.prepare('DELETE FROM cooks WHERE id = ?')
-  const headsAClassOf = db.prepare(
-    'SELECT 1 FROM class_members m JOIN classes c ON c.id = m.class_id WHERE m.user_id = ? AND m.role = 4 AND c.school_id = ?',
-  )
 
-  const edits = (account: Account, schoolId: number) =>
-    roles.isPrincipal(account.id, schoolId) || headsAClassOf.get(account.id, schoolId) !== undefined
+  const edits = async (account: Account, schoolId: number) =>
+    roles.isPrincipal(account.id, schoolId) || (await store.get(HEADS_A_CLASS_OF, [account.id, schoolId])) !== undefined
 
   // The whole week as JSON, or an empty text when the menu is empty.
   post(app, '/recipe/getcooklist', { form: { schoolId: integer(1, MAX_ID) } }, async (request, reply) => {
     const { schoolId } = request.body
     if (!roles.belongsTo(accountOf(request), schoolId)) throw forbidden()
-    const foods = week.all(schoolId)
+    const foods = await store.all<CookRecord>(WEEK, [schoolId])
     return foods.length ? foods : sendText(reply, '')
   })
 
   // "1" deleted, "0" when it is gone.
   post(app, '/recipe/delcook', { write: true, form: { id: integer(1, MAX_ID) } }, async (request, reply) => {
-    const cook = byId.get(request.body.id)
+    const cook = await store.get<{ id: number; school_id: number }>(BY_ID, [request.body.id])
     if (!cook) return sendText(reply, '0')
-    if (!edits(accountOf(request), cook.school_id)) throw forbidden()
-    remove.run(cook.id)
+    if (!(await edits(accountOf(request), cook.school_id))) throw forbidden()
+    await store.run(REMOVE, [cook.id])
     return sendText(reply, '1')
   })
 
@@ -82,13 +78,16 @@ export function recipeRoutes(app: FastifyInstance, { db, directory, storage }: S
     async (request, reply) => {
       const account = accountOf(request)
       const { schoolId, week: day, type, idx } = request.body
-      if (!edits(account, schoolId)) throw forbidden()
+      if (!(await edits(account, schoolId))) throw forbidden()
       const food = request.body.food.trim()
       if (!food) throw new ServiceError(400, '参数错误：过短 food')
       const [photo = ''] = uploadedPictures(request.body.pictureFileName, 1, 'pictureFileName')
-      if ((inSlot.get(schoolId, day, type)?.n ?? 0) >= SLOT_MAX) throw new ServiceError(409, '该餐的食物已满')
+      // Placed before the count and the insert, so that no other statement waits on the storage meanwhile.
       if (photo) await placeCookPhoto(storage, schoolId, photo)
-      insert.run(schoolId, day, type, food, cookFolder(schoolId), photo, idx, account.id)
+      await store.transaction(async (tx) => {
+        if (((await tx.get<{ n: number }>(IN_SLOT, [schoolId, day, type]))?.n ?? 0) >= SLOT_MAX) throw new ServiceError(409, '该餐的食物已满')
+        await tx.run(INSERT, [schoolId, day, type, food, cookFolder(schoolId), photo, idx, account.id])
+      })
       return sendText(reply, '1')
     },
   )

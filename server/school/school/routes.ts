@@ -14,27 +14,29 @@ interface SchoolDetails {
   schoolmaster: string
 }
 
-export function schoolRoutes(app: FastifyInstance, { db, directory }: ServiceContext): void {
-  const params = db.prepare('SELECT param_name, param_value, remark FROM sys_params ORDER BY param_name')
-  const details = db.prepare<[number], SchoolDetails>(`
-    SELECT s.logo, s.introduction, s.address, COALESCE((
-      SELECT u.name FROM school_members m JOIN users u ON u.id = m.user_id
-      WHERE m.school_id = s.id AND m.role = 5 ORDER BY u.id LIMIT 1), '') AS schoolmaster
-    FROM schools s WHERE s.id = ?`)
-  const statistics = createStatistics(db)
-  const isPrincipal = createPrincipalCheck(db)
+const PARAMS = 'SELECT param_name, param_value, remark FROM sys_params ORDER BY param_name'
+const DETAILS = `
+  SELECT s.logo, s.introduction, s.address, COALESCE((
+    SELECT u.name FROM school_members m JOIN users u ON u.id = m.user_id
+    WHERE m.school_id = s.id AND m.role = 5 ORDER BY u.id LIMIT 1), '') AS schoolmaster
+  FROM schools s WHERE s.id = ?`
+
+export function schoolRoutes(app: FastifyInstance, { store, directory }: ServiceContext): void {
+  const statistics = createStatistics(store)
+  const isPrincipal = createPrincipalCheck(store)
 
   post(app, '/school/getuserschoolinfos', { form: { userId: integer(1, Number.MAX_SAFE_INTEGER) } }, async (request) => {
     const account = accountOf(request)
     if (request.body.userId !== account.id) throw forbidden()
-    return directory.schoolsOf(account.id).map((school) => ({ ...school, ...details.get(school.id) }))
+    const schools = directory.schoolsOf(account.id)
+    return Promise.all(schools.map(async (school) => ({ ...school, ...(await store.get<SchoolDetails>(DETAILS, [school.id])) })))
   })
 
-  post(app, '/school/getsysparam', {}, async () => params.all())
+  post(app, '/school/getsysparam', {}, async () => store.all(PARAMS))
 
   post(app, '/school/getschoolstatistics', { form: { schoolId: integer(1, Number.MAX_SAFE_INTEGER) } }, async (request) => {
     const { schoolId } = request.body
-    if (!isPrincipal(accountOf(request).id, schoolId)) throw forbidden()
+    if (!(await isPrincipal(accountOf(request).id, schoolId))) throw forbidden()
     return statistics(schoolId)
   })
 }

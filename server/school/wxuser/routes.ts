@@ -28,27 +28,44 @@ function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
-export function wxuserRoutes(app: FastifyInstance, { db, accounts, sessions, sms, now, settings, viewers }: ServiceContext): void {
-  const insertWxSession = db.prepare('INSERT INTO wx_sessions (session_key, open_id, created_at) VALUES (?, ?, ?)')
-  const wxSession = db.prepare<[string], { open_id: string }>('SELECT open_id FROM wx_sessions WHERE session_key = ?')
-  const insertUser = db.prepare(
-    `INSERT INTO users (user_type, tel, name, nick_name, pwd_hash, open_id, created_at)
-     VALUES (@userType, @tel, @name, @name, @pwdHash, @openId, @now)`,
-  )
+const INSERT_WX_SESSION = 'INSERT INTO wx_sessions (session_key, open_id, created_at) VALUES (?, ?, ?)'
+const WX_SESSION = 'SELECT open_id FROM wx_sessions WHERE session_key = ?'
+// A number or identity already taken inserts nothing.
+const INSERT_USER = `INSERT INTO users (user_type, tel, name, nick_name, pwd_hash, open_id, created_at)
+  VALUES (@userType, @tel, @name, @name, @pwdHash, @openId, @now) ON CONFLICT DO NOTHING`
+
+interface NewUser {
+  userType: number
+  tel: string
+  name: string
+  pwdHash: string
+  openId: string | null
+}
+
+export function wxuserRoutes(app: FastifyInstance, { db, store, accounts, sessions, sms, now, settings, viewers }: ServiceContext): void {
   const bindings = createWechatBindings(db, viewers)
 
-  const register = db.transaction((user: { userType: number; tel: string; name: string; pwdHash: string; openId: string | null }) => {
-    insertUser.run({ ...user, now: now() })
-    sms.spend(user.tel)
-  })
-  const bind = db.transaction((account: Account, tel: string, openId: string) => {
-    if (openId) bindings.bind(account.id, openId)
-    sms.spend(tel)
-  })
+  // The code is checked and spent in one transaction, so one code makes one account or one binding.
+  const register = (user: NewUser, msgCode: string) =>
+    store.transaction(async (tx) => {
+      const check = sms.verify(user.tel, msgCode)
+      if (check !== 'ok') return refused(codeRefusal(check))
+      if ((await tx.run(INSERT_USER, { ...user, now: now() })).changes === 0) return refused('该手机号已注册')
+      sms.spend(user.tel)
+      return { state: 0, msg: '注册成功' }
+    })
+  const bind = (account: Account, tel: string, openId: string, msgCode: string) =>
+    store.transaction(async () => {
+      const check = sms.verify(tel, msgCode)
+      if (check !== 'ok') return refused(codeRefusal(check))
+      if (openId) bindings.bind(account.id, openId)
+      sms.spend(tel)
+      return { state: 0, msg: '绑定成功' }
+    })
 
-  function wxAnswer(reply: FastifyReply, openId: string, appType: number, device: { phoneType?: string; sysVersion?: string }) {
+  async function wxAnswer(reply: FastifyReply, openId: string, appType: number, device: { phoneType?: string; sysVersion?: string }) {
     const sessionKey = randomBytes(16).toString('base64')
-    insertWxSession.run(sessionKey, openId, now())
+    await store.run(INSERT_WX_SESSION, [sessionKey, openId, now()])
     const account = accounts.byOpenId(openId)
     if (!account || !fitsEdition(account, appType)) return { openid: openId, session_key: sessionKey, status: 1, message: '' }
     reply.header('set-cookie', sessionCookie(sessions.signIn(account.id, device), settings))
@@ -72,16 +89,7 @@ export function wxuserRoutes(app: FastifyInstance, { db, accounts, sessions, sms
       if (accounts.byTel(tel)) return refused('该手机号已注册')
       if (openId && accounts.byOpenId(openId)) return refused('该微信已绑定其他账号')
       const pwdHash = await hashPassword(pwd)
-      // From the check to the spending nothing waits, so one code makes one account.
-      const check = sms.verify(tel, msgCode)
-      if (check !== 'ok') return refused(codeRefusal(check))
-      try {
-        register({ userType: appType === 1 ? 2 : 3, tel, name, pwdHash, openId: openId || null })
-      } catch (error) {
-        if (isUniqueViolation(error)) return refused('该手机号已注册')
-        throw error
-      }
-      return { state: 0, msg: '注册成功' }
+      return register({ userType: appType === 1 ? 2 : 3, tel, name, pwdHash, openId: openId || null }, msgCode)
     },
   )
 
@@ -96,15 +104,12 @@ export function wxuserRoutes(app: FastifyInstance, { db, accounts, sessions, sms
       if (!fitsEdition(account, appType)) return refused(editionRefusal(appType))
       const holder = openId ? accounts.byOpenId(openId) : undefined
       if (holder && holder.id !== account.id) return refused('该微信已绑定其他账号')
-      const check = sms.verify(tel, msgCode)
-      if (check !== 'ok') return refused(codeRefusal(check))
       try {
-        bind(account, tel, openId)
+        return await bind(account, tel, openId, msgCode)
       } catch (error) {
         if (isUniqueViolation(error)) return refused('该微信已绑定其他账号')
         throw error
       }
-      return { state: 0, msg: '绑定成功' }
     },
   )
 
@@ -135,7 +140,7 @@ export function wxuserRoutes(app: FastifyInstance, { db, accounts, sessions, sms
     { signedOut: true, form: { sessionkey: text(64, 1), encrypdata: text(8192, 1), ivdata: text(64, 1) } },
     async (request) => {
       const { sessionkey, encrypdata, ivdata } = request.body
-      if (!wxSession.get(sessionkey)) return { phoneNumber: '', message: '会话已失效，请重新登录' }
+      if (!(await store.get(WX_SESSION, [sessionkey]))) return { phoneNumber: '', message: '会话已失效，请重新登录' }
       try {
         const decipher = createDecipheriv('aes-128-cbc', Buffer.from(sessionkey, 'base64'), Buffer.from(ivdata, 'base64'))
         const plain = Buffer.concat([decipher.update(Buffer.from(encrypdata, 'base64')), decipher.final()]).toString('utf8')

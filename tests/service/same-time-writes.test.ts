@@ -1,0 +1,110 @@
+// Writes that check before they change, sent at the same time: the check and the change stay one step, also
+// when each statement answers a turn of the event loop later, as a store across the network does.
+import type { Database } from 'better-sqlite3'
+import { setImmediate as turn } from 'node:timers/promises'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { SEED } from '../../server/db/seed'
+import type { Store } from '../../server/db/store'
+import type { Host } from '../../server/host'
+import { DAY_MAX } from '../../server/school/classschedule/routes'
+import { SLOT_MAX } from '../../server/school/recipe/routes'
+import { call, postMultipart, signInEveryone, startTestHost, USER_ID, type Who } from './helpers'
+
+function answeringLater(store: Store): Store {
+  const later = async <T>(step: () => Promise<T>) => {
+    await turn()
+    return step()
+  }
+  return {
+    engine: store.engine,
+    dialect: store.dialect,
+    all: (sql, params) => later(() => store.all(sql, params)),
+    get: (sql, params) => later(() => store.get(sql, params)),
+    run: (sql, params) => later(() => store.run(sql, params)),
+    exec: (script) => later(() => store.exec(script)),
+    transaction: (work, options) => later(() => store.transaction((tx) => work(answeringLater(tx)), options)),
+  }
+}
+
+vi.mock(import('../../server/db/sqlite-store'), async (original) => {
+  const { createSqliteStore } = await original()
+  return { createSqliteStore: (db) => answeringLater(createSqliteStore(db)) }
+})
+
+const { classes, schools, users } = SEED
+
+const now = () => Date.UTC(2026, 2, 2, 2, 0)
+let host: Host
+let db: Database
+let cookies: Record<Who, string>
+beforeAll(async () => {
+  host = await startTestHost({}, { now })
+  db = host.db as Database
+  cookies = await signInEveryone(host)
+})
+afterAll(() => host.close())
+
+const as = (who: Who, path: string, fields: Record<string, string | number>) => call(host, path, fields, cookies[who])
+const value = (sql: string, ...params: unknown[]) => (db.prepare(sql).pluck().get(...params) as number) ?? 0
+const twiceAtOnce = async (send: () => ReturnType<typeof call>) => (await Promise.all([send(), send()])).map((answer) => answer.body).sort()
+
+describe('two of the same write at once', () => {
+  it('count a reader\'s like of a story once', async () => {
+    const id = value('SELECT id FROM articles ORDER BY id LIMIT 1')
+    const likes = () => value('SELECT like_num FROM articles WHERE id = ?', id)
+    const before = likes()
+    expect(await twiceAtOnce(() => as('parentChen', '/article/updatelikenum', { id }))).toEqual(['false', 'true'])
+    expect(likes()).toBe(before + 1)
+  })
+
+  it('keep one like of a post, and tell its publisher once', async () => {
+    const post = value(
+      'SELECT s.id FROM class_shows s JOIN class_show_classes c ON c.class_show_id = s.id WHERE s.user_id = ? AND c.class_id = ? ORDER BY s.id LIMIT 1',
+      users.teacherLi,
+      classes.da1,
+    )
+    db.prepare('DELETE FROM class_show_praises WHERE class_show_id = ?').run(post)
+    const records = () => value('SELECT COUNT(*) FROM class_show_read_records WHERE class_show_id = ? AND actor_id = ? AND type = 2', post, users.parentChen)
+    const before = records()
+    const like = () => as('parentChen', '/praise/addpraise', { dataId: post, userId: USER_ID.parentChen, type: 1 })
+    expect(await twiceAtOnce(like)).toEqual(['true', 'true'])
+    expect(value('SELECT COUNT(*) FROM class_show_praises WHERE class_show_id = ?', post)).toBe(1)
+    expect(records()).toBe(before + 1)
+  })
+})
+
+describe('the last place of a full list, asked for twice at once', () => {
+  it('goes to one course of a timetable day', async () => {
+    const day = { schoolId: schools.shifan, classId: classes.da1, weekDay: 7 }
+    const courses = () => value('SELECT COUNT(*) FROM class_schedules WHERE class_id = ? AND week_day = ?', day.classId, day.weekDay)
+    const add = () => as('teacherLi', '/classschedule/addschedule', { ...day, name: 'music', type: 1, time: '09:00-09:30' })
+    while (courses() < DAY_MAX - 1) expect((await add()).body).toBe('true')
+    expect(await twiceAtOnce(add)).toEqual(['false', 'true'])
+    expect(courses()).toBe(DAY_MAX)
+  })
+
+  it('goes to one food of a meal', async () => {
+    const slot = { schoolId: schools.shifan, week: 7, type: 8 }
+    const foods = () => value('SELECT COUNT(*) FROM cooks WHERE school_id = ? AND week = ? AND type = ?', slot.schoolId, slot.week, slot.type)
+    const add = () => as('principalWang', '/recipe/addcook', { ...slot, food: '蒸蛋', pictureFileName: '', idx: 1 })
+    while (foods() < SLOT_MAX - 1) expect((await add()).body).toBe('1')
+    const answers = await Promise.all([add(), add()])
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409])
+    expect(foods()).toBe(SLOT_MAX)
+  })
+})
+
+describe('the last room of the storage, asked for twice at once', () => {
+  it('goes to one upload', async () => {
+    const seeded = value('SELECT COALESCE(SUM(size), 0) FROM files')
+    const limited = await startTestHost({ UPLOAD_MAX_BYTES: 4096, STORAGE_MAX_BYTES: seeded + 6000, UPLOAD_ANON_SHARE: 100 }, { now })
+    try {
+      const upload = (n: number) =>
+        postMultipart(limited, '/file/uploadfile', { fileName: `room-${n}.jpg`, fileType: '2', schoolId: '1' }, { data: Buffer.alloc(4000, 1), type: 'image/jpeg' })
+      const answers = await Promise.all([upload(1), upload(2)])
+      expect(answers.map((answer) => answer.status).sort()).toEqual([200, 507])
+    } finally {
+      await limited.close()
+    }
+  })
+})
