@@ -14,8 +14,8 @@ import { CHAT_SOCKET_PATH, registerChatService, type ChatHub } from './chat'
 import { registerClassics } from './classics'
 import { registerMaps } from './maps'
 import { trackConnections } from './connections'
-import { openDatabase, type Database } from './db/database'
-import { createSqliteStore } from './db/sqlite-store'
+import { openStore, type Database } from './db/database'
+import type { Store } from './db/store'
 import { registerOutbox } from './dev/outbox'
 import { createPushHub, PUSH_PATH, type PushHub } from './push/hub'
 import { registerPushSubscriptions } from './push/routes'
@@ -64,6 +64,8 @@ export interface Host {
   /** The chat service's sockets; null with STAND_INS off. */
   chat: ChatHub | null
   db: Database | null
+  /** The records through the engine-neutral store; null with STAND_INS off. */
+  store: Store | null
   /** Null with STAND_INS off. */
   bus: BusSimulator | null
   /**
@@ -118,6 +120,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
   const connections = trackConnections(app.server)
   const upgrades = new Map<string, UpgradeHandler>()
   let db: Database | null = null
+  let store: Store | null = null
   let storage: Storage | null = null
   let push: PushHub | null = null
   let chat: ChatHub | null = null
@@ -161,7 +164,9 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
     fanOut = await openFanOut(redis, (error) => app.log.warn({ err: error }, 'the bus between hosts failed'))
     if (base.standIns) {
       const localTime = createLocalTime(base.timeZone)
-      db = openDatabase(base.dbPath, { demoPassword: base.demoPassword, now: now(), localTime }, { quickCheck: base.dbQuickCheck })
+      const opened = await openStore({ dbPath: base.dbPath }, { demoPassword: base.demoPassword, now: now(), localTime }, { quickCheck: base.dbQuickCheck })
+      db = opened.db!
+      store = opened.store
       storage = base.s3 ? await openBucket(base.s3) : createStorage(storageDirOf(base), options.writeStoredFile)
       counters = redis ? await connectRedisCounters(redis, now) : memoryCounters(now)
       marks = createReadMarks(db, app.log)
@@ -185,7 +190,6 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
       })
       registerPushSubscriptions(app, { registry: sessions, subscriptions, origins, publicKey: () => settings.vapidPublicKey! })
       const clock = options.busClock ?? busClock(base)
-      const store = createSqliteStore(db)
       const context = createServiceContext({ db, store, settings, push, storage, now, counters, localTime, busClock: clock, sessions, marks, viewers })
       await registerSchoolService(app, context)
       chat = await registerChatService(app, context, fanOut)
@@ -235,5 +239,5 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
     await connections.drain(options.drainMs ?? DRAIN_MS)
     await app.close()
   }
-  return { url: settings.origin, app, settings, push, chat, db, bus, forgetViewers: viewers?.forget ?? null, close }
+  return { url: settings.origin, app, settings, push, chat, db, store, bus, forgetViewers: viewers?.forget ?? null, close }
 }
