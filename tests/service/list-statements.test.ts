@@ -19,6 +19,8 @@ let cookies: Record<Who, string>
 
 beforeAll(async () => {
   host = await startTestHost({}, { now: () => noon, busClock: () => noon })
+  // Its timer's statements would be counted with a page's on a slow machine; no list here needs it running.
+  await host.bus?.close()
   db = host.db as Database
   cookies = await signInEveryone(host)
 })
