@@ -90,7 +90,14 @@ export default defineConfig(({ command }) => ({
       },
       {
         extends: true,
-        test: { name: 'service', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/service/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'service',
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/service/**/*.test.ts'],
+          environment: 'node',
+          // Hosts start, hash passwords and seed on a machine that may be busy: no test here is about time.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
       },
       ...(withBrowser ? [browserTests] : []),
     ],
