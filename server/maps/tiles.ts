@@ -1,6 +1,6 @@
 // Map tiles of the demo town in the usual web-mercator numbering: drawn as SVG, turned into 256×256 PNG
 // with sharp, and kept in a bounded cache since the same tiles are asked again and again.
-import sharp from 'sharp'
+import { loadSharp } from '../storage/sharp'
 import { AREA, demoTown, SCHOOL_POSITIONS, type LatLng } from './geography'
 
 export const TILE_SIZE = 256
@@ -96,7 +96,8 @@ function tileSvg(z: number, x: number, y: number): string | null {
 
 let landTile: Promise<Buffer> | null = null
 
-function renderTile(z: number, x: number, y: number): Promise<Buffer> {
+async function renderTile(z: number, x: number, y: number): Promise<Buffer> {
+  const sharp = await loadSharp()
   const svg = tileSvg(z, x, y)
   if (svg === null) {
     landTile ??= sharp({ create: { width: TILE_SIZE, height: TILE_SIZE, channels: 3, background: LAND } }).png().toBuffer()

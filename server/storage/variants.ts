@@ -4,7 +4,7 @@ import { isPartial, partialPathOf } from './partial'
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import { dirname, extname, join, relative } from 'node:path'
-import sharp from 'sharp'
+import { loadSharp } from './sharp'
 
 /** Device-pixel widths copies are made at. */
 export const VARIANT_WIDTHS = [120, 240, 480, 960] as const
@@ -37,6 +37,7 @@ export async function resizedCopy(source: string | Buffer, path: string, width: 
   const format = FORMATS[extname(path).toLowerCase()]
   if (!format) return null
   try {
+    const sharp = await loadSharp()
     const picture = sharp(source, { autoOrient: true, limitInputPixels: MOST_PIXELS })
     const { autoOrient } = await picture.metadata()
     if (autoOrient.width <= width) return null
