@@ -176,7 +176,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
       const vapidKeys = vapidKeysOf(base)
       Object.assign(base, vapidKeys)
       Object.assign(settings, vapidKeys)
-      const subscriptions = createPushSubscriptions(db, now)
+      const subscriptions = createPushSubscriptions(store, now)
       // Pages of the host itself, under the origin it listens on or the one DOMAIN names.
       const origins = () => [settings.origin, new URL(settings.domain).origin]
       push = createPushHub({

@@ -163,11 +163,11 @@ export function createPushHub(options: PushHubOptions): PushHub {
   }
 
   // The `aps` field marks a message of the phone's notification channel: the app waits for its tap.
-  function sendWebPush(cidHash: string, userId: number, payload: PushPayload): void {
-    const subscription = subscriptions.of(cidHash, userId)
+  async function sendWebPush(cidHash: string, userId: number, payload: PushPayload): Promise<void> {
+    const subscription = await subscriptions.of(cidHash, userId)
     if (!subscription) return
     const { subject, publicKey, privateKey } = vapid()
-    webPush
+    await webPush
       .sendNotification(subscription, JSON.stringify({ payload, aps: {} }), {
         vapidDetails: { subject, publicKey, privateKey },
         TTL: WEB_PUSH_TTL_S,
@@ -176,8 +176,8 @@ export function createPushHub(options: PushHubOptions): PushHub {
         timeout: WEB_PUSH_TIMEOUT_MS,
         ...(agent ? { agent } : {}),
       })
-      .catch((error: unknown) => {
-        if (error instanceof WebPushError && GONE.has(error.statusCode)) subscriptions.forget(subscription.endpoint)
+      .catch(async (error: unknown) => {
+        if (error instanceof WebPushError && GONE.has(error.statusCode)) await subscriptions.forget(subscription.endpoint)
         else onError(error)
       })
   }
@@ -190,7 +190,7 @@ export function createPushHub(options: PushHubOptions): PushHub {
       // Only the host the push starts from falls back, and only for devices no host holds a socket of.
       if (away.length) {
         void presence.heldElsewhere(away).then((held) => {
-          for (const cidHash of away) if (!held.has(cidHash)) sendWebPush(cidHash, userId, payload)
+          for (const cidHash of away) if (!held.has(cidHash)) sendWebPush(cidHash, userId, payload).catch(onError)
         })
       }
       return cidHashes.length - away.length

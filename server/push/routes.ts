@@ -65,14 +65,14 @@ export function registerPushSubscriptions(app: FastifyInstance, { registry, subs
     const { cid: given, subscription } = request.body
     const owner = ownerOf(request, reply, given)
     if (owner === undefined) return reply
-    subscriptions.save(cidHashOf(given), owner, { endpoint: subscription.endpoint, keys: subscription.keys })
+    await subscriptions.save(cidHashOf(given), owner, { endpoint: subscription.endpoint, keys: subscription.keys })
     return reply.code(204).send()
   })
 
   app.delete<{ Body: { cid: string } }>(SUBSCRIPTION_PATH, { schema: { body: WITHDRAW } }, async (request, reply) => {
     const owner = ownerOf(request, reply, request.body.cid)
     if (owner === undefined) return reply
-    subscriptions.remove(cidHashOf(request.body.cid))
+    await subscriptions.remove(cidHashOf(request.body.cid))
     return reply.code(204).send()
   })
 }

@@ -203,7 +203,7 @@ describe('family invitations', () => {
 
   it('lists the invitations of the user’s own number and links the child on acceptance', async () => {
     expect(await ask('parentChen', '/user/selectchildbyinvitel', { tel: TEL.parentChen })).toEqual({ status: 200, body: '' })
-    const inviteId = createFamilyInvite(db, { childId: users.childLiuYiyi, inviterId: users.parentLiu, tel: TEL.parentChen, type: 2 }, 0)
+    const inviteId = await createFamilyInvite(host.store!, { childId: users.childLiuYiyi, inviterId: users.parentLiu, tel: TEL.parentChen, type: 2 }, 0)
     const { body } = await ask('parentChen', '/user/selectchildbyinvitel', { tel: TEL.parentChen })
     expect(body).toEqual([{ userId: users.childLiuYiyi, name: '刘一一', headImg: '', userRelationShip: { type: 1 }, userInvite: { id: inviteId, type: 2 } }])
 
@@ -216,14 +216,14 @@ describe('family invitations', () => {
   })
 
   it('declines without linking', async () => {
-    const inviteId = createFamilyInvite(db, { childId: users.childLiuErer, inviterId: users.parentLiu, tel: TEL.parentChen, type: 3 }, 0)
+    const inviteId = await createFamilyInvite(host.store!, { childId: users.childLiuErer, inviterId: users.parentLiu, tel: TEL.parentChen, type: 3 }, 0)
     const answer = await ask('parentChen', '/user/relationchild', { userId: uid(users.parentChen), confirm: 0, childId: users.childLiuErer, inviteId, type: 3 })
     expect(answer.body).toBe('true')
     expect(db.prepare('SELECT 1 FROM guardians WHERE parent_id = ? AND child_id = ?').get(users.parentChen, users.childLiuErer)).toBeUndefined()
   })
 
   it('refuses other numbers’ invitations and invitations that do not match', async () => {
-    const inviteId = createFamilyInvite(db, { childId: users.childChenXiaoming, inviterId: users.parentChen, tel: TEL.parentLiu, type: 1 }, 0)
+    const inviteId = await createFamilyInvite(host.store!, { childId: users.childChenXiaoming, inviterId: users.parentChen, tel: TEL.parentLiu, type: 1 }, 0)
     const fields = { userId: uid(users.parentLiu), confirm: 1, childId: users.childChenXiaoming, inviteId, type: 1 }
     expect((await ask('parentChen', '/user/selectchildbyinvitel', { tel: TEL.parentLiu })).status).toBe(403)
     expect((await ask('parentChen', '/user/relationchild', { ...fields, userId: uid(users.parentChen) })).status).toBe(403)

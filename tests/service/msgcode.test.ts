@@ -1,7 +1,6 @@
 import { createCipheriv, randomBytes } from 'node:crypto'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createSqliteStore } from '../../server/db/sqlite-store'
 import { createOutbox, isLoopbackAddress, registerOutbox, servesOutbox } from '../../server/dev/outbox'
 import type { Host } from '../../server/host'
 import { CODES_PER_ADDRESS, CODES_PER_NUMBER_DAILY, CODES_TO_ACCOUNTS, CODES_TO_OTHER_NUMBERS } from '../../server/school/msgcode/routes'
@@ -113,52 +112,52 @@ describe('/msgcode/getmsgcodeasnew', () => {
 })
 
 describe('SMS code check', () => {
-  const sms = () => createSmsCodes(host.db!, () => clock, createOutbox(createSqliteStore(host.db!)))
+  const sms = () => createSmsCodes(host.store!, () => clock, createOutbox(host.store!))
 
-  it('proves the number until the request it protects spends it; a newer code replaces it', () => {
+  it('proves the number until the request it protects spends it; a newer code replaces it', async () => {
     const tel = '13811110010'
-    const { code } = sms().issue(tel)
-    expect(sms().verify(tel, code)).toBe('ok')
-    expect(sms().verify(tel, code)).toBe('ok')
-    sms().spend(tel)
-    expect(sms().verify(tel, code)).toBe('none')
+    const { code } = await sms().issue(tel)
+    expect(await sms().verify(tel, code)).toBe('ok')
+    expect(await sms().verify(tel, code)).toBe('ok')
+    await sms().spend(tel)
+    expect(await sms().verify(tel, code)).toBe('none')
 
-    const older = sms().issue(tel).code
-    const newer = sms().issue(tel).code
-    if (older !== newer) expect(sms().verify(tel, older)).toBe('wrong')
-    expect(sms().verify(tel, newer)).toBe('ok')
+    const older = (await sms().issue(tel)).code
+    const newer = (await sms().issue(tel)).code
+    if (older !== newer) expect(await sms().verify(tel, older)).toBe('wrong')
+    expect(await sms().verify(tel, newer)).toBe('ok')
   })
 
-  it(`is dead after ${MAX_WRONG_TRIES} wrong tries; an empty code is no try`, () => {
+  it(`is dead after ${MAX_WRONG_TRIES} wrong tries; an empty code is no try`, async () => {
     const tel = '13811110011'
-    const { code } = sms().issue(tel)
-    for (let i = 1; i < MAX_WRONG_TRIES; i++) expect(sms().verify(tel, otherThan(code))).toBe('wrong')
-    expect(sms().verify(tel, '')).toBe('wrong')
-    expect(sms().verify(tel, code)).toBe('ok')
-    expect(sms().verify(tel, otherThan(code))).toBe('wrong')
-    expect(sms().verify(tel, code)).toBe('none')
+    const { code } = await sms().issue(tel)
+    for (let i = 1; i < MAX_WRONG_TRIES; i++) expect(await sms().verify(tel, otherThan(code))).toBe('wrong')
+    expect(await sms().verify(tel, '')).toBe('wrong')
+    expect(await sms().verify(tel, code)).toBe('ok')
+    expect(await sms().verify(tel, otherThan(code))).toBe('wrong')
+    expect(await sms().verify(tel, code)).toBe('none')
     expect(codeRows()).toBe(0)
   })
 
-  it('lasts ten minutes', () => {
+  it('lasts ten minutes', async () => {
     const tel = '13811110012'
-    const { code } = sms().issue(tel)
+    const { code } = await sms().issue(tel)
     clock += CODE_VALID_MS - 1
-    expect(sms().verify(tel, code)).toBe('ok')
+    expect(await sms().verify(tel, code)).toBe('ok')
     clock += 1
-    expect(sms().verify(tel, code)).toBe('none')
+    expect(await sms().verify(tel, code)).toBe('none')
   })
 
-  it('over several numbers names the one whose code matched; a wrong code counts against each live one', () => {
+  it('over several numbers names the one whose code matched; a wrong code counts against each live one', async () => {
     const [a, b, c] = ['13811110013', '13811110014', '13811110015']
-    const codeA = sms().issue(a).code
-    const codeB = sms().issue(b).code
-    expect(sms().verifyAny([c, a, b], codeB)).toEqual({ check: 'ok', tel: codeA === codeB ? a : b })
-    expect(sms().verifyAny([c], codeB)).toEqual({ check: 'none', tel: null })
+    const codeA = (await sms().issue(a)).code
+    const codeB = (await sms().issue(b)).code
+    expect(await sms().verifyAny([c, a, b], codeB)).toEqual({ check: 'ok', tel: codeA === codeB ? a : b })
+    expect(await sms().verifyAny([c], codeB)).toEqual({ check: 'none', tel: null })
 
     const wrong = ['000000', '111111', '222222'].find((code) => code !== codeA && code !== codeB)!
-    for (let i = 0; i < MAX_WRONG_TRIES; i++) sms().verifyAny([a, b], wrong)
-    expect([sms().verify(a, codeA), sms().verify(b, codeB)]).toEqual(['none', 'none'])
+    for (let i = 0; i < MAX_WRONG_TRIES; i++) await sms().verifyAny([a, b], wrong)
+    expect([await sms().verify(a, codeA), await sms().verify(b, codeB)]).toEqual(['none', 'none'])
   })
 })
 
@@ -190,7 +189,7 @@ describe('the development outbox', () => {
   ])('a host listening on "%s" serves it: %s', async (listen, served) => {
     expect(servesOutbox(listen)).toBe(served)
     const app = Fastify()
-    registerOutbox(app, createSmsCodes(host.db!, () => clock, createOutbox(createSqliteStore(host.db!))), listen)
+    registerOutbox(app, createSmsCodes(host.store!, () => clock, createOutbox(host.store!)), listen)
     const answer = await app.inject({ method: 'GET', url: '/__dev/outbox' })
     expect(answer.statusCode).toBe(served ? 200 : 404)
     await app.close()

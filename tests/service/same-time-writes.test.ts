@@ -7,8 +7,11 @@ import { SEED } from '../../server/db/seed'
 import type { Store } from '../../server/db/store'
 import type { Host } from '../../server/host'
 import { DAY_MAX } from '../../server/school/classschedule/routes'
+import { createOutbox } from '../../server/dev/outbox'
+import { createSmsCodes, MAX_WRONG_TRIES } from '../../server/school/msgcode/sms'
 import { SLOT_MAX } from '../../server/school/recipe/routes'
-import { call, postMultipart, signInEveryone, startTestHost, USER_ID, type Who } from './helpers'
+import { createFamilyInvite } from '../../server/school/user/profile'
+import { call, PASSWORD, postMultipart, requestCode, signInEveryone, startTestHost, TEL, USER_ID, type Who } from './helpers'
 
 function answeringLater(store: Store): Store {
   const later = async <T>(step: () => Promise<T>) => {
@@ -25,6 +28,12 @@ function answeringLater(store: Store): Store {
     transaction: (work, options) => later(() => store.transaction((tx) => work(answeringLater(tx)), options)),
   }
 }
+
+// A password is hashed before the step that checks the code: at once here, so that both requests reach it together.
+vi.mock(import('../../server/db/password'), async (original) => {
+  const password = await original()
+  return { ...password, hashPassword: async (pwd) => password.hashPasswordSync(pwd) }
+})
 
 vi.mock(import('../../server/db/sqlite-store'), async (original) => {
   const { createSqliteStore } = await original()
@@ -106,5 +115,51 @@ describe('the last room of the storage, asked for twice at once', () => {
     } finally {
       await limited.close()
     }
+  })
+})
+
+describe('one SMS code, used twice at once', () => {
+  it('resets a password once', async () => {
+    const msgCode = await requestCode(host, TEL.teacherZhao)
+    const reset = () => call(host, '/user/changepwdbytel', { tel: TEL.teacherZhao, pwd: PASSWORD, msgCode })
+    expect(await twiceAtOnce(reset)).toEqual(['true', '请先获取短信验证码'])
+  })
+
+  it('registers its number once', async () => {
+    const tel = '13811119002'
+    const msgCode = await requestCode(host, tel)
+    const register = () => call(host, '/wxuser/register', { appType: 1, tel, pwd: 'abc123', userName: '周奶奶', msgCode })
+    const answers = (await twiceAtOnce(register)).map((body) => JSON.parse(body) as unknown)
+    // The code, spent by the first, refuses the second before the number is even tried.
+    expect(answers).toEqual([{ state: 0, msg: '注册成功' }, { state: 1, msg: '请先获取短信验证码' }])
+    expect(value('SELECT COUNT(*) FROM users WHERE tel = ?', tel)).toBe(1)
+  })
+
+  it(`is dead after ${MAX_WRONG_TRIES} wrong tries that arrive together`, async () => {
+    const sms = createSmsCodes(host.store!, now, createOutbox(host.store!))
+    const tel = '13811119003'
+    const { code } = await sms.issue(tel)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const checks = await Promise.all(Array.from({ length: MAX_WRONG_TRIES }, () => sms.verify(tel, wrong)))
+    expect(checks).toEqual(Array(MAX_WRONG_TRIES).fill('wrong'))
+    expect(await sms.verify(tel, code)).toBe('none')
+  })
+})
+
+describe('a family invitation, twice at once', () => {
+  it('is sent once to a number', async () => {
+    const tel = '13811119001'
+    const invite = () => as('parentChen', '/msgcode/sendinvitemsg', { tel, childId: users.childChenXiaoming, type: 2 })
+    expect(await twiceAtOnce(invite)).toEqual(['2', '3'])
+    expect(value('SELECT COUNT(*) FROM family_invites WHERE tel = ? AND status = 0', tel)).toBe(1)
+  })
+
+  it('is accepted once', async () => {
+    const inviteId = await createFamilyInvite(host.store!, { childId: users.childChenXiaoming, inviterId: users.parentChen, tel: TEL.grandmaLiu, type: 4 }, 0)
+    const accept = () => as('grandmaLiu', '/user/relationchild', { userId: USER_ID.grandmaLiu, confirm: 1, childId: users.childChenXiaoming, inviteId, type: 4 })
+    const answers = await Promise.all([accept(), accept()])
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409])
+    expect(value('SELECT status FROM family_invites WHERE id = ?', inviteId)).toBe(1)
+    expect(value('SELECT relation FROM guardians WHERE parent_id = ? AND child_id = ?', users.grandmaLiu, users.childChenXiaoming)).toBe(4)
   })
 })

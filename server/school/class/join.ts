@@ -203,11 +203,11 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
       const childIds = idsOf(childId).slice(0, 10)
       const fitting = childIds.every((id) => childInClass.get(classId, id) && !directory.isGuardian(account.id, id) && !pendingFor.get(classId, id, account.id))
       if (!childIds.length || !fitting) return sendText(reply, 'false')
-      const check = sms.verify(tel, msgCode)
+      const check = await sms.verify(tel, msgCode)
       if (check !== 'ok') return sendText(reply, codeRefusal(check))
       const createdAt = now()
       const ids = fileApplications(childIds.map((id) => ({ classId, childId: id, applicantId: account.id, tel, mem: mem.trim(), relations, createdAt })))
-      sms.spend(tel)
+      await sms.spend(tel)
       for (const teacher of roles.classTeachersOf(classId)) for (const id of ids) push.sendToUser(teacher, { operating: 'classApplyfor', classId, id })
       return sendText(reply, 'true')
     },

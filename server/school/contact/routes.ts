@@ -15,12 +15,18 @@ const id = () => integer(1, Number.MAX_SAFE_INTEGER)
 const person = (member: Member) => ({ userId: userIdOf(member.id), name: member.name, headImg: member.head_img })
 const contact = (member: Member) => ({ ...person(member), tel: member.tel ?? '' })
 
-export function contactRoutes(app: FastifyInstance, { db, settings, directory, accounts }: ServiceContext): void {
-  const store = createChatStore(db)
+interface Named {
+  id: number
+  name: string
+}
+
+const NAMED_CLASS = 'SELECT id, name FROM classes WHERE id = ?'
+const NAMED_SCHOOL = 'SELECT id, name FROM schools WHERE id = ?'
+
+export function contactRoutes(app: FastifyInstance, { db, store, settings, directory, accounts }: ServiceContext): void {
+  const chats = createChatStore(db)
   const peers = createPeers(db, directory)
   const roles = createRoles(db, directory)
-  const namedClass = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM classes WHERE id = ?')
-  const namedSchool = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM schools WHERE id = ?')
 
   /** The signed-in account, when `userId` names it. */
   function me(request: Parameters<typeof accountOf>[0], userId: string): Account {
@@ -29,13 +35,15 @@ export function contactRoutes(app: FastifyInstance, { db, settings, directory, a
     return account
   }
 
-  function book(account: Account, classIds: readonly number[], withParents: boolean) {
-    return classIds.flatMap((classId) => {
-      const klass = namedClass.get(classId)
-      if (!klass) return []
+  async function book(account: Account, classIds: readonly number[], withParents: boolean) {
+    const books = []
+    for (const classId of classIds) {
+      const klass = await store.get<Named>(NAMED_CLASS, [classId])
+      if (!klass) continue
       const members = peers.classMembers(classId, withParents).filter((member) => member.id !== account.id)
-      return [{ classes: klass, userInfos: members.map(contact) }]
-    })
+      books.push({ classes: klass, userInfos: members.map(contact) })
+    }
+    return books
   }
 
   post(app, '/contact/getimapikey', {}, async (_request, reply) => sendText(reply, settings.imApiKey))
@@ -56,7 +64,7 @@ export function contactRoutes(app: FastifyInstance, { db, settings, directory, a
   post(app, '/contact/getprincipalcontanctlist', { form: { schoolId: id(), userId: text(20) } }, async (request) => {
     const account = me(request, request.body.userId)
     const { schoolId } = request.body
-    const school = namedSchool.get(schoolId)
+    const school = await store.get<Named>(NAMED_SCHOOL, [schoolId])
     if (!school || !roles.isPrincipal(account.id, schoolId)) throw forbidden()
     const staff = peers.schoolStaff(schoolId).filter((member) => member.id !== account.id)
     return [{ classes: school, userInfos: staff.map(contact) }]
@@ -68,18 +76,18 @@ export function contactRoutes(app: FastifyInstance, { db, settings, directory, a
     const ids = [...new Set(request.body.userId.split(',').map(idOfUserId))].slice(0, MAX_CONVERSATIONS)
     const userInfo = ids.flatMap((otherId) => {
       const other = otherId === null ? undefined : accounts.byId(otherId)
-      if (!other || !(peers.canChat(account, other) || store.haveTalked(account.id, other.id))) return []
+      if (!other || !(peers.canChat(account, other) || chats.haveTalked(account.id, other.id))) return []
       return [{ userId: userIdOf(other.id), name: other.name, headImg: other.head_img }]
     })
     return { userInfo }
   })
 
   post(app, '/contact/getcontanctchatinfo', { form: { userId: text(20), classIds: optional(classIdsField()) } }, async (request) =>
-    store.lastSingles(me(request, request.body.userId).id),
+    chats.lastSingles(me(request, request.body.userId).id),
   )
 
   post(app, '/contact/getChannelchatinfo', { form: { classIds: classIdsField() } }, async (request) => {
     const mine = new Set(peers.classesOf(accountOf(request)))
-    return store.lastOfClasses(idsOf(request.body.classIds).filter((classId) => mine.has(classId)))
+    return chats.lastOfClasses(idsOf(request.body.classIds).filter((classId) => mine.has(classId)))
   })
 }

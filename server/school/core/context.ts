@@ -47,7 +47,7 @@ export function createServiceContext(
   return {
     ...parts,
     accounts: createAccounts(parts.db),
-    sms: createSmsCodes(parts.db, parts.now, createOutbox(parts.store)),
+    sms: createSmsCodes(parts.store, parts.now, createOutbox(parts.store)),
     directory: createDirectory(parts.db, parts.viewers),
   }
 }

@@ -4,18 +4,22 @@ import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
 import { forbidden } from '../core/errors'
 import { integer, optional, post, sendText, text } from '../core/form'
-import { createFamilyInvite } from '../user/profile'
+import { createFamilyInvite, type FamilyInvite } from '../user/profile'
 import { MOBILE } from './sms'
 
 const RELATION_NAMES = ['', '父亲', '母亲', '爷爷', '奶奶', '外公', '外婆']
 
+const PENDING_INVITE = 'SELECT 1 AS pending FROM family_invites WHERE child_id = ? AND tel = ? AND status = 0'
+const CHILD_NAME = 'SELECT name FROM users WHERE id = ?'
+
 /** "0" wrong number, "3" invited already, "2" sent. */
-export function inviteRoutes(app: FastifyInstance, { db, directory, sms, now }: ServiceContext): void {
-  const pendingInvite = db.prepare('SELECT 1 FROM family_invites WHERE child_id = ? AND tel = ? AND status = 0')
-  const childName = db.prepare<[number], { name: string }>('SELECT name FROM users WHERE id = ?')
-  const file = db.transaction((childId: number, inviterId: number, tel: string, type: number) =>
-    pendingInvite.get(childId, tel) ? undefined : createFamilyInvite(db, { childId, inviterId, tel, type }, now()),
-  )
+export function inviteRoutes(app: FastifyInstance, { store, directory, sms, now }: ServiceContext): void {
+  // One waiting invitation of a number into a child's family, however many are sent at once.
+  const file = (invite: FamilyInvite) =>
+    store.transaction(
+      async (tx) => ((await tx.get(PENDING_INVITE, [invite.childId, invite.tel])) ? undefined : createFamilyInvite(tx, invite, now())),
+      { isolation: 'serializable' },
+    )
 
   post(
     app,
@@ -36,9 +40,10 @@ export function inviteRoutes(app: FastifyInstance, { db, directory, sms, now }: 
       const { tel, childId, type } = request.body
       if (!directory.isGuardian(account.id, childId)) throw forbidden()
       if (!MOBILE.test(tel) || tel === account.tel) return sendText(reply, '0')
-      if (file(childId, account.id, tel, type) === undefined) return sendText(reply, '3')
+      if ((await file({ childId, inviterId: account.id, tel, type })) === undefined) return sendText(reply, '3')
       // Names come from the records, not from the form.
-      sms.message(tel, `${account.name}邀请您以${RELATION_NAMES[type]}的身份加入${childName.get(childId)?.name ?? ''}的家庭，登录Quorvel家长版即可确认。`)
+      const child = await store.get<{ name: string }>(CHILD_NAME, [childId])
+      sms.message(tel, `${account.name}邀请您以${RELATION_NAMES[type]}的身份加入${child?.name ?? ''}的家庭，登录Quorvel家长版即可确认。`)
       return sendText(reply, '2')
     },
   )

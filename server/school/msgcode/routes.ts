@@ -55,7 +55,7 @@ export function msgcodeRoutes(app: FastifyInstance, context: ServiceContext): vo
     }
     // A code the service could not keep (a full disk) may be asked for again at once.
     try {
-      sms.issue(tel)
+      await sms.issue(tel)
     } catch (error) {
       await giveBack()
       throw error

@@ -1,8 +1,8 @@
 // SMS codes. No message leaves the machine: codes land in the development outbox. The service, not the
 // app, decides whether a typed code is right; a number keeps one live code, which a request it protects
 // uses up only when that request succeeds.
-import type { Database } from 'better-sqlite3'
 import { randomInt, timingSafeEqual } from 'node:crypto'
+import type { Store, TransactionOptions } from '../../db/store'
 import type { Outbox } from '../../dev/outbox'
 
 /** Mainland mobile numbers: 11 digits starting with 13 to 19. */
@@ -30,15 +30,22 @@ export type CodeCheck = 'ok' | 'wrong' | 'none'
 /** With 'ok', the number whose code matched. */
 export type Verified = { check: 'ok'; tel: string } | { check: 'wrong' | 'none'; tel: null }
 
+/** What a check-and-change step over SMS codes runs in: a code is checked and spent in one step. */
+export const CODE_STEP: TransactionOptions = { isolation: 'serializable' }
+
+/**
+ * `on` is the transaction (begun with `CODE_STEP`) a check or a spending belongs to, so that the change a code
+ * proves, the check and the spending commit together; without it each runs as a step of its own.
+ */
 export interface SmsCodes {
   /** Sends a new code to the number; it replaces the number's earlier one. */
-  issue(tel: string): { code: string }
+  issue(tel: string): Promise<{ code: string }>
   /** Compares a typed code with the number's live code. Nothing is spent; a wrong code counts against it. */
-  verify(tel: string, code: string): CodeCheck
+  verify(tel: string, code: string, on?: Store): Promise<CodeCheck>
   /** As `verify` over several numbers: the first whose live code matches; a wrong code counts against every live one. */
-  verifyAny(tels: readonly string[], code: string): Verified
+  verifyAny(tels: readonly string[], code: string, on?: Store): Promise<Verified>
   /** Uses up the number's code once the request it proved has succeeded. */
-  spend(tel: string): void
+  spend(tel: string, on?: Store): Promise<void>
   outbox(tel?: string): Promise<OutboxEntry[]>
   /** Sends a message without a code. */
   message(tel: string, text: string): void
@@ -62,47 +69,47 @@ function sameCode(expected: string, typed: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-export function createSmsCodes(db: Database, now: () => number, outbox: Outbox): SmsCodes {
-  // Rows live only while their code may still prove something: stale, spent and dead ones are deleted.
-  const purgeStale = db.prepare('DELETE FROM sms_codes WHERE created_at <= ?')
-  const deleteOfTel = db.prepare('DELETE FROM sms_codes WHERE tel = ?')
-  const insert = db.prepare('INSERT INTO sms_codes (tel, code, created_at) VALUES (?, ?, ?)')
-  const live = db.prepare<[string, number], CodeRow>(
-    'SELECT id, tel, code, wrong_tries FROM sms_codes WHERE tel = ? AND created_at > ? ORDER BY id DESC LIMIT 1',
-  )
-  const countWrong = db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?')
-  const deleteRow = db.prepare('DELETE FROM sms_codes WHERE id = ?')
+// Rows live only while their code may still prove something: stale, spent and dead ones are deleted.
+const PURGE_STALE = 'DELETE FROM sms_codes WHERE created_at <= ?'
+const DELETE_OF_TEL = 'DELETE FROM sms_codes WHERE tel = ?'
+const INSERT = 'INSERT INTO sms_codes (tel, code, created_at) VALUES (?, ?, ?)'
+const LIVE = 'SELECT id, tel, code, wrong_tries FROM sms_codes WHERE tel = ? AND created_at > ? ORDER BY id DESC LIMIT 1'
+const COUNT_WRONG = 'UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?'
+const DELETE_ROW = 'DELETE FROM sms_codes WHERE id = ?'
 
-  const issue = db.transaction((tel: string) => {
-    const at = now()
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    purgeStale.run(at - CODE_VALID_MS)
-    deleteOfTel.run(tel)
-    insert.run(tel, code, at)
-    outbox.file({ tel, code, at: new Date(at).toISOString() })
-    return { code }
-  })
-
-  const verifyAny = db.transaction((tels: readonly string[], code: string): Verified => {
-    const since = now() - CODE_VALID_MS
-    const rows = tels.flatMap((tel) => live.get(tel, since) ?? [])
-    if (!rows.length) return { check: 'none', tel: null }
-    // An empty code is no try at all.
-    if (!code) return { check: 'wrong', tel: null }
-    const match = rows.find((row) => sameCode(row.code, code))
-    if (match) return { check: 'ok', tel: match.tel }
-    for (const row of rows) {
-      if (row.wrong_tries + 1 >= MAX_WRONG_TRIES) deleteRow.run(row.id)
-      else countWrong.run(row.id)
-    }
-    return { check: 'wrong', tel: null }
-  })
+export function createSmsCodes(store: Store, now: () => number, outbox: Outbox): SmsCodes {
+  const verifyAny = (tels: readonly string[], code: string, on = store): Promise<Verified> =>
+    on.transaction(async (tx) => {
+      const since = now() - CODE_VALID_MS
+      const rows: CodeRow[] = []
+      for (const tel of tels) {
+        const row = await tx.get<CodeRow>(LIVE, [tel, since])
+        if (row) rows.push(row)
+      }
+      if (!rows.length) return { check: 'none', tel: null }
+      // An empty code is no try at all.
+      if (!code) return { check: 'wrong', tel: null }
+      const match = rows.find((row) => sameCode(row.code, code))
+      if (match) return { check: 'ok', tel: match.tel }
+      for (const row of rows) await tx.run(row.wrong_tries + 1 >= MAX_WRONG_TRIES ? DELETE_ROW : COUNT_WRONG, [row.id])
+      return { check: 'wrong', tel: null }
+    }, CODE_STEP)
 
   return {
-    issue,
-    verify: (tel, code) => verifyAny([tel], code).check,
+    async issue(tel) {
+      const at = now()
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+      await store.transaction(async (tx) => {
+        await tx.run(PURGE_STALE, [at - CODE_VALID_MS])
+        await tx.run(DELETE_OF_TEL, [tel])
+        await tx.run(INSERT, [tel, code, at])
+      })
+      outbox.file({ tel, code, at: new Date(at).toISOString() })
+      return { code }
+    },
+    verify: async (tel, code, on) => (await verifyAny([tel], code, on)).check,
     verifyAny,
-    spend: (tel) => void deleteOfTel.run(tel),
+    spend: async (tel, on = store) => void (await on.run(DELETE_OF_TEL, [tel])),
     outbox: (tel) => outbox.entries(tel),
     message: (tel, text) => outbox.file({ tel, code: '', at: new Date(now()).toISOString(), text }),
   }

@@ -11,7 +11,7 @@ import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
 import { forbidden, ServiceError } from '../core/errors'
 import { optional, post, sendText, text } from '../core/form'
-import { codeRefusal, MOBILE } from '../msgcode/sms'
+import { CODE_STEP, codeRefusal, MOBILE } from '../msgcode/sms'
 import { createWechatBindings } from '../wxuser/bindings'
 
 /** What the app accepts as a password: 6 to 20 letters and digits. */
@@ -41,17 +41,21 @@ interface Relative {
   tel: string
 }
 
+/** A number taken meanwhile by another account, as either engine reports it. */
 function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+  const { code } = error as { code?: string }
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
 }
+
+const RELATIVES_OF = 'SELECT name, tel FROM relatives WHERE user_id = ? ORDER BY id'
+const SET_PASSWORD = 'UPDATE users SET pwd_hash = ? WHERE id = ?'
+const SET_TEL = 'UPDATE users SET tel = ? WHERE id = ?'
 
 const tooMany = () => new ServiceError(429, '请求过于频繁，请稍后再试')
 
-export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sms, counters, directory, viewers }: ServiceContext): void {
-  const familyMembers = createFamilyMembers(db, directory, sessions)
-  const relativesOf = db.prepare<[number], Relative>('SELECT name, tel FROM relatives WHERE user_id = ? ORDER BY id')
-  const setPassword = db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?')
-  const setTel = db.prepare('UPDATE users SET tel = ? WHERE id = ?')
+export function accountRoutes(app: FastifyInstance, { db, store, accounts, sessions, sms, counters, directory, viewers }: ServiceContext): void {
+  const familyMembers = createFamilyMembers(store, directory, sessions)
+  const relativesOf = (accountId: number) => store.all<Relative>(RELATIVES_OF, [accountId])
   const bindings = createWechatBindings(db, viewers)
   const lookupsByAddress = counters.window('lookups:address', LOOKUPS_PER_ADDRESS)
   const lookupsByAccount = counters.window('lookups:relatives-of-account', RELATIVE_LOOKUPS_PER_ACCOUNT)
@@ -62,20 +66,31 @@ export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sm
     return id === null ? undefined : accounts.byId(id)
   }
 
-  const resetPassword = db.transaction((account: Account, tel: string, pwdHash: string) => {
-    setPassword.run(pwdHash, account.id)
-    sms.spend(tel)
-    sessions.endAll(account.id)
-    bindings.unbind(account.id)
-  })
+  // The code is checked and spent in the step that makes the change, so one code makes one change.
+  const resetPassword = (account: Account, tel: string, msgCode: string, pwdHash: string) =>
+    store.transaction(async (tx) => {
+      const check = await sms.verify(tel, msgCode, tx)
+      if (check !== 'ok') return check
+      await tx.run(SET_PASSWORD, [pwdHash, account.id])
+      await sms.spend(tel, tx)
+      sessions.endAll(account.id)
+      bindings.unbind(account.id)
+      return check
+    }, CODE_STEP)
 
-  const changeTel = db.transaction((account: Account, newTel: string, provedOld: string, changer: string | undefined) => {
-    setTel.run(newTel, account.id)
-    sms.spend(newTel)
-    sms.spend(provedOld)
-    sessions.endOthers(account.id, changer)
-    bindings.unbind(account.id)
-  })
+  const changeTel = (account: Account, newTel: string, codes: { msgCode: string; oldMsgCode: string; oldTels: string[] }, changer: string | undefined) =>
+    store.transaction(async (tx) => {
+      const newSide = await sms.verify(newTel, codes.msgCode, tx)
+      const oldSide = await sms.verifyAny(codes.oldTels, codes.oldMsgCode, tx)
+      if (newSide !== 'ok') return newSide
+      if (oldSide.check !== 'ok') return oldSide.check
+      await tx.run(SET_TEL, [newTel, account.id])
+      await sms.spend(newTel, tx)
+      await sms.spend(oldSide.tel, tx)
+      sessions.endOthers(account.id, changer)
+      bindings.unbind(account.id)
+      return 'ok'
+    }, CODE_STEP)
 
   /** A 429, never an answer text, once the address has looked up too much: the app would read "0" or "false" as an answer. */
   async function countLookup(request: FastifyRequest): Promise<void> {
@@ -104,13 +119,13 @@ export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sm
   // A bare number is a child's id: the family screen asks for the child's family members.
   post(app, '/user/getrelativebyuserid', { signedOut: true, form: { userId: text(32) } }, async (request, reply) => {
     if (/^\d{1,12}$/.test(request.body.userId)) {
-      const members = familyMembers(request, reply, Number(request.body.userId))
+      const members = await familyMembers(request, reply, Number(request.body.userId))
       if (members !== undefined) return members
     }
     const account = byUserId(request.body.userId)
     await countLookup(request)
     if (account && !(await lookupsByAccount.take(String(account.id)))) throw tooMany()
-    return account ? relativesOf.all(account.id) : []
+    return account ? relativesOf(account.id) : []
   })
 
   // "0" on success.
@@ -124,7 +139,7 @@ export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sm
       if (userId && userId !== userIdOf(account.id)) throw forbidden()
       if (!PASSWORD.test(newPwd)) return sendText(reply, REFUSAL.password)
       if (!(await verifyPassword(oldPwd, accounts.passwordHash(account.id)))) return sendText(reply, REFUSAL.oldPassword)
-      setPassword.run(await hashPassword(newPwd), account.id)
+      await store.run(SET_PASSWORD, [await hashPassword(newPwd), account.id])
       sessions.endOthers(account.id, request.headers.cookie)
       return sendText(reply, '0')
     },
@@ -142,12 +157,10 @@ export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sm
       if (!account) return sendText(reply, REFUSAL.unknownTel)
       if (!PASSWORD.test(pwd)) return sendText(reply, REFUSAL.password)
       checkSessionOwns(request, account)
+      // Hashed before the step, which may run again when it loses to another on the same code.
       const pwdHash = await hashPassword(pwd)
-      // From the check to the spending nothing waits, so one code makes one change.
-      const check = sms.verify(tel, msgCode)
-      if (check !== 'ok') return sendText(reply, codeRefusal(check))
-      resetPassword(account, tel, pwdHash)
-      return sendText(reply, 'true')
+      const check = await resetPassword(account, tel, msgCode, pwdHash)
+      return sendText(reply, check === 'ok' ? 'true' : codeRefusal(check))
     },
   )
 
@@ -164,17 +177,14 @@ export function accountRoutes(app: FastifyInstance, { db, accounts, sessions, sm
       if (!account) return sendText(reply, REFUSAL.unknownTel)
       if (accounts.byTel(newTel)) return sendText(reply, REFUSAL.telUsed)
       checkSessionOwns(request, account)
-      const newSide = sms.verify(newTel, msgCode)
-      const oldSide = sms.verifyAny([oldTel, ...relativesOf.all(account.id).map((relative) => relative.tel)], oldMsgCode)
-      if (newSide !== 'ok') return sendText(reply, codeRefusal(newSide))
-      if (oldSide.check !== 'ok') return sendText(reply, codeRefusal(oldSide.check))
+      const oldTels = [oldTel, ...(await relativesOf(account.id)).map((relative) => relative.tel)]
       try {
-        changeTel(account, newTel, oldSide.tel, request.headers.cookie)
+        const check = await changeTel(account, newTel, { msgCode, oldMsgCode, oldTels }, request.headers.cookie)
+        return sendText(reply, check === 'ok' ? '1' : codeRefusal(check))
       } catch (error) {
         if (isUniqueViolation(error)) return sendText(reply, REFUSAL.telUsed)
         throw error
       }
-      return sendText(reply, '1')
     },
   )
 }

@@ -1,6 +1,6 @@
 // "/user/*" paths of the profile: face pictures, children's data and family invitations.
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import type { Store } from '../../db/store'
 import { userIdOf, userRecord, type Account } from '../core/accounts'
 import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
@@ -30,12 +30,12 @@ export interface FamilyInvite {
   type: number
 }
 
+const INSERT_INVITE = 'INSERT INTO family_invites (child_id, inviter_id, tel, type, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id'
+
 /** Records an invitation into a child's family; answers its id. */
-export function createFamilyInvite(db: Database, invite: FamilyInvite, now: number): number {
-  const result = db
-    .prepare('INSERT INTO family_invites (child_id, inviter_id, tel, type, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(invite.childId, invite.inviterId, invite.tel, invite.type, now)
-  return Number(result.lastInsertRowid)
+export async function createFamilyInvite(store: Store, invite: FamilyInvite, now: number): Promise<number> {
+  const row = await store.get<{ id: number }>(INSERT_INVITE, [invite.childId, invite.inviterId, invite.tel, invite.type, now])
+  return row!.id
 }
 
 function isDate(value: string): boolean {
@@ -86,43 +86,30 @@ interface PendingInvite {
   inviterRelation: number
 }
 
-export function userProfileRoutes(app: FastifyInstance, { db, accounts, directory, viewers }: ServiceContext): void {
-  const faceFile = db.prepare('SELECT 1 FROM files WHERE name = ? AND file_type = ?')
-  const setFace = db.prepare('UPDATE users SET face_img = ? WHERE id = ?')
-  const setHead = db.prepare('UPDATE users SET head_img = ? WHERE id = ?')
-  const setOwnDetails = db.prepare(
-    `UPDATE users SET name = @name, sex = @sex, birthday = @birthday, id_card = @idCard, email = @email, area = @area
-     WHERE id = @id`,
-  )
-  const telOwner = db.prepare<[string, number], { id: number }>('SELECT id FROM users WHERE tel = ? AND id <> ?')
-  const setChildData = db.prepare(
-    'UPDATE users SET name = @name, sex = @sex, birthday = @birthday, tel = @tel, id_card = @idCard WHERE id = @id',
-  )
-  const pending = db.prepare<[string], PendingInvite>(`
-    SELECT i.id, i.type, i.child_id AS childId, u.name, u.head_img AS headImg, COALESCE(g.relation, 0) AS inviterRelation
-    FROM family_invites i JOIN users u ON u.id = i.child_id
-    LEFT JOIN guardians g ON g.parent_id = i.inviter_id AND g.child_id = i.child_id
-    WHERE i.tel = ? AND i.status = 0 ORDER BY i.id`)
-  const inviteById = db.prepare<[number], InviteRow>('SELECT id, child_id, tel, type, status FROM family_invites WHERE id = ?')
-  const answerInvite = db.prepare('UPDATE family_invites SET status = ? WHERE id = ?')
-  const link = db.prepare(
-    `INSERT INTO guardians (parent_id, child_id, relation) VALUES (?, ?, ?)
-     ON CONFLICT (parent_id, child_id) DO UPDATE SET relation = excluded.relation`,
-  )
-  const settle = db.transaction((invite: InviteRow, parentId: number, accepted: boolean) => {
-    if (accepted) {
-      link.run(parentId, invite.child_id, invite.type)
-      viewers.forget([parentId])
-    }
-    answerInvite.run(accepted ? 1 : 2, invite.id)
-  })
+const FACE_FILE = 'SELECT 1 AS uploaded FROM files WHERE name = ? AND file_type = ?'
+const SET_FACE = 'UPDATE users SET face_img = ? WHERE id = ?'
+const SET_HEAD = 'UPDATE users SET head_img = ? WHERE id = ?'
+const SET_OWN_DETAILS = `UPDATE users SET name = @name, sex = @sex, birthday = @birthday, id_card = @idCard, email = @email, area = @area
+  WHERE id = @id`
+const TEL_OWNER = 'SELECT id FROM users WHERE tel = ? AND id <> ?'
+const SET_CHILD_DATA = 'UPDATE users SET name = @name, sex = @sex, birthday = @birthday, tel = @tel, id_card = @idCard WHERE id = @id'
+const PENDING = `SELECT i.id, i.type, i.child_id AS childId, u.name, u.head_img AS headImg, COALESCE(g.relation, 0) AS inviterRelation
+  FROM family_invites i JOIN users u ON u.id = i.child_id
+  LEFT JOIN guardians g ON g.parent_id = i.inviter_id AND g.child_id = i.child_id
+  WHERE i.tel = ? AND i.status = 0 ORDER BY i.id`
+const INVITE_BY_ID = 'SELECT id, child_id, tel, type, status FROM family_invites WHERE id = ?'
+// Only an invitation still waiting is answered, so that it is answered once.
+const ANSWER_INVITE = 'UPDATE family_invites SET status = ? WHERE id = ? AND status = 0'
+const LINK = `INSERT INTO guardians (parent_id, child_id, relation) VALUES (?, ?, ?)
+  ON CONFLICT (parent_id, child_id) DO UPDATE SET relation = excluded.relation`
 
+export function userProfileRoutes(app: FastifyInstance, { store, accounts, directory, viewers }: ServiceContext): void {
   function ownChild(account: Account, childId: number): void {
     if (!directory.isGuardian(account.id, childId)) throw forbidden()
   }
 
-  function uploaded(name: string, fileType: number, field: string): string {
-    if (!faceFile.get(name, fileType)) throw new ServiceError(400, `参数错误：未上传的图片 ${field}`)
+  async function uploaded(name: string, fileType: number, field: string): Promise<string> {
+    if (!(await store.get(FACE_FILE, [name, fileType]))) throw new ServiceError(400, `参数错误：未上传的图片 ${field}`)
     return name
   }
   const uploadedFace = (name: string) => uploaded(name, FACE_FILE_TYPE, 'faceImg')
@@ -159,12 +146,12 @@ export function userProfileRoutes(app: FastifyInstance, { db, accounts, director
       if (userId !== userIdOf(account.id)) throw forbidden()
 
       if (childId === undefined) {
-        if (faceImg !== undefined) setFace.run(uploadedFace(faceImg), account.id)
-        else if (headImg !== undefined) setHead.run(uploaded(headImg, HEAD_FILE_TYPE, 'headImg'), account.id)
+        if (faceImg !== undefined) await store.run(SET_FACE, [await uploadedFace(faceImg), account.id])
+        else if (headImg !== undefined) await store.run(SET_HEAD, [await uploaded(headImg, HEAD_FILE_TYPE, 'headImg'), account.id])
         else if (name !== undefined) {
           const details: OwnDetails = { name: name.trim(), sex, birthday, idCard, email: email.trim(), area: area.trim() }
           if (ownDetailsProblem(details)) return sendText(reply, INVALID)
-          setOwnDetails.run({ ...details, id: account.id })
+          await store.run(SET_OWN_DETAILS, { ...details, id: account.id })
         } else throw new ServiceError(400, '参数错误：缺少字段 faceImg')
         viewers.forget([account.id])
         return ownRecord(account.id)
@@ -172,7 +159,7 @@ export function userProfileRoutes(app: FastifyInstance, { db, accounts, director
 
       ownChild(account, childId)
       if (faceImg !== undefined) {
-        setFace.run(uploadedFace(faceImg), childId)
+        await store.run(SET_FACE, [await uploadedFace(faceImg), childId])
         // Every family member of the child keeps the child's record.
         viewers.forget()
         return directory.childrenOf(account.id)
@@ -180,8 +167,8 @@ export function userProfileRoutes(app: FastifyInstance, { db, accounts, director
       if (name === undefined) throw new ServiceError(400, '参数错误：缺少字段 name')
       const data: ChildData = { name: name.trim(), sex, birthday, tel, idCard }
       if (childDataProblem(data)) return sendText(reply, INVALID)
-      if (tel && telOwner.get(tel, childId)) return sendText(reply, TEL_TAKEN)
-      setChildData.run({ ...data, tel: tel || null, id: childId })
+      if (tel && (await store.get(TEL_OWNER, [tel, childId]))) return sendText(reply, TEL_TAKEN)
+      await store.run(SET_CHILD_DATA, { ...data, tel: tel || null, id: childId })
       viewers.forget()
       return directory.childrenOf(account.id)
     },
@@ -191,7 +178,7 @@ export function userProfileRoutes(app: FastifyInstance, { db, accounts, director
   post(app, '/user/selectchildbyinvitel', { form: { tel: text(32, 1) } }, async (request, reply) => {
     const account = accountOf(request)
     if (!account.tel || request.body.tel !== account.tel) throw forbidden()
-    const invites = pending.all(account.tel)
+    const invites = await store.all<PendingInvite>(PENDING, [account.tel])
     if (!invites.length) return sendText(reply, '')
     return invites.map((invite) => ({
       userId: invite.childId,
@@ -210,11 +197,15 @@ export function userProfileRoutes(app: FastifyInstance, { db, accounts, director
       const account = accountOf(request)
       const { userId, confirm, childId, inviteId, type } = request.body
       if (userId !== userIdOf(account.id) || account.user_type !== 2) throw forbidden()
-      const invite = inviteById.get(inviteId)
-      if (!invite || invite.tel !== account.tel) throw forbidden()
-      if (invite.child_id !== childId || invite.type !== type) throw new ServiceError(400, '参数错误：与邀请不符')
-      if (invite.status !== 0) throw new ServiceError(409, '该邀请已处理')
-      settle(invite, account.id, confirm === 1)
+      const accepted = confirm === 1
+      await store.transaction(async (tx) => {
+        const invite = await tx.get<InviteRow>(INVITE_BY_ID, [inviteId])
+        if (!invite || invite.tel !== account.tel) throw forbidden()
+        if (invite.child_id !== childId || invite.type !== type) throw new ServiceError(400, '参数错误：与邀请不符')
+        if (invite.status !== 0 || (await tx.run(ANSWER_INVITE, [accepted ? 1 : 2, invite.id])).changes === 0) throw new ServiceError(409, '该邀请已处理')
+        if (accepted) await tx.run(LINK, [account.id, invite.child_id, invite.type])
+      }, { isolation: 'serializable' })
+      if (accepted) viewers.forget([account.id])
       return sendText(reply, 'true')
     },
   )

@@ -1,18 +1,24 @@
 // "/user/*": password sign-in and out, the device check and a parent's children.
 import type { FastifyInstance } from 'fastify'
+import type { Store } from '../../db/store'
 import { editionRefusal, fitsEdition, userRecord } from '../core/accounts'
 import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
 import { forbidden } from '../core/errors'
 import { integer, optional, post, sendText, text } from '../core/form'
 import { sessionCookie } from '../core/sessions'
-import { codeRefusal } from '../msgcode/sms'
+import { CODE_STEP, codeRefusal } from '../msgcode/sms'
 import { createSignInTries } from './sign-in-tries'
 
 const EDITION = integer(1, 2)
 
-export function userRoutes(app: FastifyInstance, { accounts, sessions, directory, sms, settings, counters }: ServiceContext): void {
+export function userRoutes(app: FastifyInstance, { store, accounts, sessions, directory, sms, settings, counters }: ServiceContext): void {
   const signInTries = createSignInTries(accounts, sessions, counters, settings.cameraSigningKey)
+  const spentIfRight = async (tel: string, msgCode: string, tx: Store) => {
+    const check = await sms.verify(tel, msgCode, tx)
+    if (check === 'ok') await sms.spend(tel, tx)
+    return check
+  }
 
   post(
     app,
@@ -41,11 +47,12 @@ export function userRoutes(app: FastifyInstance, { accounts, sessions, directory
       if (!checked.right) return { status: 1, message: '用户名或密码错误' }
       if (!fitsEdition(account, userType)) return { status: 3, message: editionRefusal(userType) }
       // A device new to the account proves the number with the SMS code the app has just confirmed.
+      // The code is spent in the step that checks it, so that one code signs in once; the session, which
+      // cannot be made twice, is made after it.
       const newDevice = !device.phoneId || !sessions.knowsDevice(account.id, device.phoneId)
-      const check = newDevice ? sms.verify(loginname, msgCode) : 'ok'
+      const check = newDevice ? await store.transaction((tx) => spentIfRight(loginname, msgCode, tx), CODE_STEP) : 'ok'
       if (check !== 'ok') return { status: 4, message: codeRefusal(check) }
       const token = sessions.signIn(account.id, device)
-      if (newDevice) sms.spend(loginname)
       reply.header('set-cookie', sessionCookie(token, settings))
       return { status: 0, message: userRecord(account) }
     },

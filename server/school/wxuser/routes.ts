@@ -8,7 +8,7 @@ import { editionRefusal, fitsEdition, type Account, userRecord } from '../core/a
 import type { ServiceContext } from '../core/context'
 import { integer, optional, post, text } from '../core/form'
 import { sessionCookie } from '../core/sessions'
-import { codeRefusal, MOBILE } from '../msgcode/sms'
+import { CODE_STEP, codeRefusal, MOBILE } from '../msgcode/sms'
 import { createWechatBindings } from './bindings'
 
 const EDITION = integer(1, 2)
@@ -45,23 +45,23 @@ interface NewUser {
 export function wxuserRoutes(app: FastifyInstance, { db, store, accounts, sessions, sms, now, settings, viewers }: ServiceContext): void {
   const bindings = createWechatBindings(db, viewers)
 
-  // The code is checked and spent in one transaction, so one code makes one account or one binding.
+  // The code is checked and spent in one step, so one code makes one account or one binding.
   const register = (user: NewUser, msgCode: string) =>
     store.transaction(async (tx) => {
-      const check = sms.verify(user.tel, msgCode)
+      const check = await sms.verify(user.tel, msgCode, tx)
       if (check !== 'ok') return refused(codeRefusal(check))
       if ((await tx.run(INSERT_USER, { ...user, now: now() })).changes === 0) return refused('该手机号已注册')
-      sms.spend(user.tel)
+      await sms.spend(user.tel, tx)
       return { state: 0, msg: '注册成功' }
-    })
+    }, CODE_STEP)
   const bind = (account: Account, tel: string, openId: string, msgCode: string) =>
-    store.transaction(async () => {
-      const check = sms.verify(tel, msgCode)
+    store.transaction(async (tx) => {
+      const check = await sms.verify(tel, msgCode, tx)
       if (check !== 'ok') return refused(codeRefusal(check))
       if (openId) bindings.bind(account.id, openId)
-      sms.spend(tel)
+      await sms.spend(tel, tx)
       return { state: 0, msg: '绑定成功' }
-    })
+    }, CODE_STEP)
 
   async function wxAnswer(reply: FastifyReply, openId: string, appType: number, device: { phoneType?: string; sysVersion?: string }) {
     const sessionKey = randomBytes(16).toString('base64')
