@@ -1,7 +1,7 @@
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import type { Migration, SchemaStep, SeedContext } from './migration'
+import { isStoreMigration, type SchemaStep, type SeedContext } from './migration'
 import { migrations as allMigrations } from './migrations'
 import { openPostgresStore } from './postgres-store'
 import { applySchemaSteps } from './schema-steps'
@@ -13,12 +13,12 @@ export type { Database }
 export interface OpenOptions {
   /** Reads every page once before serving (PRAGMA quick_check); off for files too large to wait for. Default on. */
   quickCheck?: boolean
-  migrations?: Migration[]
+  migrations?: readonly SchemaStep[]
 }
 
 /**
- * Opens (creating when needed) the SQLite file and applies the steps it has not seen yet. Its steps are
- * all written for SQLite; a list with store steps opens through `openStore`.
+ * Opens (creating when needed) the SQLite file and applies the steps it has not seen yet, which must all be
+ * written for SQLite alone; a list with store steps opens through `openStore`.
  */
 export function openDatabase(path: string, seed: SeedContext, { quickCheck = true, migrations = allMigrations }: OpenOptions = {}): Database {
   const db = openSqliteFile(path, quickCheck)
@@ -103,12 +103,13 @@ function checkPages(db: Database, path: string): void {
   throw new Error(`The database ${path} is damaged (quick_check: ${problems.slice(0, SHOWN_PROBLEMS).join('; ')}${more}); restore it from a backup`)
 }
 
-function migrate(db: Database, seed: SeedContext, migrations: Migration[]): void {
+function migrate(db: Database, seed: SeedContext, migrations: readonly SchemaStep[]): void {
   const applied = db.pragma('user_version', { simple: true }) as number
   if (applied > migrations.length) {
     throw new Error(`The database has ${applied} schema steps but this build knows only ${migrations.length}`)
   }
   migrations.slice(applied).forEach((migration, offset) => {
+    if (isStoreMigration(migration)) throw new Error(`Schema step "${migration.name}" is written for the store: open the database through openStore`)
     const step = db.transaction(() => {
       migration.up(db)
       migration.seed?.(db, seed)

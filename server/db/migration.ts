@@ -48,3 +48,22 @@ export function combined(name: string, parts: readonly MigrationPart[]): Migrati
     seed: (db, context) => parts.forEach((part) => part.seed?.(db, context)),
   }
 }
+
+/** A feature's share of a store step: its tables and demo records. */
+export type StoreMigrationPart = Omit<StoreMigration, 'name'>
+
+/** One store step made of several features' parts, applied and seeded in the order given. */
+export function combinedSteps(name: string, parts: readonly StoreMigrationPart[]): StoreMigration {
+  return {
+    name,
+    apply: async (store) => {
+      for (const part of parts) await part.apply(store)
+    },
+    seedStore: async (store, context) => {
+      for (const part of parts) await part.seedStore?.(store, context)
+    },
+  }
+}
+
+/** The column type of a time in milliseconds: SQLite's INTEGER holds 64 bits, PostgreSQL's 32. */
+export const millisecondsType = (store: Store): string => (store.engine === 'sqlite' ? 'INTEGER' : 'BIGINT')

@@ -1,6 +1,6 @@
 // Each class's weekly timetable: courses by day of the week and period, with their time spans.
-import type { Database } from 'better-sqlite3'
-import type { Migration } from '../../db/migration'
+import type { StoreMigration } from '../../db/migration'
+import type { Store } from '../../db/store'
 import { SEED } from '../../db/seed'
 
 const { classes } = SEED
@@ -21,23 +21,24 @@ function weekOf(shift: number, evening: boolean): Course[][] {
   })
 }
 
-function seedSchedules(db: Database): void {
-  const insert = db.prepare('INSERT INTO class_schedules (class_id, week_day, type, name, time) VALUES (?, ?, ?, ?, ?)')
+async function seedSchedules(store: Store): Promise<void> {
   const week = [classes.da1, classes.zhong2, classes.xiao3, classes.yangguang]
-  week.forEach((classId, n) => {
-    weekOf(n, n % 2 === 0).forEach((courses, day) => {
-      for (const [name, period, time] of courses) insert.run(classId, day + 1, period, name, time)
-    })
-  })
+  for (const [n, classId] of week.entries()) {
+    for (const [day, courses] of weekOf(n, n % 2 === 0).entries()) {
+      for (const [name, period, time] of courses) {
+        await store.run('INSERT INTO class_schedules (class_id, week_day, type, name, time) VALUES (?, ?, ?, ?, ?)', [classId, day + 1, period, name, time])
+      }
+    }
+  }
 }
 
-export const classScheduleMigration: Migration = {
+export const classScheduleMigration: StoreMigration = {
   name: 'class-schedules',
-  up(db) {
-    db.exec(`
+  async apply(store) {
+    await store.exec(`
       -- week_day: 1 Monday to 7 Sunday; type: 1 morning, 2 afternoon, 3 evening; time: "HH:mm-HH:mm"
       CREATE TABLE class_schedules (
-        id INTEGER PRIMARY KEY,
+        id ${store.dialect.generatedId},
         class_id INTEGER NOT NULL REFERENCES classes(id),
         week_day INTEGER NOT NULL CHECK (week_day BETWEEN 1 AND 7),
         type INTEGER NOT NULL CHECK (type IN (1, 2, 3)),
@@ -47,7 +48,5 @@ export const classScheduleMigration: Migration = {
       CREATE INDEX class_schedules_by_day ON class_schedules(class_id, week_day, type, time);
     `)
   },
-  seed(db) {
-    seedSchedules(db)
-  },
+  seedStore: seedSchedules,
 }

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { branchOf, column, createKeysetList, droppedCounts, groupCounts, keptCounts, LIST_VERSIONS, type ListKey } from './keyset'
+import { sqliteDialect } from '../../db/dialect'
+import { branchOf, column, createKeysetList, droppedCounts, groupCounts, keptCounts, listVersions, type ListKey } from './keyset'
 import { PAGE_SIZE } from './paging'
 import { keptRanks, rangeName, type RangeFamily } from './ranks'
 
@@ -32,8 +33,8 @@ beforeEach(() => {
   // Rows before the counts are set up are counted too.
   insert(1, 5)
   rangeReads = 0
-  db.exec(`${LIST_VERSIONS} CREATE INDEX items_by_class ON items(class_id, at); ${keptCounts('items', { class_id: column('class_id'), status: column('status') })}`)
-  db.exec(keptRanks({ table: 'items', atType: 'INTEGER', at: (row) => `${row}.at`, id: (row) => `${row}.id`, families: [CLASS] }))
+  db.exec(`${listVersions(sqliteDialect)} CREATE INDEX items_by_class ON items(class_id, at); ${keptCounts(sqliteDialect, 'items', { class_id: column('class_id'), status: column('status') })}`)
+  db.exec(keptRanks(sqliteDialect, { table: 'items', atType: 'INTEGER', at: (row) => `${row}.at`, id: (row) => `${row}.id`, families: [CLASS] }))
   const below = db.prepare<{ classId: number } & ListKey & { limit: number }, ListKey>(
     'SELECT at, id FROM items WHERE class_id = @classId AND (at, id) < (@at, @id) ORDER BY at DESC, id DESC LIMIT @limit',
   )
@@ -110,7 +111,7 @@ describe('kept counts', () => {
     const perClass = () => db.prepare('SELECT class_id, COUNT(*) AS n FROM items GROUP BY class_id ORDER BY class_id').all()
     const version = () => db.prepare("SELECT version FROM list_versions WHERE name = 'items'").pluck().get() as number
     const before = version()
-    db.exec(`${droppedCounts('items')} ${groupCounts('items', { class_id: column('class_id') })}`)
+    db.exec(`${droppedCounts(sqliteDialect, 'items')} ${groupCounts(sqliteDialect, 'items', { class_id: column('class_id') })}`)
     expect(byClass()).toEqual(perClass())
     insert(1, 100)
     const deleted = db.prepare('DELETE FROM items WHERE class_id = 2').run().changes

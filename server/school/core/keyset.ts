@@ -2,6 +2,8 @@
 // sees has below where the previous page ended (found from kept positions when that page was not just served),
 // and page counts come from counts kept per group of rows.
 import type { Database } from 'better-sqlite3'
+import type { Dialect } from '../../db/dialect'
+import { droppedPostgresTrigger, postgresTrigger } from '../../db/triggers'
 import { createBoundedMap, PAGE_SIZE } from './paging'
 import { createRankedEnd, newestFirst } from './ranks'
 
@@ -108,15 +110,16 @@ export function inOrderOf<R extends { id: number }>(ids: number[], rows: R[]): R
 /**
  * The schema for a list kept countable: `<table>_counts` holds the number of rows per group (the named
  * columns, or expressions over the row), kept by triggers, and every write to the table moves its version
- * (`versionTriggers`). `list_versions` must exist (`LIST_VERSIONS`). The counts are indexed by the group's
+ * (`versionTriggers`). `list_versions` must exist (`listVersions`). The counts are indexed by the group's
  * columns in order, and by each of `indexes`.
  */
-export function keptCounts(table: string, groups: Record<string, (row: string) => string>, indexes: string[][] = []): string {
-  return `${versionTriggers(table, [table])} ${groupCounts(table, groups, indexes)}`
+export function keptCounts(dialect: Dialect, table: string, groups: Record<string, (row: string) => string>, indexes: string[][] = []): string {
+  return `${versionTriggers(dialect, table, [table])} ${groupCounts(dialect, table, groups, indexes)}`
 }
 
 /** The counts of `keptCounts` alone, for a table whose writes already move its version. */
-export function groupCounts(table: string, groups: Record<string, (row: string) => string>, indexes: string[][] = []): string {
+export function groupCounts(dialect: Dialect, table: string, groups: Record<string, (row: string) => string>, indexes: string[][] = []): string {
+  if (dialect.engine === 'postgres') return postgresGroupCounts(table, groups, indexes)
   const names = Object.keys(groups)
   const values = (row: string) => names.map((name) => groups[name](row)).join(', ')
   const same = (row: string) => names.map((name) => `${name} IS ${groups[name](row)}`).join(' AND ')
@@ -136,18 +139,46 @@ export function groupCounts(table: string, groups: Record<string, (row: string) 
     CREATE TRIGGER ${table}_recounted AFTER UPDATE ON ${table} BEGIN ${take} ${add} END;`
 }
 
-/** Drops the counts `groupCounts` made for the table, so that `groupCounts` can count it by other groups. */
-export function droppedCounts(table: string): string {
+// The group columns take the types of what they count; a group is one row however many writers add to it at once.
+function postgresGroupCounts(table: string, groups: Record<string, (row: string) => string>, indexes: string[][]): string {
+  const names = Object.keys(groups)
+  const counts = `${table}_counts`
+  const same = (row: string) => names.map((name) => `${name} IS NOT DISTINCT FROM ${groups[name](row)}`).join(' AND ')
+  const add = `
+    INSERT INTO ${counts} (${names.join(', ')}, n) VALUES (${names.map((name) => groups[name]('NEW')).join(', ')}, 1)
+    ON CONFLICT (${names.join(', ')}) DO UPDATE SET n = ${counts}.n + 1;`
+  const take = `
+    UPDATE ${counts} SET n = n - 1 WHERE ${same('OLD')};
+    DELETE FROM ${counts} WHERE n = 0 AND ${same('OLD')};`
   return `
-    ${['counted', 'uncounted', 'recounted'].map((name) => `DROP TRIGGER ${table}_${name};`).join('\n')}
+    CREATE TABLE ${counts} AS SELECT ${names.map((name) => `${groups[name](table)} AS ${name}`).join(', ')}, COUNT(*)::INTEGER AS n
+      FROM ${table} GROUP BY ${names.map((name) => groups[name](table)).join(', ')};
+    ALTER TABLE ${counts} ALTER COLUMN n SET NOT NULL;
+    CREATE UNIQUE INDEX ${counts}_by_${names.join('_')} ON ${counts}(${names.join(', ')}) NULLS NOT DISTINCT;
+    ${indexes.map((index) => `CREATE INDEX ${counts}_by_${index.join('_')} ON ${counts}(${index.join(', ')});`).join('\n')}
+    ${postgresTrigger({ name: `${table}_counted`, event: 'AFTER INSERT', table, body: add })}
+    ${postgresTrigger({ name: `${table}_uncounted`, event: 'AFTER DELETE', table, body: take })}
+    ${postgresTrigger({ name: `${table}_recounted`, event: 'AFTER UPDATE', table, body: `${take} ${add}` })}`
+}
+
+/** Drops the counts `groupCounts` made for the table, so that `groupCounts` can count it by other groups. */
+export function droppedCounts(dialect: Dialect, table: string): string {
+  const triggers = ['counted', 'uncounted', 'recounted'].map((name) => `${table}_${name}`)
+  return `
+    ${triggers.map((name) => (dialect.engine === 'sqlite' ? `DROP TRIGGER ${name};` : droppedPostgresTrigger(name, table))).join('\n')}
     DROP TABLE ${table}_counts;`
 }
 
 /** `name`'s row in `list_versions`, moved on by every write to any of the tables. */
-export function versionTriggers(name: string, tables: string[]): string {
+export function versionTriggers(dialect: Dialect, name: string, tables: string[]): string {
   const bump = `UPDATE list_versions SET version = version + 1 WHERE name = '${name}';`
   const triggers = tables.flatMap((table) =>
-    ['INSERT', 'UPDATE', 'DELETE'].map((write) => `CREATE TRIGGER ${name}_after_${write.toLowerCase()}_${table} AFTER ${write} ON ${table} BEGIN ${bump} END;`),
+    ['INSERT', 'UPDATE', 'DELETE'].map((write) => {
+      const trigger = `${name}_after_${write.toLowerCase()}_${table}`
+      return dialect.engine === 'sqlite'
+        ? `CREATE TRIGGER ${trigger} AFTER ${write} ON ${table} BEGIN ${bump} END;`
+        : postgresTrigger({ name: trigger, event: `AFTER ${write}`, table, body: bump })
+    }),
   )
   return `INSERT INTO list_versions (name, version) VALUES ('${name}', 0); ${triggers.join('\n')}`
 }
@@ -158,7 +189,8 @@ export function versionOf(db: Database, name: string): () => number {
   return () => version.get(name) ?? 0
 }
 
-export const LIST_VERSIONS = 'CREATE TABLE list_versions (name TEXT PRIMARY KEY, version INTEGER NOT NULL) WITHOUT ROWID;'
+export const listVersions = (dialect: Dialect): string =>
+  `CREATE TABLE list_versions (name TEXT PRIMARY KEY, version INTEGER NOT NULL) ${dialect.withoutRowid};`
 
 /** A column of the row, for `keptCounts`. */
 export const column =

@@ -1,6 +1,8 @@
 // The disjoint ranges each list's viewers see, with every row's position in them (`keptRanks`), so that a page
 // asked for by number costs what the page after one just served costs.
-import type { Migration } from '../../db/migration'
+import type { Dialect } from '../../db/dialect'
+import type { StoreMigration } from '../../db/migration'
+import { postgresTrigger } from '../../db/triggers'
 import { AUDIENCE_OF } from '../classshow/feed-index'
 import { versionTriggers } from './keyset'
 import { keptRanks, type RangeFamily, type RankedTable } from './ranks'
@@ -72,17 +74,25 @@ const RANKED: RankedTable[] = [
   { table: 'class_shows', atType: 'TEXT', at: (row) => `${row}.created_at`, id: (row) => `${row}.seq`, families: Object.values(NEWS_RANGES) },
 ]
 
-export const listRanksMigration: Migration = {
+/** A post's set of classes follows a class row moved to another class or post. */
+export function audienceMoved(dialect: Dialect): string {
+  const body = `UPDATE class_shows SET audience = ${AUDIENCE_OF(dialect, 'class_shows.id')} WHERE id IN (OLD.class_show_id, NEW.class_show_id);`
+  if (dialect.engine === 'postgres') {
+    return postgresTrigger({ name: 'class_show_audience_moved', event: 'AFTER UPDATE OF class_id, class_show_id', table: 'class_show_classes', body })
+  }
+  return `CREATE TRIGGER class_show_audience_moved AFTER UPDATE OF class_id, class_show_id ON class_show_classes BEGIN
+        ${body}
+      END;`
+}
+
+export const listRanksMigration: StoreMigration = {
   name: 'list ranks',
-  up(db) {
-    db.exec(`
-      ${versionTriggers('bus_rides', ['bus_rides'])}
-      ${versionTriggers('class_applications', ['class_applications'])}
-      ${RANKED.map(keptRanks).join('\n')}
+  apply: (store) =>
+    store.exec(`
+      ${versionTriggers(store.dialect, 'bus_rides', ['bus_rides'])}
+      ${versionTriggers(store.dialect, 'class_applications', ['class_applications'])}
+      ${RANKED.map((ranked) => keptRanks(store.dialect, ranked)).join('\n')}
       -- a post's set of classes, which its ranges are named by, follows a class moved too
-      CREATE TRIGGER class_show_audience_moved AFTER UPDATE OF class_id, class_show_id ON class_show_classes BEGIN
-        UPDATE class_shows SET audience = ${AUDIENCE_OF('class_shows.id')} WHERE id IN (OLD.class_show_id, NEW.class_show_id);
-      END;
-    `)
-  },
+      ${audienceMoved(store.dialect)}
+    `),
 }

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
 import { beforeEach, describe, expect, it } from 'vitest'
+import { sqliteDialect } from '../../db/dialect'
 import { createRankedEnd, keptRanks, rangeName, type RangeFamily } from './ranks'
 
 const CLASS: RangeFamily = { name: 'c', by: ['class_id'], when: (row) => `${row}.status = 1` }
@@ -25,7 +26,7 @@ beforeEach(() => {
   db.exec('CREATE TABLE items (id INTEGER PRIMARY KEY, class_id INTEGER, user_id INTEGER NOT NULL, at INTEGER NOT NULL, status INTEGER NOT NULL)')
   // Rows there before the ranks are kept get their positions too; times shared across rows and ranges.
   for (let n = 0; n < 30; n++) insert(1 + (n % 3), 7 + (n % 2), Math.floor(n / 4), n % 5 === 0 ? 2 : 1)
-  db.exec(keptRanks({ table: 'items', atType: 'INTEGER', at: (row) => `${row}.at`, id: (row) => `${row}.id`, families: [CLASS, OWN] }))
+  db.exec(keptRanks(sqliteDialect, { table: 'items', atType: 'INTEGER', at: (row) => `${row}.at`, id: (row) => `${row}.id`, families: [CLASS, OWN] }))
 })
 
 describe('kept ranks', () => {

@@ -1,6 +1,8 @@
 // Running positions of a list's rows within disjoint index ranges, so that the row that ends any page is found
 // by a few index seeks per range instead of counting past every earlier row.
 import type { Database } from 'better-sqlite3'
+import type { Dialect } from '../../db/dialect'
+import { postgresTrigger } from '../../db/triggers'
 import type { ListKey } from './keyset'
 
 /** Newest first: `at` descending, then `id` descending. */
@@ -36,7 +38,9 @@ const nameOf = (family: RangeFamily, row: string): string => {
  * by triggers in the writing transaction and filled for the rows there are. A newest row costs two index seeks per
  * range; a row written or removed below newer ones shifts the positions of those newer rows of its range.
  */
-export function keptRanks({ table, atType, at, id, families }: RankedTable): string {
+export function keptRanks(dialect: Dialect, ranked: RankedTable): string {
+  if (dialect.engine === 'postgres') return postgresRanks(ranked)
+  const { table, atType, at, id, families } = ranked
   const ranks = `${table}_ranks`
   const add = (row: string, family: RangeFamily) => {
     const [range, key] = [nameOf(family, row), `(${at(row)}, ${id(row)})`]
@@ -71,6 +75,50 @@ export function keptRanks({ table, atType, at, id, families }: RankedTable): str
       .map(
         (family) => `CREATE TRIGGER ${table}_reranked_${family.name} AFTER UPDATE ON ${table} WHEN ${moved(family)}
           BEGIN ${take('OLD', family)} ${add('NEW', family)} END;`,
+      )
+      .join('\n')}`
+}
+
+// Writers of one range take turns (a lock per range until they commit), so that each sees the positions the one
+// before it left.
+function postgresRanks({ table, atType, at, id, families }: RankedTable): string {
+  const ranks = `${table}_ranks`
+  const turn = (range: string) => `PERFORM pg_advisory_xact_lock(hashtext('${ranks}:' || ${range}));`
+  const add = (row: string, family: RangeFamily) => {
+    const [range, key] = [nameOf(family, row), `(${at(row)}, ${id(row)})`]
+    return `
+      ${turn(range)}
+      UPDATE ${ranks} SET pos = pos + 1 WHERE range = ${range} AND (at, id) > ${key};
+      INSERT INTO ${ranks} (range, at, id, pos) SELECT ${range}, ${at(row)}, ${id(row)}, 1 + COALESCE(
+        (SELECT pos FROM ${ranks} WHERE range = ${range} AND (at, id) < ${key} ORDER BY at DESC, id DESC LIMIT 1), 0)
+      WHERE ${range} IS NOT NULL;`
+  }
+  const take = (row: string, family: RangeFamily) => {
+    const range = nameOf(family, row)
+    return `
+      ${turn(range)}
+      DELETE FROM ${ranks} WHERE range = ${range} AND at = ${at(row)} AND id = ${id(row)};
+      UPDATE ${ranks} SET pos = pos - 1 WHERE range = ${range} AND (at, id) > (${at(row)}, ${id(row)});`
+  }
+  const moved = (family: RangeFamily) =>
+    [[nameOf(family, 'OLD'), nameOf(family, 'NEW')], [at('OLD'), at('NEW')], [id('OLD'), id('NEW')]].map(([a, b]) => `${a} IS DISTINCT FROM ${b}`).join(' OR ')
+  const fill = families.map(
+    (family) => `
+      INSERT INTO ${ranks} (range, at, id, pos)
+      SELECT range, at, id, ROW_NUMBER() OVER (PARTITION BY range ORDER BY at, id) FROM (
+        SELECT ${nameOf(family, table)} AS range, ${at(table)} AS at, ${id(table)} AS id FROM ${table}
+      ) ranked WHERE range IS NOT NULL;`,
+  )
+  // Times in milliseconds and ids outgrow PostgreSQL's INTEGER.
+  return `
+    CREATE TABLE ${ranks} (range TEXT NOT NULL, at ${atType === 'INTEGER' ? 'BIGINT' : 'TEXT'} NOT NULL, id BIGINT NOT NULL, pos INTEGER NOT NULL, PRIMARY KEY (range, at, id));
+    CREATE INDEX ${ranks}_by_pos ON ${ranks}(range, pos);
+    ${fill.join('\n')}
+    ${postgresTrigger({ name: `${table}_ranked`, event: 'AFTER INSERT', table, body: families.map((family) => add('NEW', family)).join('\n') })}
+    ${postgresTrigger({ name: `${table}_unranked`, event: 'AFTER DELETE', table, body: families.map((family) => take('OLD', family)).join('\n') })}
+    ${families
+      .map((family) =>
+        postgresTrigger({ name: `${table}_reranked_${family.name}`, event: 'AFTER UPDATE', table, when: moved(family), body: `${take('OLD', family)} ${add('NEW', family)}` }),
       )
       .join('\n')}`
 }

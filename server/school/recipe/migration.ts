@@ -1,6 +1,6 @@
 // The schools' weekly menus: foods by day of the week and meal slot, with drawn photos.
-import type { Database } from 'better-sqlite3'
-import type { Migration } from '../../db/migration'
+import type { StoreMigration } from '../../db/migration'
+import type { Store } from '../../db/store'
 import { SEED } from '../../db/seed'
 import { cookFolder, foodPictureName, type FoodKind } from './photos'
 
@@ -17,27 +17,26 @@ const WEEKDAYS: readonly Record<number, Meal>[] = [
   { 1: [['牛奶', 'milk'], ['包子', 'bun']], 2: [['小饼干', 'cookie']], 3: [['苹果', 'apple']], 4: [['米饭', 'rice'], ['紫菜汤', 'soup']], 6: [['香蕉', 'banana']] },
 ]
 
-function seedMenu(db: Database, schoolId: number, days: readonly Record<number, Meal>[]): void {
-  const insert = db.prepare(
-    `INSERT INTO cooks (school_id, week, type, food, picture_url, picture_file_name, idx, user_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  days.forEach((slots, day) => {
+const INSERT_FOOD = `INSERT INTO cooks (school_id, week, type, food, picture_url, picture_file_name, idx, user_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`
+
+async function seedMenu(store: Store, schoolId: number, days: readonly Record<number, Meal>[]): Promise<void> {
+  for (const [day, slots] of days.entries()) {
     for (const [type, foods] of Object.entries(slots)) {
-      foods.forEach(([food, kind], position) => {
-        insert.run(schoolId, day + 1, Number(type), food, cookFolder(schoolId), kind ? foodPictureName(kind) : '', position + 1, users.principalWang)
-      })
+      for (const [position, [food, kind]] of foods.entries()) {
+        await store.run(INSERT_FOOD, [schoolId, day + 1, Number(type), food, cookFolder(schoolId), kind ? foodPictureName(kind) : '', position + 1, users.principalWang])
+      }
     }
-  })
+  }
 }
 
-export const recipeMigration: Migration = {
+export const recipeMigration: StoreMigration = {
   name: 'recipes',
-  up(db) {
-    db.exec(`
+  async apply(store) {
+    await store.exec(`
       -- week: 1 Monday to 7 Sunday; type: the meal slot, 1 breakfast to 8 supper; idx: order within the slot
       CREATE TABLE cooks (
-        id INTEGER PRIMARY KEY,
+        id ${store.dialect.generatedId},
         school_id INTEGER NOT NULL REFERENCES schools(id),
         week INTEGER NOT NULL CHECK (week BETWEEN 1 AND 7),
         type INTEGER NOT NULL CHECK (type BETWEEN 1 AND 8),
@@ -50,9 +49,9 @@ export const recipeMigration: Migration = {
       CREATE INDEX cooks_by_slot ON cooks(school_id, week, type, idx);
     `)
   },
-  seed(db) {
-    seedMenu(db, schools.shifan, WEEKDAYS)
+  async seedStore(store) {
+    await seedMenu(store, schools.shifan, WEEKDAYS)
     // The other school publishes only the start of its week so far.
-    seedMenu(db, schools.shiyan, WEEKDAYS.slice(0, 2))
+    await seedMenu(store, schools.shiyan, WEEKDAYS.slice(0, 2))
   },
 }
