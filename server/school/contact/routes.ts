@@ -15,9 +15,9 @@ const id = () => integer(1, Number.MAX_SAFE_INTEGER)
 const person = (member: Member) => ({ userId: userIdOf(member.id), name: member.name, headImg: member.head_img })
 const contact = (member: Member) => ({ ...person(member), tel: member.tel ?? '' })
 
-export function contactRoutes(app: FastifyInstance, { db, settings, directory, accounts }: ServiceContext): void {
-  const store = createChatStore(db)
-  const peers = createPeers(db, directory)
+export function contactRoutes(app: FastifyInstance, { db, store: records, settings, directory, accounts }: ServiceContext): void {
+  const store = createChatStore(records)
+  const peers = createPeers(records, directory)
   const roles = createRoles(db, directory)
   const namedClass = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM classes WHERE id = ?')
   const namedSchool = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM schools WHERE id = ?')
@@ -29,13 +29,15 @@ export function contactRoutes(app: FastifyInstance, { db, settings, directory, a
     return account
   }
 
-  function book(account: Account, classIds: readonly number[], withParents: boolean) {
-    return classIds.flatMap((classId) => {
+  async function book(account: Account, classIds: readonly number[], withParents: boolean) {
+    const books = []
+    for (const classId of classIds) {
       const klass = namedClass.get(classId)
-      if (!klass) return []
-      const members = peers.classMembers(classId, withParents).filter((member) => member.id !== account.id)
-      return [{ classes: klass, userInfos: members.map(contact) }]
-    })
+      if (!klass) continue
+      const members = (await peers.classMembers(classId, withParents)).filter((member) => member.id !== account.id)
+      books.push({ classes: klass, userInfos: members.map(contact) })
+    }
+    return books
   }
 
   post(app, '/contact/getimapikey', {}, async (_request, reply) => sendText(reply, settings.imApiKey))
@@ -58,7 +60,7 @@ export function contactRoutes(app: FastifyInstance, { db, settings, directory, a
     const { schoolId } = request.body
     const school = namedSchool.get(schoolId)
     if (!school || !roles.isPrincipal(account.id, schoolId)) throw forbidden()
-    const staff = peers.schoolStaff(schoolId).filter((member) => member.id !== account.id)
+    const staff = (await peers.schoolStaff(schoolId)).filter((member) => member.id !== account.id)
     return [{ classes: school, userInfos: staff.map(contact) }]
   })
 
@@ -66,11 +68,12 @@ export function contactRoutes(app: FastifyInstance, { db, settings, directory, a
   post(app, '/contact/getcontanctinfo', { form: { userId: text(3000) } }, async (request) => {
     const account = accountOf(request)
     const ids = [...new Set(request.body.userId.split(',').map(idOfUserId))].slice(0, MAX_CONVERSATIONS)
-    const userInfo = ids.flatMap((otherId) => {
+    const userInfo = []
+    for (const otherId of ids) {
       const other = otherId === null ? undefined : accounts.byId(otherId)
-      if (!other || !(peers.canChat(account, other) || store.haveTalked(account.id, other.id))) return []
-      return [{ userId: userIdOf(other.id), name: other.name, headImg: other.head_img }]
-    })
+      if (!other || !((await peers.canChat(account, other)) || (await store.haveTalked(account.id, other.id)))) continue
+      userInfo.push({ userId: userIdOf(other.id), name: other.name, headImg: other.head_img })
+    }
     return { userInfo }
   })
 
