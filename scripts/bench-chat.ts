@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core'
 import { createChatStore } from '../server/chat/store'
 import type { ChatMessage } from '../server/chat/message'
 import { SEED } from '../server/db/seed'
+import type { Store } from '../server/db/store'
 import { startHost } from '../server/host'
 import { userIdOf } from '../server/school/core/accounts'
 import { drawSeedPicture, SEED_PICTURE_COUNT } from '../server/school/classshow/pictures'
@@ -40,12 +41,12 @@ const DRAWN_AS: Readonly<Record<string, string>> = { image: 'picture', geo: 'geo
 const TEXTS = ['好的，收到。', '今天孩子在幼儿园午睡得很好，下午还参加了绘画活动，画了一幅全家福。', '明天记得带水杯。', '谢谢老师！']
 
 /** The conversation between 李老师 and 陈妈妈: texts, pictures, positions and voice notes, one a minute. */
-function seedConversation(
-  db: NonNullable<Awaited<ReturnType<typeof startHost>>['db']>,
+async function seedConversation(
+  records: Store,
   imgUrl: string,
   pictures: string[],
-): { first: number; last: number; kinds: { kind: string; text: string }[] } {
-  const store = createChatStore(db)
+): Promise<{ first: number; last: number; kinds: { kind: string; text: string }[] }> {
+  const store = createChatStore(records)
   const start = Date.now() - MESSAGES * 60_000
   const kinds: { kind: string; text: string }[] = []
   for (let n = 0; n < MESSAGES; n++) {
@@ -61,7 +62,7 @@ function seedConversation(
           : kind === 8
             ? { ...base, contenttype: 'audio', msg: '', file: `${imgUrl}bench-voice.webm`, dur: 3000 + (n % 7) * 1000 }
             : { ...base, contenttype: 'text', msg: `${TEXTS[n % TEXTS.length]}（第${n + 1}条）` }
-    store.add({ type: 'single', senderId: from, targetId: to }, message)
+    await store.add({ type: 'single', senderId: from, targetId: to }, message)
     const geo = message.contenttype === 'geo' ? (JSON.parse(message.msg) as { title: string }).title : ''
     kinds.push({ kind: DRAWN_AS[message.contenttype] ?? 'text', text: geo || message.msg })
   }
@@ -222,7 +223,7 @@ export async function measureChat(browser: Browser): Promise<Record<string, stri
       writeFileSync(join(storageDir, name), drawSeedPicture(i))
       return name
     })
-    const { first, last, kinds } = seedConversation(db, host.settings.imgUrl, pictures)
+    const { first, last, kinds } = await seedConversation(host.store!, host.settings.imgUrl, pictures)
     db.prepare('INSERT INTO devices (user_id, phone_id, last_login) VALUES (?, ?, ?)').run(TEACHER.id, KNOWN_PHONE, Date.now())
 
     const opens: { rendered: number; shown: number }[] = []

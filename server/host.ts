@@ -200,7 +200,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
       // Hosts that share their records take turns driving the buses.
       const shared = base.databaseUrl !== undefined || base.redisUrl !== undefined
       bus = await startBusSimulator({
-        db,
+        store,
         storage,
         fleetSize: base.busFleet,
         clock,

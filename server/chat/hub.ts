@@ -1,9 +1,9 @@
 // The chat service's receive-only sockets: one per connection attempt, opened on a short-lived,
 // single-use address that `pre-connect` hands out. Apps never write to them.
-import type { Database } from 'better-sqlite3'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocket, WebSocketServer } from 'ws'
+import type { Store } from '../db/store'
 import type { FanOut } from '../engines/bus'
 import { createSocketGroups, RESTART_CODE } from '../sockets/groups'
 import { refuseUpgrade } from '../sockets/refuse'
@@ -33,7 +33,8 @@ export interface ChatHub {
 }
 
 export interface HubParts {
-  db: Database
+  /** Where the last message handed to each user is kept. */
+  records: Store
   store: ChatStore
   tickets: ChatTickets
   /** The classes whose messages the user missed while away. */
@@ -52,7 +53,10 @@ interface Stored {
 
 const CHANNEL = 'chat'
 
-export function createChatHub({ db, store, tickets, classesOf, unreached = () => {}, fanOut }: HubParts): ChatHub {
+const READ_CURSOR = 'SELECT delivered_id FROM chat_cursors WHERE user_id = ?'
+const START_CURSOR = 'INSERT INTO chat_cursors (user_id, delivered_id) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING'
+
+export function createChatHub({ records, store, tickets, classesOf, unreached = () => {}, fanOut }: HubParts): ChatHub {
   const server = new WebSocketServer({ noServer: true, maxPayload: 1024 })
   const sockets = createSocketGroups<number>(MAX_SOCKETS)
   /** The last message id handed to each socket. */
@@ -63,22 +67,15 @@ export function createChatHub({ db, store, tickets, classesOf, unreached = () =>
 
   // The last message id handed to any socket of the user, written as it is handed over: a restart,
   // even a killed process, replays only what the user's sockets were not given.
-  const readCursor = db.prepare<[number], { delivered_id: number }>('SELECT delivered_id FROM chat_cursors WHERE user_id = ?')
-  const startCursor = db.prepare('INSERT OR IGNORE INTO chat_cursors (user_id, delivered_id) VALUES (?, ?)')
-  const writeCursor = db.prepare(
-    `INSERT INTO chat_cursors (user_id, delivered_id) VALUES (?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET delivered_id = MAX(delivered_id, excluded.delivered_id)`,
-  )
-  const writeCursors = db.transaction((userIds: readonly number[], deliveredId: number) => {
-    for (const userId of userIds) writeCursor.run(userId, deliveredId)
-  })
+  const writeCursor = `INSERT INTO chat_cursors (user_id, delivered_id) VALUES (?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET delivered_id = ${records.dialect.greatest('chat_cursors.delivered_id', 'excluded.delivered_id')}`
 
   /** A user who never had a socket starts at the newest message when first handed an address: no old history is replayed. */
-  function cursorOf(userId: number): number {
-    const known = readCursor.get(userId)?.delivered_id
+  async function cursorOf(userId: number): Promise<number> {
+    const known = (await records.get<{ delivered_id: number }>(READ_CURSOR, [userId]))?.delivered_id
     if (known !== undefined) return known
-    const start = store.latestId()
-    startCursor.run(userId, start)
+    const start = await store.latestId()
+    await records.run(START_CURSOR, [userId, start])
     return start
   }
 
@@ -93,30 +90,46 @@ export function createChatHub({ db, store, tickets, classesOf, unreached = () =>
    * Hands each open socket of the user what it was not handed yet, oldest first, from the store: whichever host
    * a message came through and in whatever order the hosts heard of it, a socket gets each one once, in order.
    */
-  function catchUp(userId: number, upTo = Number.POSITIVE_INFINITY): void {
-    const open = openSockets(userId)
+  async function handOver(userId: number, upTo: number): Promise<void> {
+    // A socket whose cursor is still being read hands itself over once it has it.
+    const open = openSockets(userId).filter((socket) => handed.has(socket))
     if (!open.length) return
-    const from = Math.min(...open.map((socket) => handed.get(socket) ?? 0))
+    const from = Math.min(...open.map((socket) => handed.get(socket)!))
     // Handed already along with a later message.
     if (from >= upTo) return
-    const missed = store.since(userId, classesOf(userId), from)
+    const missed = await store.since(userId, classesOf(userId), from)
     if (!missed.length) return
     const last = missed[missed.length - 1].id
     for (const socket of open) {
-      const after = handed.get(socket) ?? 0
+      if (socket.readyState !== WebSocket.OPEN) continue
+      const after = handed.get(socket)!
       for (const stored of missed) if (stored.id > after) socket.send(frameOf(userId, stored))
       handed.set(socket, Math.max(after, last))
     }
-    writeCursors([userId], last)
+    await records.run(writeCursor, [userId, last])
+  }
+
+  /** One hand-over at a time per user, so that two reads of the same messages never both send them. */
+  const handing = new Map<number, Promise<void>>()
+  function catchUp(userId: number, upTo = Number.POSITIVE_INFINITY): Promise<void> {
+    const next = (handing.get(userId) ?? Promise.resolve())
+      .then(() => handOver(userId, upTo))
+      // A store that is away leaves the messages for the next one or the next connection.
+      .catch(() => undefined)
+    handing.set(userId, next)
+    void next.then(() => {
+      if (handing.get(userId) === next) handing.delete(userId)
+    })
+    return next
   }
 
   bus.subscribe<Stored>(
     CHANNEL,
-    ({ id, users }) => users.forEach((userId) => catchUp(userId, id)),
-    () => sockets.entries().forEach(([userId]) => catchUp(userId)),
+    ({ id, users }) => users.forEach((userId) => void catchUp(userId, id)),
+    () => sockets.entries().forEach(([userId]) => void catchUp(userId)),
   )
 
-  function attach(userId: number, socket: WebSocket): void {
+  async function attach(userId: number, socket: WebSocket): Promise<void> {
     sockets.add(userId, socket)
     presence.hold(String(userId))
     socket.once('close', () => {
@@ -124,8 +137,14 @@ export function createChatHub({ db, store, tickets, classesOf, unreached = () =>
     })
     socket.on('message', () => socket.close(WRITTEN_TO, 'receive only'))
     // The user's other sockets, if any, had these already.
-    handed.set(socket, cursorOf(userId))
-    catchUp(userId)
+    let cursor: number
+    try {
+      cursor = await cursorOf(userId)
+    } catch {
+      return socket.close(RESTART_CODE, 'service restart')
+    }
+    handed.set(socket, cursor)
+    await catchUp(userId)
   }
 
   function dropAll(): void {
@@ -138,7 +157,7 @@ export function createChatHub({ db, store, tickets, classesOf, unreached = () =>
     async issueTicket(userId) {
       if (paused) return null
       // Messages from now on reach the user, also those sent before the socket opens.
-      cursorOf(userId)
+      await cursorOf(userId)
       return tickets.issue(userId)
     },
     handleUpgrade(request, socket, head) {
@@ -151,7 +170,7 @@ export function createChatHub({ db, store, tickets, classesOf, unreached = () =>
           socket.off('error', reset)
           if (paused) return refuseUpgrade(socket, '503 Service Unavailable')
           if (userId === null) return refuseUpgrade(socket, '401 Unauthorized')
-          server.handleUpgrade(request, socket, head, (ws) => attach(userId, ws))
+          server.handleUpgrade(request, socket, head, (ws) => void attach(userId, ws))
         },
         () => {
           socket.off('error', reset)

@@ -15,15 +15,15 @@ export { CHAT_SOCKET_PATH } from './hub'
 export type { ChatHub } from './hub'
 
 export async function registerChatService(app: FastifyInstance, context: ServiceContext, fanOut: FanOut): Promise<ChatHub> {
-  const { db, directory, accounts, settings, storage, now } = context
-  const store = createChatStore(db)
-  const peers = createPeers(db, directory)
+  const { directory, accounts, settings, storage, now } = context
+  const store = createChatStore(context.store)
+  const peers = createPeers(context.store, directory)
   const classesOf = (userId: number) => {
     const account = accounts.byId(userId)
     return account ? peers.classesOf(account) : []
   }
   const unreached = (userId: number, { message }: StoredMessage) => void context.push.sendToUser(userId, chatPushOf(message))
-  const hub = createChatHub({ db, store, tickets: createChatTickets(context.store, now), classesOf, unreached, fanOut })
+  const hub = createChatHub({ records: context.store, store, tickets: createChatTickets(context.store, now), classesOf, unreached, fanOut })
   await app.register(
     async (scope) => {
       await serviceScope(scope, context, 'chat')

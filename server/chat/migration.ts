@@ -3,7 +3,8 @@ import type { Migration } from '../db/migration'
 import { SEED } from '../db/seed'
 import { userIdOf } from '../school/core/accounts'
 import type { ChatMessage } from './message'
-import { createChatStore } from './store'
+import { sqliteDialect } from '../db/dialect'
+import { INSERT_MESSAGE, summariseMessage, threadOf, type Addressing } from './store'
 
 const { users, classes, schools } = SEED
 const MINUTE = 60 * 1000
@@ -71,7 +72,16 @@ export const chatMigration: Migration = {
     `)
   },
   seed(db, { now }) {
-    const store = createChatStore(db)
+    // Written as the chat store writes a message, on the connection this step runs on.
+    const insert = db.prepare<unknown[], { id: number }>(INSERT_MESSAGE)
+    const summarise = db.prepare(summariseMessage(sqliteDialect))
+    const store = {
+      add(addressing: Addressing, message: ChatMessage) {
+        const thread = threadOf(addressing)
+        const { id } = insert.get(thread.key, thread.type, addressing.senderId, addressing.targetId, message.time, JSON.stringify(message))!
+        summarise.run({ ...thread, id, time: message.time })
+      },
+    }
     const message = (minutesAgo: number, from: number, type: ChatMessage['type'], reciver: string, msg: string): ChatMessage => ({
       type,
       sender: userIdOf(from),

@@ -1,6 +1,6 @@
 // Who may chat with whom: class members in their class's group, and one to one a parent with the
 // teachers of the child's class or colleagues of one school.
-import type { Database } from 'better-sqlite3'
+import type { Store } from '../db/store'
 import type { Account } from '../school/core/accounts'
 import type { Directory } from '../school/core/directory'
 
@@ -22,42 +22,42 @@ export interface Peers {
   classesOf(account: Account): number[]
   isChannelMember(account: Account, classId: number): boolean
   /** Users (by `users.id`) that take part in a class's group chat. */
-  channelMembers(classId: number): number[]
-  canChat(account: Account, other: Account): boolean
+  channelMembers(classId: number): Promise<number[]>
+  canChat(account: Account, other: Account): Promise<boolean>
   /** The teachers of a class, class teachers first; with `withParents` the parents of its children after them. */
-  classMembers(classId: number, withParents: boolean): Member[]
+  classMembers(classId: number, withParents: boolean): Promise<Member[]>
   /** The principals and teachers of a school. */
-  schoolStaff(schoolId: number): Member[]
+  schoolStaff(schoolId: number): Promise<Member[]>
 }
 
 const isStaff = (account: Account) => account.user_type >= 3
 
-export function createPeers(db: Database, directory: Directory): Peers {
-  const members = db.prepare<{ classId: number }, { id: number }>(`
-    SELECT user_id AS id FROM class_members WHERE class_id = @classId AND role IN (3, 4)
-    UNION SELECT m.user_id FROM school_members m JOIN classes c ON c.school_id = m.school_id
-      WHERE c.id = @classId AND m.role = 5
-    UNION SELECT g.parent_id FROM guardians g JOIN class_members k ON k.user_id = g.child_id AND k.role = 1
-      WHERE k.class_id = @classId`)
-  const teachesChildOf = db.prepare(`
-    SELECT 1 FROM guardians g
-    JOIN class_members k ON k.user_id = g.child_id AND k.role = 1
-    JOIN class_members s ON s.class_id = k.class_id AND s.role IN (3, 4)
-    WHERE g.parent_id = ? AND s.user_id = ? LIMIT 1`)
-  const staffOfClass = db.prepare<[number, number], Member>(`
-    SELECT u.id, u.name, u.head_img, u.tel, m.role FROM class_members m JOIN users u ON u.id = m.user_id
-    WHERE m.class_id = ? AND m.role IN (3, 4) ORDER BY m.role DESC, u.id LIMIT ?`)
-  const parentsOfClass = db.prepare<[number, number], Member>(`
-    SELECT DISTINCT u.id, u.name, u.head_img, u.tel, 2 AS role FROM class_members k
-    JOIN guardians g ON g.child_id = k.user_id JOIN users u ON u.id = g.parent_id
-    WHERE k.class_id = ? AND k.role = 1 ORDER BY u.id LIMIT ?`)
-  const staffOfSchool = db.prepare<{ schoolId: number; limit: number }, Member>(`
-    SELECT u.id, u.name, u.head_img, u.tel, MAX(r.role) AS role FROM (
-      SELECT user_id, role FROM school_members WHERE school_id = @schoolId AND role = 5
-      UNION ALL SELECT m.user_id, m.role FROM class_members m JOIN classes c ON c.id = m.class_id
-        WHERE c.school_id = @schoolId AND m.role IN (3, 4)
-    ) r JOIN users u ON u.id = r.user_id GROUP BY u.id ORDER BY role DESC, u.id LIMIT @limit`)
+const MEMBERS = `
+  SELECT user_id AS id FROM class_members WHERE class_id = @classId AND role IN (3, 4)
+  UNION SELECT m.user_id FROM school_members m JOIN classes c ON c.school_id = m.school_id
+    WHERE c.id = @classId AND m.role = 5
+  UNION SELECT g.parent_id FROM guardians g JOIN class_members k ON k.user_id = g.child_id AND k.role = 1
+    WHERE k.class_id = @classId`
+const TEACHES_CHILD_OF = `
+  SELECT 1 AS teaches FROM guardians g
+  JOIN class_members k ON k.user_id = g.child_id AND k.role = 1
+  JOIN class_members s ON s.class_id = k.class_id AND s.role IN (3, 4)
+  WHERE g.parent_id = ? AND s.user_id = ? LIMIT 1`
+const STAFF_OF_CLASS = `
+  SELECT u.id, u.name, u.head_img, u.tel, m.role FROM class_members m JOIN users u ON u.id = m.user_id
+  WHERE m.class_id = ? AND m.role IN (3, 4) ORDER BY m.role DESC, u.id LIMIT ?`
+const PARENTS_OF_CLASS = `
+  SELECT DISTINCT u.id, u.name, u.head_img, u.tel, 2 AS role FROM class_members k
+  JOIN guardians g ON g.child_id = k.user_id JOIN users u ON u.id = g.parent_id
+  WHERE k.class_id = ? AND k.role = 1 ORDER BY u.id LIMIT ?`
+const STAFF_OF_SCHOOL = `
+  SELECT u.id, u.name, u.head_img, u.tel, MAX(r.role) AS role FROM (
+    SELECT user_id, role FROM school_members WHERE school_id = @schoolId AND role = 5
+    UNION ALL SELECT m.user_id, m.role FROM class_members m JOIN classes c ON c.id = m.class_id
+      WHERE c.school_id = @schoolId AND m.role IN (3, 4)
+  ) r JOIN users u ON u.id = r.user_id GROUP BY u.id ORDER BY role DESC, u.id LIMIT @limit`
 
+export function createPeers(store: Store, directory: Directory): Peers {
   function classesOf(account: Account): number[] {
     if (isStaff(account)) return directory.classesOfStaff(account.id).map((klass) => klass.id)
     if (account.user_type !== 2) return []
@@ -73,19 +73,19 @@ export function createPeers(db: Database, directory: Directory): Peers {
   return {
     classesOf,
     isChannelMember: (account, classId) => classesOf(account).includes(classId),
-    channelMembers: (classId) => members.all({ classId }).map((row) => row.id),
-    canChat(account, other) {
+    channelMembers: async (classId) => (await store.all<{ id: number }>(MEMBERS, { classId })).map((row) => row.id),
+    async canChat(account, other) {
       if (account.id === other.id) return false
       if (isStaff(account) && isStaff(other)) return sharesSchool(account, other)
       const parent = account.user_type === 2 ? account : other.user_type === 2 ? other : null
       const staff = parent === account ? other : account
       if (!parent || !isStaff(staff)) return false
-      return teachesChildOf.get(parent.id, staff.id) !== undefined
+      return (await store.get(TEACHES_CHILD_OF, [parent.id, staff.id])) !== undefined
     },
-    classMembers(classId, withParents) {
-      const staff = staffOfClass.all(classId, MAX_MEMBERS)
-      return withParents ? [...staff, ...parentsOfClass.all(classId, MAX_MEMBERS)] : staff
+    async classMembers(classId, withParents) {
+      const staff = await store.all<Member>(STAFF_OF_CLASS, [classId, MAX_MEMBERS])
+      return withParents ? [...staff, ...(await store.all<Member>(PARENTS_OF_CLASS, [classId, MAX_MEMBERS]))] : staff
     },
-    schoolStaff: (schoolId) => staffOfSchool.all({ schoolId, limit: MAX_MEMBERS }),
+    schoolStaff: (schoolId) => store.all<Member>(STAFF_OF_SCHOOL, { schoolId, limit: MAX_MEMBERS }),
   }
 }

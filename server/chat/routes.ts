@@ -51,7 +51,7 @@ export function chatRoutes(app: FastifyInstance, { settings, accounts, storage, 
   const tickets = createLimiter(TICKET_RULE, now)
 
   /** Checks the message against the session and the peer rules; answers where it goes. */
-  function addressed(account: Account, fields: { sender: string; reciver: string }, message: ChatMessage) {
+  async function addressed(account: Account, fields: { sender: string; reciver: string }, message: ChatMessage) {
     if (message.sender !== fields.sender) throw forbidden()
     if (message.reciver !== fields.reciver) throw new ServiceError(400, '参数错误：收件人不一致 reciver')
     // The name above the bubble is the account's own.
@@ -60,20 +60,20 @@ export function chatRoutes(app: FastifyInstance, { settings, accounts, storage, 
       const classId = Number(message.reciver)
       if (!/^\d+$/.test(message.reciver) || !peers.isChannelMember(account, classId)) throw forbidden()
       const addressing: Addressing = { type: 'channel', senderId: account.id, targetId: classId }
-      return { addressing, message: named, receivers: peers.channelMembers(classId) }
+      return { addressing, message: named, receivers: await peers.channelMembers(classId) }
     }
     const otherId = idOfUserId(message.reciver)
     const other = otherId === null ? undefined : accounts.byId(otherId)
-    if (!other || !peers.canChat(account, other)) throw forbidden()
+    if (!other || !(await peers.canChat(account, other))) throw forbidden()
     const addressing: Addressing = { type: 'single', senderId: account.id, targetId: other.id }
     return { addressing, message: named, receivers: [other.id] }
   }
 
   /** Stored first, then fanned out; `unstored` runs when the message cannot be stored. */
-  function publish({ addressing, message, receivers }: ReturnType<typeof addressed>, unstored = () => {}) {
+  async function publish({ addressing, message, receivers }: Awaited<ReturnType<typeof addressed>>, unstored = () => {}) {
     let stored: StoredMessage
     try {
-      stored = store.add(addressing, message)
+      stored = await store.add(addressing, message)
     } catch (error) {
       unstored()
       throw error
@@ -110,7 +110,7 @@ export function chatRoutes(app: FastifyInstance, { settings, accounts, storage, 
 
   post(app, '/send-msg', { write: true, form: messageForm }, async (request) => {
     const account = senderOf(request, request.body.sender)
-    return publish(addressed(account, request.body, readMessage(request.body.message, ['text', 'geo'])))
+    return publish(await addressed(account, request.body, readMessage(request.body.message, ['text', 'geo'])))
   })
 
   post(app, '/sendfile', { write: true }, async (request) => {
@@ -123,7 +123,7 @@ export function chatRoutes(app: FastifyInstance, { settings, accounts, storage, 
     const media = mediaKind(file.data)
     if (!media || media.kind !== given.contenttype) throw new ServiceError(415, '仅支持图片或语音文件')
     // Checked before the file is kept, so a refused message leaves nothing behind.
-    const checked = addressed(account, { sender, reciver }, given)
+    const checked = await addressed(account, { sender, reciver }, given)
     const name = `chat-${randomBytes(16).toString('hex')}.${media.extension}`
     if (!(await storage.saveAs(name, file.data))) throw new ServiceError(409, '文件已存在')
     // A message that cannot be stored leaves no file behind.

@@ -1,5 +1,6 @@
-// Chat messages in SQLite: every message is written here before anyone is told about it.
-import type { Database } from 'better-sqlite3'
+// Chat messages in the store: every message is written here before anyone is told about it.
+import type { Dialect } from '../db/dialect'
+import type { Store } from '../db/store'
 import { createPageEnds, PAGE_SIZE } from '../school/core/paging'
 import type { ChatMessage, ChatType } from './message'
 
@@ -53,98 +54,111 @@ const stored = (row: Row): StoredMessage => ({ id: row.id, senderId: row.sender_
 
 export interface ChatStore {
   /** Writes the message and its conversation's summary in one transaction. */
-  add(addressing: Addressing, message: ChatMessage): StoredMessage
+  add(addressing: Addressing, message: ChatMessage): Promise<StoredMessage>
   /** Page 1 holds the newest messages; each page is oldest first. */
-  history(key: string, page: number): HistoryPage
+  history(key: string, page: number): Promise<HistoryPage>
   /** The last message of each one-to-one conversation of the user. */
-  lastSingles(userId: number): ChatMessage[]
+  lastSingles(userId: number): Promise<ChatMessage[]>
   /** The last message of each of these class chats that has one. */
-  lastOfClasses(classIds: readonly number[]): ChatMessage[]
+  lastOfClasses(classIds: readonly number[]): Promise<ChatMessage[]>
   /** Messages after `afterId` that the user sent or that reached the user or the classes, oldest first. */
-  since(userId: number, classIds: readonly number[], afterId: number): StoredMessage[]
+  since(userId: number, classIds: readonly number[], afterId: number): Promise<StoredMessage[]>
   /** Whether two users have written to each other. */
-  haveTalked(a: number, b: number): boolean
-  latestId(): number
+  haveTalked(a: number, b: number): Promise<boolean>
+  latestId(): Promise<number>
 }
 
-export function createChatStore(db: Database): ChatStore {
-  const insert = db.prepare<[string, ChatType, number, number, number, string]>(
-    'INSERT INTO chat_messages (conv_key, chat_type, sender_id, target_id, time, body) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const summarise = db.prepare(`
-    INSERT INTO chat_threads (conv_key, chat_type, a_id, b_id, last_id, last_time, count)
-    VALUES (@key, @type, @a, @b, @id, @time, 1)
-    ON CONFLICT (conv_key) DO UPDATE SET count = count + 1,
-      last_id = CASE WHEN excluded.last_time >= last_time THEN excluded.last_id ELSE last_id END,
-      last_time = MAX(last_time, excluded.last_time)`)
-  const countOf = db.prepare<[string], { count: number }>('SELECT count FROM chat_threads WHERE conv_key = ?')
-  // A page starts where the one before it ended, through the conversation's index.
-  const below = db.prepare<{ key: string; time: number; id: number; limit: number }, PageRow>(
-    'SELECT id, time, body FROM chat_messages WHERE conv_key = @key AND (time, id) < (@time, @id) ORDER BY time DESC, id DESC LIMIT @limit',
-  )
-  // A page asked for out of turn is counted out from the nearer end of the conversation.
-  const fromNewest = db.prepare<{ key: string; limit: number; offset: number }, PageRow>(
-    'SELECT id, time, body FROM chat_messages WHERE conv_key = @key ORDER BY time DESC, id DESC LIMIT @limit OFFSET @offset',
-  )
-  const fromOldest = db.prepare<{ key: string; limit: number; offset: number }, PageRow>(
-    'SELECT id, time, body FROM chat_messages WHERE conv_key = @key ORDER BY time, id LIMIT @limit OFFSET @offset',
-  )
-  const pageEnds = createPageEnds<{ time: number; id: number }>()
-  const singles = db.prepare<{ user: number; limit: number }, { body: string }>(`
-    SELECT m.body FROM (
-      SELECT last_id, last_time FROM chat_threads WHERE chat_type = 'single' AND a_id = @user
-      UNION ALL SELECT last_id, last_time FROM chat_threads WHERE chat_type = 'single' AND b_id = @user
-    ) t JOIN chat_messages m ON m.id = t.last_id ORDER BY t.last_time DESC LIMIT @limit`)
-  const ofClasses = db.prepare<{ keys: string }, { body: string }>(`
+export const INSERT_MESSAGE = 'INSERT INTO chat_messages (conv_key, chat_type, sender_id, target_id, time, body) VALUES (?, ?, ?, ?, ?, ?) RETURNING id'
+const COUNT_OF = 'SELECT count FROM chat_threads WHERE conv_key = ?'
+// A page starts where the one before it ended, through the conversation's index.
+const BELOW =
+  'SELECT id, time, body FROM chat_messages WHERE conv_key = @key AND (time, id) < (@time, @id) ORDER BY time DESC, id DESC LIMIT @limit'
+// A page asked for out of turn is counted out from the nearer end of the conversation.
+const FROM_NEWEST = 'SELECT id, time, body FROM chat_messages WHERE conv_key = @key ORDER BY time DESC, id DESC LIMIT @limit OFFSET @offset'
+const FROM_OLDEST = 'SELECT id, time, body FROM chat_messages WHERE conv_key = @key ORDER BY time, id LIMIT @limit OFFSET @offset'
+const SINGLES = `
+  SELECT m.body FROM (
+    SELECT last_id, last_time FROM chat_threads WHERE chat_type = 'single' AND a_id = @user
+    UNION ALL SELECT last_id, last_time FROM chat_threads WHERE chat_type = 'single' AND b_id = @user
+  ) t JOIN chat_messages m ON m.id = t.last_id ORDER BY t.last_time DESC LIMIT @limit`
+const LATEST = 'SELECT MAX(id) AS id FROM chat_messages'
+/**
+ * On PostgreSQL an id is drawn when its row is written, so a later id could commit before an earlier one and a
+ * reader at the later one would never see the earlier. Writers take turns on this lock until they commit: ids
+ * become visible in their order, as under SQLite's single writer, and a reader may go on from the last id it read.
+ */
+const CHAT_WRITES_IN_ORDER = 'SELECT pg_advisory_xact_lock(42170531)'
+
+/** Counts a message written as `@id` at `@time` into its conversation's summary (`threadOf`). */
+export const summariseMessage = (dialect: Dialect): string => `
+  INSERT INTO chat_threads (conv_key, chat_type, a_id, b_id, last_id, last_time, count)
+  VALUES (@key, @type, @a, @b, @id, @time, 1)
+  ON CONFLICT (conv_key) DO UPDATE SET count = chat_threads.count + 1,
+    last_id = CASE WHEN excluded.last_time >= chat_threads.last_time THEN excluded.last_id ELSE chat_threads.last_id END,
+    last_time = ${dialect.greatest('chat_threads.last_time', 'excluded.last_time')}`
+
+/** The conversation of a message as its summary names it: the class, or the two users in order. */
+export function threadOf(addressing: Addressing): { key: string; type: ChatType; a: number; b: number | null } {
+  const { type, senderId, targetId } = addressing
+  const [a, b] = type === 'channel' ? [targetId, null] : [Math.min(senderId, targetId), Math.max(senderId, targetId)]
+  return { key: conversationKey(addressing), type, a, b }
+}
+
+export function createChatStore(store: Store): ChatStore {
+  const { dialect } = store
+  const summarise = summariseMessage(dialect)
+  const ofClasses = `
     SELECT m.body FROM chat_threads t JOIN chat_messages m ON m.id = t.last_id
-    WHERE t.conv_key IN (SELECT value FROM json_each(@keys)) ORDER BY t.last_time DESC`)
-  const after = db.prepare<{ user: number; classes: string; after: number; limit: number }, Row>(`
+    WHERE ${dialect.inList('t.conv_key', '@keys')} ORDER BY t.last_time DESC`
+  const after = `
     SELECT id, sender_id, body FROM chat_messages WHERE id > @after AND (
       sender_id = @user OR (chat_type = 'single' AND target_id = @user)
-      OR (chat_type = 'channel' AND target_id IN (SELECT value FROM json_each(@classes)))
-    ) ORDER BY id LIMIT @limit`)
-  const latest = db.prepare<[], { id: number | null }>('SELECT MAX(id) AS id FROM chat_messages')
+      OR (chat_type = 'channel' AND ${dialect.inList('target_id', '@classes')})
+    ) ORDER BY id LIMIT @limit`
+  const pageEnds = createPageEnds<{ time: number; id: number }>()
+  const countOf = async (key: string) => (await store.get<{ count: number }>(COUNT_OF, [key]))?.count
 
-  const add = db.transaction((addressing: Addressing, message: ChatMessage): StoredMessage => {
-    const key = conversationKey(addressing)
-    const { type, senderId, targetId } = addressing
-    const id = Number(insert.run(key, type, senderId, targetId, message.time, JSON.stringify(message)).lastInsertRowid)
-    const [a, b] = type === 'channel' ? [targetId, null] : [Math.min(senderId, targetId), Math.max(senderId, targetId)]
-    summarise.run({ key, type, a, b, id, time: message.time })
-    return { id, senderId, message }
-  })
-
-  /** Page `pageNo` newest first, as `below` would give it. */
-  function counted(key: string, total: number, pageNo: number): PageRow[] {
+  /** Page `pageNo` newest first, as `BELOW` would give it. */
+  async function counted(key: string, total: number, pageNo: number): Promise<PageRow[]> {
     const skipped = (pageNo - 1) * PAGE_SIZE
     if (skipped >= total) return []
-    if (skipped < total / 2) return fromNewest.all({ key, limit: PAGE_SIZE, offset: skipped })
+    if (skipped < total / 2) return store.all<PageRow>(FROM_NEWEST, { key, limit: PAGE_SIZE, offset: skipped })
     const start = Math.max(0, total - skipped - PAGE_SIZE)
-    return fromOldest.all({ key, limit: total - skipped - start, offset: start }).reverse()
+    return (await store.all<PageRow>(FROM_OLDEST, { key, limit: total - skipped - start, offset: start })).reverse()
   }
 
   return {
-    add,
-    history(key, pageNo) {
-      const total = countOf.get(key)?.count ?? 0
+    add: (addressing, message) =>
+      store.transaction(async (tx) => {
+        const { senderId, targetId } = addressing
+        const thread = threadOf(addressing)
+        if (tx.engine === 'postgres') await tx.exec(CHAT_WRITES_IN_ORDER)
+        const row = await tx.get<{ id: number }>(INSERT_MESSAGE, [thread.key, thread.type, senderId, targetId, message.time, JSON.stringify(message)])
+        const id = row!.id
+        await tx.run(summarise, { ...thread, id, time: message.time })
+        return { id, senderId, message }
+      }),
+    async history(key, pageNo) {
+      const total = (await countOf(key)) ?? 0
       // Messages are only ever added, so the count names the conversation as a page end saw it.
       const seen = `${key}#${total}`
-      const after = pageNo === 1 ? TOP : pageEnds.get(seen, pageNo - 1)
-      const rows = after ? below.all({ key, ...after, limit: PAGE_SIZE }) : counted(key, total, pageNo)
+      const above = pageNo === 1 ? TOP : pageEnds.get(seen, pageNo - 1)
+      const rows = above ? await store.all<PageRow>(BELOW, { key, ...above, limit: PAGE_SIZE }) : await counted(key, total, pageNo)
       const end = rows.at(-1)
       if (end) pageEnds.set(seen, pageNo, { time: end.time, id: end.id })
       const record = rows.map((row) => JSON.parse(row.body) as ChatMessage).reverse()
       return { curPage: pageNo, pageCount: Math.ceil(total / PAGE_SIZE), record }
     },
-    lastSingles: (user) => singles.all({ user, limit: MAX_CONVERSATIONS }).map((row) => JSON.parse(row.body) as ChatMessage),
-    lastOfClasses(classIds) {
+    lastSingles: async (user) =>
+      (await store.all<{ body: string }>(SINGLES, { user, limit: MAX_CONVERSATIONS })).map((row) => JSON.parse(row.body) as ChatMessage),
+    async lastOfClasses(classIds) {
       if (!classIds.length) return []
-      const keys = JSON.stringify(classIds.map((id) => conversationKey({ type: 'channel', senderId: 0, targetId: id })))
-      return ofClasses.all({ keys }).map((row) => JSON.parse(row.body) as ChatMessage)
+      const keys = classIds.map((id) => conversationKey({ type: 'channel', senderId: 0, targetId: id }))
+      return (await store.all<{ body: string }>(ofClasses, { keys })).map((row) => JSON.parse(row.body) as ChatMessage)
     },
-    since: (user, classIds, afterId) =>
-      after.all({ user, classes: JSON.stringify(classIds), after: afterId, limit: MAX_REPLAY }).map(stored),
-    haveTalked: (a, b) => countOf.get(conversationKey({ type: 'single', senderId: a, targetId: b })) !== undefined,
-    latestId: () => latest.get()?.id ?? 0,
+    since: async (user, classIds, afterId) =>
+      (await store.all<Row>(after, { user, classes: classIds, after: afterId, limit: MAX_REPLAY })).map(stored),
+    haveTalked: async (a, b) => (await countOf(conversationKey({ type: 'single', senderId: a, targetId: b }))) !== undefined,
+    latestId: async () => (await store.get<{ id: number | null }>(LATEST))?.id ?? 0,
   }
 }

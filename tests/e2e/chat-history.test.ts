@@ -19,11 +19,11 @@ const phones = usePhones()
 let firstTime = 0
 
 /** Texts of several lengths, positions and voice notes, one a minute, up to a few minutes ago. */
-beforeAll(() => {
+beforeAll(async () => {
   const db = phones.host.db!
-  const store = createChatStore(db)
   const start = phones.now() - (MESSAGES + 5) * 60_000
-  db.transaction(() => {
+  await phones.host.store!.transaction(async (tx) => {
+    const store = createChatStore(tx)
     for (let n = 0; n < MESSAGES; n++) {
       const fromTeacher = n % 3 === 0
       const [from, to] = fromTeacher ? [TEACHER.id, PARENT.id] : [PARENT.id, TEACHER.id]
@@ -34,9 +34,9 @@ beforeAll(() => {
           : n % 10 === 8
             ? { ...base, contenttype: 'audio', msg: '', file: `${phones.host.settings.imgUrl}voice-${n}.webm`, dur: 3000 + (n % 7) * 1000 }
             : { ...base, contenttype: 'text', msg: `第${n + 1}条${'，今天孩子们在幼儿园玩得很开心'.repeat(n % 4)}` }
-      store.add({ type: 'single', senderId: from, targetId: to }, message)
+      await store.add({ type: 'single', senderId: from, targetId: to }, message)
     }
-  })()
+  })
   const key = conversationKey({ type: 'single', senderId: TEACHER.id, targetId: PARENT.id })
   firstTime = db.prepare<[string], number>('SELECT MIN(time) FROM chat_messages WHERE conv_key = ?').pluck().get(key)!
 })

@@ -91,11 +91,11 @@ describe('the bus simulator', () => {
   it('logs each bus every few seconds of its runs as the clock is stepped', async () => {
     const wednesday = '2026-12-23'
     clock = at(wednesday, '07:00')
-    host.bus?.step()
+    await host.bus?.step()
     const trace = (busId: number) => json<{ position: string }[]>('/bus/getbuspositionlog', { busId, date: wednesday })
     const early = await trace(1)
     clock = at(wednesday, '07:10')
-    host.bus?.step()
+    await host.bus?.step()
     const later = await trace(1)
     expect(later.slice(0, early.length)).toEqual(early)
     // One point per 10 seconds of the ten minutes; the first run of the day starts at 07:00.
@@ -114,7 +114,7 @@ describe('the bus simulator', () => {
 
   it('keeps a month of positions when its clock has moved on', async () => {
     clock = at('2027-02-10', '12:00')
-    host.bus?.step()
+    await host.bus?.step()
     const oldest = host.db?.prepare('SELECT MIN(at) AS at FROM bus_positions').get() as { at: number }
     expect(oldest.at).toBeGreaterThanOrEqual(clock - 30 * 24 * 60 * MINUTE)
     expect((await json<unknown[]>('/bus/getbuspositionlog', { busId: 1, date: '2027-02-09' })).length).toBe(2 * 90 * 6)

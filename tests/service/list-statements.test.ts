@@ -35,7 +35,7 @@ interface ListCase {
   /** Empties the list before it is filled. */
   clear: string
   /** Adds the n-th row the viewer sees, with whatever a row shows beside itself (pictures, comments, likes). */
-  add(n: number): void
+  add(n: number): unknown
 }
 
 const notice = (n: number) => {
@@ -60,7 +60,7 @@ const gate = (person: number) => (n: number) =>
 const reading = (n: number) =>
   run("INSERT INTO temperature_readings (school_id, class_id, child_id, tenths, pic, measured_at) VALUES (?, ?, ?, 366, '', ?)", schools.shifan, classes.zhong2, users.childLiuErer, noon - n)
 const chat = (n: number) =>
-  createChatStore(db).add(
+  createChatStore(host.store!).add(
     { type: 'single', senderId: users.teacherLi, targetId: users.parentChen },
     { type: 'single', sender: USER_ID.teacherLi, sendernick: '李老师', reciver: USER_ID.parentChen, time: noon - n, schoolid: '1', contenttype: 'text', msg: `第${n}条` },
   )
@@ -266,9 +266,9 @@ describe.each(Object.entries(LISTS))('a page of %s', (_, list) => {
       return { rows, statements: statements.sort() }
     }
 
-    for (let n = 0; n < 3; n++) list.add(n)
+    for (let n = 0; n < 3; n++) await list.add(n)
     const few = await shown()
-    for (let n = 3; n < 50; n++) list.add(n)
+    for (let n = 3; n < 50; n++) await list.add(n)
     const many = await shown()
     expect([few.rows, many.rows]).toEqual([3, 10])
     expect(many.statements).toEqual(few.statements)

@@ -73,19 +73,25 @@ interface DataSet {
   value: number[]
 }
 
-export function busRoutes(app: FastifyInstance, { db, settings, directory, busClock, localTime }: ServiceContext): void {
+const BUS_SCHOOL = 'SELECT school_id FROM buses WHERE id = ?'
+const BUSES = 'SELECT id, name AS "busName" FROM buses WHERE school_id = ? ORDER BY rank'
+const LINES = 'SELECT id, name AS "lineName" FROM bus_lines WHERE school_id = ? ORDER BY id'
+const SITES = 'SELECT name, lat, lng FROM bus_sites WHERE line_id = ? ORDER BY seq'
+const TRACE = 'SELECT lat, lng FROM bus_positions WHERE bus_id = ? AND at >= ? AND at < ? ORDER BY at LIMIT ?'
+const RIDES = `SELECT r.id, r.type, r.at, r.tenths, r.pic, b.id AS bus_id, b.name AS bus_name, u.id AS child_id, u.name AS child_name,
+    u.head_img, s.name AS site_name, s.lat, s.lng
+  FROM bus_rides r JOIN buses b ON b.id = r.bus_id JOIN users u ON u.id = r.child_id JOIN bus_sites s ON s.id = r.site_id`
+const SCHOOL_CLASSES = 'SELECT id, name FROM classes WHERE school_id = ? ORDER BY id'
+// Riders are counted once per child and day, however often they ride that day.
+const riders = (group: 'bus_id' | 'class_id') => `SELECT ${group} AS id, COUNT(*) AS n FROM (
+    SELECT DISTINCT ${group}, child_id, day FROM bus_rides WHERE school_id = @school AND day BETWEEN @from AND @to AND type = 1
+  ) riding GROUP BY ${group}`
+const BUS_RIDERS = riders('bus_id')
+const CLASS_RIDERS = riders('class_id')
+
+export function busRoutes(app: FastifyInstance, { db, store, settings, directory, busClock, localTime }: ServiceContext): void {
   const roles = createRoles(db, directory)
-  const busSchool = db.prepare<[number], { school_id: number }>('SELECT school_id FROM buses WHERE id = ?')
-  const buses = db.prepare<[number], { id: number; busName: string }>('SELECT id, name AS busName FROM buses WHERE school_id = ? ORDER BY rank')
-  const lines = db.prepare<[number], { id: number; lineName: string }>('SELECT id, name AS lineName FROM bus_lines WHERE school_id = ? ORDER BY id')
-  const sites = db.prepare<[number], { name: string; lat: number; lng: number }>('SELECT name, lat, lng FROM bus_sites WHERE line_id = ? ORDER BY seq')
-  const trace = db.prepare<[number, number, number, number], { lat: number; lng: number }>(
-    'SELECT lat, lng FROM bus_positions WHERE bus_id = ? AND at >= ? AND at < ? ORDER BY at LIMIT ?',
-  )
-  const SELECT = `SELECT r.id, r.type, r.at, r.tenths, r.pic, b.id AS bus_id, b.name AS bus_name, u.id AS child_id, u.name AS child_name,
-      u.head_img, s.name AS site_name, s.lat, s.lng
-    FROM bus_rides r JOIN buses b ON b.id = r.bus_id JOIN users u ON u.id = r.child_id JOIN bus_sites s ON s.id = r.site_id`
-  const OF_CLASSES = 'WHERE r.class_id IN (SELECT value FROM json_each(@ids)) AND r.day = @day'
+  const { dialect } = store
   type ClassDay = { ids: string; day: number }
   const classBelow = db.prepare<{ classId: number; day: number } & ListKey & { limit: number }, ListKey>(
     'SELECT r.at, r.id FROM bus_rides r WHERE r.class_id = @classId AND r.day = @day AND (r.at, r.id) < (@at, @id) ORDER BY r.at DESC, r.id DESC LIMIT @limit',
@@ -97,68 +103,62 @@ export function busRoutes(app: FastifyInstance, { db, settings, directory, busCl
     branches: (filter) => classesOf(filter).map((classId) => branchOf(classBelow, { classId, day: filter.day })),
     ranges: (filter) => classesOf(filter).map((classId) => rangeName(RIDE_RANGE, classId, filter.day)),
   })
-  const ridesOf = db.prepare<[string], RideRow>(`${SELECT} WHERE r.id IN (SELECT value FROM json_each(?))`)
-  const classRideCount = db.prepare<{ ids: string; day: number }, { n: number }>(`SELECT COUNT(*) AS n FROM bus_rides r ${OF_CLASSES}`)
-  const childRides = db.prepare<{ ids: string; day: number; limit: number }, RideRow>(
-    `${SELECT} WHERE r.child_id IN (SELECT value FROM json_each(@ids)) AND r.day = @day ORDER BY r.at DESC, r.id DESC LIMIT @limit`,
-  )
-  // Riders are counted once per child and day, however often they ride that day.
-  const riders = (group: 'bus_id' | 'class_id') =>
-    db.prepare<{ school: number; from: number; to: number }, { id: number; n: number }>(
-      `SELECT ${group} AS id, COUNT(*) AS n FROM (
-         SELECT DISTINCT ${group}, child_id, day FROM bus_rides WHERE school_id = @school AND day BETWEEN @from AND @to AND type = 1
-       ) GROUP BY ${group}`,
-    )
-  const busRiders = riders('bus_id')
-  const classRiders = riders('class_id')
-  const schoolClasses = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM classes WHERE school_id = ? ORDER BY id')
+  const ridesOf = `${RIDES} WHERE ${dialect.inList('r.id', '?')}`
+  const classRideCount = `SELECT COUNT(*) AS n FROM bus_rides r WHERE ${dialect.inList('r.class_id', '@ids')} AND r.day = @day`
+  const childRides = `${RIDES} WHERE ${dialect.inList('r.child_id', '@ids')} AND r.day = @day ORDER BY r.at DESC, r.id DESC LIMIT @limit`
+  const buses = (schoolId: number) => store.all<{ id: number; busName: string }>(BUSES, [schoolId])
 
-  const fleet = () => fleetOf(db, settings.busFleet)
+  const fleet = () => fleetOf(store, settings.busFleet)
 
   function ownSchool(account: Account, schoolId: number): number {
     if (!roles.belongsTo(account, schoolId)) throw forbidden()
     return schoolId
   }
 
-  function ownBus(account: Account, busId: number): number {
-    const bus = busSchool.get(busId)
+  async function ownBus(account: Account, busId: number): Promise<number> {
+    const bus = await store.get<{ school_id: number }>(BUS_SCHOOL, [busId])
     if (!bus || !roles.belongsTo(account, bus.school_id)) throw forbidden()
     return busId
   }
 
-  function positions(busId: number, day: Day) {
-    return trace.all(busId, day.start, day.end, DAY_TRACE_LIMIT).map(({ lat, lng }) => ({ position: positionText(lat, lng) }))
+  async function positions(busId: number, day: Day) {
+    const points = await store.all<{ lat: number; lng: number }>(TRACE, [busId, day.start, day.end, DAY_TRACE_LIMIT])
+    return points.map(({ lat, lng }) => ({ position: positionText(lat, lng) }))
   }
 
   const schoolForm = { schoolId: integer(1, MAX_ID) }
 
   post(app, '/bus/getbuslineinfo', { form: schoolForm }, async (request) => {
     const schoolId = ownSchool(accountOf(request), request.body.schoolId)
-    return lines.all(schoolId).map((line) => ({
-      ...line,
-      busSites: sites.all(line.id).map(({ name, lat, lng }) => ({ siteName: name, sitePosition: positionText(lat, lng) })),
-    }))
+    const lines = await store.all<{ id: number; lineName: string }>(LINES, [schoolId])
+    const answer = []
+    for (const line of lines) {
+      const sites = await store.all<{ name: string; lat: number; lng: number }>(SITES, [line.id])
+      answer.push({ ...line, busSites: sites.map(({ name, lat, lng }) => ({ siteName: name, sitePosition: positionText(lat, lng) })) })
+    }
+    return answer
   })
 
   // Where the buses are now by the simulator's clock; an empty position for a bus at rest.
   post(app, '/bus/getallbusposition', { form: schoolForm }, async (request) => {
     const schoolId = ownSchool(accountOf(request), request.body.schoolId)
     const now = busClock()
-    return buses.all(schoolId).map(({ id, busName }) => {
-      const plan = fleet().planOf(id)
+    const { planOf } = await fleet()
+    return (await buses(schoolId)).map(({ id, busName }) => {
+      const plan = planOf(id)
       const at = plan ? positionAt(plan, now, localTime) : null
       return { id, busName, curPosition: at ? positionText(at.lat, at.lng) : '' }
     })
   })
 
-  post(app, '/bus/getallbusinfo', { form: schoolForm }, async (request) => buses.all(ownSchool(accountOf(request), request.body.schoolId)))
+  post(app, '/bus/getallbusinfo', { form: schoolForm }, async (request) => buses(ownSchool(accountOf(request), request.body.schoolId)))
 
   post(app, '/bus/getbuspositionlog', { form: { busId: integer(1, MAX_ID), date: dayField() } }, async (request) =>
-    positions(ownBus(accountOf(request), request.body.busId), dayOf(localTime, request.body.date, 'date')),
+    positions(await ownBus(accountOf(request), request.body.busId), dayOf(localTime, request.body.date, 'date')),
   )
 
   post(app, '/bus/getbushistorylinebyidandtime', { form: { busId: integer(1, MAX_ID), time: dayField() } }, async (request, reply) => {
-    const points = positions(ownBus(accountOf(request), request.body.busId), dayOf(localTime, request.body.time, 'time'))
+    const points = await positions(await ownBus(accountOf(request), request.body.busId), dayOf(localTime, request.body.time, 'time'))
     return points.length ? points : sendText(reply, '')
   })
 
@@ -167,7 +167,7 @@ export function busRoutes(app: FastifyInstance, { db, settings, directory, busCl
     const account = accountOf(request)
     const childIds = idsOf(request.body.childIds)
     if (!childIds.length || childIds.some((id) => !directory.isGuardian(account.id, id))) throw forbidden()
-    const rows = childRides.all({ ids: JSON.stringify(childIds), day: dayOf(localTime, request.body.date, 'date').number, limit: CHILD_DAY_LIMIT })
+    const rows = await store.all<RideRow>(childRides, { ids: childIds, day: dayOf(localTime, request.body.date, 'date').number, limit: CHILD_DAY_LIMIT })
     return { PageCount: rows.length ? 1 : 0, pageCount: rows.length ? 1 : 0, record: rows.map((row) => rideOf(localTime, row)) }
   })
 
@@ -186,8 +186,9 @@ export function busRoutes(app: FastifyInstance, { db, settings, directory, busCl
       if (asked.some((id) => !own.includes(id))) throw forbidden()
       const filter = { ids: JSON.stringify(asked.length ? asked : own), day: dayOf(localTime, date, 'date').number }
       const ids = classRideIds(filter, currentPage)
-      const rows = inOrderOf(ids, ridesOf.all(JSON.stringify(ids)))
-      return pageAnswer(classRideCount.get(filter)?.n ?? 0, rows.map((row) => rideOf(localTime, row)))
+      const rows = inOrderOf(ids, await store.all<RideRow>(ridesOf, [ids]))
+      const count = await store.get<{ n: number }>(classRideCount, { ids: classesOf(filter), day: filter.day })
+      return pageAnswer(count?.n ?? 0, rows.map((row) => rideOf(localTime, row)))
     },
   )
 
@@ -195,7 +196,7 @@ export function busRoutes(app: FastifyInstance, { db, settings, directory, busCl
   post(app, '/bus/getbusstatisticsdata', { form: { schoolId: integer(1, MAX_ID), date: dayField() } }, async (request, reply) => {
     const schoolId = ownSchool(accountOf(request), request.body.schoolId)
     const day = dayOf(localTime, request.body.date, 'date')
-    const fleetOfSchool = buses.all(schoolId)
+    const fleetOfSchool = await buses(schoolId)
     if (!fleetOfSchool.length) return sendText(reply, '')
     const month = { from: Math.floor(day.number / 100) * 100 + 1, to: Math.floor(day.number / 100) * 100 + 31 }
     const dataSet = (groups: { id: number; name: string }[], counts: { id: number; n: number }[]): DataSet => {
@@ -203,14 +204,15 @@ export function busRoutes(app: FastifyInstance, { db, settings, directory, busCl
       return { name: groups.map((group) => group.name), value: groups.map((group) => byId.get(group.id) ?? 0) }
     }
     const busGroups = fleetOfSchool.map(({ id, busName }) => ({ id, name: busName }))
-    const classGroups = schoolClasses.all(schoolId)
+    const classGroups = await store.all<{ id: number; name: string }>(SCHOOL_CLASSES, [schoolId])
     const onDay = { school: schoolId, from: day.number, to: day.number }
     const inMonth = { school: schoolId, ...month }
+    const counts = (sql: string, range: typeof onDay) => store.all<{ id: number; n: number }>(sql, range)
     return {
-      BusDay: dataSet(busGroups, busRiders.all(onDay)),
-      BusMonth: dataSet(busGroups, busRiders.all(inMonth)),
-      ClassDay: dataSet(classGroups, classRiders.all(onDay)),
-      ClassMonth: dataSet(classGroups, classRiders.all(inMonth)),
+      BusDay: dataSet(busGroups, await counts(BUS_RIDERS, onDay)),
+      BusMonth: dataSet(busGroups, await counts(BUS_RIDERS, inMonth)),
+      ClassDay: dataSet(classGroups, await counts(CLASS_RIDERS, onDay)),
+      ClassMonth: dataSet(classGroups, await counts(CLASS_RIDERS, inMonth)),
     }
   })
 

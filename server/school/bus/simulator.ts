@@ -1,6 +1,6 @@
 // The bus simulator: drives the buses on their timetable by its own clock, logs their positions and the
-// children's rides into the database, and keeps a bounded history (filled in for the last days at start).
-import type { Database } from 'better-sqlite3'
+// children's rides into the store, and keeps a bounded history (filled in for the last days at start).
+import type { Store } from '../../db/store'
 import type { Lease } from '../../engines/lease'
 import type { LocalTime } from '../../local-time'
 import type { HostSettings } from '../../settings'
@@ -34,55 +34,63 @@ export interface Fleet {
   planOf(busId: number): BusPlan | undefined
 }
 
-const fleets = new WeakMap<Database, Fleet>()
+const FLEET_BUSES = `SELECT id AS "busId", school_id AS "schoolId", line_id AS "lineId", offset_minutes AS "offsetMinutes" FROM buses
+  WHERE school_id <> ? OR rank <= ? ORDER BY id`
+const LINE_STOPS = 'SELECT id, name, lat, lng FROM bus_sites WHERE line_id = ? ORDER BY seq'
+const BUS_RIDERS = `SELECT r.child_id AS "childId", m.class_id AS "classId", r.site_id AS "siteId" FROM bus_riders r
+  JOIN class_members m ON m.user_id = r.child_id AND m.role = 1 WHERE r.bus_id = ? ORDER BY r.child_id`
 
-/** The driving buses' plans, made once per database. */
-export function fleetOf(db: Database, fleetSize: number): Fleet {
-  const known = fleets.get(db)
-  if (known) return known
-  const buses = db
-    .prepare<[number, number], { busId: number; schoolId: number; lineId: number; offsetMinutes: number }>(
-      `SELECT id AS busId, school_id AS schoolId, line_id AS lineId, offset_minutes AS offsetMinutes FROM buses
-       WHERE school_id <> ? OR rank <= ? ORDER BY id`,
-    )
-    .all(SEED.schools.shifan, fleetSize)
-  const stops = db.prepare<[number], Stop>('SELECT id, name, lat, lng FROM bus_sites WHERE line_id = ? ORDER BY seq')
-  const riders = db.prepare<[number], Rider>(
-    `SELECT r.child_id AS childId, m.class_id AS classId, r.site_id AS siteId FROM bus_riders r
-     JOIN class_members m ON m.user_id = r.child_id AND m.role = 1 WHERE r.bus_id = ? ORDER BY r.child_id`,
-  )
-  const plans = buses.flatMap((bus) => planBus(bus, stops.all(bus.lineId), riders.all(bus.busId)) ?? [])
+const fleets = new WeakMap<Store, Promise<Fleet>>()
+
+async function readFleet(store: Store, fleetSize: number): Promise<Fleet> {
+  const buses = await store.all<{ busId: number; schoolId: number; lineId: number; offsetMinutes: number }>(FLEET_BUSES, [SEED.schools.shifan, fleetSize])
+  const plans: BusPlan[] = []
+  for (const bus of buses) {
+    const plan = planBus(bus, await store.all<Stop>(LINE_STOPS, [bus.lineId]), await store.all<Rider>(BUS_RIDERS, [bus.busId]))
+    if (plan) plans.push(plan)
+  }
   const byId = new Map(plans.map((plan) => [plan.busId, plan]))
-  const fleet = { plans, planOf: (busId: number) => byId.get(busId) }
-  fleets.set(db, fleet)
+  return { plans, planOf: (busId: number) => byId.get(busId) }
+}
+
+/** The driving buses' plans, made once per store. */
+export function fleetOf(store: Store, fleetSize: number): Promise<Fleet> {
+  let fleet = fleets.get(store)
+  if (!fleet) {
+    fleet = readFleet(store, fleetSize)
+    fleets.set(store, fleet)
+    // A read that failed is made again by the next caller.
+    fleet.catch(() => fleets.delete(store))
+  }
   return fleet
 }
 
+const SHIFAN_LINES = 'SELECT id FROM bus_lines WHERE school_id = ? ORDER BY id'
+const ADD_BUS = 'INSERT INTO buses (school_id, line_id, name, rank, offset_minutes) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING'
+
 /** Adds the buses a fleet bigger than the seeded one needs, sharing the lines of the first school. */
-function ensureFleet(db: Database, size: number): void {
-  const lines = db.prepare<[number], { id: number }>('SELECT id FROM bus_lines WHERE school_id = ? ORDER BY id').all(SEED.schools.shifan)
-  const insert = db.prepare(
-    'INSERT OR IGNORE INTO buses (school_id, line_id, name, rank, offset_minutes) VALUES (?, ?, ?, ?, ?)',
-  )
-  db.transaction(() => {
+async function ensureFleet(store: Store, size: number): Promise<void> {
+  const lines = await store.all<{ id: number }>(SHIFAN_LINES, [SEED.schools.shifan])
+  if (lines.length >= size) return
+  await store.transaction(async (tx) => {
     for (let rank = lines.length + 1; rank <= size; rank++) {
       const offset = Math.floor((rank - 1) / lines.length) * FLEET_STAGGER_MINUTES
-      insert.run(SEED.schools.shifan, lines[(rank - 1) % lines.length].id, `${rank}号校车`, rank, offset)
+      await tx.run(ADD_BUS, [SEED.schools.shifan, lines[(rank - 1) % lines.length].id, `${rank}号校车`, rank, offset])
     }
-  })()
+  })
 }
 
 export interface BusSimulator {
   /** The simulated moment. */
   now(): number
   /** Writes what happened up to the simulated now. */
-  step(): void
+  step(): Promise<void>
   /** Stops the timer and gives the lease back once a step under way is done. */
   close(): Promise<void>
 }
 
 export interface SimulatorParts {
-  db: Database
+  store: Store
   storage: Storage
   fleetSize: number
   clock: () => number
@@ -94,50 +102,71 @@ export interface SimulatorParts {
   onError(error: unknown): void
 }
 
-export async function startBusSimulator({ db, storage, fleetSize, clock, localTime, lease, onError }: SimulatorParts): Promise<BusSimulator> {
-  ensureFleet(db, fleetSize)
-  const fleet = fleetOf(db, fleetSize)
-  storeSnapshots(storage, [...new Set(fleet.plans.flatMap((plan) => plan.riders.map((rider) => rider.childId)))])
+/** Rows written by one statement: a step of many buses writes its positions and rides in few statements. */
+const BATCH = 100
+const POSITION_VALUES = '(?, ?, ?, ?)'
+const RIDE_VALUES = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)'
+const insertPositions = (rows: number) =>
+  `INSERT INTO bus_positions (bus_id, at, lat, lng) VALUES ${Array(rows).fill(POSITION_VALUES).join(', ')} ON CONFLICT DO NOTHING`
+const insertRides = (rows: number) =>
+  `INSERT INTO bus_rides (bus_id, school_id, class_id, child_id, site_id, type, day, at, tenths, pic)
+   VALUES ${Array(rows).fill(RIDE_VALUES).join(', ')} ON CONFLICT DO NOTHING`
+const READ_UNTIL = 'SELECT until FROM bus_simulation WHERE id = 1'
+const WRITE_UNTIL = 'INSERT INTO bus_simulation (id, until) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET until = excluded.until'
+const PURGE_POSITIONS = 'DELETE FROM bus_positions WHERE at < ?'
+const PURGE_RIDES = 'DELETE FROM bus_rides WHERE day < ?'
 
-  const readUntil = db.prepare<[], { until: number }>('SELECT until FROM bus_simulation WHERE id = 1')
-  const writeUntil = db.prepare('INSERT INTO bus_simulation (id, until) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET until = excluded.until')
-  const position = db.prepare('INSERT OR IGNORE INTO bus_positions (bus_id, at, lat, lng) VALUES (?, ?, ?, ?)')
-  const ride = db.prepare(
-    `INSERT OR IGNORE INTO bus_rides (bus_id, school_id, class_id, child_id, site_id, type, day, at, tenths, pic)
-     VALUES (@busId, @schoolId, @classId, @childId, @siteId, @type, @day, @at, @tenths, @pic)`,
-  )
-  const purgePositions = db.prepare('DELETE FROM bus_positions WHERE at < ?')
-  const purgeRides = db.prepare('DELETE FROM bus_rides WHERE day < ?')
+/**
+ * Writes the rows, each a list of values, through full batches and then one statement per row left, so that
+ * only two statements of each kind are ever made.
+ */
+async function writeRows(tx: Store, rows: readonly unknown[][], insert: (rows: number) => string): Promise<void> {
+  const full = rows.length - (rows.length % BATCH)
+  for (let start = 0; start < full; start += BATCH) await tx.run(insert(BATCH), rows.slice(start, start + BATCH).flat())
+  for (const row of rows.slice(full)) await tx.run(insert(1), row)
+}
+
+export async function startBusSimulator({ store, storage, fleetSize, clock, localTime, lease, onError }: SimulatorParts): Promise<BusSimulator> {
+  await ensureFleet(store, fleetSize)
+  const fleet = await fleetOf(store, fleetSize)
+  storeSnapshots(storage, [...new Set(fleet.plans.flatMap((plan) => plan.riders.map((rider) => rider.childId)))])
 
   const dayNumber = (at: number): number => Number(localTime.format(at, 'YYYYMMDD'))
   let lastPurge = -Infinity
 
-  const write = db.transaction((from: number, to: number) => {
-    for (const plan of fleet.plans) {
-      for (const { at, lat, lng } of positionsBetween(plan, from, to, LOG_EVERY, localTime)) position.run(plan.busId, at, lat, lng)
-      for (const record of ridesBetween(plan, from, to, localTime)) ride.run({ ...record, day: dayNumber(record.at) })
-    }
-    writeUntil.run(to)
-    if (to - lastPurge >= 60 * 60 * 1000) {
-      lastPurge = to
-      purgePositions.run(to - KEEP_POSITIONS_DAYS * DAY)
-      purgeRides.run(dayNumber(localTime.addDays(to, -KEEP_RIDES_DAYS)))
-    }
-  })
+  const write = (from: number, to: number) =>
+    store.transaction(async (tx) => {
+      const positions: unknown[][] = []
+      const rides: unknown[][] = []
+      for (const plan of fleet.plans) {
+        for (const { at, lat, lng } of positionsBetween(plan, from, to, LOG_EVERY, localTime)) positions.push([plan.busId, at, lat, lng])
+        for (const ride of ridesBetween(plan, from, to, localTime)) {
+          rides.push([ride.busId, ride.schoolId, ride.classId, ride.childId, ride.siteId, ride.type, dayNumber(ride.at), ride.at, ride.tenths, ride.pic])
+        }
+      }
+      await writeRows(tx, positions, insertPositions)
+      await writeRows(tx, rides, insertRides)
+      await tx.run(WRITE_UNTIL, [to])
+      if (to - lastPurge >= 60 * 60 * 1000) {
+        await tx.run(PURGE_POSITIONS, [to - KEEP_POSITIONS_DAYS * DAY])
+        await tx.run(PURGE_RIDES, [dayNumber(localTime.addDays(to, -KEEP_RIDES_DAYS))])
+        lastPurge = to
+      }
+    })
 
-  function step(): void {
+  async function step(): Promise<void> {
     const now = clock()
     const earliest = localTime.startOfDay(localTime.addDays(now, -HISTORY_DAYS))
-    const until = readUntil.get()?.until
+    const until = (await store.get<{ until: number }>(READ_UNTIL))?.until
     // A clock set back before what was written starts over from its own history; repeats are ignored.
     const from = until === undefined || until < earliest || until > now ? earliest : until
-    if (from < now) write(from, now)
+    if (from < now) await write(from, now)
   }
 
   let closed = false
   // Whatever host held it last, the next holder goes on from the moment written in the database.
   const stepIfHeld = async () => {
-    if ((await lease.hold()) && !closed) step()
+    if ((await lease.hold()) && !closed) await step()
   }
   await stepIfHeld()
   let running: Promise<void> | null = null

@@ -11,9 +11,9 @@ import { integer, post, text } from '../core/form'
 /** `chatType` of the request: 1 a single chat, 2 a class's group chat. */
 const CHAT_TYPE = { single: 1, channel: 2 } as const
 
-export function chatrecordRoutes(app: FastifyInstance, { db, directory }: ServiceContext): void {
-  const store = createChatStore(db)
-  const peers = createPeers(db, directory)
+export function chatrecordRoutes(app: FastifyInstance, { store: records, directory }: ServiceContext): void {
+  const store = createChatStore(records)
+  const peers = createPeers(records, directory)
   const form = {
     sendYXID: text(20, 1),
     otherYXID: text(20, 1),

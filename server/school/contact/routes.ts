@@ -24,8 +24,8 @@ const NAMED_CLASS = 'SELECT id, name FROM classes WHERE id = ?'
 const NAMED_SCHOOL = 'SELECT id, name FROM schools WHERE id = ?'
 
 export function contactRoutes(app: FastifyInstance, { db, store, settings, directory, accounts }: ServiceContext): void {
-  const chats = createChatStore(db)
-  const peers = createPeers(db, directory)
+  const chats = createChatStore(store)
+  const peers = createPeers(store, directory)
   const roles = createRoles(db, directory)
 
   /** The signed-in account, when `userId` names it. */
@@ -40,7 +40,7 @@ export function contactRoutes(app: FastifyInstance, { db, store, settings, direc
     for (const classId of classIds) {
       const klass = await store.get<Named>(NAMED_CLASS, [classId])
       if (!klass) continue
-      const members = peers.classMembers(classId, withParents).filter((member) => member.id !== account.id)
+      const members = (await peers.classMembers(classId, withParents)).filter((member) => member.id !== account.id)
       books.push({ classes: klass, userInfos: members.map(contact) })
     }
     return books
@@ -66,7 +66,7 @@ export function contactRoutes(app: FastifyInstance, { db, store, settings, direc
     const { schoolId } = request.body
     const school = await store.get<Named>(NAMED_SCHOOL, [schoolId])
     if (!school || !roles.isPrincipal(account.id, schoolId)) throw forbidden()
-    const staff = peers.schoolStaff(schoolId).filter((member) => member.id !== account.id)
+    const staff = (await peers.schoolStaff(schoolId)).filter((member) => member.id !== account.id)
     return [{ classes: school, userInfos: staff.map(contact) }]
   })
 
@@ -74,11 +74,12 @@ export function contactRoutes(app: FastifyInstance, { db, store, settings, direc
   post(app, '/contact/getcontanctinfo', { form: { userId: text(3000) } }, async (request) => {
     const account = accountOf(request)
     const ids = [...new Set(request.body.userId.split(',').map(idOfUserId))].slice(0, MAX_CONVERSATIONS)
-    const userInfo = ids.flatMap((otherId) => {
+    const userInfo = []
+    for (const otherId of ids) {
       const other = otherId === null ? undefined : accounts.byId(otherId)
-      if (!other || !(peers.canChat(account, other) || chats.haveTalked(account.id, other.id))) return []
-      return [{ userId: userIdOf(other.id), name: other.name, headImg: other.head_img }]
-    })
+      if (!other || !((await peers.canChat(account, other)) || (await chats.haveTalked(account.id, other.id)))) continue
+      userInfo.push({ userId: userIdOf(other.id), name: other.name, headImg: other.head_img })
+    }
     return { userInfo }
   })
 
