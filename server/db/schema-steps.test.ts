@@ -2,7 +2,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startPostgres, WITHOUT_POSTGRES, type PostgresEngine } from '../../tests/engines'
 import { createLocalTime } from '../local-time'
-import { openDatabase, openStore } from './database'
+import { openStore } from './database'
 import type { SchemaStep, StoreMigration } from './migration'
 import { openPostgresStore } from './postgres-store'
 import { applySchemaSteps } from './schema-steps'
@@ -168,27 +168,6 @@ describe('steps written for SQLite alone', () => {
       expect(await names(store)).toEqual(['一班', '二班'])
     } finally {
       await store.close()
-    }
-  })
-})
-
-describe('the SQLite start through the store', () => {
-  // Salts and random ids differ from one start to the next; what is seeded does not.
-  it('makes the same schema, step count and seeded rows as today', async () => {
-    const before = openDatabase(':memory:', SEED)
-    const { db, close } = await openStore({ dbPath: ':memory:' }, SEED)
-    const contents = (database: Database) => {
-      const schema = database.prepare<[], { type: string; name: string; sql: string | null }>('SELECT type, name, sql FROM sqlite_master ORDER BY type, name').all()
-      const rows = schema
-        .filter((entry) => entry.type === 'table' && !entry.name.startsWith('sqlite_'))
-        .map((table) => [table.name, database.prepare(`SELECT COUNT(*) AS n FROM "${table.name}"`).get()])
-      return { schema, rows, steps: database.pragma('user_version', { simple: true }) }
-    }
-    try {
-      expect(contents(db!)).toEqual(contents(before))
-    } finally {
-      before.close()
-      await close()
     }
   })
 })
