@@ -1,13 +1,14 @@
 // Accounts, schools, classes and the sign-in records every feature builds on.
-import type { Migration } from './migration'
+import type { StoreMigration } from './migration'
 import { seedCore } from './seed'
 
-export const coreMigration: Migration = {
+export const coreMigration: StoreMigration = {
   name: 'core',
-  up(db) {
-    db.exec(`
+  apply(store) {
+    const { generatedId: id, bigInteger: big } = store.dialect
+    return store.exec(`
       CREATE TABLE users (
-        id INTEGER PRIMARY KEY,
+        id ${id},
         -- 1 student, 2 parent, 3 teacher, 4 class teacher, 5 principal, 6 school service account
         user_type INTEGER NOT NULL CHECK (user_type BETWEEN 1 AND 6),
         tel TEXT UNIQUE,
@@ -22,14 +23,14 @@ export const coreMigration: Migration = {
         sex INTEGER NOT NULL DEFAULT 0 CHECK (sex IN (0, 1, 2)),
         face_img TEXT NOT NULL DEFAULT '',
         open_id TEXT UNIQUE,
-        created_at INTEGER NOT NULL
+        created_at ${big} NOT NULL
       );
       CREATE TABLE schools (
-        id INTEGER PRIMARY KEY,
+        id ${id},
         name TEXT NOT NULL
       );
       CREATE TABLE classes (
-        id INTEGER PRIMARY KEY,
+        id ${id},
         school_id INTEGER NOT NULL REFERENCES schools(id),
         name TEXT NOT NULL
       );
@@ -63,7 +64,7 @@ export const coreMigration: Migration = {
         token_hash TEXT PRIMARY KEY,
         user_id INTEGER NOT NULL REFERENCES users(id),
         cid TEXT NOT NULL DEFAULT '',
-        created_at INTEGER NOT NULL
+        created_at ${big} NOT NULL
       );
       CREATE TABLE devices (
         user_id INTEGER NOT NULL REFERENCES users(id),
@@ -71,28 +72,28 @@ export const coreMigration: Migration = {
         phone_type TEXT NOT NULL DEFAULT '',
         sys_version TEXT NOT NULL DEFAULT '',
         version_id TEXT NOT NULL DEFAULT '',
-        last_login INTEGER NOT NULL,
+        last_login ${big} NOT NULL,
         PRIMARY KEY (user_id, phone_id)
       );
       -- push client id of the device a user last signed in with
       CREATE TABLE push_clients (
         cid TEXT PRIMARY KEY,
         user_id INTEGER NOT NULL REFERENCES users(id),
-        updated_at INTEGER NOT NULL
+        updated_at ${big} NOT NULL
       );
       CREATE INDEX push_clients_by_user ON push_clients(user_id);
       CREATE TABLE sms_codes (
-        id INTEGER PRIMARY KEY,
+        id ${id},
         tel TEXT NOT NULL,
         code TEXT NOT NULL,
-        created_at INTEGER NOT NULL,
-        spent_at INTEGER
+        created_at ${big} NOT NULL,
+        spent_at ${big}
       );
       CREATE INDEX sms_codes_by_tel ON sms_codes(tel, created_at);
       CREATE TABLE wx_sessions (
         session_key TEXT PRIMARY KEY,
         open_id TEXT NOT NULL,
-        created_at INTEGER NOT NULL
+        created_at ${big} NOT NULL
       );
       CREATE TABLE sys_params (
         param_name TEXT PRIMARY KEY,
@@ -100,23 +101,23 @@ export const coreMigration: Migration = {
         remark TEXT NOT NULL DEFAULT ''
       );
       CREATE TABLE operate_logs (
-        id INTEGER PRIMARY KEY,
+        id ${id},
         user_id INTEGER NOT NULL REFERENCES users(id),
         school_id INTEGER,
         page_code TEXT NOT NULL,
         app_type INTEGER,
         plateform TEXT NOT NULL DEFAULT '',
-        created_at INTEGER NOT NULL
+        created_at ${big} NOT NULL
       );
       CREATE TABLE files (
         name TEXT PRIMARY KEY,
         file_type INTEGER NOT NULL,
         school_id INTEGER,
         content_type TEXT NOT NULL,
-        size INTEGER NOT NULL,
-        created_at INTEGER NOT NULL
+        size ${big} NOT NULL,
+        created_at ${big} NOT NULL
       );
     `)
   },
-  seed: seedCore,
+  seedStore: seedCore,
 }

@@ -1,7 +1,7 @@
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { isStoreMigration, type SchemaStep, type SeedContext } from './migration'
+import type { SchemaStep, SeedContext } from './migration'
 import { migrations as allMigrations } from './migrations'
 import { openPostgresStore } from './postgres-store'
 import { applySchemaSteps } from './schema-steps'
@@ -9,27 +9,6 @@ import { createSqliteStore } from './sqlite-store'
 import type { Store } from './store'
 
 export type { Database }
-
-export interface OpenOptions {
-  /** Reads every page once before serving (PRAGMA quick_check); off for files too large to wait for. Default on. */
-  quickCheck?: boolean
-  migrations?: readonly SchemaStep[]
-}
-
-/**
- * Opens (creating when needed) the SQLite file and applies the steps it has not seen yet, which must all be
- * written for SQLite alone; a list with store steps opens through `openStore`.
- */
-export function openDatabase(path: string, seed: SeedContext, { quickCheck = true, migrations = allMigrations }: OpenOptions = {}): Database {
-  const db = openSqliteFile(path, quickCheck)
-  try {
-    migrate(db, seed, migrations)
-  } catch (error) {
-    db.close()
-    throw error
-  }
-  return db
-}
 
 function openSqliteFile(path: string, quickCheck: boolean): Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
@@ -101,24 +80,4 @@ function checkPages(db: Database, path: string): void {
   const problems = report.flatMap((row) => row.split('\n')).map((line) => line.trim()).filter((line) => line && !line.startsWith('***'))
   const more = problems.length > SHOWN_PROBLEMS ? `; ${problems.length - SHOWN_PROBLEMS} more` : ''
   throw new Error(`The database ${path} is damaged (quick_check: ${problems.slice(0, SHOWN_PROBLEMS).join('; ')}${more}); restore it from a backup`)
-}
-
-function migrate(db: Database, seed: SeedContext, migrations: readonly SchemaStep[]): void {
-  const applied = db.pragma('user_version', { simple: true }) as number
-  if (applied > migrations.length) {
-    throw new Error(`The database has ${applied} schema steps but this build knows only ${migrations.length}`)
-  }
-  migrations.slice(applied).forEach((migration, offset) => {
-    if (isStoreMigration(migration)) throw new Error(`Schema step "${migration.name}" is written for the store: open the database through openStore`)
-    const step = db.transaction(() => {
-      migration.up(db)
-      migration.seed?.(db, seed)
-      db.pragma(`user_version = ${applied + offset + 1}`)
-    })
-    try {
-      step()
-    } catch (error) {
-      throw new Error(`Schema step "${migration.name}" failed: ${(error as Error).message}`, { cause: error })
-    }
-  })
 }

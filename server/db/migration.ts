@@ -40,20 +40,11 @@ export const isStoreMigration = (step: SchemaStep): step is StoreMigration => 'a
 /** A feature's share of a step: its tables and demo records. */
 export type MigrationPart = Omit<Migration, 'name'>
 
-/** One step made of several features' parts, applied and seeded in the order given. */
-export function combined(name: string, parts: readonly MigrationPart[]): Migration {
-  return {
-    name,
-    up: (db) => parts.forEach((part) => part.up(db)),
-    seed: (db, context) => parts.forEach((part) => part.seed?.(db, context)),
-  }
-}
-
-/** A feature's share of a store step: its tables and demo records. */
+/** A feature's share of a store step. */
 export type StoreMigrationPart = Omit<StoreMigration, 'name'>
 
-/** One store step made of several features' parts, applied and seeded in the order given. */
-export function combinedSteps(name: string, parts: readonly StoreMigrationPart[]): StoreMigration {
+/** One step made of several features' parts, applied and seeded in the order given. */
+export function combinedStore(name: string, parts: readonly StoreMigrationPart[]): StoreMigration {
   return {
     name,
     apply: async (store) => {
@@ -65,5 +56,20 @@ export function combinedSteps(name: string, parts: readonly StoreMigrationPart[]
   }
 }
 
-/** The column type of a time in milliseconds: SQLite's INTEGER holds 64 bits, PostgreSQL's 32. */
-export const millisecondsType = (store: Store): string => (store.engine === 'sqlite' ? 'INTEGER' : 'BIGINT')
+/**
+ * After rows inserted with ids of their own: PostgreSQL's identity columns would otherwise hand those ids
+ * out again (SQLite numbers on from the largest id by itself).
+ */
+export async function continueIdentities(store: Store, tables: readonly string[]): Promise<void> {
+  if (store.engine !== 'postgres') return
+  for (const table of tables) await store.get(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), MAX(id)) FROM ${table}`)
+}
+
+/** The same for steps written for SQLite alone. */
+export function combined(name: string, parts: readonly MigrationPart[]): Migration {
+  return {
+    name,
+    up: (db) => parts.forEach((part) => part.up(db)),
+    seed: (db, context) => parts.forEach((part) => part.seed?.(db, context)),
+  }
+}

@@ -4,7 +4,7 @@ import { coreMigration } from './core'
 import { accessVerificationMigration } from '../school/accessverification/migration'
 import { articleMigration } from '../school/article/migration'
 import { teacherSignInMigration } from '../school/attendancetecord/migration'
-import { combined, type SchemaStep } from './migration'
+import { combined, combinedStore, type SchemaStep } from './migration'
 import { classApplicationsPart, rosterNumbersMigration } from '../school/class/migration'
 import { classScheduleMigration } from '../school/classschedule/migration'
 import { classShowMigration } from '../school/classshow/migration'
@@ -40,12 +40,12 @@ import { leasesPart } from '../engines/lease'
 export const migrations: SchemaStep[] = [
   coreMigration,
   relativesMigration,
-  combined('home', [unreadItemsPart, schoolDetailsPart, devicesPart, familyInvitesPart]),
-  combined('notices-and-leave', [noticesPart, leavePart]),
+  combinedStore('home', [unreadItemsPart, schoolDetailsPart, devicesPart, familyInvitesPart]),
+  combinedStore('notices-and-leave', [noticesPart, leavePart]),
   classShowMigration,
   statisticsFromRecordsMigration,
   smsCodeTriesMigration,
-  combined('votes-and-mail', [votesPart, schoolEmailPart]),
+  combinedStore('votes-and-mail', [votesPart, schoolEmailPart]),
   postIdsMigration,
   homeworkMigration,
   recipeMigration,

@@ -1,7 +1,7 @@
 // The demo school. Ids are fixed so that later seeds and tests can refer to them.
-import type { Database } from 'better-sqlite3'
-import type { SeedContext } from './migration'
+import { continueIdentities, type SeedContext } from './migration'
 import { hashPasswordSync } from './password'
+import type { Store } from './store'
 
 export const SEED = {
   schools: { shifan: 1, shiyan: 2 },
@@ -53,45 +53,50 @@ const CHILDREN: readonly SeedAccount[] = [
   { id: users.childChenXiaohong, tel: null, name: '陈小红', userType: 1, sex: 2, about: 'child in 小三班, no parent bound yet' },
 ]
 
-export function seedCore(db: Database, { demoPassword, now }: SeedContext): void {
-  const school = db.prepare('INSERT INTO schools (id, name) VALUES (?, ?)')
-  school.run(schools.shifan, '示范幼儿园')
-  school.run(schools.shiyan, '实验幼儿园')
+/** Rows given their own ids, listed so that PostgreSQL's identities continue after them. */
+const SEEDED_IDS = ['schools', 'classes', 'users'] as const
 
-  const klass = db.prepare('INSERT INTO classes (id, school_id, name) VALUES (?, ?, ?)')
-  klass.run(classes.da1, schools.shifan, '大一班')
-  klass.run(classes.zhong2, schools.shifan, '中二班')
-  klass.run(classes.xiao3, schools.shifan, '小三班')
-  klass.run(classes.yangguang, schools.shiyan, '阳光班')
+export async function seedCore(store: Store, { demoPassword, now }: SeedContext): Promise<void> {
+  const school = 'INSERT INTO schools (id, name) VALUES (?, ?)'
+  await store.run(school, [schools.shifan, '示范幼儿园'])
+  await store.run(school, [schools.shiyan, '实验幼儿园'])
 
-  const user = db.prepare(
-    `INSERT INTO users (id, user_type, tel, name, pwd_hash, nick_name, sex, created_at)
-     VALUES (@id, @userType, @tel, @name, @pwdHash, @name, @sex, @now)`,
-  )
-  for (const account of DEMO_ACCOUNTS) user.run({ ...account, pwdHash: hashPasswordSync(demoPassword), now })
-  for (const child of CHILDREN) user.run({ ...child, pwdHash: null, now })
+  const klass = 'INSERT INTO classes (id, school_id, name) VALUES (?, ?, ?)'
+  await store.run(klass, [classes.da1, schools.shifan, '大一班'])
+  await store.run(klass, [classes.zhong2, schools.shifan, '中二班'])
+  await store.run(klass, [classes.xiao3, schools.shifan, '小三班'])
+  await store.run(klass, [classes.yangguang, schools.shiyan, '阳光班'])
 
-  const principal = db.prepare('INSERT INTO school_members (school_id, user_id, role) VALUES (?, ?, 5)')
-  principal.run(schools.shifan, users.principalWang)
-  principal.run(schools.shiyan, users.principalWang)
+  const user = `INSERT INTO users (id, user_type, tel, name, pwd_hash, nick_name, sex, created_at)
+     VALUES (@id, @userType, @tel, @name, @pwdHash, @name, @sex, @now)`
+  for (const account of DEMO_ACCOUNTS) await store.run(user, { ...account, pwdHash: hashPasswordSync(demoPassword), now })
+  for (const child of CHILDREN) await store.run(user, { ...child, pwdHash: null, now })
 
-  const member = db.prepare('INSERT INTO class_members (class_id, user_id, role) VALUES (?, ?, ?)')
-  member.run(classes.da1, users.teacherLi, 4)
-  member.run(classes.zhong2, users.teacherLi, 3)
-  member.run(classes.xiao3, users.teacherLi, 4)
-  for (const id of [classes.da1, classes.zhong2, classes.xiao3]) member.run(id, users.teacherZhang, 3)
-  member.run(classes.zhong2, users.teacherZhao, 3)
-  member.run(classes.da1, users.childChenXiaoming, 1)
-  member.run(classes.da1, users.childLiuYiyi, 1)
-  member.run(classes.zhong2, users.childLiuErer, 1)
-  member.run(classes.xiao3, users.childChenXiaohong, 1)
+  const principal = 'INSERT INTO school_members (school_id, user_id, role) VALUES (?, ?, 5)'
+  await store.run(principal, [schools.shifan, users.principalWang])
+  await store.run(principal, [schools.shiyan, users.principalWang])
 
-  const guardian = db.prepare('INSERT INTO guardians (parent_id, child_id, relation) VALUES (?, ?, ?)')
-  guardian.run(users.parentChen, users.childChenXiaoming, 2)
-  guardian.run(users.parentLiu, users.childLiuYiyi, 1)
-  guardian.run(users.parentLiu, users.childLiuErer, 1)
+  const members: ReadonlyArray<readonly [classId: number, userId: number, role: number]> = [
+    [classes.da1, users.teacherLi, 4],
+    [classes.zhong2, users.teacherLi, 3],
+    [classes.xiao3, users.teacherLi, 4],
+    ...[classes.da1, classes.zhong2, classes.xiao3].map((id) => [id, users.teacherZhang, 3] as const),
+    [classes.zhong2, users.teacherZhao, 3],
+    [classes.da1, users.childChenXiaoming, 1],
+    [classes.da1, users.childLiuYiyi, 1],
+    [classes.zhong2, users.childLiuErer, 1],
+    [classes.xiao3, users.childChenXiaohong, 1],
+  ]
+  for (const member of members) await store.run('INSERT INTO class_members (class_id, user_id, role) VALUES (?, ?, ?)', member)
 
-  const param = db.prepare('INSERT INTO sys_params (param_name, param_value, remark) VALUES (?, ?, ?)')
-  param.run('WYYX_SWITCH', '1', '聊天服务开关')
-  param.run('TEMPARETURE_SWITCH', '1', '体温功能开关')
+  const guardian = 'INSERT INTO guardians (parent_id, child_id, relation) VALUES (?, ?, ?)'
+  await store.run(guardian, [users.parentChen, users.childChenXiaoming, 2])
+  await store.run(guardian, [users.parentLiu, users.childLiuYiyi, 1])
+  await store.run(guardian, [users.parentLiu, users.childLiuErer, 1])
+
+  const param = 'INSERT INTO sys_params (param_name, param_value, remark) VALUES (?, ?, ?)'
+  await store.run(param, ['WYYX_SWITCH', '1', '聊天服务开关'])
+  await store.run(param, ['TEMPARETURE_SWITCH', '1', '体温功能开关'])
+
+  await continueIdentities(store, SEEDED_IDS)
 }

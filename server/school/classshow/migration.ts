@@ -1,8 +1,8 @@
 // Class news: posts with their classes and pictures, comments, likes and the interaction records of publishers.
-import type { Database } from 'better-sqlite3'
-import type { Migration } from '../../db/migration'
+import type { StoreMigration } from '../../db/migration'
 import type { LocalTime } from '../../local-time'
 import { SEED } from '../../db/seed'
+import type { Store } from '../../db/store'
 import { SEED_PICTURE_COUNT, seedPictureName } from './pictures'
 
 /** Interaction kinds: someone commented on or liked one of the receiver's posts. */
@@ -56,10 +56,11 @@ const PICTURE_COUNTS = [3, 0, 9, 12, 1, 4, 6, 2, 12, 0, 5, 9, 7, 3, 8, 1, 10, 2,
 const COMMENTS = ['太棒了！', '宝贝们真可爱', '谢谢老师！', '收到，明天准时带上。', '看起来好开心呀', '辛苦老师们了']
 const COMMENTERS = [users.parentChen, users.parentLiu, users.teacherLi, users.teacherZhang, users.principalWang]
 
-function createTables(db: Database): void {
-  db.exec(`
+function createTables(store: Store): Promise<void> {
+  const { generatedId: id, bigInteger: big } = store.dialect
+  return store.exec(`
     CREATE TABLE class_shows (
-      id INTEGER PRIMARY KEY,
+      id ${id},
       user_id INTEGER NOT NULL REFERENCES users(id),
       content TEXT NOT NULL,
       -- YYYY-MM-DD HH:mm:ss, as the app compares and shows it
@@ -70,13 +71,13 @@ function createTables(db: Database): void {
     -- the classes whose members see a post: the publisher's classes when it was published
     CREATE TABLE class_show_classes (
       class_id INTEGER NOT NULL REFERENCES classes(id),
-      class_show_id INTEGER NOT NULL REFERENCES class_shows(id) ON DELETE CASCADE,
+      class_show_id ${big} NOT NULL REFERENCES class_shows(id) ON DELETE CASCADE,
       PRIMARY KEY (class_id, class_show_id)
     );
     CREATE INDEX class_show_classes_by_show ON class_show_classes(class_show_id);
     CREATE TABLE class_show_pictures (
-      id INTEGER PRIMARY KEY,
-      class_show_id INTEGER NOT NULL REFERENCES class_shows(id) ON DELETE CASCADE,
+      id ${id},
+      class_show_id ${big} NOT NULL REFERENCES class_shows(id) ON DELETE CASCADE,
       -- folder in the storage ('' for its root) and the stored file's name
       url TEXT NOT NULL DEFAULT '',
       file_name TEXT NOT NULL,
@@ -84,8 +85,8 @@ function createTables(db: Database): void {
     );
     CREATE INDEX class_show_pictures_by_show ON class_show_pictures(class_show_id, position);
     CREATE TABLE class_show_comments (
-      id INTEGER PRIMARY KEY,
-      class_show_id INTEGER NOT NULL REFERENCES class_shows(id) ON DELETE CASCADE,
+      id ${id},
+      class_show_id ${big} NOT NULL REFERENCES class_shows(id) ON DELETE CASCADE,
       upper_id INTEGER NOT NULL DEFAULT 0,
       user_id INTEGER NOT NULL REFERENCES users(id),
       content TEXT NOT NULL,
@@ -93,17 +94,17 @@ function createTables(db: Database): void {
     );
     CREATE INDEX class_show_comments_by_show ON class_show_comments(class_show_id, id);
     CREATE TABLE class_show_praises (
-      class_show_id INTEGER NOT NULL REFERENCES class_shows(id) ON DELETE CASCADE,
+      class_show_id ${big} NOT NULL REFERENCES class_shows(id) ON DELETE CASCADE,
       user_id INTEGER NOT NULL REFERENCES users(id),
       created_at TEXT NOT NULL,
       PRIMARY KEY (class_show_id, user_id)
     );
     -- someone (actor) commented on or liked a post of the receiver (user)
     CREATE TABLE class_show_read_records (
-      id INTEGER PRIMARY KEY,
+      id ${id},
       user_id INTEGER NOT NULL REFERENCES users(id),
       actor_id INTEGER NOT NULL REFERENCES users(id),
-      class_show_id INTEGER NOT NULL REFERENCES class_shows(id) ON DELETE CASCADE,
+      class_show_id ${big} NOT NULL REFERENCES class_shows(id) ON DELETE CASCADE,
       type INTEGER NOT NULL CHECK (type IN (1, 2)),
       content TEXT NOT NULL DEFAULT '',
       created_at TEXT NOT NULL,
@@ -123,26 +124,33 @@ interface SeedPost {
   pictures: readonly string[]
 }
 
+const INSERT_POST = 'INSERT INTO class_shows (user_id, content, created_at) VALUES (?, ?, ?) RETURNING id'
+const INSERT_AUDIENCE = 'INSERT INTO class_show_classes (class_id, class_show_id) VALUES (?, ?)'
+const INSERT_PICTURE = 'INSERT INTO class_show_pictures (class_show_id, url, file_name, position) VALUES (?, ?, ?, ?)'
+const PUBLISHER = 'SELECT user_id FROM class_shows WHERE id = ?'
+const INSERT_COMMENT = 'INSERT INTO class_show_comments (class_show_id, user_id, content, created_at) VALUES (?, ?, ?, ?)'
+const INSERT_PRAISE = 'INSERT INTO class_show_praises (class_show_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'
+const INSERT_RECORD = 'INSERT INTO class_show_read_records (user_id, actor_id, class_show_id, type, content, created_at, read) VALUES (?, ?, ?, ?, ?, ?, ?)'
+
 /** The demo posts as this step's tables take them; a later step gives them random ids (post-ids.ts). */
-function insertSeedPosts(db: Database, localTime: LocalTime, posts: readonly SeedPost[]): number[] {
-  const post = db.prepare('INSERT INTO class_shows (user_id, content, created_at) VALUES (?, ?, ?)')
-  const audience = db.prepare('INSERT INTO class_show_classes (class_id, class_show_id) VALUES (?, ?)')
-  const picture = db.prepare('INSERT INTO class_show_pictures (class_show_id, url, file_name, position) VALUES (?, ?, ?, ?)')
-  return posts.map((seed) => {
-    const id = Number(post.run(seed.userId, seed.content, localTime.format(seed.time)).lastInsertRowid)
-    audience.run(seed.classId, id)
-    seed.pictures.forEach((name, position) => picture.run(id, '', name, position))
-    return id
-  })
+async function insertSeedPosts(store: Store, localTime: LocalTime, posts: readonly SeedPost[]): Promise<number[]> {
+  const ids: number[] = []
+  for (const seed of posts) {
+    const { id } = (await store.get<{ id: number }>(INSERT_POST, [seed.userId, seed.content, localTime.format(seed.time)]))!
+    await store.run(INSERT_AUDIENCE, [seed.classId, id])
+    for (const [position, name] of seed.pictures.entries()) await store.run(INSERT_PICTURE, [id, '', name, position])
+    ids.push(id)
+  }
+  return ids
 }
 
 /** `count` of the drawn pictures, starting at the `from`th and going round. */
 const drawnPictures = (from: number, count: number): string[] =>
   Array.from({ length: count }, (_, i) => seedPictureName((from + i) % SEED_PICTURE_COUNT))
 
-function seedClassShows(db: Database, now: number, localTime: LocalTime): void {
+async function seedClassShows(store: Store, now: number, localTime: LocalTime): Promise<void> {
   const hour = 3600 * 1000
-  const ids = insertSeedPosts(db, localTime, [
+  const ids = await insertSeedPosts(store, localTime, [
     ...TEXTS.map((content, n) => ({
       classId: classes.da1,
       userId: PUBLISHERS[n % PUBLISHERS.length],
@@ -152,33 +160,27 @@ function seedClassShows(db: Database, now: number, localTime: LocalTime): void {
     })),
     ...OTHER_TEXTS.map(([classId, userId, content], n) => ({ classId, userId, content, time: now - (n * 13 + 5) * hour, pictures: drawnPictures(n, n % 3) })),
   ])
-  const publisherOf = db.prepare<[number], { user_id: number }>('SELECT user_id FROM class_shows WHERE id = ?')
-  const comment = db.prepare('INSERT INTO class_show_comments (class_show_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
-  const praise = db.prepare('INSERT OR IGNORE INTO class_show_praises (class_show_id, user_id, created_at) VALUES (?, ?, ?)')
-  const record = db.prepare(
-    'INSERT INTO class_show_read_records (user_id, actor_id, class_show_id, type, content, created_at, read) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
   // The newest posts carry unread interactions, older ones read ones.
-  ids.slice(0, TEXTS.length).forEach((id, n) => {
-    const publisher = publisherOf.get(id)?.user_id ?? 0
+  for (const [n, id] of ids.slice(0, TEXTS.length).entries()) {
+    const publisher = (await store.get<{ user_id: number }>(PUBLISHER, [id]))?.user_id ?? 0
     const at = (minutes: number) => localTime.format(now - (n * 9 + 1) * hour + minutes * 60 * 1000)
     const read = n >= 6 ? 1 : 0
     for (let c = 0; c < n % 4; c++) {
       const actor = COMMENTERS[(n + c) % COMMENTERS.length]
       const text = COMMENTS[(n * 2 + c) % COMMENTS.length]
-      comment.run(id, actor, text, at(10 + c * 7))
-      if (actor !== publisher) record.run(publisher, actor, id, READ_RECORD.comment, text, at(10 + c * 7), read)
+      await store.run(INSERT_COMMENT, [id, actor, text, at(10 + c * 7)])
+      if (actor !== publisher) await store.run(INSERT_RECORD, [publisher, actor, id, READ_RECORD.comment, text, at(10 + c * 7), read])
     }
     for (let l = 0; l < n % 5; l++) {
       const actor = COMMENTERS[(n + l + 2) % COMMENTERS.length]
-      praise.run(id, actor, at(30 + l))
-      if (actor !== publisher) record.run(publisher, actor, id, READ_RECORD.like, '', at(30 + l), read)
+      await store.run(INSERT_PRAISE, [id, actor, at(30 + l)])
+      if (actor !== publisher) await store.run(INSERT_RECORD, [publisher, actor, id, READ_RECORD.like, '', at(30 + l), read])
     }
-  })
+  }
 }
 
-export const classShowMigration: Migration = {
+export const classShowMigration: StoreMigration = {
   name: 'class news',
-  up: createTables,
-  seed: (db, { now, localTime }) => seedClassShows(db, now, localTime),
+  apply: createTables,
+  seedStore: (store, { now, localTime }) => seedClassShows(store, now, localTime),
 }

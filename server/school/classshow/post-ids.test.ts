@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase, openStore, type Database } from '../../db/database'
+import { openStore, type Database } from '../../db/database'
 import { migrations } from '../../db/migrations'
 import { createLocalTime } from '../../local-time'
 import { classShowMigration } from './migration'
@@ -37,15 +37,15 @@ describe('random post ids', () => {
     dirs.push(dir)
     const path = join(dir, 'old.db')
     const upToPosts = migrations.slice(0, migrations.indexOf(classShowMigration) + 1)
-    const old = openDatabase(path, SEED, { migrations: upToPosts })
-    const before = snapshot(old)
-    const oldIds = ids(old)
-    const oldOrder = old.prepare<[], string>('SELECT content FROM class_shows ORDER BY created_at DESC, id DESC').pluck().all()
-    old.close()
+    const old = await openStore({ dbPath: path }, SEED, { migrations: upToPosts })
+    const before = snapshot(old.db!)
+    const oldIds = ids(old.db!)
+    const oldOrder = old.db!.prepare<[], string>('SELECT content FROM class_shows ORDER BY created_at DESC, id DESC').pluck().all()
+    await old.close()
     expect(oldIds.slice(0, 3)).toEqual([1, 2, 3])
 
-    const { db: opened, close } = await openStore({ dbPath: path }, SEED)
-    const db = opened!
+    const opened = await openStore({ dbPath: path }, SEED)
+    const db = opened.db!
     try {
       expect(snapshot(db)).toEqual(before)
       const newIds = ids(db)
@@ -58,13 +58,13 @@ describe('random post ids', () => {
       const id = createPostWriter(db, hostTime)({ userId: 2, classIds: [1], content: '新动态', time: SEED.now, pictures: ['a.jpg'] })
       expect(db.prepare('SELECT seq FROM class_shows WHERE id = ?').pluck().get(id)).toBe(oldIds.length + 1)
     } finally {
-      await close()
+      await opened.close()
     }
   })
 
   it('gives new posts ids far apart, not one after another', async () => {
-    const { db: opened, close } = await openStore({ dbPath: ':memory:' }, SEED)
-    const db = opened!
+    const opened = await openStore({ dbPath: ':memory:' }, SEED)
+    const db = opened.db!
     try {
       const publish = createPostWriter(db, hostTime)
       const made = Array.from({ length: 20 }, (_, n) => publish({ userId: 2, classIds: [1], content: `第${n}条`, time: SEED.now, pictures: [] }))
@@ -72,7 +72,7 @@ describe('random post ids', () => {
       expect(steps.filter((step) => step < 1000)).toEqual([])
       expect(made.every(Number.isSafeInteger)).toBe(true)
     } finally {
-      await close()
+      await opened.close()
     }
   })
 })

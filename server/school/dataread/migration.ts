@@ -1,5 +1,5 @@
 // What each user has not read yet, with the demo counts the home screens show.
-import type { MigrationPart } from '../../db/migration'
+import type { StoreMigrationPart } from '../../db/migration'
 import { SEED } from '../../db/seed'
 
 const { users } = SEED
@@ -30,25 +30,27 @@ const SEED_UNREAD: ReadonlyArray<readonly [user: number, dataType: number, count
   [users.parentChen, 2, 1],
 ]
 
-export const unreadItemsPart: MigrationPart = {
-  up(db) {
-    db.exec(`
+export const unreadItemsPart: StoreMigrationPart = {
+  apply(store) {
+    const { bigInteger: big } = store.dialect
+    return store.exec(`
       -- What a user has not read yet, one row per item. A feature that publishes something to users adds
       -- their rows (markUnread in dataread/routes.ts) and deletes one when its user opens the item (markRead);
       -- "/dataread/getdatareadrecord" answers the counts per data_type.
       CREATE TABLE unread_items (
         user_id INTEGER NOT NULL REFERENCES users(id),
         data_type INTEGER NOT NULL CHECK (data_type BETWEEN 1 AND 11),
-        item_id INTEGER NOT NULL,
-        created_at INTEGER NOT NULL,
+        item_id ${big} NOT NULL,
+        created_at ${big} NOT NULL,
         PRIMARY KEY (user_id, data_type, item_id)
       );
     `)
   },
-  seed(db, { now }) {
-    const unread = db.prepare('INSERT INTO unread_items (user_id, data_type, item_id, created_at) VALUES (?, ?, ?, ?)')
+  async seedStore(store, { now }) {
     for (const [user, dataType, count] of SEED_UNREAD) {
-      for (let item = 1; item <= count; item++) unread.run(user, dataType, item, now)
+      for (let item = 1; item <= count; item++) {
+        await store.run('INSERT INTO unread_items (user_id, data_type, item_id, created_at) VALUES (?, ?, ?, ?)', [user, dataType, item, now])
+      }
     }
   },
 }

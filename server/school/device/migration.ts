@@ -1,5 +1,5 @@
 // The school's cameras and access-control devices.
-import type { MigrationPart } from '../../db/migration'
+import type { StoreMigrationPart } from '../../db/migration'
 import { SEED } from '../../db/seed'
 
 const { schools } = SEED
@@ -14,12 +14,13 @@ const SEED_DEVICES: ReadonlyArray<readonly [schoolId: number, type: number, name
   [schools.shiyan, 2, '正门门禁', '192.168.2.201', '在线'],
 ]
 
-export const devicesPart: MigrationPart = {
-  up(db) {
-    db.exec(`
+export const devicesPart: StoreMigrationPart = {
+  apply(store) {
+    const { generatedId: id } = store.dialect
+    return store.exec(`
       -- type 2 an access-control device, any other a camera; description is the online state as shown
       CREATE TABLE school_devices (
-        id INTEGER PRIMARY KEY,
+        id ${id},
         school_id INTEGER NOT NULL REFERENCES schools(id),
         type INTEGER NOT NULL,
         device_name TEXT NOT NULL,
@@ -29,8 +30,7 @@ export const devicesPart: MigrationPart = {
       CREATE INDEX school_devices_by_school ON school_devices(school_id);
     `)
   },
-  seed(db) {
-    const device = db.prepare('INSERT INTO school_devices (school_id, type, device_name, ip, description) VALUES (?, ?, ?, ?, ?)')
-    for (const row of SEED_DEVICES) device.run(...row)
+  async seedStore(store) {
+    for (const row of SEED_DEVICES) await store.run('INSERT INTO school_devices (school_id, type, device_name, ip, description) VALUES (?, ?, ?, ?, ?)', row)
   },
 }

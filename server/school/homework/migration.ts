@@ -1,10 +1,10 @@
 // Homework with its pictures, and the submissions of parents and students with theirs.
-import type { Database } from 'better-sqlite3'
-import type { Migration } from '../../db/migration'
+import type { StoreMigration } from '../../db/migration'
 import { SEED } from '../../db/seed'
+import type { Store } from '../../db/store'
 import type { LocalTime } from '../../local-time'
 import { seedPictureName } from '../classshow/pictures'
-import { DATA_TYPE, markUnread } from '../dataread/routes'
+import { DATA_TYPE } from '../dataread/routes'
 
 const { schools, classes, users } = SEED
 const MINUTE = 60_000
@@ -43,42 +43,44 @@ function seedRows(): SeedHomework[] {
   return rows
 }
 
-function seedHomework(db: Database, now: number, localTime: LocalTime): void {
-  const insert = db.prepare(
-    'INSERT INTO homeworks (school_id, class_id, user_id, content, created_at, end_time) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const picture = db.prepare('INSERT INTO homework_pics (homework_id, position, file_name) VALUES (?, ?, ?)')
-  const submission = db.prepare('INSERT INTO homework_submissions (homework_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
-  const submissionPicture = db.prepare('INSERT INTO homework_submission_pics (submission_id, position, file_name) VALUES (?, ?, ?)')
+const INSERT_HOMEWORK = 'INSERT INTO homeworks (school_id, class_id, user_id, content, created_at, end_time) VALUES (?, ?, ?, ?, ?, ?) RETURNING id'
+const INSERT_PICTURE = 'INSERT INTO homework_pics (homework_id, position, file_name) VALUES (?, ?, ?)'
+const INSERT_SUBMISSION = 'INSERT INTO homework_submissions (homework_id, user_id, content, created_at) VALUES (?, ?, ?, ?) RETURNING id'
+const INSERT_SUBMISSION_PICTURE = 'INSERT INTO homework_submission_pics (submission_id, position, file_name) VALUES (?, ?, ?)'
+const INSERT_UNREAD = 'INSERT INTO unread_items (user_id, data_type, item_id, created_at) VALUES (?, ?, ?, ?)'
+
+async function seedHomework(store: Store, now: number, localTime: LocalTime): Promise<void> {
   const parentsOf: Record<number, number[]> = { [classes.da1]: [users.parentChen, users.parentLiu], [classes.zhong2]: [users.parentLiu] }
 
-  seedRows().forEach(({ klass, user, daysAgo, pictures }, index) => {
+  for (const [index, { klass, user, daysAgo, pictures }] of seedRows().entries()) {
     // Set in the morning; today's a little before now, so none lies ahead.
     const today = localTime.startOfDay(now)
     const morning = localTime.atClock(localTime.addDays(today, -daysAgo), 8 * HOUR + klass * 10 * MINUTE)
     const setAt = daysAgo === 0 ? Math.max(today, Math.min(morning, now - klass * MINUTE)) : morning
     const deadline = localTime.format(localTime.atClock(localTime.addDays(setAt, 2), 18 * HOUR), 'YYYY-MM-DD HH:mm')
-    const id = Number(insert.run(schools.shifan, klass, user, TASKS[index % TASKS.length], localTime.format(setAt), deadline).lastInsertRowid)
-    for (let position = 0; position < pictures; position++) picture.run(id, position, seedPictureName((index + position) % 12))
+    const { id } = (await store.get<{ id: number }>(INSERT_HOMEWORK, [schools.shifan, klass, user, TASKS[index % TASKS.length], localTime.format(setAt), deadline]))!
+    for (let position = 0; position < pictures; position++) await store.run(INSERT_PICTURE, [id, position, seedPictureName((index + position) % 12)])
 
     const parents = parentsOf[klass] ?? []
-    if (daysAgo === 0) markUnread(db, parents, DATA_TYPE.homework, id, now)
+    // Today's homework is unread for the parents.
+    if (daysAgo === 0) for (const parent of parents) await store.run(INSERT_UNREAD, [parent, DATA_TYPE.homework, id, now])
     // The homework of the last few days has some of its submissions in.
-    if (daysAgo < 1 || daysAgo > 4) return
-    parents.slice(0, daysAgo % 2 ? parents.length : 1).forEach((parent, n) => {
+    if (daysAgo < 1 || daysAgo > 4) continue
+    for (const [n, parent] of parents.slice(0, daysAgo % 2 ? parents.length : 1).entries()) {
       const at = localTime.format(setAt + (9 + n) * HOUR)
-      const submitted = Number(submission.run(id, parent, ANSWERS[(index + n) % ANSWERS.length], at).lastInsertRowid)
-      if (n === 0) submissionPicture.run(submitted, 0, seedPictureName((index + 5) % 12))
-    })
-  })
+      const submitted = (await store.get<{ id: number }>(INSERT_SUBMISSION, [id, parent, ANSWERS[(index + n) % ANSWERS.length], at]))!
+      if (n === 0) await store.run(INSERT_SUBMISSION_PICTURE, [submitted.id, 0, seedPictureName((index + 5) % 12)])
+    }
+  }
 }
 
-export const homeworkMigration: Migration = {
+export const homeworkMigration: StoreMigration = {
   name: 'homework',
-  up(db) {
-    db.exec(`
+  apply(store) {
+    const { generatedId: id } = store.dialect
+    return store.exec(`
       CREATE TABLE homeworks (
-        id INTEGER PRIMARY KEY,
+        id ${id},
         school_id INTEGER NOT NULL REFERENCES schools(id),
         class_id INTEGER NOT NULL REFERENCES classes(id),
         user_id INTEGER NOT NULL REFERENCES users(id),
@@ -97,7 +99,7 @@ export const homeworkMigration: Migration = {
       );
       -- one submission per user and homework: a new one replaces the earlier
       CREATE TABLE homework_submissions (
-        id INTEGER PRIMARY KEY,
+        id ${id},
         homework_id INTEGER NOT NULL REFERENCES homeworks(id) ON DELETE CASCADE,
         user_id INTEGER NOT NULL REFERENCES users(id),
         content TEXT NOT NULL,
@@ -112,7 +114,5 @@ export const homeworkMigration: Migration = {
       );
     `)
   },
-  seed(db, { now, localTime }) {
-    seedHomework(db, now, localTime)
-  },
+  seedStore: (store, { now, localTime }) => seedHomework(store, now, localTime),
 }

@@ -1,10 +1,10 @@
 // SMS codes count their wrong tries and are deleted once spent, so `spent_at` goes.
-import type { Migration } from '../../db/migration'
+import type { StoreMigration } from '../../db/migration'
 
-export const smsCodeTriesMigration: Migration = {
+export const smsCodeTriesMigration: StoreMigration = {
   name: 'sms-code-tries',
-  up(db) {
-    db.exec(`
+  apply(store) {
+    return store.exec(`
       DELETE FROM sms_codes WHERE spent_at IS NOT NULL;
       ALTER TABLE sms_codes DROP COLUMN spent_at;
       ALTER TABLE sms_codes ADD COLUMN wrong_tries INTEGER NOT NULL DEFAULT 0;

@@ -1,12 +1,12 @@
 // School details and the per-class record index behind the statistics.
-import type { Migration, MigrationPart } from '../../db/migration'
+import type { StoreMigration, StoreMigrationPart } from '../../db/migration'
 import { SEED } from '../../db/seed'
 
 const { schools } = SEED
 
-export const schoolDetailsPart: MigrationPart = {
-  up(db) {
-    db.exec(`
+export const schoolDetailsPart: StoreMigrationPart = {
+  apply(store) {
+    return store.exec(`
       ALTER TABLE schools ADD COLUMN logo TEXT NOT NULL DEFAULT '';
       ALTER TABLE schools ADD COLUMN introduction TEXT NOT NULL DEFAULT '';
       ALTER TABLE schools ADD COLUMN address TEXT NOT NULL DEFAULT '';
@@ -21,18 +21,18 @@ export const schoolDetailsPart: MigrationPart = {
       CREATE INDEX class_activity_by_class ON class_activity(class_id, kind);
     `)
   },
-  seed(db) {
-    const school = db.prepare('UPDATE schools SET introduction = ?, address = ? WHERE id = ?')
-    school.run('以游戏为基本活动，让每个孩子快乐成长。', '滨江区春晓路88号', schools.shifan)
-    school.run('小班化教学，注重动手与探索。', '西湖区文三路120号', schools.shiyan)
+  async seedStore(store) {
+    const school = 'UPDATE schools SET introduction = ?, address = ? WHERE id = ?'
+    await store.run(school, ['以游戏为基本活动，让每个孩子快乐成长。', '滨江区春晓路88号', schools.shifan])
+    await store.run(school, ['小班化教学，注重动手与探索。', '西湖区文三路120号', schools.shiyan])
   },
 }
 
 /** The statistics count the records themselves; the side table only ever saw records made after it. */
-export const statisticsFromRecordsMigration: Migration = {
+export const statisticsFromRecordsMigration: StoreMigration = {
   name: 'statistics-from-records',
-  up(db) {
-    db.exec(`
+  apply(store) {
+    return store.exec(`
       DROP TABLE class_activity;
       CREATE INDEX notices_by_class ON notices(class_id);
     `)

@@ -1,5 +1,5 @@
 // The principal's mailbox: mails between a school's parents and its principal, with a few demo mails.
-import type { MigrationPart } from '../../db/migration'
+import type { StoreMigrationPart } from '../../db/migration'
 import { SEED } from '../../db/seed'
 
 const { schools, users } = SEED
@@ -11,18 +11,19 @@ const MAILS = [
   { sender: users.principalWang, receiver: users.parentChen, hoursAgo: 24, title: '回复：关于午餐的建议', content: '陈妈妈您好，感谢您的建议，下周起食谱会增加绿叶菜的比例。' },
 ] as const
 
-export const schoolEmailPart: MigrationPart = {
-  up(db) {
-    db.exec(`
+export const schoolEmailPart: StoreMigrationPart = {
+  apply(store) {
+    const { generatedId: id, bigInteger: big } = store.dialect
+    return store.exec(`
       -- One row per mail and recipient; each side's delete hides only its own copy.
       CREATE TABLE school_emails (
-        id INTEGER PRIMARY KEY,
+        id ${id},
         school_id INTEGER NOT NULL REFERENCES schools(id),
         sender_id INTEGER NOT NULL REFERENCES users(id),
         receiver_id INTEGER NOT NULL REFERENCES users(id),
         title TEXT NOT NULL,
         content TEXT NOT NULL,
-        created_at INTEGER NOT NULL,
+        created_at ${big} NOT NULL,
         sender_deleted INTEGER NOT NULL DEFAULT 0 CHECK (sender_deleted IN (0, 1)),
         receiver_deleted INTEGER NOT NULL DEFAULT 0 CHECK (receiver_deleted IN (0, 1))
       );
@@ -30,10 +31,10 @@ export const schoolEmailPart: MigrationPart = {
       CREATE INDEX school_emails_by_sender ON school_emails(sender_id, school_id, id);
     `)
   },
-  seed(db, { now }) {
-    const mail = db.prepare(
-      'INSERT INTO school_emails (school_id, sender_id, receiver_id, title, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    for (const { sender, receiver, hoursAgo, title, content } of MAILS) mail.run(schools.shifan, sender, receiver, title, content, now - hoursAgo * HOUR)
+  async seedStore(store, { now }) {
+    const mail = 'INSERT INTO school_emails (school_id, sender_id, receiver_id, title, content, created_at) VALUES (?, ?, ?, ?, ?, ?)'
+    for (const { sender, receiver, hoursAgo, title, content } of MAILS) {
+      await store.run(mail, [schools.shifan, sender, receiver, title, content, now - hoursAgo * HOUR])
+    }
   },
 }

@@ -1,8 +1,8 @@
 // Class votes with their options, ballots and comments, and demo votes in every state.
-import type { Database } from 'better-sqlite3'
-import type { MigrationPart } from '../../db/migration'
+import type { StoreMigrationPart } from '../../db/migration'
 import type { LocalTime } from '../../local-time'
 import { SEED } from '../../db/seed'
+import type { Store } from '../../db/store'
 
 const { schools, classes, users } = SEED
 const HOUR = 3600 * 1000
@@ -57,40 +57,40 @@ const VOTES: readonly SeedVote[] = [
   },
 ]
 
-function seedVotes(db: Database, now: number, localTime: LocalTime): void {
-  const vote = db.prepare(`
-    INSERT INTO votes (school_id, class_id, user_id, title, content, type, show_type, status, end_at, reviewed_by, created_at)
-    VALUES (@school, @klass, @user, @title, @content, @type, 1, @status, @endAt, @reviewer, @at)`)
-  const item = db.prepare('INSERT INTO vote_items (vote_id, position, content) VALUES (?, ?, ?)')
-  const ballot = db.prepare('INSERT INTO vote_ballots (vote_id, child_id, user_id, created_at) VALUES (?, ?, ?, ?)')
-  const choice = db.prepare('INSERT INTO vote_ballot_items (ballot_id, item_id) VALUES (?, ?)')
-  const comment = db.prepare('INSERT INTO vote_comments (vote_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
+const INSERT_VOTE = `INSERT INTO votes (school_id, class_id, user_id, title, content, type, show_type, status, end_at, reviewed_by, created_at)
+  VALUES (@school, @klass, @user, @title, @content, @type, 1, @status, @endAt, @reviewer, @at) RETURNING id`
+const INSERT_ITEM = 'INSERT INTO vote_items (vote_id, position, content) VALUES (?, ?, ?) RETURNING id'
+const INSERT_BALLOT = 'INSERT INTO vote_ballots (vote_id, child_id, user_id, created_at) VALUES (?, ?, ?, ?) RETURNING id'
+const INSERT_CHOICE = 'INSERT INTO vote_ballot_items (ballot_id, item_id) VALUES (?, ?)'
+const INSERT_COMMENT = 'INSERT INTO vote_comments (vote_id, user_id, content, created_at) VALUES (?, ?, ?, ?)'
+
+async function seedVotes(store: Store, now: number, localTime: LocalTime): Promise<void> {
   const startOfHour = localTime.startOfHour(now)
   for (const seed of VOTES) {
     const at = now - seed.hoursAgo * HOUR
-    const id = Number(
-      vote.run({
-        school: schools.shifan, klass: seed.klass, user: seed.user, title: seed.title, content: seed.content, type: seed.type,
-        status: seed.status, endAt: startOfHour + seed.endsIn * HOUR, reviewer: seed.status === 0 ? null : users.principalWang, at,
-      }).lastInsertRowid,
-    )
-    const itemIds = seed.items.map((text, position) => Number(item.run(id, position, text).lastInsertRowid))
-    seed.ballots.forEach(({ child, parent, choices }, n) => {
-      const ballotId = Number(ballot.run(id, child, parent, at + (n + 1) * HOUR).lastInsertRowid)
-      for (const position of choices) choice.run(ballotId, itemIds[position])
-    })
-    seed.comments.forEach(({ user, content }, n) => comment.run(id, user, content, Math.min(now, at + DAY / 2 + n * HOUR)))
+    const { id } = (await store.get<{ id: number }>(INSERT_VOTE, {
+      school: schools.shifan, klass: seed.klass, user: seed.user, title: seed.title, content: seed.content, type: seed.type,
+      status: seed.status, endAt: startOfHour + seed.endsIn * HOUR, reviewer: seed.status === 0 ? null : users.principalWang, at,
+    }))!
+    const itemIds: number[] = []
+    for (const [position, text] of seed.items.entries()) itemIds.push((await store.get<{ id: number }>(INSERT_ITEM, [id, position, text]))!.id)
+    for (const [n, { child, parent, choices }] of seed.ballots.entries()) {
+      const ballot = (await store.get<{ id: number }>(INSERT_BALLOT, [id, child, parent, at + (n + 1) * HOUR]))!
+      for (const position of choices) await store.run(INSERT_CHOICE, [ballot.id, itemIds[position]])
+    }
+    for (const [n, { user, content }] of seed.comments.entries()) await store.run(INSERT_COMMENT, [id, user, content, Math.min(now, at + DAY / 2 + n * HOUR)])
   }
 }
 
-export const votesPart: MigrationPart = {
-  up(db) {
-    db.exec(`
+export const votesPart: StoreMigrationPart = {
+  apply(store) {
+    const { generatedId: id, bigInteger: big } = store.dialect
+    return store.exec(`
       -- status: 0 waiting for the principal, 1 approved, 2 refused. An approved vote runs until end_at (ms).
       -- type: 1 single choice, 2 multiple choice. show_type: 1 counts shown to all, 2 to a parent after voting.
       -- A deleted vote is kept, so that late requests about it can be told it was deleted.
       CREATE TABLE votes (
-        id INTEGER PRIMARY KEY,
+        id ${id},
         school_id INTEGER NOT NULL REFERENCES schools(id),
         class_id INTEGER NOT NULL REFERENCES classes(id),
         user_id INTEGER NOT NULL REFERENCES users(id),
@@ -99,15 +99,15 @@ export const votesPart: MigrationPart = {
         type INTEGER NOT NULL CHECK (type IN (1, 2)),
         show_type INTEGER NOT NULL CHECK (show_type IN (1, 2)),
         status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
-        end_at INTEGER NOT NULL,
+        end_at ${big} NOT NULL,
         reviewed_by INTEGER REFERENCES users(id),
         deleted INTEGER NOT NULL DEFAULT 0 CHECK (deleted IN (0, 1)),
-        created_at INTEGER NOT NULL
+        created_at ${big} NOT NULL
       );
       CREATE INDEX votes_by_school ON votes(school_id, id);
       CREATE INDEX votes_by_class ON votes(class_id, id);
       CREATE TABLE vote_items (
-        id INTEGER PRIMARY KEY,
+        id ${id},
         vote_id INTEGER NOT NULL REFERENCES votes(id),
         position INTEGER NOT NULL,
         content TEXT NOT NULL,
@@ -115,11 +115,11 @@ export const votesPart: MigrationPart = {
       );
       -- A child's family casts one ballot per vote; the counts are read from the ballots, never stored.
       CREATE TABLE vote_ballots (
-        id INTEGER PRIMARY KEY,
+        id ${id},
         vote_id INTEGER NOT NULL REFERENCES votes(id),
         child_id INTEGER NOT NULL REFERENCES users(id),
         user_id INTEGER NOT NULL REFERENCES users(id),
-        created_at INTEGER NOT NULL,
+        created_at ${big} NOT NULL,
         UNIQUE (vote_id, child_id)
       );
       CREATE TABLE vote_ballot_items (
@@ -129,16 +129,14 @@ export const votesPart: MigrationPart = {
       );
       CREATE INDEX vote_ballot_items_by_item ON vote_ballot_items(item_id);
       CREATE TABLE vote_comments (
-        id INTEGER PRIMARY KEY,
+        id ${id},
         vote_id INTEGER NOT NULL REFERENCES votes(id),
         user_id INTEGER NOT NULL REFERENCES users(id),
         content TEXT NOT NULL,
-        created_at INTEGER NOT NULL
+        created_at ${big} NOT NULL
       );
       CREATE INDEX vote_comments_by_vote ON vote_comments(vote_id, id);
     `)
   },
-  seed(db, { now, localTime }) {
-    seedVotes(db, now, localTime)
-  },
+  seedStore: (store, { now, localTime }) => seedVotes(store, now, localTime),
 }
