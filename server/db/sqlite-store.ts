@@ -77,8 +77,9 @@ export function createSqliteStore(db: Database): Store {
     transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
       const begin = async (): Promise<T> => {
         depth += 1
-        db.exec('BEGIN IMMEDIATE')
         try {
+          // Inside the try: a BEGIN that fails (a read-only file) must still let the statements waiting go on.
+          db.exec('BEGIN IMMEDIATE')
           const result = await work(direct(0))
           db.exec('COMMIT')
           return result

@@ -182,6 +182,18 @@ for (const { name, skip, transactionsOverlap, open } of engines) describe.skipIf
   })
 })
 
+describe('the store on a SQLite connection that takes no writes', () => {
+  it('fails a transaction it cannot begin, and answers the statements after it', async () => {
+    const db = new BetterSqlite3(':memory:')
+    db.exec("CREATE TABLE notes (text TEXT); INSERT INTO notes VALUES ('kept')")
+    db.pragma('query_only = ON')
+    const store = createSqliteStore(db)
+    await expect(store.transaction((tx) => tx.run("INSERT INTO notes VALUES ('lost')"))).rejects.toThrow(/readonly/)
+    expect(await store.all('SELECT text FROM notes')).toEqual([{ text: 'kept' }])
+    db.close()
+  })
+})
+
 describe('placeholders as PostgreSQL numbers them', () => {
   it.each([
     ['SELECT ? + ?', 'SELECT $1 + $2', null],
