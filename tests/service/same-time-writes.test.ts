@@ -108,3 +108,65 @@ describe('the last room of the storage, asked for twice at once', () => {
     }
   })
 })
+
+describe('one decision of two sent at once', () => {
+  const insert = (sql: string, ...params: unknown[]) => Number(db.prepare(sql).run(...params).lastInsertRowid)
+  const at = now()
+
+  it('settles a class application once, binding the parent to the child', async () => {
+    const id = insert(
+      "INSERT INTO class_applications (class_id, child_id, applicant_id, tel, mem, relations, created_at) VALUES (?, ?, ?, '13900000001', '', 2, ?)",
+      classes.xiao3, users.childChenXiaohong, users.parentChen, at,
+    )
+    expect(await twiceAtOnce(() => as('teacherLi', '/class/checkclassapplyfor', { id, status: 2 }))).toEqual(['1', '3'])
+    expect(value('SELECT status FROM class_applications WHERE id = ?', id)).toBe(2)
+    expect(value('SELECT COUNT(*) FROM guardians WHERE parent_id = ? AND child_id = ?', users.parentChen, users.childChenXiaohong)).toBe(1)
+  })
+
+  it('decides a leave once', async () => {
+    const id = insert(
+      `INSERT INTO leaves (kind, school_id, class_id, child_id, user_id, type, status, start_time, end_time, content, is_msg_notice, created_at)
+       VALUES (1, ?, ?, ?, ?, 1, 1, '2026-03-03 08:00', '2026-03-03 17:00', '看病', 1, ?)`,
+      schools.shifan, classes.da1, users.childChenXiaoming, users.parentChen, at,
+    )
+    // Approved by one, refused by the other: the leave keeps whichever came first.
+    const answers = await Promise.all([2, 3].map((status) => as('teacherLi', '/leave/examineleave', { leaveId: id, status })))
+    expect(answers.map((answer) => answer.body).sort()).toEqual(['1', '3'])
+    const winner = answers.findIndex((answer) => answer.body === '3')
+    expect(value('SELECT status FROM leaves WHERE id = ?', id)).toBe([2, 3][winner])
+  })
+
+  it('decides a notice once, marking it unread for its audience once', async () => {
+    const id = insert(
+      "INSERT INTO notices (school_id, class_id, user_id, type, status, content, created_at) VALUES (?, ?, ?, 1, 1, '明天春游', ?)",
+      schools.shifan, classes.da1, users.teacherLi, at,
+    )
+    expect(await twiceAtOnce(() => as('principalWang', '/notice/statusnotice', { id, status: 2 }))).toEqual(['3', '4'])
+    expect(value('SELECT status FROM notices WHERE id = ?', id)).toBe(2)
+    expect(value('SELECT COUNT(*) FROM unread_items WHERE data_type = 2 AND item_id = ? AND user_id = ?', id, users.parentChen)).toBe(1)
+  })
+
+  const vote = (status: number) => {
+    const id = insert(
+      "INSERT INTO votes (school_id, class_id, user_id, title, content, type, show_type, status, end_at, created_at) VALUES (?, ?, ?, '去哪里', '春游', 1, 1, ?, ?, ?)",
+      schools.shifan, classes.da1, users.teacherLi, status, at + 86_400_000, at,
+    )
+    const item = insert("INSERT INTO vote_items (vote_id, position, content) VALUES (?, 0, '公园')", id)
+    insert("INSERT INTO vote_items (vote_id, position, content) VALUES (?, 1, '动物园')", id)
+    return { id, item }
+  }
+
+  it('reviews a vote once', async () => {
+    const { id } = vote(0)
+    expect(await twiceAtOnce(() => as('principalWang', '/vote/reviewvote', { voteId: id, status: 1 }))).toEqual(['2', '3'])
+    expect(value('SELECT status FROM votes WHERE id = ?', id)).toBe(1)
+  })
+
+  it('counts one ballot of a child, with its choice once', async () => {
+    const { id, item } = vote(1)
+    const cast = () => as('parentChen', '/vote/insertvote', { voteId: id, childId: String(users.childChenXiaoming), itemId: String(item) })
+    expect(await twiceAtOnce(cast)).toEqual(['1', '2'])
+    expect(value('SELECT COUNT(*) FROM vote_ballots WHERE vote_id = ?', id)).toBe(1)
+    expect(value('SELECT COUNT(*) FROM vote_ballot_items WHERE item_id = ?', item)).toBe(1)
+  })
+})
