@@ -123,7 +123,7 @@ export function accessverificationRoutes(app: FastifyInstance, { db, store, dire
     WHERE m.user_id = ? AND m.role = 4 LIMIT 1`
   const WAITING_FOR_PARENT = `SELECT 1 FROM guardians g JOIN pickup_requests p ON p.child_id = g.child_id AND p.status = 2
     WHERE g.parent_id = ? LIMIT 1`
-  const GATE_PHOTO = "SELECT 1 FROM files WHERE name = ? AND file_type = ? AND content_type LIKE 'image/%'"
+  const GATE_PHOTO = `SELECT 1 FROM files WHERE name = ? AND file_type = ? AND content_type ${store.dialect.likeAnyCase} 'image/%'`
   const INSERT_REQUEST = `INSERT INTO pickup_requests (school_id, class_id, child_id, user_id, teacher_id, instead_time, instead_name, instead_tel, mem, is_msg, status, created_at)
     VALUES (@school, @klass, @child, @user, @teacher, @time, @name, @tel, @mem, @sms, 1, @at) RETURNING id`
   const INSERT_PICKUP = `INSERT INTO access_records (type, access_type, school_id, class_id, person_id, user_id, pickup_id, at)

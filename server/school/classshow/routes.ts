@@ -18,7 +18,8 @@ const PHOTOS_FIELD_MAX = MAX_PHOTOS * 64
 export function classshowRoutes(app: FastifyInstance, { db, store, directory, storage, now, localTime, marks }: ServiceContext): void {
   storeSeedPictures(storage)
   const posts = createClassShowPosts(db, directory)
-  const UPLOADED = `SELECT COUNT(*) AS n FROM files WHERE content_type LIKE 'image/%' AND ${store.dialect.inList('name', '?')}`
+  const { inList, likeAnyCase } = store.dialect
+  const UPLOADED = `SELECT COUNT(*) AS n FROM files WHERE content_type ${likeAnyCase} 'image/%' AND ${inList('name', '?')}`
   const writePost = createPostWriter(db, localTime)
   const unread = createNewsUnread(db)
   const records = createReadRecords(db, now, localTime)
