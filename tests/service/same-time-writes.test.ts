@@ -146,6 +146,21 @@ describe('one decision of two sent at once', () => {
     expect(value('SELECT COUNT(*) FROM unread_items WHERE data_type = 2 AND item_id = ? AND user_id = ?', id, users.parentChen)).toBe(1)
   })
 
+  it('takes a pick-up\'s step once', async () => {
+    const pickup = insert(
+      `INSERT INTO pickup_requests (school_id, class_id, child_id, user_id, teacher_id, instead_time, instead_name, instead_tel, mem, is_msg, status, created_at)
+       VALUES (?, ?, ?, ?, ?, '2026-03-02 16:00', '王叔叔', '13711112222', '接孩子', 2, 1, ?)`,
+      schools.shifan, classes.da1, users.childChenXiaoming, users.parentChen, users.teacherLi, at,
+    )
+    const record = insert(
+      'INSERT INTO access_records (type, access_type, school_id, class_id, person_id, user_id, pickup_id, at) VALUES (2, 2, ?, ?, ?, ?, ?, ?)',
+      schools.shifan, classes.da1, users.childChenXiaoming, users.parentChen, pickup, at,
+    )
+    const refuse = () => as('teacherLi', '/accessverification/checktransferrecords', { insteadRecordsId: pickup, transferRecordsId: record, imgName: '', status: 3 })
+    expect(await twiceAtOnce(refuse)).toEqual(['1', '2'])
+    expect(value('SELECT status FROM pickup_requests WHERE id = ?', pickup)).toBe(3)
+  })
+
   const vote = (status: number) => {
     const id = insert(
       "INSERT INTO votes (school_id, class_id, user_id, title, content, type, show_type, status, end_at, created_at) VALUES (?, ?, ?, '去哪里', '春游', 1, 1, ?, ?, ?)",
