@@ -199,13 +199,16 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
       const klass = await classById(classId)
       if (!klass || klass.schoolId !== schoolId || tel !== account.tel) return sendText(reply, 'false')
       const childIds = idsOf(childId).slice(0, 10)
+      // Each child in the class, not yet the parent's and with no application of the parent's pending.
       const fits = async (id: number) =>
         (await store.get(CHILD_IN_CLASS, [classId, id])) !== undefined &&
         !directory.isGuardian(account.id, id) &&
         (await store.get(PENDING_FOR, [classId, id, account.id])) === undefined
-      let fitting = childIds.length > 0
-      for (const id of childIds) if (fitting) fitting = await fits(id)
-      if (!fitting) return sendText(reply, 'false')
+      const allFit = async () => {
+        for (const id of childIds) if (!(await fits(id))) return false
+        return childIds.length > 0
+      }
+      if (!(await allFit())) return sendText(reply, 'false')
       const check = sms.verify(tel, msgCode)
       if (check !== 'ok') return sendText(reply, codeRefusal(check))
       const createdAt = now()
