@@ -163,3 +163,80 @@ describe('a family invitation, twice at once', () => {
     expect(value('SELECT relation FROM guardians WHERE parent_id = ? AND child_id = ?', users.grandmaLiu, users.childChenXiaoming)).toBe(4)
   })
 })
+
+describe('one decision of two sent at once', () => {
+  const insert = (sql: string, ...params: unknown[]) => Number(db.prepare(sql).run(...params).lastInsertRowid)
+  const at = now()
+
+  it('settles a class application once, binding the parent to the child', async () => {
+    const id = insert(
+      "INSERT INTO class_applications (class_id, child_id, applicant_id, tel, mem, relations, created_at) VALUES (?, ?, ?, '13900000001', '', 2, ?)",
+      classes.xiao3, users.childChenXiaohong, users.parentChen, at,
+    )
+    expect(await twiceAtOnce(() => as('teacherLi', '/class/checkclassapplyfor', { id, status: 2 }))).toEqual(['1', '3'])
+    expect(value('SELECT status FROM class_applications WHERE id = ?', id)).toBe(2)
+    expect(value('SELECT COUNT(*) FROM guardians WHERE parent_id = ? AND child_id = ?', users.parentChen, users.childChenXiaohong)).toBe(1)
+  })
+
+  it('decides a leave once', async () => {
+    const id = insert(
+      `INSERT INTO leaves (kind, school_id, class_id, child_id, user_id, type, status, start_time, end_time, content, is_msg_notice, created_at)
+       VALUES (1, ?, ?, ?, ?, 1, 1, '2026-03-03 08:00', '2026-03-03 17:00', '看病', 1, ?)`,
+      schools.shifan, classes.da1, users.childChenXiaoming, users.parentChen, at,
+    )
+    // Approved by one, refused by the other: the leave keeps whichever came first.
+    const answers = await Promise.all([2, 3].map((status) => as('teacherLi', '/leave/examineleave', { leaveId: id, status })))
+    expect(answers.map((answer) => answer.body).sort()).toEqual(['1', '3'])
+    const winner = answers.findIndex((answer) => answer.body === '3')
+    expect(value('SELECT status FROM leaves WHERE id = ?', id)).toBe([2, 3][winner])
+  })
+
+  it('decides a notice once, marking it unread for its audience once', async () => {
+    const id = insert(
+      "INSERT INTO notices (school_id, class_id, user_id, type, status, content, created_at) VALUES (?, ?, ?, 1, 1, '明天春游', ?)",
+      schools.shifan, classes.da1, users.teacherLi, at,
+    )
+    expect(await twiceAtOnce(() => as('principalWang', '/notice/statusnotice', { id, status: 2 }))).toEqual(['3', '4'])
+    expect(value('SELECT status FROM notices WHERE id = ?', id)).toBe(2)
+    expect(value('SELECT COUNT(*) FROM unread_items WHERE data_type = 2 AND item_id = ? AND user_id = ?', id, users.parentChen)).toBe(1)
+  })
+
+  it('takes a pick-up\'s step once', async () => {
+    const pickup = insert(
+      `INSERT INTO pickup_requests (school_id, class_id, child_id, user_id, teacher_id, instead_time, instead_name, instead_tel, mem, is_msg, status, created_at)
+       VALUES (?, ?, ?, ?, ?, '2026-03-02 16:00', '王叔叔', '13711112222', '接孩子', 2, 1, ?)`,
+      schools.shifan, classes.da1, users.childChenXiaoming, users.parentChen, users.teacherLi, at,
+    )
+    const record = insert(
+      'INSERT INTO access_records (type, access_type, school_id, class_id, person_id, user_id, pickup_id, at) VALUES (2, 2, ?, ?, ?, ?, ?, ?)',
+      schools.shifan, classes.da1, users.childChenXiaoming, users.parentChen, pickup, at,
+    )
+    const refuse = () => as('teacherLi', '/accessverification/checktransferrecords', { insteadRecordsId: pickup, transferRecordsId: record, imgName: '', status: 3 })
+    expect(await twiceAtOnce(refuse)).toEqual(['1', '2'])
+    expect(value('SELECT status FROM pickup_requests WHERE id = ?', pickup)).toBe(3)
+  })
+
+  const vote = (status: number) => {
+    const id = insert(
+      "INSERT INTO votes (school_id, class_id, user_id, title, content, type, show_type, status, end_at, created_at) VALUES (?, ?, ?, '去哪里', '春游', 1, 1, ?, ?, ?)",
+      schools.shifan, classes.da1, users.teacherLi, status, at + 86_400_000, at,
+    )
+    const item = insert("INSERT INTO vote_items (vote_id, position, content) VALUES (?, 0, '公园')", id)
+    insert("INSERT INTO vote_items (vote_id, position, content) VALUES (?, 1, '动物园')", id)
+    return { id, item }
+  }
+
+  it('reviews a vote once', async () => {
+    const { id } = vote(0)
+    expect(await twiceAtOnce(() => as('principalWang', '/vote/reviewvote', { voteId: id, status: 1 }))).toEqual(['2', '3'])
+    expect(value('SELECT status FROM votes WHERE id = ?', id)).toBe(1)
+  })
+
+  it('counts one ballot of a child, with its choice once', async () => {
+    const { id, item } = vote(1)
+    const cast = () => as('parentChen', '/vote/insertvote', { voteId: id, childId: String(users.childChenXiaoming), itemId: String(item) })
+    expect(await twiceAtOnce(cast)).toEqual(['1', '2'])
+    expect(value('SELECT COUNT(*) FROM vote_ballots WHERE vote_id = ?', id)).toBe(1)
+    expect(value('SELECT COUNT(*) FROM vote_ballot_items WHERE item_id = ?', item)).toBe(1)
+  })
+})

@@ -73,7 +73,8 @@ function recordOf(localTime: LocalTime, row: RecordRow) {
 
 const pageField = { userId: optional(text(32)), currentPageNo: integer(1, 1e6) }
 
-export function accessverificationRoutes(app: FastifyInstance, { db, directory, push, storage, now, localTime, marks }: ServiceContext): void {
+export function accessverificationRoutes(app: FastifyInstance, { db, store, directory, push, storage, now, localTime, marks }: ServiceContext): void {
+  const { inList } = store.dialect
   storePortraits(storage, [...GATE_CHILDREN.map(({ child }) => child), ...GATE_STAFF, ...COLLECTOR_PORTRAITS])
   const roles = createRoles(db, directory)
   const codes = createAccessCodes(db, now)
@@ -86,15 +87,15 @@ export function accessverificationRoutes(app: FastifyInstance, { db, directory, 
   const BELOW = '(r.at, r.id) < (@at, @id)'
   // One statement per index range, on the (person or class, type, time) indexes.
   const OWN = 'WHERE r.person_id = @person AND r.type = 1'
-  const OF_CLASSES = 'WHERE r.type = 2 AND r.class_id IN (SELECT value FROM json_each(@ids))'
-  const OF_CHILDREN = 'WHERE r.person_id IN (SELECT value FROM json_each(@ids))'
+  const OF_CLASSES = `WHERE r.type = 2 AND ${inList('r.class_id', '@ids')}`
+  const OF_CHILDREN = `WHERE ${inList('r.person_id', '@ids')}`
   const keys = (where: string) => db.prepare<object, ListKey>(`SELECT r.at, r.id FROM access_records r ${where}`)
   const ownBelow = keys(`${OWN} AND ${BELOW} ${ORDER}`)
   const classBelow = keys(`WHERE r.class_id = @classId AND r.type = 2 AND ${BELOW} ${ORDER}`)
   const personBelow = keys(`WHERE r.person_id = @personId AND r.type = @type AND ${BELOW} ${ORDER}`)
   type Filter = Record<string, unknown>
   const listOf = (where: string, branches: (filter: Filter) => Branch[], ranges: (filter: Filter) => string[]) => ({
-    count: db.prepare<Filter, { n: number }>(`SELECT COALESCE(SUM(r.n), 0) AS n FROM access_records_counts r ${where}`),
+    count: `SELECT COALESCE(SUM(r.n), 0) AS n FROM access_records_counts r ${where}`,
     pageIds: createKeysetList<Filter>(db, { table: 'access_records', top: () => ({ at: Number.MAX_SAFE_INTEGER, id: 0 }), branches, ranges }),
   })
   const idsIn = (filter: Filter) => JSON.parse(String(filter.ids)) as number[]
@@ -116,31 +117,28 @@ export function accessverificationRoutes(app: FastifyInstance, { db, directory, 
       (filter) => idsIn(filter).flatMap((personId) => TYPES.map((type) => rangeName(GATE_RANGES.person, personId, type))),
     ),
   }
-  const pageRows = db.prepare<[string], RecordRow>(`${SELECT} WHERE r.id IN (SELECT value FROM json_each(?))`)
-  const byId = db.prepare<[number], RecordRow>(`${SELECT} WHERE r.id = ?`)
-  const waitingForTeacher = db.prepare(`SELECT 1 FROM class_members m JOIN pickup_requests p ON p.class_id = m.class_id AND p.status = 1
-    WHERE m.user_id = ? AND m.role = 4 LIMIT 1`)
-  const waitingForParent = db.prepare(`SELECT 1 FROM guardians g JOIN pickup_requests p ON p.child_id = g.child_id AND p.status = 2
-    WHERE g.parent_id = ? LIMIT 1`)
-  const gatePhoto = db.prepare("SELECT 1 FROM files WHERE name = ? AND file_type = ? AND content_type LIKE 'image/%'")
-  const insertRequest = db.prepare(
-    `INSERT INTO pickup_requests (school_id, class_id, child_id, user_id, teacher_id, instead_time, instead_name, instead_tel, mem, is_msg, status, created_at)
-     VALUES (@school, @klass, @child, @user, @teacher, @time, @name, @tel, @mem, @sms, 1, @at)`,
-  )
-  const insertPickup = db.prepare(
-    `INSERT INTO access_records (type, access_type, school_id, class_id, person_id, user_id, pickup_id, at)
-     VALUES (2, 2, @school, @klass, @child, @user, @pickup, @at)`,
-  )
-  const advance = db.prepare('UPDATE pickup_requests SET status = @status, teacher_id = COALESCE(@teacher, teacher_id) WHERE id = @id AND status = @from')
-  const setPhoto = db.prepare('UPDATE access_records SET img_name = ? WHERE id = ?')
-  const removeRequest = db.prepare('DELETE FROM pickup_requests WHERE id = ? AND status = 1')
+  const PAGE_ROWS = `${SELECT} WHERE ${inList('r.id', '?')}`
+  const BY_ID = `${SELECT} WHERE r.id = ?`
+  const WAITING_FOR_TEACHER = `SELECT 1 FROM class_members m JOIN pickup_requests p ON p.class_id = m.class_id AND p.status = 1
+    WHERE m.user_id = ? AND m.role = 4 LIMIT 1`
+  const WAITING_FOR_PARENT = `SELECT 1 FROM guardians g JOIN pickup_requests p ON p.child_id = g.child_id AND p.status = 2
+    WHERE g.parent_id = ? LIMIT 1`
+  const GATE_PHOTO = `SELECT 1 FROM files WHERE name = ? AND file_type = ? AND content_type ${store.dialect.likeAnyCase} 'image/%'`
+  const INSERT_REQUEST = `INSERT INTO pickup_requests (school_id, class_id, child_id, user_id, teacher_id, instead_time, instead_name, instead_tel, mem, is_msg, status, created_at)
+    VALUES (@school, @klass, @child, @user, @teacher, @time, @name, @tel, @mem, @sms, 1, @at) RETURNING id`
+  const INSERT_PICKUP = `INSERT INTO access_records (type, access_type, school_id, class_id, person_id, user_id, pickup_id, at)
+    VALUES (2, 2, @school, @klass, @child, @user, @pickup, @at) RETURNING id`
+  const ADVANCE = 'UPDATE pickup_requests SET status = @status, teacher_id = COALESCE(@teacher, teacher_id) WHERE id = @id AND status = @from'
+  const SET_PHOTO = 'UPDATE access_records SET img_name = ? WHERE id = ?'
+  const REMOVE_REQUEST = 'DELETE FROM pickup_requests WHERE id = ? AND status = 1'
+  const byId = (id: number) => store.get<RecordRow>(BY_ID, [id])
 
   type List = (typeof lists)[keyof typeof lists]
-  function page(account: Account, list: List, filter: Record<string, unknown>, currentPageNo: number) {
+  async function page(account: Account, list: List, filter: Record<string, unknown>, currentPageNo: number) {
     const ids = list.pageIds(filter, currentPageNo)
-    const rows = inOrderOf(ids, pageRows.all(JSON.stringify(ids)))
+    const rows = inOrderOf(ids, await store.all<RecordRow>(PAGE_ROWS, [ids]))
     if (account.user_type === 2) marks(account.id, () => markAllRead(db, account.id, DATA_TYPE.entryRecord, ids), readName(DATA_TYPE.entryRecord, ids))
-    const { n } = list.count.get(filter) as { n: number }
+    const { n } = (await store.get<{ n: number }>(list.count, filter.ids === undefined ? filter : { ...filter, ids: idsIn(filter) }))!
     return pageAnswer(n, rows.map((row) => recordOf(localTime, row)))
   }
 
@@ -153,14 +151,15 @@ export function accessverificationRoutes(app: FastifyInstance, { db, directory, 
   // A new code on every call; `isNotice` when a pick-up waits for this user's step.
   post(app, '/accessverification/getaccesscode', { write: true, form: { userId: optional(text(32)), userType: optional(integer(0, 9)) } }, async (request) => {
     const account = accountOf(request)
-    const isNotice = waitingForTeacher.get(account.id) !== undefined || waitingForParent.get(account.id) !== undefined
+    const isNotice = (await store.get(WAITING_FOR_TEACHER, [account.id])) !== undefined || (await store.get(WAITING_FOR_PARENT, [account.id])) !== undefined
     return { code: codes.issue(account.id), isNotice }
   })
 
-  const file = db.transaction((fields: Record<string, unknown>): number => {
-    const pickup = Number(insertRequest.run(fields).lastInsertRowid)
-    return Number(insertPickup.run({ ...fields, pickup }).lastInsertRowid)
-  })
+  const file = (fields: Record<string, unknown>): Promise<number> =>
+    store.transaction(async (tx) => {
+      const pickup = (await tx.get<{ id: number }>(INSERT_REQUEST, fields))!.id
+      return (await tx.get<{ id: number }>(INSERT_PICKUP, { ...fields, pickup }))!.id
+    })
 
   // "1" when the child's class has no class teacher; "0" filed. The request goes to the child's own class.
   post(
@@ -191,7 +190,7 @@ export function accessverificationRoutes(app: FastifyInstance, { db, directory, 
       const klass = directory.classesOfChild(childId)[0]
       const [teacher] = klass ? roles.classTeachersOf(klass.id) : []
       if (!klass || teacher === undefined) return sendText(reply, '1')
-      const id = file({
+      const id = await file({
         school: klass.schoolId,
         klass: klass.id,
         child: childId,
@@ -234,20 +233,25 @@ export function accessverificationRoutes(app: FastifyInstance, { db, directory, 
   // The record as JSON; an empty text when it no longer exists.
   post(app, '/accessverification/gettransferrecordsbyid', { form: { id: integer(1, MAX_ID) } }, async (request, reply) => {
     const account = accountOf(request)
-    const row = byId.get(request.body.id)
+    const row = await byId(request.body.id)
     if (!row) return sendText(reply, '')
     if (!canRead(account, row)) throw forbidden()
     if (account.user_type === 2) marks(account.id, () => markRead(db, account.id, DATA_TYPE.entryRecord, row.id))
     return recordOf(localTime, row)
   })
 
-  const decide = db.transaction((row: RecordRow, status: number, teacher: number | null, photo: string | null): boolean => {
-    const from = teacher === null ? 2 : 1
-    if (advance.run({ id: row.pickup_id, status, teacher, from }).changes === 0) return false
-    if (photo !== null) setPhoto.run(photo, row.id)
-    if (teacher !== null) markUnread(db, [row.user_id], DATA_TYPE.entryRecord, row.id, now())
-    return true
-  })
+  // Each step taken once: of two at once, the one that finds the pick-up at its step's start moves it on.
+  const decide = (row: RecordRow, status: number, teacher: number | null, photo: string | null): Promise<boolean> =>
+    store.transaction(
+      async (tx) => {
+        const from = teacher === null ? 2 : 1
+        if ((await tx.run(ADVANCE, { id: row.pickup_id, status, teacher, from })).changes === 0) return false
+        if (photo !== null) await tx.run(SET_PHOTO, [photo, row.id])
+        if (teacher !== null) markUnread(db, [row.user_id], DATA_TYPE.entryRecord, row.id, now())
+        return true
+      },
+      { isolation: 'serializable' },
+    )
 
   // "2" decided, "1" the step was taken already, "3" the pick-up was deleted. 2 / 3: the class teacher
   // approves (with a stored gate photo) or refuses; 4 / 5: a parent of the child confirms or refuses.
@@ -268,33 +272,37 @@ export function accessverificationRoutes(app: FastifyInstance, { db, directory, 
     async (request, reply) => {
       const account = accountOf(request)
       const { insteadRecordsId, transferRecordsId, imgName, status } = request.body
-      const row = byId.get(transferRecordsId)
+      const row = await byId(transferRecordsId)
       if (!row || row.pickup_id === null) return sendText(reply, '3')
       if (row.pickup_id !== insteadRecordsId) throw new ServiceError(400, '参数错误：记录不符 insteadRecordsId')
       const teacherStep = isTeacherStep(status)
       if (teacherStep ? !roles.isClassTeacher(account.id, row.class_id as number) : !directory.isGuardian(account.id, row.person_id)) throw forbidden()
       const approving = status === 2
-      if (approving && (storedKind(imgName) !== 'image' || !gatePhoto.get(imgName, GATE_PHOTO_FILE_TYPE))) {
+      if (approving && (storedKind(imgName) !== 'image' || !(await store.get(GATE_PHOTO, [imgName, GATE_PHOTO_FILE_TYPE])))) {
         throw new ServiceError(400, '请先给代接人拍照')
       }
-      if (!decide(row, status, teacherStep ? account.id : null, approving ? imgName : null)) return sendText(reply, '1')
+      if (!(await decide(row, status, teacherStep ? account.id : null, approving ? imgName : null))) return sendText(reply, '1')
       if (approving) push.sendToUser(row.user_id, { operating: 'acsrecords', classId: row.class_id as number, id: row.id })
       return sendText(reply, '2')
     },
   )
 
-  const withdraw = db.transaction((row: RecordRow): boolean => {
-    if (removeRequest.run(row.pickup_id).changes === 0) return false
-    forgetUnread(db, DATA_TYPE.entryRecord, row.id)
-    return true
-  })
+  const withdraw = (row: RecordRow): Promise<boolean> =>
+    store.transaction(
+      async (tx) => {
+        if ((await tx.run(REMOVE_REQUEST, [row.pickup_id])).changes === 0) return false
+        forgetUnread(db, DATA_TYPE.entryRecord, row.id)
+        return true
+      },
+      { isolation: 'serializable' },
+    )
 
   // "3" deleted, "1" gone already, "4" decided already and kept. Only the parent who filed it may.
   post(app, '/accessverification/delInsteadtransfer', { write: true, form: { id: integer(1, MAX_ID) } }, async (request, reply) => {
     const account = accountOf(request)
-    const row = byId.get(request.body.id)
+    const row = await byId(request.body.id)
     if (!row || row.pickup_id === null) return sendText(reply, '1')
     if (row.user_id !== account.id) throw forbidden()
-    return sendText(reply, withdraw(row) ? '3' : '4')
+    return sendText(reply, (await withdraw(row)) ? '3' : '4')
   })
 }

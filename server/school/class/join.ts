@@ -57,49 +57,39 @@ const newCode = () => randomBytes(12).toString('base64url')
 const maskTel = (tel: string | null) => (tel && tel.length === 11 ? `${tel.slice(0, 3)}****${tel.slice(7)}` : '')
 
 export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): void {
-  const { db, directory, sms, push, now, localTime, counters } = context
+  const { db, store, directory, sms, push, now, localTime, counters } = context
   const roles = createRoles(db, directory)
-  const classById = db.prepare<[number], ClassRow>(
-    'SELECT c.id, c.name, c.school_id AS schoolId, s.name AS schoolName FROM classes c JOIN schools s ON s.id = c.school_id WHERE c.id = ?',
-  )
-  const codeOf = db.prepare<[number], { code: string }>('SELECT code FROM class_codes WHERE class_id = ?')
-  const classOfCode = db.prepare<[string], { classId: number }>('SELECT class_id AS classId FROM class_codes WHERE code = ?')
-  const saveCode = db.prepare(
-    `INSERT INTO class_codes (class_id, code, created_at) VALUES (?, ?, ?)
-     ON CONFLICT (class_id) DO UPDATE SET code = excluded.code, created_at = excluded.created_at`,
-  )
+  const { inList } = store.dialect
+  const CLASS_BY_ID = `SELECT c.id, c.name, c.school_id AS "schoolId", s.name AS "schoolName" FROM classes c JOIN schools s ON s.id = c.school_id WHERE c.id = ?`
+  const CODE_OF = 'SELECT code FROM class_codes WHERE class_id = ?'
+  const CLASS_OF_CODE = 'SELECT class_id AS "classId" FROM class_codes WHERE code = ?'
+  const SAVE_CODE = `INSERT INTO class_codes (class_id, code, created_at) VALUES (?, ?, ?)
+    ON CONFLICT (class_id) DO UPDATE SET code = excluded.code, created_at = excluded.created_at`
   // The class's children that it lists under the parent's number or that the parent already follows.
-  const matchingChildren = db.prepare<[number, string, number], { userId: number; name: string }>(`
-    SELECT u.id AS userId, u.name FROM class_members m JOIN users u ON u.id = m.user_id
+  const MATCHING_CHILDREN = `
+    SELECT u.id AS "userId", u.name FROM class_members m JOIN users u ON u.id = m.user_id
     WHERE m.class_id = ? AND m.role = 1 AND (m.tel = ? OR EXISTS (SELECT 1 FROM guardians g WHERE g.child_id = u.id AND g.parent_id = ?))
-    ORDER BY u.id`)
-  const childrenNamed = db.prepare<[number, string], { userId: number; tel: string | null }>(`
-    SELECT u.id AS userId, u.tel FROM class_members m JOIN users u ON u.id = m.user_id
-    WHERE m.class_id = ? AND m.role = 1 AND u.name = ? ORDER BY u.id LIMIT 20`)
-  const childInClass = db.prepare<[number, number], { name: string }>(
-    'SELECT u.name FROM class_members m JOIN users u ON u.id = m.user_id WHERE m.class_id = ? AND m.user_id = ? AND m.role = 1',
-  )
-  const pendingFor = db.prepare('SELECT 1 FROM class_applications WHERE class_id = ? AND child_id = ? AND applicant_id = ? AND status = 1')
-  const insertApplication = db.prepare(
-    `INSERT INTO class_applications (class_id, child_id, applicant_id, tel, mem, relations, created_at)
-     VALUES (@classId, @childId, @applicantId, @tel, @mem, @relations, @createdAt)`,
-  )
-  const applicationById = db.prepare<[number], ApplicationRow>(
-    `SELECT id, class_id AS classId, child_id AS childId, applicant_id AS applicantId, relations, status
-     FROM class_applications WHERE id = ?`,
-  )
-  const decide = db.prepare('UPDATE class_applications SET status = ?, decided_at = ?, decided_by = ? WHERE id = ? AND status = 1')
-  const bind = db.prepare(
-    `INSERT INTO guardians (parent_id, child_id, relation) VALUES (?, ?, ?)
-     ON CONFLICT (parent_id, child_id) DO UPDATE SET relation = excluded.relation`,
-  )
+    ORDER BY u.id`
+  const CHILDREN_NAMED = `
+    SELECT u.id AS "userId", u.tel FROM class_members m JOIN users u ON u.id = m.user_id
+    WHERE m.class_id = ? AND m.role = 1 AND u.name = ? ORDER BY u.id LIMIT 20`
+  const CHILD_IN_CLASS = 'SELECT u.name FROM class_members m JOIN users u ON u.id = m.user_id WHERE m.class_id = ? AND m.user_id = ? AND m.role = 1'
+  const PENDING_FOR = 'SELECT 1 FROM class_applications WHERE class_id = ? AND child_id = ? AND applicant_id = ? AND status = 1'
+  const INSERT_APPLICATION = `INSERT INTO class_applications (class_id, child_id, applicant_id, tel, mem, relations, created_at)
+    VALUES (@classId, @childId, @applicantId, @tel, @mem, @relations, @createdAt) RETURNING id`
+  const APPLICATION_BY_ID = `SELECT id, class_id AS "classId", child_id AS "childId", applicant_id AS "applicantId", relations, status
+    FROM class_applications WHERE id = ?`
+  const DECIDE = 'UPDATE class_applications SET status = ?, decided_at = ?, decided_by = ? WHERE id = ? AND status = 1'
+  const BIND = `INSERT INTO guardians (parent_id, child_id, relation) VALUES (?, ?, ?)
+    ON CONFLICT (parent_id, child_id) DO UPDATE SET relation = excluded.relation`
+  const classById = (id: number) => store.get<ClassRow>(CLASS_BY_ID, [id])
   const LIST_FROM = `FROM class_applications a
     JOIN users p ON p.id = a.applicant_id JOIN users c ON c.id = a.child_id JOIN classes k ON k.id = a.class_id`
-  const listPage = db.prepare<[string], ListRow>(`
-    SELECT a.id, p.name AS applicantName, p.head_img AS applicantHead, c.name AS childName, k.name AS className,
-      a.created_at AS createdAt, a.status, a.decided_at AS decidedAt, a.relations, a.tel, a.mem
-    ${LIST_FROM} WHERE a.id IN (SELECT value FROM json_each(?))`)
-  const listCount = db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n ${LIST_FROM} WHERE a.class_id IN (SELECT value FROM json_each(?))`)
+  const LIST_PAGE = `
+    SELECT a.id, p.name AS "applicantName", p.head_img AS "applicantHead", c.name AS "childName", k.name AS "className",
+      a.created_at AS "createdAt", a.status, a.decided_at AS "decidedAt", a.relations, a.tel, a.mem
+    ${LIST_FROM} WHERE ${inList('a.id', '?')}`
+  const LIST_COUNT = `SELECT COUNT(*) AS n ${LIST_FROM} WHERE ${inList('a.class_id', '?')}`
   const classBelow = db.prepare<{ classId: number } & ListKey & { limit: number }, ListKey>(
     'SELECT 0 AS at, id FROM class_applications WHERE class_id = @classId AND id < @id ORDER BY id DESC LIMIT @limit',
   )
@@ -123,31 +113,39 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
     if (account.user_type !== PARENT || (await scans.used(scanKey(account, classId))) === 0) throw forbidden()
   }
 
-  const fileApplications = db.transaction((rows: Record<string, string | number>[]) =>
-    rows.map((row) => Number(insertApplication.run(row).lastInsertRowid)),
-  )
-  const settle = db.transaction((application: ApplicationRow, status: number, deciderId: number) => {
-    if (decide.run(status, now(), deciderId, application.id).changes === 0) return false
-    if (status === 2) {
-      bind.run(application.applicantId, application.childId, application.relations)
-      context.viewers.forget([application.applicantId])
-    }
-    return true
-  })
+  const fileApplications = (rows: Record<string, string | number>[]) =>
+    store.transaction(async (tx) => {
+      const ids: number[] = []
+      for (const row of rows) ids.push((await tx.get<{ id: number }>(INSERT_APPLICATION, row))!.id)
+      return ids
+    })
+  // Decided once: of two decisions at once, the one that finds the application still pending binds the parent.
+  const settle = async (application: ApplicationRow, status: number, deciderId: number): Promise<boolean> => {
+    const settled = await store.transaction(
+      async (tx) => {
+        if ((await tx.run(DECIDE, [status, now(), deciderId, application.id])).changes === 0) return false
+        if (status === 2) await tx.run(BIND, [application.applicantId, application.childId, application.relations])
+        return true
+      },
+      { isolation: 'serializable' },
+    )
+    if (settled && status === 2) context.viewers.forget([application.applicantId])
+    return settled
+  }
 
-  function classFor(account: Account, classId: number): ClassRow {
-    const klass = classById.get(classId)
+  async function classFor(account: Account, classId: number): Promise<ClassRow> {
+    const klass = await classById(classId)
     if (!klass || !(roles.isClassTeacher(account.id, classId) || roles.isPrincipal(account.id, klass.schoolId))) throw forbidden()
     return klass
   }
 
   // The class's code, made on first request; `renew` 1 replaces it, so the old code stops working.
   post(app, '/class/getclasscode', { write: true, form: { classId: ID, renew: optional(integer(0, 1)) } }, async (request) => {
-    const klass = classFor(accountOf(request), request.body.classId)
-    let code = codeOf.get(klass.id)?.code
+    const klass = await classFor(accountOf(request), request.body.classId)
+    let code = (await store.get<{ code: string }>(CODE_OF, [klass.id]))?.code
     if (!code || request.body.renew === 1) {
       code = newCode()
-      saveCode.run(klass.id, code, now())
+      await store.run(SAVE_CODE, [klass.id, code, now()])
     }
     return { QRCode: code, classes: { id: klass.id, Name: klass.name, schoolName: klass.schoolName } }
   })
@@ -159,11 +157,11 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
     { form: { classCode: text(64), tel: optional(text(32)), userId: optional(text(32)) } },
     async (request, reply) => {
       const account = accountOf(request)
-      const found = classOfCode.get(request.body.classCode.trim())
-      const klass = found && classById.get(found.classId)
+      const found = await store.get<{ classId: number }>(CLASS_OF_CODE, [request.body.classCode.trim()])
+      const klass = found && (await classById(found.classId))
       if (!klass) return sendText(reply, '')
       await rememberScan(account, klass.id)
-      const hasChild = account.user_type === PARENT ? matchingChildren.all(klass.id, account.tel ?? '', account.id) : []
+      const hasChild = account.user_type === PARENT ? await store.all<{ userId: number; name: string }>(MATCHING_CHILDREN, [klass.id, account.tel ?? '', account.id]) : []
       return { classInfo: { id: klass.id, name: klass.name, schoolName: klass.schoolName, schoolId: klass.schoolId }, hasChild }
     },
   )
@@ -171,7 +169,7 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
   post(app, '/class/existschildname', { form: { classId: ID, childName: text(20, 1) } }, async (request, reply) => {
     const account = accountOf(request)
     await checkScanned(account, request.body.classId)
-    const children = childrenNamed.all(request.body.classId, request.body.childName.trim())
+    const children = await store.all<{ userId: number; tel: string | null }>(CHILDREN_NAMED, [request.body.classId, request.body.childName.trim()])
     if (!children.length) return sendText(reply, '[null]')
     return children.map((child) => ({ userId: child.userId, tel: maskTel(child.tel) }))
   })
@@ -198,15 +196,23 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
       const { schoolId, classId, childId, userId, tel, mem = '', relations, msgCode = '' } = request.body
       if (userId !== userIdOf(account.id)) throw forbidden()
       await checkScanned(account, classId)
-      const klass = classById.get(classId)
+      const klass = await classById(classId)
       if (!klass || klass.schoolId !== schoolId || tel !== account.tel) return sendText(reply, 'false')
       const childIds = idsOf(childId).slice(0, 10)
-      const fitting = childIds.every((id) => childInClass.get(classId, id) && !directory.isGuardian(account.id, id) && !pendingFor.get(classId, id, account.id))
-      if (!childIds.length || !fitting) return sendText(reply, 'false')
+      // Each child in the class, not yet the parent's and with no application of the parent's pending.
+      const fits = async (id: number) =>
+        (await store.get(CHILD_IN_CLASS, [classId, id])) !== undefined &&
+        !directory.isGuardian(account.id, id) &&
+        (await store.get(PENDING_FOR, [classId, id, account.id])) === undefined
+      const allFit = async () => {
+        for (const id of childIds) if (!(await fits(id))) return false
+        return childIds.length > 0
+      }
+      if (!(await allFit())) return sendText(reply, 'false')
       const check = await sms.verify(tel, msgCode)
       if (check !== 'ok') return sendText(reply, codeRefusal(check))
       const createdAt = now()
-      const ids = fileApplications(childIds.map((id) => ({ classId, childId: id, applicantId: account.id, tel, mem: mem.trim(), relations, createdAt })))
+      const ids = await fileApplications(childIds.map((id) => ({ classId, childId: id, applicantId: account.id, tel, mem: mem.trim(), relations, createdAt })))
       await sms.spend(tel)
       for (const teacher of roles.classTeachersOf(classId)) for (const id of ids) push.sendToUser(teacher, { operating: 'classApplyfor', classId, id })
       return sendText(reply, 'true')
@@ -220,11 +226,12 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
     { form: { userId: optional(text(32)), classIds: classIdsField(), currentPageNo: integer(1, 100000) } },
     async (request) => {
       const account = accountOf(request)
-      const allowed = JSON.stringify(idsOf(request.body.classIds).filter((id) => roles.isClassTeacher(account.id, id)).slice(0, 100))
-      const ids = listIds(allowed, request.body.currentPageNo)
-      const rows = inOrderOf(ids, listPage.all(JSON.stringify(ids)))
+      const classIds = idsOf(request.body.classIds).filter((id) => roles.isClassTeacher(account.id, id)).slice(0, 100)
+      const ids = listIds(JSON.stringify(classIds), request.body.currentPageNo)
+      const rows = inOrderOf(ids, await store.all<ListRow>(LIST_PAGE, [ids]))
+      const count = await store.get<{ n: number }>(LIST_COUNT, [classIds])
       return pageAnswer(
-        listCount.get(allowed)?.n ?? 0,
+        count?.n ?? 0,
         rows.map((row) => ({
           id: row.id,
           userInfo: { name: row.applicantName, headImg: row.applicantHead },
@@ -248,9 +255,9 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
     { write: true, form: { id: ID, YXID: optional(text(32)), userId: optional(text(32)), status: decisionField() } },
     async (request, reply) => {
       const account = accountOf(request)
-      const application = applicationById.get(request.body.id)
+      const application = await store.get<ApplicationRow>(APPLICATION_BY_ID, [request.body.id])
       if (!application || !roles.isClassTeacher(account.id, application.classId)) throw forbidden()
-      if (application.status !== PENDING || !settle(application, request.body.status, account.id)) return sendText(reply, '1')
+      if (application.status !== PENDING || !(await settle(application, request.body.status, account.id))) return sendText(reply, '1')
       return sendText(reply, '3')
     },
   )

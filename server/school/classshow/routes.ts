@@ -15,27 +15,29 @@ import { integer, post, sendText, text } from '../core/form'
 const MAX_PHOTOS = 1000
 const PHOTOS_FIELD_MAX = MAX_PHOTOS * 64
 
-export function classshowRoutes(app: FastifyInstance, { db, directory, storage, now, localTime, marks }: ServiceContext): void {
+export function classshowRoutes(app: FastifyInstance, { db, store, directory, storage, now, localTime, marks }: ServiceContext): void {
   storeSeedPictures(storage)
   const posts = createClassShowPosts(db, directory)
-  const uploaded = db.prepare<[string], { n: number }>(
-    "SELECT COUNT(*) AS n FROM files WHERE content_type LIKE 'image/%' AND name IN (SELECT value FROM json_each(?))",
-  )
+  const { inList, likeAnyCase } = store.dialect
+  const UPLOADED = `SELECT COUNT(*) AS n FROM files WHERE content_type ${likeAnyCase} 'image/%' AND ${inList('name', '?')}`
   const writePost = createPostWriter(db, localTime)
   const unread = createNewsUnread(db)
   const records = createReadRecords(db, now, localTime)
-  const publisherOf = db.prepare<[number], { user_id: number }>('SELECT user_id FROM class_shows WHERE id = ?')
-  const remove = db.prepare('DELETE FROM class_shows WHERE id = ?')
-  const publish = db.transaction((userId: number, classIds: number[], content: string, pictures: string[]) => {
-    const time = now()
-    const id = writePost({ userId, classIds, content, time, pictures })
-    unread.published(id, classIds, userId, time)
-  })
-  const removePost = db.transaction((id: number) => {
-    records.postDeleted(id)
-    unread.deleted(id)
-    remove.run(id)
-  })
+  const PUBLISHER_OF = 'SELECT user_id FROM class_shows WHERE id = ?'
+  const REMOVE = 'DELETE FROM class_shows WHERE id = ?'
+  // The post, its audience, pictures and unread marks are written by the feed's own writers, inside this transaction.
+  const publish = (userId: number, classIds: number[], content: string, pictures: string[]) =>
+    store.transaction(async () => {
+      const time = now()
+      const id = writePost({ userId, classIds, content, time, pictures })
+      unread.published(id, classIds, userId, time)
+    })
+  const removePost = (id: number) =>
+    store.transaction(async (tx) => {
+      records.postDeleted(id)
+      unread.deleted(id)
+      await tx.run(REMOVE, [id])
+    })
   // What was shown counts as read.
   const shownTo = <T extends { id: number }>(userId: number, shown: T[]): T[] => {
     marks(userId, () => unread.shown(userId, shown.map((post) => post.id)))
@@ -77,20 +79,20 @@ export function classshowRoutes(app: FastifyInstance, { db, directory, storage, 
       const photos = request.body.photos.split(',').filter((name) => name !== '')
       if (photos.length > MAX_PHOTOS || new Set(photos).size !== photos.length) throw new ServiceError(400, '参数错误：不正确 photos')
       // Only pictures the upload path stored may be named.
-      if (photos.some((name) => storedKind(name) !== 'image') || uploaded.get(JSON.stringify(photos))?.n !== photos.length) {
+      if (photos.some((name) => storedKind(name) !== 'image') || (await store.get<{ n: number }>(UPLOADED, [photos]))?.n !== photos.length) {
         throw new ServiceError(400, '参数错误：图片不存在 photos')
       }
-      publish(account.id, posts.audienceOf(account), content, photos)
+      await publish(account.id, posts.audienceOf(account), content, photos)
       return sendText(reply, 'true')
     },
   )
 
   post(app, '/classshow/delshow', { write: true, form: { id: integer(1, Number.MAX_SAFE_INTEGER) } }, async (request, reply) => {
     const account = accountOf(request)
-    const found = publisherOf.get(request.body.id)
+    const found = await store.get<{ user_id: number }>(PUBLISHER_OF, [request.body.id])
     if (!found) return sendText(reply, 'false')
     if (found.user_id !== account.id) throw forbidden()
-    removePost(request.body.id)
+    await removePost(request.body.id)
     return sendText(reply, 'true')
   })
 }

@@ -19,7 +19,7 @@ const INSERT = 'INSERT INTO homework_submissions (homework_id, user_id, content,
 const INSERT_PICTURE = 'INSERT INTO homework_submission_pics (submission_id, position, file_name) VALUES (?, ?, ?)'
 
 export function homeworkCommentRoutes(app: FastifyInstance, { db, store, directory, now, localTime }: ServiceContext): void {
-  const homeworks = createHomeworks(db, createClassAccess(directory))
+  const homeworks = createHomeworks(store, createClassAccess(directory))
   const uploadedPictures = createUploadedPictures(db)
 
   const submit = (homeworkId: number, userId: number, content: string, pictures: string[]) =>
@@ -30,8 +30,8 @@ export function homeworkCommentRoutes(app: FastifyInstance, { db, store, directo
     })
 
   /** The homework a submission concerns, when the user may see it. */
-  function homeworkFor(account: Account, id: number) {
-    const homework = homeworks.visibleTo(account, id)
+  async function homeworkFor(account: Account, id: number) {
+    const homework = await homeworks.visibleTo(account, id)
     if (!homework) throw new ServiceError(404, '作业不存在')
     return homework
   }
@@ -56,7 +56,7 @@ export function homeworkCommentRoutes(app: FastifyInstance, { db, store, directo
     async (request, reply) => {
       const account = accountOf(request)
       if (account.user_type !== 1 && account.user_type !== 2) throw forbidden()
-      const homework = homeworkFor(account, request.body.dataId)
+      const homework = await homeworkFor(account, request.body.dataId)
       const content = request.body.content.trim()
       if (!content) throw new ServiceError(400, '参数错误：过短 content')
       // Times compare as texts, as the app does: from the deadline's own minute on it is too late.
@@ -69,7 +69,7 @@ export function homeworkCommentRoutes(app: FastifyInstance, { db, store, directo
   // How many submissions the user has made for the homework: "0" or "1".
   post(app, '/comment/selectByCommentCount', { form: homeworkForm }, async (request, reply) => {
     const account = accountOf(request)
-    const homework = homeworkFor(account, request.body.dataId)
+    const homework = await homeworkFor(account, request.body.dataId)
     return sendText(reply, String((await store.get<{ n: number }>(COUNT_OWN, [homework.id, account.id]))?.n ?? 0))
   })
 }

@@ -1,5 +1,5 @@
 // Homework as the list and the detail answer it, and who may see it.
-import type { Database } from 'better-sqlite3'
+import type { Store } from '../../db/store'
 import { userIdOf, type Account } from '../core/accounts'
 import type { ClassAccess } from '../core/class-access'
 import { forbidden } from '../core/errors'
@@ -54,37 +54,34 @@ export interface HomeworkRecord {
 }
 
 export interface Homeworks {
-  byId(id: number): HomeworkRow | undefined
+  byId(id: number): Promise<HomeworkRow | undefined>
   /** The homework, undefined when it is gone; 403 when it is not of the user's classes. */
-  visibleTo(account: Account, id: number): HomeworkRow | undefined
+  visibleTo(account: Account, id: number): Promise<HomeworkRow | undefined>
   /** List records, in the rows' order. */
-  records(rows: HomeworkRow[]): HomeworkRecord[]
+  records(rows: HomeworkRow[]): Promise<HomeworkRecord[]>
   /** The detail record, with the submissions oldest first. */
-  detail(homework: HomeworkRow): HomeworkRecord
+  detail(homework: HomeworkRow): Promise<HomeworkRecord>
 }
 
 /** Homework rows with the publisher's name and head picture and the class name. */
 export const HOMEWORK_ROWS = `SELECT h.*, u.name AS user_name, u.head_img, c.name AS class_name
   FROM homeworks h JOIN users u ON u.id = h.user_id JOIN classes c ON c.id = h.class_id`
 
-export function createHomeworks(db: Database, access: ClassAccess): Homeworks {
-  const byId = db.prepare<[number], HomeworkRow>(`${HOMEWORK_ROWS} WHERE h.id = ?`)
-  const pictures = db.prepare<[string], PictureRow>(
-    `SELECT homework_id AS owner, file_name AS fileName FROM homework_pics
-     WHERE homework_id IN (SELECT value FROM json_each(?)) ORDER BY homework_id, position`,
-  )
-  const submissions = db.prepare<[number], SubmissionRow>(
-    `SELECT s.id, s.user_id, s.content, s.created_at, u.name, u.head_img
-     FROM homework_submissions s JOIN users u ON u.id = s.user_id WHERE s.homework_id = ? ORDER BY s.created_at, s.id`,
-  )
-  const submissionPictures = db.prepare<[number], PictureRow & { id: number }>(
-    `SELECT p.submission_id AS owner, p.rowid AS id, p.file_name AS fileName
-     FROM homework_submission_pics p JOIN homework_submissions s ON s.id = p.submission_id
-     WHERE s.homework_id = ? ORDER BY p.submission_id, p.position`,
-  )
+export function createHomeworks(store: Store, access: ClassAccess): Homeworks {
+  const { inList } = store.dialect
+  const BY_ID = `${HOMEWORK_ROWS} WHERE h.id = ?`
+  const PICTURES = `SELECT homework_id AS owner, file_name AS "fileName" FROM homework_pics
+    WHERE ${inList('homework_id', '?')} ORDER BY homework_id, position`
+  const SUBMISSIONS = `SELECT s.id, s.user_id, s.content, s.created_at, u.name, u.head_img
+    FROM homework_submissions s JOIN users u ON u.id = s.user_id WHERE s.homework_id = ? ORDER BY s.created_at, s.id`
+  // A picture's id is its SQLite rowid.
+  const SUBMISSION_PICTURES = `SELECT p.submission_id AS owner, p.rowid AS id, p.file_name AS "fileName"
+    FROM homework_submission_pics p JOIN homework_submissions s ON s.id = p.submission_id
+    WHERE s.homework_id = ? ORDER BY p.submission_id, p.position`
+  const byId = (id: number) => store.get<HomeworkRow>(BY_ID, [id])
 
-  function records(rows: HomeworkRow[]): HomeworkRecord[] {
-    const picturesOf = groupBy(rows.length ? pictures.all(JSON.stringify(rows.map((row) => row.id))) : [], ownerOf)
+  async function records(rows: HomeworkRow[]): Promise<HomeworkRecord[]> {
+    const picturesOf = groupBy(rows.length ? await store.all<PictureRow>(PICTURES, [rows.map((row) => row.id)]) : [], ownerOf)
     return rows.map((row) => ({
       homeWork: { id: row.id, userId: userIdOf(row.user_id), classId: row.class_id, content: row.content, time: row.created_at, endTime: row.end_time },
       userInfo: { name: row.user_name, headImg: row.head_img },
@@ -94,16 +91,16 @@ export function createHomeworks(db: Database, access: ClassAccess): Homeworks {
   }
 
   return {
-    byId: (id) => byId.get(id),
-    visibleTo(account, id) {
-      const homework = byId.get(id)
+    byId,
+    async visibleTo(account, id) {
+      const homework = await byId(id)
       if (homework && !access.seen(account).includes(homework.class_id)) throw forbidden()
       return homework
     },
     records,
-    detail(homework) {
-      const picturesOf = groupBy(submissionPictures.all(homework.id), ownerOf)
-      const comments = submissions.all(homework.id).map((row) => ({
+    async detail(homework) {
+      const picturesOf = groupBy(await store.all<PictureRow & { id: number }>(SUBMISSION_PICTURES, [homework.id]), ownerOf)
+      const comments = (await store.all<SubmissionRow>(SUBMISSIONS, [homework.id])).map((row) => ({
         id: row.id,
         userId: userIdOf(row.user_id),
         userName: row.name,
@@ -112,7 +109,7 @@ export function createHomeworks(db: Database, access: ClassAccess): Homeworks {
         content: row.content,
         picts: (picturesOf.get(row.id) ?? []).map(({ id, fileName }) => ({ id, url: '', fileName })),
       }))
-      return { ...records([homework])[0], comments }
+      return { ...(await records([homework]))[0], comments }
     },
   }
 }

@@ -38,13 +38,12 @@ export function deadlineOf(localTime: LocalTime, wheelText: string): string {
   return localTime.format(deadline, 'YYYY-MM-DD HH:mm')
 }
 
-export function homeworkRoutes(app: FastifyInstance, { db, directory, push, now, localTime, marks }: ServiceContext): void {
+export function homeworkRoutes(app: FastifyInstance, { db, store, directory, push, now, localTime, marks }: ServiceContext): void {
+  const { inList } = store.dialect
   const access = createClassAccess(directory)
-  const homeworks = createHomeworks(db, access)
+  const homeworks = createHomeworks(store, access)
   const uploadedPictures = createUploadedPictures(db)
-  const countDay = db.prepare<DayQuery, { n: number }>(
-    'SELECT COALESCE(SUM(n), 0) AS n FROM homeworks_counts WHERE class_id IN (SELECT value FROM json_each(@classes)) AND day = @day',
-  )
+  const COUNT_DAY = `SELECT COALESCE(SUM(n), 0) AS n FROM homeworks_counts WHERE ${inList('class_id', '@classes')} AND day = @day`
   const classBelow = db.prepare<DayQuery & ListKey & { classId: number; limit: number }, ListKey>(
     `SELECT h.created_at AS at, h.id FROM homeworks h WHERE h.class_id = @classId AND h.created_at >= @from AND (h.created_at, h.id) < (@at, @id)
      ORDER BY h.created_at DESC, h.id DESC LIMIT @limit`,
@@ -57,24 +56,23 @@ export function homeworkRoutes(app: FastifyInstance, { db, directory, push, now,
     branches: (query) => classesOf(query).map((classId) => branchOf(classBelow, { ...query, classId })),
     ranges: (query) => classesOf(query).map((classId) => rangeName(CLASS_RANGE, classId)),
   })
-  const pageDay = db.prepare<[string], HomeworkRow>(`${HOMEWORK_ROWS} WHERE h.id IN (SELECT value FROM json_each(?))`)
-  const insert = db.prepare('INSERT INTO homeworks (school_id, class_id, user_id, content, created_at, end_time) VALUES (?, ?, ?, ?, ?, ?)')
-  const insertPicture = db.prepare('INSERT INTO homework_pics (homework_id, position, file_name) VALUES (?, ?, ?)')
-  const remove = db.prepare('DELETE FROM homeworks WHERE id = ?')
-  const parentsOf = db.prepare<[number], { id: number }>(
-    `SELECT DISTINCT g.parent_id AS id FROM class_members m JOIN guardians g ON g.child_id = m.user_id
-     WHERE m.class_id = ? AND m.role = 1 ORDER BY g.parent_id`,
-  )
+  const PAGE_DAY = `${HOMEWORK_ROWS} WHERE ${inList('h.id', '?')}`
+  const INSERT = 'INSERT INTO homeworks (school_id, class_id, user_id, content, created_at, end_time) VALUES (?, ?, ?, ?, ?, ?) RETURNING id'
+  const INSERT_PICTURE = 'INSERT INTO homework_pics (homework_id, position, file_name) VALUES (?, ?, ?)'
+  const REMOVE = 'DELETE FROM homeworks WHERE id = ?'
+  const PARENTS_OF = `SELECT DISTINCT g.parent_id AS id FROM class_members m JOIN guardians g ON g.child_id = m.user_id
+    WHERE m.class_id = ? AND m.role = 1 ORDER BY g.parent_id`
 
   /** One day's page of the classes' homework; what it shows is read. */
-  function dayPage(account: Account, classes: number[], date: string, pageNo: number) {
+  async function dayPage(account: Account, classes: number[], date: string, pageNo: number) {
     const day = localTime.parse(date)
     if (day === null) throw new ServiceError(400, '参数错误：格式不正确 date')
     const query = { classes: JSON.stringify(classes), day: date, from: `${date} 00:00:00`, to: `${localTime.format(localTime.addDays(day, 1), 'YYYY-MM-DD')} 00:00:00` }
     const ids = pageIds(query, pageNo)
-    const rows = inOrderOf(ids, pageDay.all(JSON.stringify(ids)))
+    const rows = inOrderOf(ids, await store.all<HomeworkRow>(PAGE_DAY, [ids]))
     marks(account.id, () => markAllRead(db, account.id, DATA_TYPE.homework, ids), readName(DATA_TYPE.homework, ids))
-    return pageAnswer<HomeworkRecord>(countDay.get(query)?.n ?? 0, homeworks.records(rows))
+    const count = await store.get<{ n: number }>(COUNT_DAY, { ...query, classes })
+    return pageAnswer<HomeworkRecord>(count?.n ?? 0, await homeworks.records(rows))
   }
 
   const pageForm = { userId: optional(text(32)), date: dayField(), currentPageNo: integer(1, 1e6) }
@@ -101,19 +99,20 @@ export function homeworkRoutes(app: FastifyInstance, { db, directory, push, now,
   // The record with its submissions; an empty text when it no longer exists.
   post(app, '/homework/gethomeworkbyid', { form: { homeWorkId: integer(1, MAX_ID), userId: optional(text(32)) } }, async (request, reply) => {
     const account = accountOf(request)
-    const homework = homeworks.visibleTo(account, request.body.homeWorkId)
+    const homework = await homeworks.visibleTo(account, request.body.homeWorkId)
     if (!homework) return sendText(reply, '')
     marks(account.id, () => markRead(db, account.id, DATA_TYPE.homework, homework.id))
     return homeworks.detail(homework)
   })
 
-  const publish = db.transaction((account: Account, schoolId: number, classId: number, content: string, deadline: string, pictures: string[]) => {
-    const id = Number(insert.run(schoolId, classId, account.id, content, localTime.format(now()), deadline).lastInsertRowid)
-    pictures.forEach((name, position) => insertPicture.run(id, position, name))
-    const parents = parentsOf.all(classId).map((row) => row.id)
-    markUnread(db, parents, DATA_TYPE.homework, id, now())
-    return { id, parents }
-  })
+  const publish = (account: Account, schoolId: number, classId: number, content: string, deadline: string, pictures: string[]) =>
+    store.transaction(async (tx) => {
+      const { id } = (await tx.get<{ id: number }>(INSERT, [schoolId, classId, account.id, content, localTime.format(now()), deadline]))!
+      for (const [position, name] of pictures.entries()) await tx.run(INSERT_PICTURE, [id, position, name])
+      const parents = (await tx.all<{ id: number }>(PARENTS_OF, [classId])).map((row) => row.id)
+      markUnread(db, parents, DATA_TYPE.homework, id, now())
+      return { id, parents }
+    })
 
   // "1" set. The class and school come from the class the user teaches, whatever `schoolId` says.
   post(
@@ -139,7 +138,7 @@ export function homeworkRoutes(app: FastifyInstance, { db, directory, push, now,
       const deadline = deadlineOf(localTime, request.body.endTime)
       if (deadline <= localTime.format(now(), 'YYYY-MM-DD HH:mm')) throw new ServiceError(400, '截止时间不能小于当前时间')
       const pictures = uploadedPictures(request.body.imgNames, MAX_PICTURES)
-      const { id, parents } = publish(account, klass.schoolId, klass.id, content, deadline, pictures)
+      const { id, parents } = await publish(account, klass.schoolId, klass.id, content, deadline, pictures)
       for (const userId of parents) push.sendToUser(userId, { operating: 'homeWork', classId: klass.id, id })
       return sendText(reply, '1')
     },
@@ -148,14 +147,14 @@ export function homeworkRoutes(app: FastifyInstance, { db, directory, push, now,
   // "1" deleted; "0" when it is gone or was not set today. Only its publisher, while still teaching the class.
   post(app, '/homework/delhomework', { write: true, form: { homeWorkId: integer(1, MAX_ID) } }, async (request, reply) => {
     const account = accountOf(request)
-    const homework = homeworks.byId(request.body.homeWorkId)
+    const homework = await homeworks.byId(request.body.homeWorkId)
     if (!homework) return sendText(reply, '0')
     if (homework.user_id !== account.id || !access.taught(account, homework.class_id)) throw forbidden()
     if (!homework.created_at.startsWith(localTime.format(now(), 'YYYY-MM-DD '))) return sendText(reply, '0')
-    db.transaction(() => {
-      remove.run(homework.id)
+    await store.transaction(async (tx) => {
+      await tx.run(REMOVE, [homework.id])
       forgetUnread(db, DATA_TYPE.homework, homework.id)
-    })()
+    })
     return sendText(reply, '1')
   })
 }

@@ -79,17 +79,18 @@ const listForm = {
   currentPage: integer(1, 1e6),
 }
 
-export function leaveRoutes(app: FastifyInstance, { db, directory, push, sms, now, localTime, marks }: ServiceContext): void {
+export function leaveRoutes(app: FastifyInstance, { db, store, directory, push, sms, now, localTime, marks }: ServiceContext): void {
+  const { inList } = store.dialect
   const roles = createRoles(db, directory)
   const SELECT = `SELECT l.*, u.name AS user_name, COALESCE(k.name, '') AS child_name, COALESCE(c.name, '') AS class_name
     FROM leaves l JOIN users u ON u.id = l.user_id LEFT JOIN users k ON k.id = l.child_id LEFT JOIN classes c ON c.id = l.class_id`
   // One statement for the three lists: the user's own, the student leave of some classes, a school's staff leave.
   const WHERE = `WHERE (@own = 0 OR (l.user_id = @own AND l.school_id = @school))
-    AND (@classes IS NULL OR (l.kind = 1 AND l.class_id IN (SELECT value FROM json_each(@classes))))
+    AND (@classes IS NULL OR (l.kind = 1 AND ${inList('l.class_id', '@classes')}))
     AND (@staffOf = 0 OR (l.kind = 2 AND l.school_id = @staffOf))`
   // Each list read along the index of its own condition: its page keys, its offsets, its kept counts.
   const listOf = (where: string, branches: (filter: Filter) => Branch[], ranges: (filter: Filter) => string[]) => ({
-    count: db.prepare<Filter, { n: number }>(`SELECT COALESCE(SUM(l.n), 0) AS n FROM leaves_counts l ${WHERE} AND ${where}`),
+    count: `SELECT COALESCE(SUM(l.n), 0) AS n FROM leaves_counts l ${WHERE} AND ${where}`,
     pageIds: createKeysetList<Filter>(db, { table: 'leaves', top: ABOVE_ALL, branches, ranges }),
   })
   const keysBelow = (where: string) =>
@@ -112,32 +113,34 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, sms, no
       (filter) => [rangeName(LEAVE_RANGES.staff, filter.staffOf)],
     ),
     classes: listOf(
-      'l.class_id IN (SELECT value FROM json_each(@classes)) AND l.kind = 1',
+      `${inList('l.class_id', '@classes')} AND l.kind = 1`,
       (filter) => classesOf(filter).map((classId) => branchOf(classBelow, { ...filter, classId })),
       (filter) => classesOf(filter).map((classId) => rangeName(LEAVE_RANGES.student, classId)),
     ),
   }
-  const pageRows = db.prepare<[string], LeaveRow>(`${SELECT} WHERE l.id IN (SELECT value FROM json_each(?))`)
-  const byId = db.prepare<[number], LeaveRow>(`${SELECT} WHERE l.id = ?`)
-  const insert = db.prepare(`
+  const PAGE_ROWS = `${SELECT} WHERE ${inList('l.id', '?')}`
+  const BY_ID = `${SELECT} WHERE l.id = ?`
+  const INSERT = `
     INSERT INTO leaves (kind, school_id, class_id, child_id, user_id, type, status, start_time, end_time, content, is_msg_notice, created_at)
-    VALUES (@kind, @school, @klass, @child, @user, @type, 1, @start, @end, @content, @sms, @at)`)
-  const decide = db.prepare('UPDATE leaves SET status = ?, examined_by = ? WHERE id = ? AND status = 1')
-  const removePending = db.prepare('DELETE FROM leaves WHERE id = ? AND status = 1')
-  const telsOf = db.prepare<[string], { tel: string | null }>('SELECT tel FROM users WHERE id IN (SELECT value FROM json_each(?))')
-  const nameOf = db.prepare<[number], { name: string }>('SELECT name FROM users WHERE id = ?')
+    VALUES (@kind, @school, @klass, @child, @user, @type, 1, @start, @end, @content, @sms, @at) RETURNING id`
+  const DECIDE = 'UPDATE leaves SET status = ?, examined_by = ? WHERE id = ? AND status = 1'
+  const REMOVE_PENDING = 'DELETE FROM leaves WHERE id = ? AND status = 1'
+  const TELS_OF = `SELECT tel FROM users WHERE ${inList('id', '?')}`
+  const NAME_OF = 'SELECT name FROM users WHERE id = ?'
+  const byId = (id: number) => store.get<LeaveRow>(BY_ID, [id])
 
-  function page(account: Account, filter: Filter, currentPage: number) {
+  async function page(account: Account, filter: Filter, currentPage: number) {
     const list = filter.own ? lists.own : filter.staffOf ? lists.staff : lists.classes
     const ids = list.pageIds(filter, currentPage)
-    const rows = inOrderOf(ids, pageRows.all(JSON.stringify(ids)))
+    const rows = inOrderOf(ids, await store.all<LeaveRow>(PAGE_ROWS, [ids]))
     const items = rows.map((row) => ({ dataType: unreadKind(row), itemId: row.id }))
     marks(
       account.id,
       () => markEachRead(db, account.id, items),
       items.map(({ dataType, itemId }) => readName(dataType, [itemId])).join(' '),
     )
-    return pageAnswer(list.count.get(filter)?.n ?? 0, rows.map((row) => recordOf(localTime, row)))
+    const count = await store.get<{ n: number }>(list.count, { ...filter, classes: filter.classes === null ? null : classesOf(filter) })
+    return pageAnswer(count?.n ?? 0, rows.map((row) => recordOf(localTime, row)))
   }
 
   const canRead = (account: Account, leave: StoredLeave): boolean =>
@@ -173,13 +176,13 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, sms, no
   })
 
   /** The deciders' numbers that a text reaches. */
-  const mobilesOf = (userIds: number[]) =>
-    telsOf.all(JSON.stringify(userIds)).flatMap(({ tel }) => (tel && MOBILE.test(tel) ? [tel] : []))
+  const mobilesOf = async (userIds: number[]) =>
+    (await store.all<{ tel: string | null }>(TELS_OF, [userIds])).flatMap(({ tel }) => (tel && MOBILE.test(tel) ? [tel] : []))
 
   // The texts go out with the filing, so a request whose text fails is not filed.
-  const file = db.transaction((leave: NewLeave, deciders: number[], texts: { tels: string[]; text: string }): number => {
-    const id = Number(
-      insert.run({
+  const file = (leave: NewLeave, deciders: number[], texts: { tels: string[]; text: string }): Promise<number> =>
+    store.transaction(async (tx) => {
+      const inserted = await tx.get<{ id: number }>(INSERT, {
         kind: leave.kind,
         school: leave.school_id,
         klass: leave.class_id,
@@ -191,17 +194,17 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, sms, no
         content: leave.content,
         sms: leave.is_msg_notice,
         at: now(),
-      }).lastInsertRowid,
-    )
-    markUnread(db, deciders, unreadKind(leave), id, now())
-    for (const tel of texts.tels) sms.message(tel, texts.text)
-    return id
-  })
+      })
+      const id = inserted!.id
+      markUnread(db, deciders, unreadKind(leave), id, now())
+      for (const tel of texts.tels) sms.message(tel, texts.text)
+      return id
+    })
 
   /** Files the request; undefined, filing nothing, when it asks for a text that reaches none of its deciders. */
-  function fileTelling(leave: NewLeave, deciders: number[], applicant: string): number | undefined {
+  async function fileTelling(leave: NewLeave, deciders: number[], applicant: string): Promise<number | undefined> {
     const text = `${applicant}请${TYPE_NAMES[leave.type]}：${leave.start_time}至${leave.end_time}，事由：${leave.content}。请登录Quorvel园丁版审批。`
-    const tels = leave.is_msg_notice === NO_SMS ? [] : mobilesOf(deciders)
+    const tels = leave.is_msg_notice === NO_SMS ? [] : await mobilesOf(deciders)
     if (leave.is_msg_notice !== NO_SMS && !tels.length) return undefined
     return file(leave, deciders, { tels, text })
   }
@@ -240,7 +243,8 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, sms, no
         if (!klass) throw new ServiceError(400, '该孩子尚未加入班级')
         const deciders = roles.classTeachersOf(klass.id)
         const leave = { ...base, kind: KIND.student, school_id: klass.schoolId, class_id: klass.id, child_id: childId }
-        const id = fileTelling(leave, deciders, `${account.name}为${nameOf.get(childId)?.name ?? ''}`)
+        const child = await store.get<{ name: string }>(NAME_OF, [childId])
+        const id = await fileTelling(leave, deciders, `${account.name}为${child?.name ?? ''}`)
         if (id === undefined) return sendText(reply, '2')
         for (const userId of deciders) push.sendToUser(userId, { operating: 'studentLeave', classId: klass.id, id })
         return sendText(reply, '4')
@@ -248,7 +252,7 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, sms, no
 
       if (account.user_type < 3 || account.user_type > 5 || !roles.belongsTo(account, schoolId)) throw forbidden()
       const deciders = roles.principalsOf(schoolId).filter((userId) => userId !== account.id)
-      const id = fileTelling({ ...base, kind: KIND.staff, school_id: schoolId, class_id: null, child_id: null }, deciders, account.name)
+      const id = await fileTelling({ ...base, kind: KIND.staff, school_id: schoolId, class_id: null, child_id: null }, deciders, account.name)
       if (id === undefined) return sendText(reply, '2')
       for (const userId of deciders) push.sendToUser(userId, { operating: 'leave', id })
       return sendText(reply, '4')
@@ -258,18 +262,23 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, sms, no
   // The record as JSON; an empty text when it no longer exists.
   post(app, '/leave/getleavebyid', { form: { leaveId: integer(1, MAX_ID) } }, async (request, reply) => {
     const account = accountOf(request)
-    const leave = byId.get(request.body.leaveId)
+    const leave = await byId(request.body.leaveId)
     if (!leave) return sendText(reply, '')
     if (!canRead(account, leave)) throw forbidden()
     marks(account.id, () => markRead(db, account.id, unreadKind(leave), leave.id))
     return recordOf(localTime, leave)
   })
 
-  const decideLeave = db.transaction((leave: StoredLeave, status: number, examiner: number): boolean => {
-    if (decide.run(status, examiner, leave.id).changes === 0) return false
-    markUnread(db, [leave.user_id], unreadKind(leave), leave.id, now())
-    return true
-  })
+  // Decided once: of two decisions at once, the one that finds the leave still pending wins.
+  const decideLeave = (leave: StoredLeave, status: number, examiner: number): Promise<boolean> =>
+    store.transaction(
+      async (tx) => {
+        if ((await tx.run(DECIDE, [status, examiner, leave.id])).changes === 0) return false
+        markUnread(db, [leave.user_id], unreadKind(leave), leave.id, now())
+        return true
+      },
+      { isolation: 'serializable' },
+    )
 
   // "3" decided, "4" no such leave. A leave decided before stays as it was: "1", which the app shows no toast for.
   post(
@@ -278,27 +287,31 @@ export function leaveRoutes(app: FastifyInstance, { db, directory, push, sms, no
     { write: true, form: { leaveId: integer(1, MAX_ID), userType: optional(integer(0, 9)), status: decisionField() } },
     async (request, reply) => {
       const account = accountOf(request)
-      const leave = byId.get(request.body.leaveId)
+      const leave = await byId(request.body.leaveId)
       if (!leave) return sendText(reply, '4')
       if (!canDecide(account, leave)) throw forbidden()
-      if (!decideLeave(leave, request.body.status, account.id)) return sendText(reply, '1')
+      if (!(await decideLeave(leave, request.body.status, account.id))) return sendText(reply, '1')
       push.sendToUser(leave.user_id, { operating: 'leave', id: leave.id, ...(leave.class_id === null ? {} : { classId: leave.class_id }) })
       return sendText(reply, '3')
     },
   )
 
-  const withdraw = db.transaction((leave: StoredLeave): boolean => {
-    if (removePending.run(leave.id).changes === 0) return false
-    forgetUnread(db, unreadKind(leave), leave.id)
-    return true
-  })
+  const withdraw = (leave: StoredLeave): Promise<boolean> =>
+    store.transaction(
+      async (tx) => {
+        if ((await tx.run(REMOVE_PENDING, [leave.id])).changes === 0) return false
+        forgetUnread(db, unreadKind(leave), leave.id)
+        return true
+      },
+      { isolation: 'serializable' },
+    )
 
   // "4" deleted, "3" decided already and kept; "2" when it no longer exists. Only the applicant may.
   post(app, '/leave/delleave', { write: true, form: { leaveId: integer(1, MAX_ID), userId: optional(text(32)) } }, async (request, reply) => {
     const account = accountOf(request)
-    const leave = byId.get(request.body.leaveId)
+    const leave = await byId(request.body.leaveId)
     if (!leave) return sendText(reply, '2')
     if (leave.user_id !== account.id) throw forbidden()
-    return sendText(reply, withdraw(leave) ? '4' : '3')
+    return sendText(reply, (await withdraw(leave)) ? '4' : '3')
   })
 }

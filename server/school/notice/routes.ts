@@ -4,6 +4,7 @@
 // (type 0) goes out to the class at once: plain teachers see no approval stamps, so a notice of theirs
 // that waited would never show them its state.
 import type { FastifyInstance } from 'fastify'
+import type { Store } from '../../db/store'
 import { userIdOf, type Account } from '../core/accounts'
 import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
@@ -53,14 +54,15 @@ interface Viewer {
   me: number
 }
 
-export function noticeRoutes(app: FastifyInstance, { db, directory, push, now, localTime, marks }: ServiceContext): void {
+export function noticeRoutes(app: FastifyInstance, { db, store, directory, push, now, localTime, marks }: ServiceContext): void {
+  const { inList, likeAnyCase } = store.dialect
   const roles = createRoles(db, directory)
   const VISIBLE = `n.school_id = @school AND (@all = 1 OR (n.type = 2 AND n.status = 2)
-      OR (n.class_id IN (SELECT value FROM json_each(@classes)) AND (n.status = 2 OR n.user_id = @me)))`
-  const MATCHES = "n.content LIKE @search ESCAPE '\\'"
-  const countVisible = db.prepare<NoticeQuery, { n: number }>(`SELECT COUNT(*) AS n FROM notices n WHERE ${VISIBLE} AND ${MATCHES}`)
+      OR (${inList('n.class_id', '@classes')} AND (n.status = 2 OR n.user_id = @me)))`
+  const MATCHES = `n.content ${likeAnyCase} @search ESCAPE '\\'`
+  const COUNT_VISIBLE = `SELECT COUNT(*) AS n FROM notices n WHERE ${VISIBLE} AND ${MATCHES}`
   // Without a search the count is summed from the kept counts, whose columns the same condition reads.
-  const countKept = db.prepare<NoticeQuery, { n: number }>(`SELECT COALESCE(SUM(n.n), 0) AS n FROM notices_counts n WHERE ${VISIBLE}`)
+  const COUNT_KEPT = `SELECT COALESCE(SUM(n.n), 0) AS n FROM notices_counts n WHERE ${VISIBLE}`
   const keysBelow = (index: string, where: string) =>
     db.prepare<NoticeQuery & ListKey & { classId?: number; limit: number }, ListKey>(
       `SELECT 0 AS at, n.id FROM notices n INDEXED BY ${index} WHERE ${where} AND ${VISIBLE} AND ${MATCHES} AND n.id < @id ORDER BY n.id DESC LIMIT @limit`,
@@ -92,30 +94,27 @@ export function noticeRoutes(app: FastifyInstance, { db, directory, push, now, l
     },
     offset: keysAt,
   })
-  const pageVisible = db.prepare<[string], NoticeRow>(`
+  const PAGE_VISIBLE = `
     SELECT n.*, COALESCE(c.name, '') AS class_name, u.name AS user_name, u.head_img
     FROM notices n JOIN users u ON u.id = n.user_id LEFT JOIN classes c ON c.id = n.class_id
-    WHERE n.id IN (SELECT value FROM json_each(?))`)
-  const picturesOf = db.prepare<[string], { noticeId: number; fileName: string }>(
-    'SELECT notice_id AS noticeId, file_name AS fileName FROM notice_pics WHERE notice_id IN (SELECT value FROM json_each(?)) ORDER BY notice_id, position',
-  )
-  const byId = db.prepare<[number], StoredNotice>('SELECT * FROM notices WHERE id = ?')
-  const decide = db.prepare('UPDATE notices SET status = ?, ratify_user_id = ? WHERE id = ? AND status = 1')
-  const remove = db.prepare('DELETE FROM notices WHERE id = ?')
-  const insert = db.prepare(
-    'INSERT INTO notices (school_id, class_id, user_id, type, status, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const insertPicture = db.prepare('INSERT INTO notice_pics (notice_id, position, file_name) VALUES (?, ?, ?)')
+    WHERE ${inList('n.id', '?')}`
+  const PICTURES_OF = `SELECT notice_id AS "noticeId", file_name AS "fileName" FROM notice_pics WHERE ${inList('notice_id', '?')} ORDER BY notice_id, position`
+  const BY_ID = 'SELECT * FROM notices WHERE id = ?'
+  const DECIDE = 'UPDATE notices SET status = ?, ratify_user_id = ? WHERE id = ? AND status = 1'
+  const REMOVE = 'DELETE FROM notices WHERE id = ?'
+  const INSERT = 'INSERT INTO notices (school_id, class_id, user_id, type, status, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id'
+  const INSERT_PICTURE = 'INSERT INTO notice_pics (notice_id, position, file_name) VALUES (?, ?, ?)'
   const uploadedPictures = createUploadedPictures(db)
-  const classesOfSchool = db.prepare<[number], { id: number }>('SELECT id FROM classes WHERE school_id = ? ORDER BY id')
+  const CLASSES_OF_SCHOOL = 'SELECT id FROM classes WHERE school_id = ? ORDER BY id'
   // Parents of the classes' children and their staff, each with the first of those classes.
-  const audienceOf = db.prepare<{ classes: string }, Recipient>(`
-    SELECT userId, MIN(classId) AS classId FROM (
-      SELECT g.parent_id AS userId, m.class_id AS classId FROM class_members m JOIN guardians g ON g.child_id = m.user_id
-      WHERE m.role = 1 AND m.class_id IN (SELECT value FROM json_each(@classes))
+  const AUDIENCE_OF = `
+    SELECT "userId", MIN("classId") AS "classId" FROM (
+      SELECT g.parent_id AS "userId", m.class_id AS "classId" FROM class_members m JOIN guardians g ON g.child_id = m.user_id
+      WHERE m.role = 1 AND ${inList('m.class_id', '@classes')}
       UNION ALL
-      SELECT user_id, class_id FROM class_members WHERE role IN (3, 4) AND class_id IN (SELECT value FROM json_each(@classes))
-    ) GROUP BY userId`)
+      SELECT user_id, class_id FROM class_members WHERE role IN (3, 4) AND ${inList('class_id', '@classes')}
+    ) audience GROUP BY "userId"`
+  const byId = (id: number) => store.get<StoredNotice>(BY_ID, [id])
 
   function viewerOf(account: Account, schoolId: number, classIds: number[]): Viewer {
     if (roles.isPrincipal(account.id, schoolId)) return { all: 1, classes: [], me: account.id }
@@ -130,15 +129,15 @@ export function noticeRoutes(app: FastifyInstance, { db, directory, push, now, l
   }
 
   /** The classes a notice goes to: its own, or every class of the school for a school notice. */
-  const classesOf = (notice: Pick<StoredNotice, 'school_id' | 'class_id'>): number[] =>
-    notice.class_id === null ? classesOfSchool.all(notice.school_id).map((row) => row.id) : [notice.class_id]
+  const classesOf = async (on: Store, notice: Pick<StoredNotice, 'school_id' | 'class_id'>): Promise<number[]> =>
+    notice.class_id === null ? (await on.all<{ id: number }>(CLASSES_OF_SCHOOL, [notice.school_id])).map((row) => row.id) : [notice.class_id]
 
   /** Everyone a published notice is for; a waiting one is for the principals, who decide it. */
-  function recipientsOf(notice: Omit<StoredNotice, 'created_at'>): Recipient[] {
+  async function recipientsOf(on: Store, notice: Omit<StoredNotice, 'created_at'>): Promise<Recipient[]> {
     const everyone =
       notice.status === 1
         ? roles.principalsOf(notice.school_id).map((userId) => ({ userId, classId: notice.class_id ?? 0 }))
-        : audienceOf.all({ classes: JSON.stringify(classesOf(notice)) })
+        : await on.all<Recipient>(AUDIENCE_OF, { classes: await classesOf(on, notice) })
     return everyone.filter((recipient) => recipient.userId !== notice.user_id)
   }
 
@@ -171,8 +170,8 @@ export function noticeRoutes(app: FastifyInstance, { db, directory, push, now, l
       const viewer = viewerOf(account, schoolId, idsOf(request.body.classIds))
       const query = { school: schoolId, ...viewer, classes: JSON.stringify(viewer.classes), search: likePattern(searchValue.trim()) }
       const ids = pageIds(query, currentPageNo)
-      const rows = inOrderOf(ids, pageVisible.all(JSON.stringify(ids)))
-      const pictures = groupBy(picturesOf.all(JSON.stringify(ids)), (picture) => picture.noticeId)
+      const rows = inOrderOf(ids, await store.all<NoticeRow>(PAGE_VISIBLE, [ids]))
+      const pictures = groupBy(await store.all<{ noticeId: number; fileName: string }>(PICTURES_OF, [ids]), (picture) => picture.noticeId)
       marks(account.id, () => markAllRead(db, account.id, DATA_TYPE.notice, ids), readName(DATA_TYPE.notice, ids))
       const record = rows.map((row) => ({
         notice: {
@@ -189,18 +188,24 @@ export function noticeRoutes(app: FastifyInstance, { db, directory, push, now, l
         userInfo: { name: row.user_name, headImg: row.head_img },
         pics: (pictures.get(row.id) ?? []).map(({ fileName }) => ({ url: '', fileName })),
       }))
-      return pageAnswer((query.search === EVERYTHING ? countKept : countVisible).get(query)?.n ?? 0, record)
+      const count = await store.get<{ n: number }>(query.search === EVERYTHING ? COUNT_KEPT : COUNT_VISIBLE, { ...query, classes: viewer.classes })
+      return pageAnswer(count?.n ?? 0, record)
     },
   )
 
   /** The notice's audience once approved, none once refused, undefined when it was decided before. */
-  const decideNotice = db.transaction((notice: StoredNotice, status: 2 | 3, ratifier: number): Recipient[] | undefined => {
-    if (decide.run(status, ratifier, notice.id).changes === 0) return undefined
-    if (status === 3) return []
-    const recipients = recipientsOf({ ...notice, status })
-    markUnreadFor(recipients, notice.id)
-    return recipients
-  })
+  // Decided once: of two decisions at once, the one that finds the notice still waiting wins.
+  const decideNotice = (notice: StoredNotice, status: 2 | 3, ratifier: number): Promise<Recipient[] | undefined> =>
+    store.transaction(
+      async (tx) => {
+        if ((await tx.run(DECIDE, [status, ratifier, notice.id])).changes === 0) return undefined
+        if (status === 3) return []
+        const recipients = await recipientsOf(tx, { ...notice, status })
+        markUnreadFor(recipients, notice.id)
+        return recipients
+      },
+      { isolation: 'serializable' },
+    )
 
   // "4" done, "3" decided before, "2" no such notice, "1" a status that is no decision.
   post(
@@ -210,11 +215,11 @@ export function noticeRoutes(app: FastifyInstance, { db, directory, push, now, l
     async (request, reply) => {
       const account = accountOf(request)
       const { id, status } = request.body
-      const notice = byId.get(id)
+      const notice = await byId(id)
       if (!notice) return sendText(reply, '2')
       if (!roles.isPrincipal(account.id, notice.school_id)) throw forbidden()
       if (status !== 2 && status !== 3) return sendText(reply, '1')
-      const recipients = decideNotice(notice, status, account.id)
+      const recipients = await decideNotice(notice, status, account.id)
       if (!recipients) return sendText(reply, '3')
       pushTo(recipients, id)
       return sendText(reply, '4')
@@ -224,26 +229,26 @@ export function noticeRoutes(app: FastifyInstance, { db, directory, push, now, l
   // Its publisher deletes a waiting notice; the principal any school notice of the school.
   post(app, '/notice/delnotice', { write: true, form: { id: integer(1, MAX_ID) } }, async (request, reply) => {
     const account = accountOf(request)
-    const notice = byId.get(request.body.id)
+    const notice = await byId(request.body.id)
     if (!notice) return sendText(reply, 'false')
     const own = notice.user_id === account.id && notice.status === 1
     if (!own && !(notice.type === 2 && roles.isPrincipal(account.id, notice.school_id))) throw forbidden()
-    db.transaction(() => {
-      remove.run(notice.id)
+    await store.transaction(async (tx) => {
+      await tx.run(REMOVE, [notice.id])
       forgetUnread(db, DATA_TYPE.notice, notice.id)
-    })()
+    })
     return sendText(reply, 'true')
   })
 
-  const publish = db.transaction((fields: NewNotice, pictures: string[]): { id: number; recipients: Recipient[] } => {
-    const id = Number(
-      insert.run(fields.school_id, fields.class_id, fields.user_id, fields.type, fields.status, fields.content, now()).lastInsertRowid,
-    )
-    pictures.forEach((name, position) => insertPicture.run(id, position, name))
-    const recipients = recipientsOf({ ...fields, id })
-    markUnreadFor(recipients, id)
-    return { id, recipients }
-  })
+  const publish = (fields: NewNotice, pictures: string[]): Promise<{ id: number; recipients: Recipient[] }> =>
+    store.transaction(async (tx) => {
+      const inserted = await tx.get<{ id: number }>(INSERT, [fields.school_id, fields.class_id, fields.user_id, fields.type, fields.status, fields.content, now()])
+      const id = inserted!.id
+      for (const [position, name] of pictures.entries()) await tx.run(INSERT_PICTURE, [id, position, name])
+      const recipients = await recipientsOf(tx, { ...fields, id })
+      markUnreadFor(recipients, id)
+      return { id, recipients }
+    })
 
   // "1" when a teacher names no class; otherwise the new notice as JSON.
   post(
@@ -278,7 +283,7 @@ export function noticeRoutes(app: FastifyInstance, { db, directory, push, now, l
         const classTeacher = klass.userType === 4
         fields = { school_id: klass.schoolId, class_id: classId, user_id: account.id, type: classTeacher ? 1 : 0, status: classTeacher ? 1 : 2, content }
       }
-      const { id, recipients } = publish(fields, pictures)
+      const { id, recipients } = await publish(fields, pictures)
       pushTo(recipients, id)
       return { id, type: fields.type, status: fields.status }
     },

@@ -44,9 +44,10 @@ function accountIdOf(userId: string | undefined): number | null {
   return match ? Number(match[1]) - 1000 : null
 }
 
-export function schoolEmailRoutes(app: FastifyInstance, { db, directory, now, localTime, marks }: ServiceContext): void {
+export function schoolEmailRoutes(app: FastifyInstance, { db, store, directory, now, localTime, marks }: ServiceContext): void {
+  const { inList, likeAnyCase } = store.dialect
   const roles = createRoles(db, directory)
-  const MATCHES = "(m.title LIKE @search ESCAPE '\\' OR m.content LIKE @search ESCAPE '\\')"
+  const MATCHES = `(m.title ${likeAnyCase} @search ESCAPE '\\' OR m.content ${likeAnyCase} @search ESCAPE '\\')`
   const box = (mine: 'receiver' | 'sender', other: 'receiver' | 'sender') => {
     const range = MAIL_RANGES[mine]
     const mailbox = `m.${mine}_id = @me AND m.school_id = @school AND m.${mine}_deleted = 0`
@@ -58,9 +59,9 @@ export function schoolEmailRoutes(app: FastifyInstance, { db, directory, now, lo
       `SELECT 0 AS at, m.id FROM school_emails m WHERE ${where} ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
     )
     return {
-      count: db.prepare<BoxQuery, { n: number }>(`SELECT COUNT(*) AS n FROM school_emails m WHERE ${where}`),
+      count: `SELECT COUNT(*) AS n FROM school_emails m WHERE ${where}`,
       // Without a search the count is summed from the kept counts of the mailbox's correspondents.
-      kept: db.prepare<BoxQuery, { n: number }>(`SELECT COALESCE(SUM(m.n), 0) AS n FROM school_emails_counts m WHERE ${mailbox}`),
+      kept: `SELECT COALESCE(SUM(m.n), 0) AS n FROM school_emails_counts m WHERE ${mailbox}`,
       pageIds: createKeysetList<BoxQuery>(db, {
         table: 'school_emails',
         top: ABOVE_ALL,
@@ -68,26 +69,24 @@ export function schoolEmailRoutes(app: FastifyInstance, { db, directory, now, lo
         ranges: (query) => (query.search === EVERYTHING ? [rangeName(range, query.me, query.school)] : undefined),
         offset: keysAt,
       }),
-      page: db.prepare<[string], MailRow>(`
+      page: `
         SELECT m.id, m.title, m.content, m.created_at, u.id AS other_id, u.name AS other_name
         FROM school_emails m JOIN users u ON u.id = m.${other}_id
-        WHERE m.id IN (SELECT value FROM json_each(?))`),
-      own: db.prepare<{ me: number; ids: string }, { n: number }>(
-        `SELECT COUNT(*) AS n FROM school_emails WHERE ${mine}_id = @me AND id IN (SELECT value FROM json_each(@ids))`,
-      ),
-      hide: db.prepare(`UPDATE school_emails SET ${mine}_deleted = 1 WHERE ${mine}_id = ? AND id IN (SELECT value FROM json_each(?))`),
+        WHERE ${inList('m.id', '?')}`,
+      own: `SELECT COUNT(*) AS n FROM school_emails WHERE ${mine}_id = @me AND ${inList('id', '@ids')}`,
+      hide: `UPDATE school_emails SET ${mine}_deleted = 1 WHERE ${mine}_id = ? AND ${inList('id', '?')}`,
     }
   }
   const inbox = box('receiver', 'sender')
   const outbox = box('sender', 'receiver')
-  const wroteTo = db.prepare('SELECT 1 FROM school_emails WHERE sender_id = ? AND receiver_id = ? AND school_id = ? LIMIT 1')
-  const insert = db.prepare('INSERT INTO school_emails (school_id, sender_id, receiver_id, title, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const WROTE_TO = 'SELECT 1 FROM school_emails WHERE sender_id = ? AND receiver_id = ? AND school_id = ? LIMIT 1'
+  const INSERT = 'INSERT INTO school_emails (school_id, sender_id, receiver_id, title, content, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id'
 
-  function page(account: Account, which: typeof inbox, body: { schoolId: number; currentPageNo: number; searchValue?: string }) {
+  async function page(account: Account, which: typeof inbox, body: { schoolId: number; currentPageNo: number; searchValue?: string }) {
     if (!roles.belongsTo(account, body.schoolId)) throw forbidden()
     const query = { me: account.id, school: body.schoolId, search: likePattern((body.searchValue ?? '').trim()) }
     const ids = which.pageIds(query, body.currentPageNo)
-    const rows = inOrderOf(ids, which.page.all(JSON.stringify(ids)))
+    const rows = inOrderOf(ids, await store.all<MailRow>(which.page, [ids]))
     const record = rows.map((row) => ({
       id: row.id,
       userInfo: { name: row.other_name, userId: userIdOf(row.other_id) },
@@ -95,41 +94,43 @@ export function schoolEmailRoutes(app: FastifyInstance, { db, directory, now, lo
       content: row.content,
       time: displayTime(localTime, row.created_at),
     }))
-    return { rows, answer: pageAnswer((query.search === EVERYTHING ? which.kept : which.count).get(query)?.n ?? 0, record) }
+    const count = await store.get<{ n: number }>(query.search === EVERYTHING ? which.kept : which.count, query)
+    return { rows, answer: pageAnswer(count?.n ?? 0, record) }
   }
 
   post(app, '/schoolemail/getschoolemaillist', { form: listForm }, async (request) => {
     const account = accountOf(request)
-    const { rows, answer } = page(account, inbox, request.body)
+    const { rows, answer } = await page(account, inbox, request.body)
     const ids = rows.map((row) => row.id)
     marks(account.id, () => markAllRead(db, account.id, DATA_TYPE.mail, ids), readName(DATA_TYPE.mail, ids))
     return answer
   })
 
-  post(app, '/schoolemail/getsendschoolemaillist', { form: listForm }, async (request) => page(accountOf(request), outbox, request.body).answer)
+  post(app, '/schoolemail/getsendschoolemaillist', { form: listForm }, async (request) => (await page(accountOf(request), outbox, request.body)).answer)
 
   // "true" when every mail named was one of the user's copies on that side and is now hidden.
   const hide = (which: typeof inbox) => (account: Account, ids: number[]) =>
-    db.transaction(() => {
-      if ((which.own.get({ me: account.id, ids: JSON.stringify(ids) })?.n ?? 0) !== ids.length) throw forbidden()
-      which.hide.run(account.id, JSON.stringify(ids))
-    })()
+    store.transaction(async (tx) => {
+      if (((await tx.get<{ n: number }>(which.own, { me: account.id, ids }))?.n ?? 0) !== ids.length) throw forbidden()
+      await tx.run(which.hide, [account.id, ids])
+    })
   for (const [path, which] of [['/schoolemail/delreceiveemail_cp', inbox], ['/schoolemail/delsendemail_cp', outbox]] as const) {
     const hideOwn = hide(which)
     post(app, path, { write: true, form: { sendEmailIds: classIdsField() } }, async (request, reply) => {
       const ids = idsOf(request.body.sendEmailIds)
       if (!ids.length) throw new ServiceError(400, '参数错误：缺少字段 sendEmailIds')
-      hideOwn(accountOf(request), ids)
+      await hideOwn(accountOf(request), ids)
       return sendText(reply, 'true')
     })
   }
 
-  const send = db.transaction((schoolId: number, senderId: number, receivers: number[], title: string, content: string) => {
-    for (const receiver of receivers) {
-      const id = Number(insert.run(schoolId, senderId, receiver, title, content, now()).lastInsertRowid)
-      markUnread(db, [receiver], DATA_TYPE.mail, id, now())
-    }
-  })
+  const send = (schoolId: number, senderId: number, receivers: number[], title: string, content: string) =>
+    store.transaction(async (tx) => {
+      for (const receiver of receivers) {
+        const { id } = (await tx.get<{ id: number }>(INSERT, [schoolId, senderId, receiver, title, content, now()]))!
+        markUnread(db, [receiver], DATA_TYPE.mail, id, now())
+      }
+    })
 
   // "true" sent, "false" when the school has no principal to write to.
   post(
@@ -158,11 +159,11 @@ export function schoolEmailRoutes(app: FastifyInstance, { db, directory, now, lo
         receivers = roles.principalsOf(schoolId)
       } else {
         const receiver = accountIdOf(request.body.receiveUserId)
-        if (!roles.isPrincipal(account.id, schoolId) || receiver === null || !wroteTo.get(receiver, account.id, schoolId)) throw forbidden()
+        if (!roles.isPrincipal(account.id, schoolId) || receiver === null || !(await store.get(WROTE_TO, [receiver, account.id, schoolId]))) throw forbidden()
         receivers = [receiver]
       }
       if (!receivers.length) return sendText(reply, 'false')
-      send(schoolId, account.id, receivers, title, content)
+      await send(schoolId, account.id, receivers, title, content)
       return sendText(reply, 'true')
     },
   )

@@ -49,16 +49,17 @@ function spanOf(localTime: LocalTime, day: string): { from: number; to: number }
 const statisticsForm = { classIds: optional(classIdsField()), userId: optional(text(32)), schoolId: optional(idText()), time: dayField() }
 const pageFields = { currNo: integer(1, 1e6), userId: optional(text(32)), pageSize: optional(integer(1, 100)) }
 
-export function temparetureRoutes(app: FastifyInstance, { db, directory, localTime }: ServiceContext): void {
+export function temparetureRoutes(app: FastifyInstance, { db, store, directory, localTime }: ServiceContext): void {
+  const { inList } = store.dialect
   const roles = createRoles(db, directory)
   const COUNTS = 'SELECT COUNT(*) AS n, COALESCE(SUM(abnormal), 0) AS abnormal FROM temperature_readings'
   const SPAN = 'measured_at >= @from AND measured_at < @to'
-  const classCounts = db.prepare(`${COUNTS} WHERE class_id IN (SELECT value FROM json_each(@ids)) AND ${SPAN}`)
-  const schoolCounts = db.prepare(`${COUNTS} WHERE school_id = @school AND ${SPAN}`)
+  const CLASS_COUNTS = `${COUNTS} WHERE ${inList('class_id', '@ids')} AND ${SPAN}`
+  const SCHOOL_COUNTS = `${COUNTS} WHERE school_id = @school AND ${SPAN}`
   const SELECT = 'SELECT r.id, r.tenths, r.abnormal, r.pic, r.measured_at, u.name AS child_name FROM temperature_readings r JOIN users u ON u.id = r.child_id'
   const ORDER = 'ORDER BY r.measured_at DESC, r.id DESC LIMIT @limit'
   const BELOW = '(r.measured_at, r.id) < (@at, @id)'
-  const OF_CLASSES = `WHERE r.class_id IN (SELECT value FROM json_each(@ids)) AND r.${SPAN}`
+  const OF_CLASSES = `WHERE ${inList('r.class_id', '@ids')} AND r.${SPAN}`
   const OF_CHILD = 'WHERE r.child_id = @child'
   const keys = (where: string) => db.prepare<object, ListKey>(`SELECT r.measured_at AS at, r.id FROM temperature_readings r ${where}`)
   // The span's end is where page 1 starts (`top`), so the key bounds the index range from above.
@@ -67,11 +68,12 @@ export function temparetureRoutes(app: FastifyInstance, { db, directory, localTi
   // Counts over every day are kept per class and child; a day's are counted in the classes' index over the local
   // day's moments, so that no kept row depends on the zone.
   type Filter = Record<string, unknown>
-  const kept = (where: string) => db.prepare<Filter, number>(`SELECT COALESCE(SUM(r.n), 0) FROM temperature_readings_counts r ${where}`).pluck()
-  const classesEver = kept('WHERE r.class_id IN (SELECT value FROM json_each(@ids))')
-  const classesOnDay = db.prepare<Filter, number>(`SELECT COUNT(*) FROM temperature_readings r ${OF_CLASSES}`).pluck()
+  const counted = (sql: string) => async (filter: Filter) => (await store.get<{ n: number }>(sql, filter))?.n ?? 0
+  const kept = (where: string) => counted(`SELECT COALESCE(SUM(r.n), 0) AS n FROM temperature_readings_counts r ${where}`)
+  const classesEver = kept(`WHERE ${inList('r.class_id', '@ids')}`)
+  const classesOnDay = counted(`SELECT COUNT(*) AS n FROM temperature_readings r ${OF_CLASSES}`)
   const childEver = kept(OF_CHILD)
-  const listOf = (count: (filter: Filter) => number, branches: (filter: Filter) => Branch[], ranges: (filter: Filter) => string[]) => ({
+  const listOf = (count: (filter: Filter) => Promise<number>, branches: (filter: Filter) => Branch[], ranges: (filter: Filter) => string[]) => ({
     count,
     pageIds: createKeysetList<Filter>(db, {
       table: 'temperature_readings',
@@ -83,17 +85,17 @@ export function temparetureRoutes(app: FastifyInstance, { db, directory, localTi
   const classesOf = (filter: Filter) => JSON.parse(String(filter.ids)) as number[]
   const lists = {
     classes: listOf(
-      (filter) => (filter.day ? classesOnDay.get(filter) : classesEver.get(filter)) ?? 0,
+      (filter) => (filter.day ? classesOnDay : classesEver)({ ...filter, ids: classesOf(filter) }),
       (filter) => classesOf(filter).map((classId) => branchOf(classBelow, { ...filter, classId })),
       (filter) => classesOf(filter).map((classId) => rangeName(TEMPERATURE_RANGES.class, classId)),
     ),
     child: listOf(
-      (filter) => childEver.get(filter) ?? 0,
+      childEver,
       (filter) => [branchOf(childBelow, filter)],
       (filter) => [rangeName(TEMPERATURE_RANGES.child, Number(filter.child))],
     ),
   }
-  const pageRows = db.prepare<[string], ReadingRow>(`${SELECT} WHERE r.id IN (SELECT value FROM json_each(?))`)
+  const PAGE_ROWS = `${SELECT} WHERE ${inList('r.id', '?')}`
 
   /** The classes asked for, each one the user works in; all of them when none are named. */
   function staffClasses(account: Account, classIds: string | undefined): number[] {
@@ -109,16 +111,16 @@ export function temparetureRoutes(app: FastifyInstance, { db, directory, localTi
   }
 
   type List = (typeof lists)[keyof typeof lists]
-  function page(list: List, filter: Filter, currNo: number) {
+  async function page(list: List, filter: Filter, currNo: number) {
     const ids = list.pageIds(filter, currNo)
-    const rows = inOrderOf(ids, pageRows.all(JSON.stringify(ids)))
-    return pageAnswer(list.count(filter), rows.map((row) => recordOf(localTime, row)))
+    const rows = inOrderOf(ids, await store.all<ReadingRow>(PAGE_ROWS, [ids]))
+    return pageAnswer(await list.count(filter), rows.map((row) => recordOf(localTime, row)))
   }
 
   // The day's counts of the classes; an empty text for a day without readings.
   post(app, '/tempareture/getStatisticsByTch_cp', { form: statisticsForm }, async (request, reply) => {
     const ids = staffClasses(accountOf(request), request.body.classIds)
-    const counts = classCounts.get({ ids: JSON.stringify(ids), ...spanOf(localTime, request.body.time) }) as { n: number; abnormal: number }
+    const counts = (await store.get<{ n: number; abnormal: number }>(CLASS_COUNTS, { ids, ...spanOf(localTime, request.body.time) }))!
     return countsAnswer(counts) ?? sendText(reply, '')
   })
 
@@ -126,7 +128,7 @@ export function temparetureRoutes(app: FastifyInstance, { db, directory, localTi
   post(app, '/tempareture/getStatisticsByPri', { form: { ...statisticsForm, schoolId: integer(1, MAX_ID) } }, async (request, reply) => {
     const { schoolId, time } = request.body
     if (!roles.isPrincipal(accountOf(request).id, schoolId)) throw forbidden()
-    const counts = schoolCounts.get({ school: schoolId, ...spanOf(localTime, time) }) as { n: number; abnormal: number }
+    const counts = (await store.get<{ n: number; abnormal: number }>(SCHOOL_COUNTS, { school: schoolId, ...spanOf(localTime, time) }))!
     return countsAnswer(counts) ?? sendText(reply, '')
   })
 

@@ -2,6 +2,7 @@
 // reviews, and an approved vote runs until its deadline; parents of the class cast one ballot per child.
 // Counts and voters are read from the ballots; who may do what comes from the session alone.
 import type { FastifyInstance } from 'fastify'
+import type { Store } from '../../db/store'
 import type { Account } from '../core/accounts'
 import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
@@ -87,12 +88,13 @@ const publishForm = {
   items: text(MAX_ITEMS * (MAX_ITEM_LENGTH + 1), 1),
 }
 
-export function voteRoutes(app: FastifyInstance, { db, directory, push, now, localTime, marks }: ServiceContext): void {
+export function voteRoutes(app: FastifyInstance, { db, store, directory, push, now, localTime, marks }: ServiceContext): void {
+  const { inList } = store.dialect
   const roles = createRoles(db, directory)
-  const byId = db.prepare<[number], StoredVote>('SELECT * FROM votes WHERE id = ?')
+  const byId = (id: number) => store.get<StoredVote>('SELECT * FROM votes WHERE id = ?', [id])
   const VISIBLE = `v.deleted = 0 AND v.school_id = @school
-    AND (@all = 1 OR (v.class_id IN (SELECT value FROM json_each(@classes)) AND (v.status = 1 OR v.user_id = @me)))`
-  const countVisible = db.prepare<ListViewer, { n: number }>(`SELECT COALESCE(SUM(v.n), 0) AS n FROM votes_counts v WHERE ${VISIBLE}`)
+    AND (@all = 1 OR (${inList('v.class_id', '@classes')} AND (v.status = 1 OR v.user_id = @me)))`
+  const COUNT_VISIBLE = `SELECT COALESCE(SUM(v.n), 0) AS n FROM votes_counts v WHERE ${VISIBLE}`
   const keysBelow = (index: string, where: string) =>
     db.prepare<ListViewer & ListKey & { classId?: number; limit: number }, ListKey>(
       `SELECT 0 AS at, v.id FROM votes v INDEXED BY ${index} WHERE ${where} AND ${VISIBLE} AND v.id < @id ORDER BY v.id DESC LIMIT @limit`,
@@ -113,41 +115,46 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now, loc
       ])
     },
   })
-  const pageVisible = db.prepare<[string], ListRow>(`
+  const PAGE_VISIBLE = `
     SELECT v.*, u.name, u.head_img, c.name AS class_name
     FROM votes v JOIN users u ON u.id = v.user_id JOIN classes c ON c.id = v.class_id
-    WHERE v.id IN (SELECT value FROM json_each(?))`)
-  const insertVote = db.prepare(`
+    WHERE ${inList('v.id', '?')}`
+  const INSERT_VOTE = `
     INSERT INTO votes (school_id, class_id, user_id, title, content, type, show_type, end_at, created_at)
-    VALUES (@school, @klass, @user, @title, @content, @type, @showType, @endAt, @at)`)
-  const insertItem = db.prepare('INSERT INTO vote_items (vote_id, position, content) VALUES (?, ?, ?)')
-  const review = db.prepare('UPDATE votes SET status = ?, reviewed_by = ? WHERE id = ? AND status = 0 AND deleted = 0')
-  const removeWaiting = db.prepare('UPDATE votes SET deleted = 1 WHERE id = ? AND status = 0 AND deleted = 0')
-  const itemCounts = db.prepare<[number], { id: number; content: string; count: number }>(`
+    VALUES (@school, @klass, @user, @title, @content, @type, @showType, @endAt, @at) RETURNING id`
+  const INSERT_ITEM = 'INSERT INTO vote_items (vote_id, position, content) VALUES (?, ?, ?)'
+  const REVIEW = 'UPDATE votes SET status = ?, reviewed_by = ? WHERE id = ? AND status = 0 AND deleted = 0'
+  const REMOVE_WAITING = 'UPDATE votes SET deleted = 1 WHERE id = ? AND status = 0 AND deleted = 0'
+  const ITEM_COUNTS = `
     SELECT i.id, i.content, COUNT(b.ballot_id) AS count
     FROM vote_items i LEFT JOIN vote_ballot_items b ON b.item_id = i.id
-    WHERE i.vote_id = ? GROUP BY i.id ORDER BY i.position`)
-  const ballotCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM vote_ballots WHERE vote_id = ?')
-  const ballotOf = db.prepare('SELECT 1 FROM vote_ballots WHERE vote_id = ? AND child_id = ?')
-  const insertBallot = db.prepare('INSERT OR IGNORE INTO vote_ballots (vote_id, child_id, user_id, created_at) VALUES (?, ?, ?, ?)')
-  const insertChoice = db.prepare('INSERT INTO vote_ballot_items (ballot_id, item_id) VALUES (?, ?)')
-  const commentsOf = db.prepare<[number, number], { headImg: string; userName: string; at: number; content: string }>(`
+    WHERE i.vote_id = ? GROUP BY i.id ORDER BY i.position`
+  const BALLOT_COUNT = 'SELECT COUNT(*) AS n FROM vote_ballots WHERE vote_id = ?'
+  const BALLOT_OF = 'SELECT 1 FROM vote_ballots WHERE vote_id = ? AND child_id = ?'
+  const INSERT_BALLOT = `INSERT INTO vote_ballots (vote_id, child_id, user_id, created_at) VALUES (?, ?, ?, ?)
+    ON CONFLICT (vote_id, child_id) DO NOTHING RETURNING id`
+  const INSERT_CHOICE = 'INSERT INTO vote_ballot_items (ballot_id, item_id) VALUES (?, ?)'
+  const COMMENTS_OF = `
     SELECT * FROM (
-      SELECT c.id, u.head_img AS headImg, u.name AS userName, c.created_at AS at, c.content
+      SELECT c.id, u.head_img AS "headImg", u.name AS "userName", c.created_at AS at, c.content
       FROM vote_comments c JOIN users u ON u.id = c.user_id WHERE c.vote_id = ? ORDER BY c.id DESC LIMIT ?
-    ) ORDER BY id`)
-  const insertComment = db.prepare('INSERT INTO vote_comments (vote_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
-  const votersOf = db.prepare<[number], { itemId: number; name: string; headImg: string }>(`
-    SELECT c.item_id AS itemId, u.name, u.head_img AS headImg
+    ) latest ORDER BY id`
+  const INSERT_COMMENT = 'INSERT INTO vote_comments (vote_id, user_id, content, created_at) VALUES (?, ?, ?, ?)'
+  const VOTERS_OF = `
+    SELECT c.item_id AS "itemId", u.name, u.head_img AS "headImg"
     FROM vote_ballots b JOIN vote_ballot_items c ON c.ballot_id = b.id JOIN users u ON u.id = b.user_id
-    WHERE b.vote_id = ? ORDER BY b.id`)
-  const notVotedOf = db.prepare<{ vote: number; klass: number }, { name: string }>(`
+    WHERE b.vote_id = ? ORDER BY b.id`
+  const NOT_VOTED_OF = `
     SELECT u.name FROM class_members m JOIN users u ON u.id = m.user_id
     LEFT JOIN vote_ballots b ON b.vote_id = @vote AND b.child_id = m.user_id
-    WHERE m.class_id = @klass AND m.role = 1 AND b.id IS NULL ORDER BY u.id`)
-  const parentsOfClass = db.prepare<[number], { id: number }>(`
+    WHERE m.class_id = @klass AND m.role = 1 AND b.id IS NULL ORDER BY u.id`
+  const PARENTS_OF_CLASS = `
     SELECT DISTINCT g.parent_id AS id FROM class_members m JOIN guardians g ON g.child_id = m.user_id
-    WHERE m.class_id = ? AND m.role = 1`)
+    WHERE m.class_id = ? AND m.role = 1`
+  type ItemCount = { id: number; content: string; count: number }
+  const itemCounts = (on: Store, voteId: number) => on.all<ItemCount>(ITEM_COUNTS, [voteId])
+  const ballotCount = async (on: Store, voteId: number) => (await on.get<{ n: number }>(BALLOT_COUNT, [voteId]))?.n ?? 0
+  const hasBallot = async (on: Store, voteId: number, childId: number) => (await on.get(BALLOT_OF, [voteId, childId])) !== undefined
 
   /** Before its deadline; a card that the principal approves on the list then shows it running. */
   const isActive = (vote: StoredVote): 0 | 1 => (vote.end_at > now() ? 1 : 0)
@@ -178,7 +185,7 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now, loc
     const account = accountOf(request)
     const viewer = listViewer(account, request.body.schoolId, idsOf(request.body.classIds))
     const ids = pageIds(viewer, request.body.currentPage)
-    const rows = inOrderOf(ids, pageVisible.all(JSON.stringify(ids)))
+    const rows = inOrderOf(ids, await store.all<ListRow>(PAGE_VISIBLE, [ids]))
     marks(account.id, () => markAllRead(db, account.id, DATA_TYPE.vote, ids), readName(DATA_TYPE.vote, ids))
     const record = rows.map((row) => ({
       id: row.id,
@@ -190,18 +197,22 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now, loc
       status: row.status,
       isActive: isActive(row),
     }))
-    return pageAnswer(countVisible.get(viewer)?.n ?? 0, record)
+    const visible = await store.get<{ n: number }>(COUNT_VISIBLE, { ...viewer, classes: JSON.parse(viewer.classes) as number[] })
+    return pageAnswer(visible?.n ?? 0, record)
   })
 
-  const publish = db.transaction((votes: NewVote[], items: string[]) =>
-    votes.map((vote) => {
-      const id = Number(insertVote.run(vote).lastInsertRowid)
-      items.forEach((content, position) => insertItem.run(id, position, content))
-      const principals = roles.principalsOf(vote.school).filter((userId) => userId !== vote.user)
-      markUnread(db, principals, DATA_TYPE.vote, id, now())
-      return { id, classId: vote.klass, principals }
-    }),
-  )
+  const publish = (votes: NewVote[], items: string[]) =>
+    store.transaction(async (tx) => {
+      const published = []
+      for (const vote of votes) {
+        const { id } = (await tx.get<{ id: number }>(INSERT_VOTE, { ...vote }))!
+        for (const [position, content] of items.entries()) await tx.run(INSERT_ITEM, [id, position, content])
+        const principals = roles.principalsOf(vote.school).filter((userId) => userId !== vote.user)
+        markUnread(db, principals, DATA_TYPE.vote, id, now())
+        published.push({ id, classId: vote.klass, principals })
+      }
+      return published
+    })
 
   // "1" published, "0" a deadline already past. Each class named gets its own vote, waiting for the principal.
   post(app, '/vote/putvote_cp', { write: true, form: publishForm }, async (request, reply) => {
@@ -227,72 +238,90 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now, loc
     const votes = classes.map((klass) => ({
       school: klass!.schoolId, klass: klass!.id, user: account.id, title, content, type, showType, endAt, at: now(),
     }))
-    for (const { id, classId, principals } of publish(votes, items)) {
+    for (const { id, classId, principals } of await publish(votes, items)) {
       for (const userId of principals) push.sendToUser(userId, { operating: 'vote', classId, id })
     }
     return sendText(reply, '1')
   })
 
-  const approve = db.transaction((vote: StoredVote, status: number, reviewer: number): number[] | undefined => {
-    if (review.run(status, reviewer, vote.id).changes === 0) return undefined
-    if (status !== STATUS.approved) return []
-    const parents = parentsOfClass.all(vote.class_id).map((row) => row.id)
-    markUnread(db, parents, DATA_TYPE.vote, vote.id, now())
-    return parents
-  })
+  // Reviewed once: of two reviews at once, the one that finds the vote still waiting wins.
+  const approve = (vote: StoredVote, status: number, reviewer: number): Promise<number[] | undefined> =>
+    store.transaction(
+      async (tx) => {
+        if ((await tx.run(REVIEW, [status, reviewer, vote.id])).changes === 0) return undefined
+        if (status !== STATUS.approved) return []
+        const parents = (await tx.all<{ id: number }>(PARENTS_OF_CLASS, [vote.class_id])).map((row) => row.id)
+        markUnread(db, parents, DATA_TYPE.vote, vote.id, now())
+        return parents
+      },
+      { isolation: 'serializable' },
+    )
 
   // "3" done, "2" reviewed before, "1" deleted, "4" a status that is no decision. Only the school's principal.
   post(app, '/vote/reviewvote', { write: true, form: { voteId: integer(1, MAX_ID), status: integer(0, 9) } }, async (request, reply) => {
     const account = accountOf(request)
     const { voteId, status } = request.body
-    const vote = byId.get(voteId)
+    const vote = await byId(voteId)
     if (!vote) return sendText(reply, '1')
     if (!roles.isPrincipal(account.id, vote.school_id)) throw forbidden()
     if (vote.deleted) return sendText(reply, '1')
     if (status !== STATUS.approved && status !== STATUS.refused) return sendText(reply, '4')
-    const parents = approve(vote, status, account.id)
+    const parents = await approve(vote, status, account.id)
     if (!parents) return sendText(reply, '2')
     for (const userId of parents) push.sendToUser(userId, { operating: 'vote', classId: vote.class_id, id: vote.id })
     return sendText(reply, '3')
   })
 
-  const withdraw = db.transaction((vote: StoredVote): boolean => {
-    if (removeWaiting.run(vote.id).changes === 0) return false
-    forgetUnread(db, DATA_TYPE.vote, vote.id)
-    return true
-  })
+  const withdraw = (vote: StoredVote): Promise<boolean> =>
+    store.transaction(
+      async (tx) => {
+        if ((await tx.run(REMOVE_WAITING, [vote.id])).changes === 0) return false
+        forgetUnread(db, DATA_TYPE.vote, vote.id)
+        return true
+      },
+      { isolation: 'serializable' },
+    )
 
   // "3" deleted, "1" deleted before, "2" reviewed already and kept. Only its publisher.
   post(app, '/vote/delvote', { write: true, form: { voteId: integer(1, MAX_ID) } }, async (request, reply) => {
     const account = accountOf(request)
-    const vote = byId.get(request.body.voteId)
+    const vote = await byId(request.body.voteId)
     if (!vote) return sendText(reply, '1')
     if (vote.user_id !== account.id) throw forbidden()
     if (vote.deleted) return sendText(reply, '1')
-    return sendText(reply, withdraw(vote) ? '3' : '2')
+    return sendText(reply, (await withdraw(vote)) ? '3' : '2')
   })
 
-  // The detail; an empty text when there is none. Counts and the number taking part come from the ballots, read together.
-  const detailOf = db.transaction((vote: StoredVote, childId: number | null) => ({
-    vote: {
-      id: vote.id,
-      title: vote.title,
-      content: vote.content,
-      type: vote.type,
-      showType: vote.show_type,
-      status: vote.status,
-      isActive: isActive(vote),
-      endTime: displayTime(localTime, vote.end_at),
-    },
-    item: itemCounts.all(vote.id),
-    currentNum: ballotCount.get(vote.id)?.n ?? 0,
-    hasVote: childId !== null && ballotOf.get(vote.id, childId) !== undefined,
-    record: commentsOf.all(vote.id, MAX_COMMENTS).map(({ headImg, userName, at, content }) => ({ headImg, userName, time: displayTime(localTime, at), content })),
-  }))
+  // The detail; an empty text when there is none. Counts and the number taking part come from the ballots, asked for at once.
+  // Read outside a transaction, which a database that takes no writes would refuse to begin.
+  async function detailOf(vote: StoredVote, childId: number | null) {
+    const [item, currentNum, hasVote, comments] = await Promise.all([
+      itemCounts(store, vote.id),
+      ballotCount(store, vote.id),
+      childId !== null && hasBallot(store, vote.id, childId),
+      store.all<{ headImg: string; userName: string; at: number; content: string }>(COMMENTS_OF, [vote.id, MAX_COMMENTS]),
+    ])
+    return {
+      vote: {
+        id: vote.id,
+        title: vote.title,
+        content: vote.content,
+        type: vote.type,
+        showType: vote.show_type,
+        status: vote.status,
+        isActive: isActive(vote),
+        endTime: displayTime(localTime, vote.end_at),
+      },
+      item,
+      currentNum,
+      hasVote,
+      record: comments.map(({ headImg, userName, at, content }) => ({ headImg, userName, time: displayTime(localTime, at), content })),
+    }
+  }
 
   post(app, '/vote/getvotebyid', { form: { id: integer(1, MAX_ID), childId: optional(idText()) } }, async (request, reply) => {
     const account = accountOf(request)
-    const vote = byId.get(request.body.id)
+    const vote = await byId(request.body.id)
     if (!vote || vote.deleted) return sendText(reply, '')
     const viewer = viewerOf(account, vote)
     if (!viewer) throw forbidden()
@@ -303,12 +332,16 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now, loc
   })
 
   /** The ballot went in; false when the child had voted already. */
-  const cast = db.transaction((vote: StoredVote, childId: number, userId: number, itemIds: number[]): boolean => {
-    const ballot = insertBallot.run(vote.id, childId, userId, now())
-    if (ballot.changes === 0) return false
-    for (const itemId of itemIds) insertChoice.run(ballot.lastInsertRowid, itemId)
-    return true
-  })
+  const cast = (vote: StoredVote, childId: number, userId: number, itemIds: number[]): Promise<boolean> =>
+    store.transaction(
+      async (tx) => {
+        const ballot = await tx.get<{ id: number }>(INSERT_BALLOT, [vote.id, childId, userId, now()])
+        if (!ballot) return false
+        for (const itemId of itemIds) await tx.run(INSERT_CHOICE, [ballot.id, itemId])
+        return true
+      },
+      { isolation: 'serializable' },
+    )
 
   // "2" counted, "1" the child has voted, "3" failed (not running, options not of this vote), "4" ended.
   post(
@@ -317,15 +350,15 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now, loc
     { write: true, form: { itemId: classIdsField(), userId: optional(text(32)), childId: idText(), voteId: integer(1, MAX_ID) } },
     async (request, reply) => {
       const account = accountOf(request)
-      const vote = byId.get(request.body.voteId)
+      const vote = await byId(request.body.voteId)
       if (!vote || vote.deleted) return sendText(reply, '3')
       const childId = idOrNull(request.body.childId)
       if (childId === null || !isVoterChild(viewerOf(account, vote), childId)) throw forbidden()
       if (!running(vote)) return sendText(reply, '4')
       const chosen = idsOf(request.body.itemId)
-      const options = new Set(itemCounts.all(vote.id).map((item) => item.id))
+      const options = new Set((await itemCounts(store, vote.id)).map((item) => item.id))
       if (!chosen.length || chosen.some((id) => !options.has(id)) || (vote.type === 1 && chosen.length > 1)) return sendText(reply, '3')
-      return sendText(reply, cast(vote, childId, account.id, chosen) ? '2' : '1')
+      return sendText(reply, (await cast(vote, childId, account.id, chosen)) ? '2' : '1')
     },
   )
 
@@ -336,32 +369,39 @@ export function voteRoutes(app: FastifyInstance, { db, directory, push, now, loc
     { write: true, form: { userId: optional(text(32)), voteId: integer(1, MAX_ID), content: text(100, 1) } },
     async (request, reply) => {
       const account = accountOf(request)
-      const vote = byId.get(request.body.voteId)
+      const vote = await byId(request.body.voteId)
       if (!vote || vote.deleted) return sendText(reply, '4')
       const viewer = viewerOf(account, vote)
-      if (viewer?.kind !== 'parent' || !viewer.children.some((childId) => ballotOf.get(vote.id, childId))) throw forbidden()
+      if (viewer?.kind !== 'parent') throw forbidden()
+      const voted = await Promise.all(viewer.children.map((childId) => hasBallot(store, vote.id, childId)))
+      if (!voted.includes(true)) throw forbidden()
       if (!running(vote)) return sendText(reply, '4')
-      insertComment.run(vote.id, account.id, request.body.content, now())
+      await store.run(INSERT_COMMENT, [vote.id, account.id, request.body.content, now()])
       return sendText(reply, 'true')
     },
   )
 
   // Who voted for what, for the staff who follow the vote; "1" when it was deleted.
-  const votersAnswer = db.transaction((vote: StoredVote) => {
-    const voters = votersOf.all(vote.id)
+  async function votersAnswer(vote: StoredVote) {
+    const [voters, currentNum, noVote, items] = await Promise.all([
+      store.all<{ itemId: number; name: string; headImg: string }>(VOTERS_OF, [vote.id]),
+      ballotCount(store, vote.id),
+      store.all<{ name: string }>(NOT_VOTED_OF, { vote: vote.id, klass: vote.class_id }),
+      itemCounts(store, vote.id),
+    ])
     return {
-      currentNum: ballotCount.get(vote.id)?.n ?? 0,
-      noVote: notVotedOf.all({ vote: vote.id, klass: vote.class_id }),
-      item: itemCounts.all(vote.id).map((item) => ({
+      currentNum,
+      noVote,
+      item: items.map((item) => ({
         ...item,
         userinfos: voters.filter((voter) => voter.itemId === item.id).map(({ name, headImg }) => ({ name, headImg })),
       })),
     }
-  })
+  }
 
   post(app, '/vote/voteinfo', { form: { voteId: integer(1, MAX_ID) } }, async (request, reply) => {
     const account = accountOf(request)
-    const vote = byId.get(request.body.voteId)
+    const vote = await byId(request.body.voteId)
     if (!vote || vote.deleted) return sendText(reply, '1')
     if (viewerOf(account, vote)?.kind !== 'staff') throw forbidden()
     return votersAnswer(vote)
