@@ -32,7 +32,7 @@ import { busMigration } from '../school/bus/migration'
 import { listCountsMigration, temperatureCountsMigration } from '../school/core/list-counts'
 import { pushSubscriptionsMigration } from '../push/migration'
 import { idempotencyMigration } from '../school/core/idempotency'
-import { listRanksMigration } from '../school/core/list-ranks'
+import { listRanksMigration, rankSeeksMigration } from '../school/core/list-ranks'
 
 export const migrations: Migration[] = [
   coreMigration,
@@ -65,4 +65,5 @@ export const migrations: Migration[] = [
   pushSubscriptionsMigration,
   idempotencyMigration,
   listRanksMigration,
+  rankSeeksMigration,
 ]

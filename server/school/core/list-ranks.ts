@@ -3,7 +3,7 @@
 import type { Migration } from '../../db/migration'
 import { AUDIENCE_OF } from '../classshow/feed-index'
 import { versionTriggers } from './keyset'
-import { keptRanks, type RangeFamily, type RankedTable } from './ranks'
+import { droppedRankTriggers, keptRanks, rankTriggers, type RangeFamily, type RankedTable } from './ranks'
 
 const byId = { atType: 'INTEGER', at: () => '0', id: (row: string) => `${row}.id` } as const
 const byTime = (at: string) => ({ atType: 'INTEGER', at: (row: string) => `${row}.${at}`, id: (row: string) => `${row}.id` }) as const
@@ -84,5 +84,13 @@ export const listRanksMigration: Migration = {
         UPDATE class_shows SET audience = ${AUDIENCE_OF('class_shows.id')} WHERE id IN (OLD.class_show_id, NEW.class_show_id);
       END;
     `)
+  },
+}
+
+/** The ranks' triggers made again, now seeking their range's index at the written row instead of reading the range. */
+export const rankSeeksMigration: Migration = {
+  name: 'list rank seeks',
+  up(db) {
+    db.exec(RANKED.map((ranked) => `${droppedRankTriggers(ranked)}\n${rankTriggers(ranked)}`).join('\n'))
   },
 }

@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createRankedEnd, keptRanks, rangeName, type RangeFamily } from './ranks'
+import { createRankedEnd, droppedRankTriggers, keptRanks, rangeName, rankTriggers, type RangeFamily, type RankedTable } from './ranks'
 
 const CLASS: RangeFamily = { name: 'c', by: ['class_id'], when: (row) => `${row}.status = 1` }
 const OWN: RangeFamily = { name: 'o', by: ['user_id', 'class_id'] }
+const ITEMS: RankedTable = { table: 'items', atType: 'INTEGER', at: (row) => `${row}.at`, id: (row) => `${row}.id`, families: [CLASS, OWN] }
 
 let db: Database.Database
 const insert = (classId: number, userId: number, at: number, status = 1) =>
@@ -25,10 +26,13 @@ beforeEach(() => {
   db.exec('CREATE TABLE items (id INTEGER PRIMARY KEY, class_id INTEGER, user_id INTEGER NOT NULL, at INTEGER NOT NULL, status INTEGER NOT NULL)')
   // Rows there before the ranks are kept get their positions too; times shared across rows and ranges.
   for (let n = 0; n < 30; n++) insert(1 + (n % 3), 7 + (n % 2), Math.floor(n / 4), n % 5 === 0 ? 2 : 1)
-  db.exec(keptRanks({ table: 'items', atType: 'INTEGER', at: (row) => `${row}.at`, id: (row) => `${row}.id`, families: [CLASS, OWN] }))
+  db.exec(keptRanks(ITEMS))
 })
 
-describe('kept ranks', () => {
+describe.each([
+  ['made with the ranks', () => undefined],
+  ['made again over kept ranks', () => db.exec(`${droppedRankTriggers(ITEMS)} ${rankTriggers(ITEMS)}`)],
+])('kept ranks, their triggers %s', (_, remake) => {
   it.each([
     ['the rows there were', () => undefined],
     ['a newest row', () => insert(1, 7, 100)],
@@ -39,6 +43,7 @@ describe('kept ranks', () => {
     ['a row moved in time', () => db.prepare('UPDATE items SET at = 1 WHERE id = 28').run()],
     ['a row without a class', () => db.prepare('UPDATE items SET class_id = NULL WHERE id = 7').run()],
   ])('are the rows’ positions in their ranges after %s', (_, write) => {
+    remake()
     write()
     expect(kept()).toEqual(counted())
   })
