@@ -299,6 +299,8 @@ describe.each(Object.entries(LISTS))('%s', (_, list) => {
     for (let n = 0; n < ROWS; n++) list.row(n)
     const before = await bothWays(list)
     expect(before.walked.length).toBeGreaterThan(3)
+    // The page count is exact: its last page holds rows, the one after it none.
+    expect(before.walked.at(-2)).not.toEqual([])
     expect(before.walked.at(-1)).toEqual([])
     expect(before.direct).toEqual(before.walked)
 
@@ -311,6 +313,8 @@ describe.each(Object.entries(LISTS))('%s', (_, list) => {
     list.seen(hidden)
     const after = await bothWays(list)
     expect(after.walked.flat()).not.toEqual(before.walked.flat())
+    expect(after.walked.at(-2)).not.toEqual([])
+    expect(after.walked.at(-1)).toEqual([])
     expect(after.direct).toEqual(after.walked)
   })
 })

@@ -11,7 +11,7 @@ import { classIdsField, integer, optional, post, sendText, text } from '../core/
 import { branchOf, createKeysetList, inOrderOf, type ListKey } from '../core/keyset'
 import { RIDE_RANGE } from '../core/list-ranks'
 import { displayTime, idsOf, pageAnswer } from '../core/paging'
-import { rangeName } from '../core/ranks'
+import { createRangeCount, rangeName } from '../core/ranks'
 import { createRoles } from '../core/roles'
 import { fleetOf } from './simulator'
 import { positionAt } from './timetable'
@@ -85,20 +85,21 @@ export function busRoutes(app: FastifyInstance, { db, settings, directory, busCl
   const SELECT = `SELECT r.id, r.type, r.at, r.tenths, r.pic, b.id AS bus_id, b.name AS bus_name, u.id AS child_id, u.name AS child_name,
       u.head_img, s.name AS site_name, s.lat, s.lng
     FROM bus_rides r JOIN buses b ON b.id = r.bus_id JOIN users u ON u.id = r.child_id JOIN bus_sites s ON s.id = r.site_id`
-  const OF_CLASSES = 'WHERE r.class_id IN (SELECT value FROM json_each(@ids)) AND r.day = @day'
   type ClassDay = { ids: string; day: number }
   const classBelow = db.prepare<{ classId: number; day: number } & ListKey & { limit: number }, ListKey>(
     'SELECT r.at, r.id FROM bus_rides r WHERE r.class_id = @classId AND r.day = @day AND (r.at, r.id) < (@at, @id) ORDER BY r.at DESC, r.id DESC LIMIT @limit',
   )
   const classesOf = (filter: ClassDay) => JSON.parse(filter.ids) as number[]
+  const rangesOf = (filter: ClassDay) => classesOf(filter).map((classId) => rangeName(RIDE_RANGE, classId, filter.day))
   const classRideIds = createKeysetList<ClassDay>(db, {
     table: 'bus_rides',
     top: () => ({ at: Number.MAX_SAFE_INTEGER, id: 0 }),
     branches: (filter) => classesOf(filter).map((classId) => branchOf(classBelow, { classId, day: filter.day })),
-    ranges: (filter) => classesOf(filter).map((classId) => rangeName(RIDE_RANGE, classId, filter.day)),
+    ranges: rangesOf,
   })
+  // Counted from the classes' ranks rather than the day's rides.
+  const rideCount = createRangeCount(db, 'bus_rides')
   const ridesOf = db.prepare<[string], RideRow>(`${SELECT} WHERE r.id IN (SELECT value FROM json_each(?))`)
-  const classRideCount = db.prepare<{ ids: string; day: number }, { n: number }>(`SELECT COUNT(*) AS n FROM bus_rides r ${OF_CLASSES}`)
   const childRides = db.prepare<{ ids: string; day: number; limit: number }, RideRow>(
     `${SELECT} WHERE r.child_id IN (SELECT value FROM json_each(@ids)) AND r.day = @day ORDER BY r.at DESC, r.id DESC LIMIT @limit`,
   )
@@ -187,7 +188,7 @@ export function busRoutes(app: FastifyInstance, { db, settings, directory, busCl
       const filter = { ids: JSON.stringify(asked.length ? asked : own), day: dayOf(localTime, date, 'date').number }
       const ids = classRideIds(filter, currentPage)
       const rows = inOrderOf(ids, ridesOf.all(JSON.stringify(ids)))
-      return pageAnswer(classRideCount.get(filter)?.n ?? 0, rows.map((row) => rideOf(localTime, row)))
+      return pageAnswer(rideCount(rangesOf(filter)), rows.map((row) => rideOf(localTime, row)))
     },
   )
 

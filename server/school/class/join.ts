@@ -10,7 +10,7 @@ import { classIdsField, decisionField, integer, optional, post, sendText, text }
 import { ABOVE_ALL, branchOf, createKeysetList, inOrderOf, type ListKey } from '../core/keyset'
 import { CLASS_RANGE } from '../core/list-ranks'
 import { displayTime, idsOf, pageAnswer } from '../core/paging'
-import { rangeName } from '../core/ranks'
+import { createRangeCount, rangeName } from '../core/ranks'
 import { createRoles } from '../core/roles'
 import { codeRefusal } from '../msgcode/sms'
 
@@ -100,17 +100,19 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
     SELECT a.id, p.name AS applicantName, p.head_img AS applicantHead, c.name AS childName, k.name AS className,
       a.created_at AS createdAt, a.status, a.decided_at AS decidedAt, a.relations, a.tel, a.mem
     ${LIST_FROM} WHERE a.id IN (SELECT value FROM json_each(?))`)
-  const listCount = db.prepare<[string], { n: number }>(`SELECT COUNT(*) AS n ${LIST_FROM} WHERE a.class_id IN (SELECT value FROM json_each(?))`)
   const classBelow = db.prepare<{ classId: number } & ListKey & { limit: number }, ListKey>(
     'SELECT 0 AS at, id FROM class_applications WHERE class_id = @classId AND id < @id ORDER BY id DESC LIMIT @limit',
   )
   const classesOf = (allowed: string) => JSON.parse(allowed) as number[]
+  const rangesOf = (allowed: string) => classesOf(allowed).map((classId) => rangeName(CLASS_RANGE, classId))
   const listIds = createKeysetList<string>(db, {
     table: 'class_applications',
     top: ABOVE_ALL,
     branches: (allowed) => classesOf(allowed).map((classId) => branchOf(classBelow, { classId })),
-    ranges: (allowed) => classesOf(allowed).map((classId) => rangeName(CLASS_RANGE, classId)),
+    ranges: rangesOf,
   })
+  // Counted from the classes' ranks rather than their applications (each of which names an applicant, a child and a class that exist).
+  const listCount = createRangeCount(db, 'class_applications')
 
   // Which classes each parent reached through a code, and until when.
   const scans = new Map<string, number>()
@@ -226,7 +228,7 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
       const ids = listIds(allowed, request.body.currentPageNo)
       const rows = inOrderOf(ids, listPage.all(JSON.stringify(ids)))
       return pageAnswer(
-        listCount.get(allowed)?.n ?? 0,
+        listCount(rangesOf(allowed)),
         rows.map((row) => ({
           id: row.id,
           userInfo: { name: row.applicantName, headImg: row.applicantHead },

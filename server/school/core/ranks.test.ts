@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createRankedEnd, droppedRankTriggers, keptRanks, rangeName, rankTriggers, type RangeFamily, type RankedTable } from './ranks'
+import { createRangeCount, createRankedEnd, droppedRankTriggers, keptRanks, rangeName, rankTriggers, type RangeFamily, type RankedTable } from './ranks'
 
 const CLASS: RangeFamily = { name: 'c', by: ['class_id'], when: (row) => `${row}.status = 1` }
 const OWN: RangeFamily = { name: 'o', by: ['user_id', 'class_id'] }
@@ -69,6 +69,21 @@ describe('the ranked end of a page', () => {
       for (let skip = 1; skip <= total; skip++) expect(end(ranges, top, skip)).toEqual(reference(where, top, skip))
       expect(end(ranges, top, total + 1)).toBeUndefined()
     }
+  })
+
+  it.each([
+    ['one range', [rangeName(CLASS, 1)], 'status = 1 AND class_id = 1'],
+    ['ranges of unequal size, one empty', [rangeName(CLASS, 1), rangeName(CLASS, 2), rangeName(OWN, 7, 3), rangeName(CLASS, 9)], 'status = 1 AND class_id IN (1, 2) OR user_id = 7 AND class_id = 3'],
+    ['a range named twice', [rangeName(OWN, 8, 2), rangeName(OWN, 8, 2)], 'user_id = 8 AND class_id = 2'],
+    ['no range', [], '0'],
+  ])('counts the rows of %s, after writes too', (_, ranges, where) => {
+    const count = createRangeCount(db, 'items')
+    const counted = () => (db.prepare(`SELECT COUNT(*) AS n FROM items WHERE ${where}`).get() as { n: number }).n
+    expect(count(ranges)).toBe(counted())
+    insert(1, 7, 2)
+    insert(2, 8, 100)
+    db.prepare('DELETE FROM items WHERE id IN (5, 6)').run()
+    expect(count(ranges)).toBe(counted())
   })
 
   it('follows the writes', () => {

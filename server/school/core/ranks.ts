@@ -133,3 +133,9 @@ export function createRankedEnd(db: Database, table: string): RankedEnd {
     return ranges.flatMap((range) => range.last ?? []).sort(newestFirst).at(-1)
   }
 }
+
+/** How many rows the union of `ranges` (disjoint, of the table's ranks) holds: each range's newest position, added up. */
+export function createRangeCount(db: Database, table: string): (ranges: string[]) => number {
+  const size = db.prepare<[string], number>(`SELECT pos FROM ${table}_ranks WHERE range = ? ORDER BY pos DESC LIMIT 1`).pluck()
+  return (ranges) => [...new Set(ranges)].reduce((sum, range) => sum + (size.get(range) ?? 0), 0)
+}
