@@ -337,4 +337,16 @@ describe('class news', () => {
     expect(after.walked.flat()).not.toContain(moved)
     expect(after.direct).toEqual(after.walked)
   })
+
+  it('answers a page asked again after a write from the posts as they are then', async () => {
+    const read = LISTS['class news'].reader()
+    const before = (await read(3)).ids
+    expect(before).toHaveLength(10)
+    expect((await read(3)).ids).toEqual(before)
+    const gone = before[4]
+    run('DELETE FROM class_shows WHERE id = ?', gone)
+    const again = (await read(3)).ids
+    expect(again).not.toContain(gone)
+    expect(again).toEqual((await LISTS['class news'].reader()(3)).ids)
+  })
 })
