@@ -59,7 +59,12 @@ const timeOf = (where: Where, now: number, n: number) => (where === 'viewer' ? n
 /** The zone of the hosts the benchmark starts, which read the same environment. */
 const localTime = createLocalTime(loadSettings().timeZone)
 const today = () => localTime.format(Date.now(), 'YYYY-MM-DD')
-const yesterday = () => localTime.format(localTime.addDays(Date.now(), -1), 'YYYY-MM-DD')
+/** The start of the last weekday before today: the buses run on weekdays only, so the seed has rides on it. */
+function lastWeekday(): number {
+  let day = localTime.startOfDay(localTime.addDays(Date.now(), -1))
+  while ([0, 6].includes(localTime.weekday(day))) day = localTime.addDays(day, -1)
+  return day
+}
 
 const TEL = { zhao: '13800000004', li: '13800000002', wang: '13800000001', chen: '13900000001' }
 
@@ -186,17 +191,17 @@ const LISTS: ListBench[] = [
     name: 'bus rides',
     tel: TEL.zhao,
     path: '/bus/getbusridelogtch_cp',
-    fields: { classIds: String(classes.zhong2), date: yesterday(), schoolId: schools.shifan },
+    fields: { classIds: String(classes.zhong2), date: localTime.format(lastWeekday(), 'YYYY-MM-DD'), schoolId: schools.shifan },
     pageField: 'currentPage',
     fill(db, where) {
-      // Yesterday's, which the bus simulator wrote before the fill and writes no more: 0.8 s apart, 7 ms past
-      // the step (a ride at the moment of one the simulator wrote would be refused, and the fill would stop).
-      const start = localTime.startOfDay(localTime.addDays(Date.now(), -1))
+      // On a day that the bus simulator wrote before the fill and writes no more: 0.8 s apart, 7 ms past the
+      // step (a ride at the moment of one the simulator wrote would be refused, and the fill would stop).
+      const start = lastWeekday()
       const [classId, child] = where === 'viewer' ? [classes.zhong2, users.childLiuErer] : [classes.da1, users.childChenXiaoming]
       const { bus, site } = db
         .prepare<[number], { bus: number; site: number }>('SELECT b.id AS bus, s.id AS site FROM buses b JOIN bus_sites s ON s.line_id = b.line_id WHERE b.school_id = ? LIMIT 1')
         .get(schools.shifan)!
-      const day = Number(yesterday().replaceAll('-', ''))
+      const day = Number(localTime.format(start, 'YYYYMMDD'))
       insertRows(db, 'INSERT INTO bus_rides (bus_id, school_id, class_id, child_id, site_id, type, day, at, tenths, pic) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 365, \'\')', (n) => [
         bus, schools.shifan, classId, child, site, 1 + (n % 2), day, start + n * 800 + 7,
       ])
