@@ -3,7 +3,8 @@
 // (p50 of sequential requests) and printed as a ratio to the same request, or the last page, on the seed database.
 // Each list is filled once in what its viewer sees and, in a second database, elsewhere (another class, school or
 // person; newer than the viewer's rows where the list is ordered by time). The deep page is also loaded by 50
-// connections against a host process, its p99 beside the seed's last page under the same load.
+// connections against a host process, its p99 beside the seed's last page under the same load. Each database is
+// built once, as a file that the service timing and the loaded host both open.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -20,6 +21,8 @@ import { startHostProcess } from './bench-sign-in'
 const ROWS = 100_000
 const RUNS = 200
 const WARM_UP = 1000
+/** The first pages that the warm-up asks for in turn. */
+const WARM_PAGES = 50
 /** How deep the page asked for by number lies. */
 const DEEP = 0.8
 const CONNECTIONS = 50
@@ -56,8 +59,14 @@ const timeOf = (where: Where, now: number, n: number) => (where === 'viewer' ? n
 /** The zone of the hosts the benchmark starts, which read the same environment. */
 const localTime = createLocalTime(loadSettings().timeZone)
 const today = () => localTime.format(Date.now(), 'YYYY-MM-DD')
+/** The start of the last weekday before today: the buses run on weekdays only, so the seed has rides on it. */
+function lastWeekday(): number {
+  let day = localTime.startOfDay(localTime.addDays(Date.now(), -1))
+  while ([0, 6].includes(localTime.weekday(day))) day = localTime.addDays(day, -1)
+  return day
+}
 
-const TEL = { zhao: '13800000004', li: '13800000002', wang: '13800000001' }
+const TEL = { zhao: '13800000004', li: '13800000002', wang: '13800000001', chen: '13900000001' }
 
 /** 赵老师 teaches 中二班 only; 李老师 is class teacher of 大一班; 王园长 heads both schools. */
 const LISTS: ListBench[] = [
@@ -178,6 +187,40 @@ const LISTS: ListBench[] = [
       ])
     },
   },
+  {
+    name: 'bus rides',
+    tel: TEL.zhao,
+    path: '/bus/getbusridelogtch_cp',
+    fields: { classIds: String(classes.zhong2), date: localTime.format(lastWeekday(), 'YYYY-MM-DD'), schoolId: schools.shifan },
+    pageField: 'currentPage',
+    fill(db, where) {
+      // On a day that the bus simulator wrote before the fill and writes no more: 0.8 s apart, 7 ms past the
+      // step (a ride at the moment of one the simulator wrote would be refused, and the fill would stop).
+      const start = lastWeekday()
+      const [classId, child] = where === 'viewer' ? [classes.zhong2, users.childLiuErer] : [classes.da1, users.childChenXiaoming]
+      const { bus, site } = db
+        .prepare<[number], { bus: number; site: number }>('SELECT b.id AS bus, s.id AS site FROM buses b JOIN bus_sites s ON s.line_id = b.line_id WHERE b.school_id = ? LIMIT 1')
+        .get(schools.shifan)!
+      const day = Number(localTime.format(start, 'YYYYMMDD'))
+      insertRows(db, 'INSERT INTO bus_rides (bus_id, school_id, class_id, child_id, site_id, type, day, at, tenths, pic) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 365, \'\')', (n) => [
+        bus, schools.shifan, classId, child, site, 1 + (n % 2), day, start + n * 800 + 7,
+      ])
+    },
+  },
+  {
+    name: 'class applications',
+    tel: TEL.li,
+    path: '/class/getaddclassnews_cp',
+    fields: { classIds: String(classes.da1) },
+    pageField: 'currentPageNo',
+    fill(db, where, now) {
+      // 李老师 is class teacher of 大一班, not of 中二班.
+      const [classId, child] = where === 'viewer' ? [classes.da1, users.childChenXiaoming] : [classes.zhong2, users.childLiuErer]
+      insertRows(db, 'INSERT INTO class_applications (class_id, child_id, applicant_id, tel, mem, relations, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)', (n) => [
+        classId, child, users.parentChen, TEL.chen, `申请${n + 1}`, timeOf(where, now, n),
+      ])
+    },
+  },
 ]
 
 interface Timings {
@@ -188,6 +231,8 @@ interface Timings {
   deepWalked: number
   count: number
   pages: number
+  /** Rows on the last page. */
+  lastRows: number
 }
 
 const deepPageOf = (pages: number) => Math.max(2, Math.round(pages * DEEP))
@@ -213,6 +258,12 @@ async function pageCountOf(send: Send, list: ListBench): Promise<number> {
   return Math.max(1, pages)
 }
 
+/** The rows of a page's answer: a list, or a page record's `record` (an empty text for none). */
+function rowsOf(body: string): number {
+  const answer = (body ? JSON.parse(body) : []) as unknown[] | { record: unknown[] }
+  return Array.isArray(answer) ? answer.length : answer.record.length
+}
+
 /** Throws when a page that should hold rows (past the first, up to the last) holds none. */
 function checkedPage(list: ListBench, pageNo: number, pages: number, body: string): void {
   if (pageNo > 1 && pageNo <= pages && !/"id"/.test(body)) throw new Error(`page ${pageNo} of ${list.name} is empty`)
@@ -235,31 +286,31 @@ async function timeList(host: Host, cookies: Map<string, string>, list: ListBenc
   const countPath = list.countPath
   const count = countPath ? () => send(countPath, list.fields) : () => page(1)
   const pages = await pageCountOf(send, list)
-  // As hot as the walk to the last page leaves the service on the large databases.
-  for (let n = 0; n < WARM_UP; n++) await (n % 2 ? page(1) : count())
+  // As hot as a service in use: the first pages in turn (built, where page 1 is kept whole) and the count.
+  for (let n = 0; n < WARM_UP; n++) await (n % 2 ? page(1 + ((n >> 1) % Math.min(pages, WARM_PAGES))) : count())
   const first = await p50(() => page(1))
-  // Before the walk, which would leave the end of the page before it known: each request finds its start afresh.
+  // Before the walk, which would leave the end of the page before it known: the first request finds its start
+  // afresh, the others are answered as a page asked again is.
   const deepPage = deepPageOf(pages)
   checkedPage(list, deepPage, pages, await page(deepPage))
   const deep = await p50(() => page(deepPage))
   for (let n = 1; n < pages; n++) await page(n)
   const last = await p50(() => page(pages))
-  checkedPage(list, pages, pages, await page(pages))
+  const lastPage = await page(pages)
+  checkedPage(list, pages, pages, lastPage)
   const deepWalked = await p50(async () => {
     await page(deepPage - 1)
     const start = performance.now()
     await page(deepPage)
     return performance.now() - start
   })
-  return { first, last, deep, deepWalked, count: countPath ? await p50(count) : first, pages }
+  return { first, last, deep, deepWalked, count: countPath ? await p50(count) : first, pages, lastRows: rowsOf(lastPage) }
 }
 
-/** Every list's timings on one database, filled as `fill` does. */
-async function timeAll(lists: ListBench[], fill: (db: Database, now: number) => void): Promise<Timings[]> {
-  const host = await startHost({ DB_PATH: ':memory:', PORT: '0', LOG_LEVEL: 'error' })
+/** Every list's timings on the database at `path`. */
+async function timeAll(lists: ListBench[], path: string): Promise<Timings[]> {
+  const host = await startHost({ DB_PATH: path, PORT: '0', LOG_LEVEL: 'error' })
   try {
-    if (!host.db) throw new Error('the benchmark needs the stand-in services')
-    fill(host.db, Date.now())
     const cookies = new Map<string, string>()
     const timings: Timings[] = []
     for (const list of lists) timings.push(await timeList(host, cookies, list))
@@ -282,13 +333,15 @@ async function fillFile(path: string, fill: (db: Database, now: number) => void)
   }
 }
 
+type UnderLoad = { p99: number; pageNo: number }[]
+
 /** Each list's page `pageOf(pages)` under `CONNECTIONS` connections against a host process on the database at `path`: p99 in ms. */
-async function p99UnderLoad(lists: ListBench[], path: string, pageOf: (pages: number) => number): Promise<{ p99: number; pageNo: number }[]> {
+async function p99UnderLoad(lists: ListBench[], path: string, pageOf: (pages: number) => number): Promise<UnderLoad> {
   const host = startHostProcess({ DB_PATH: path })
   try {
     const origin = await host.origin
     const cookies = new Map<string, string>()
-    const figures: { p99: number; pageNo: number }[] = []
+    const figures: UnderLoad = []
     for (const list of lists) {
       let cookie = cookies.get(list.tel)
       if (!cookie) cookies.set(list.tel, (cookie = await benchSignIn(origin, list.tel, loadSettings().demoPassword)))
@@ -318,38 +371,36 @@ async function p99UnderLoad(lists: ListBench[], path: string, pageOf: (pages: nu
   }
 }
 
-/** The deep page of the lists filled in sight against the seed's last page, each under the same load. */
-async function loadFigures(lists: ListBench[]): Promise<{ deep: { p99: number; pageNo: number }[]; seed: { p99: number; pageNo: number }[] }> {
-  const folder = mkdtempSync(join(tmpdir(), 'quorvel-lists-'))
-  try {
-    const [filledPath, seedPath] = [join(folder, 'filled.db'), join(folder, 'seed.db')]
-    // Filled here, then opened by the host process; the seed's database is a file too, so both read alike.
-    await fillFile(filledPath, filled(lists, 'viewer'))
-    await fillFile(seedPath, () => undefined)
-    return { deep: await p99UnderLoad(lists, filledPath, deepPageOf), seed: await p99UnderLoad(lists, seedPath, (pages) => pages) }
-  } finally {
-    rmSync(folder, { recursive: true, force: true })
-  }
+/** Every figure, on databases built once each in `folder`. */
+async function figuresOf(lists: ListBench[], folder: string) {
+  const [seedPath, inSightPath, elsewherePath] = ['seed', 'in-sight', 'elsewhere'].map((name) => join(folder, `${name}.db`))
+  await fillFile(seedPath, () => undefined)
+  await fillFile(inSightPath, filled(lists, 'viewer'))
+  await fillFile(elsewherePath, filled(lists, 'elsewhere'))
+  const seed = await timeAll(lists, seedPath)
+  const inSight = await timeAll(lists, inSightPath)
+  const elsewhere = await timeAll(lists, elsewherePath)
+  const underLoad = { deep: await p99UnderLoad(lists, inSightPath, deepPageOf), seed: await p99UnderLoad(lists, seedPath, (pages) => pages) }
+  return { seed, inSight, elsewhere, underLoad }
 }
 
 /** Rows for the benchmark table: of every list, or of those `only` names. */
 export async function measureLists(only?: string[]): Promise<Record<string, string>> {
   const lists = LISTS.filter((list) => !only || only.includes(list.name))
-  const seed = await timeAll(lists, () => undefined)
-  const inSight = await timeAll(lists, filled(lists, 'viewer'))
-  const elsewhere = await timeAll(lists, filled(lists, 'elsewhere'))
-  const underLoad = await loadFigures(lists)
+  const folder = mkdtempSync(join(tmpdir(), 'quorvel-lists-'))
+  const { seed, inSight, elsewhere, underLoad } = await figuresOf(lists, folder).finally(() => rmSync(folder, { recursive: true, force: true }))
   const ms = (value: number) => `${value.toFixed(2)} ms`
   const ratio = (of: number, to: number, aim = 2) => `${ms(of)} / ${ms(to)} = ${(of / to).toFixed(2)}x (aim: at most ${aim}x)`
   const rows: Record<string, string> = {}
   lists.forEach((list, i) => {
     const [deep, seedLast] = [underLoad.deep[i], underLoad.seed[i]]
-    rows[`${list.name}, ${ROWS} rows the viewer sees: page ${deep.pageNo} asked for by number, p99 under ${CONNECTIONS} connections / seed's last page (${seedLast.pageNo})`] =
+    rows[`${list.name}, ${ROWS} rows the viewer sees: page ${deep.pageNo} asked for by number, p99 under ${CONNECTIONS} connections / seed's last page (${seedLast.pageNo}, ${seed[i].lastRows} rows)`] =
       ratio(deep.p99, seedLast.p99, 3)
     for (const [label, of] of [[`${ROWS} rows the viewer sees`, inSight[i]], [`${ROWS} rows elsewhere`, elsewhere[i]]] as const) {
       rows[`${list.name}, ${label}: page 1 / seed`] = ratio(of.first, seed[i].first)
-      rows[`${list.name}, ${label}: last page (${of.pages}) / seed (${seed[i].pages})`] = ratio(of.last, seed[i].last)
-      rows[`${list.name}, ${label}: page ${deepPageOf(of.pages)} asked for by number / seed's last page (${seed[i].pages})`] = ratio(of.deep, seed[i].last)
+      const seedPage = `${seed[i].pages}, ${seed[i].lastRows} rows`
+      rows[`${list.name}, ${label}: last page (${of.pages}) / seed (${seedPage})`] = ratio(of.last, seed[i].last)
+      rows[`${list.name}, ${label}: page ${deepPageOf(of.pages)} asked for by number / seed's last page (${seedPage})`] = ratio(of.deep, seed[i].last)
       // The same page's rows both ways: what finding its start costs beyond following the page before.
       rows[`${list.name}, ${label}: page ${deepPageOf(of.pages)} asked for by number / the same page after the one before it`] = ratio(of.deep, of.deepWalked)
       // Where the count comes with every page, page 1 is what shows its cost.

@@ -32,7 +32,7 @@ import { busMigration } from '../school/bus/migration'
 import { listCountsMigration, temperatureCountsMigration } from '../school/core/list-counts'
 import { pushSubscriptionsMigration } from '../push/migration'
 import { idempotencyMigration } from '../school/core/idempotency'
-import { listRanksMigration } from '../school/core/list-ranks'
+import { listRanksMigration, rankSeeksMigration } from '../school/core/list-ranks'
 import { chatTicketsPart } from '../chat/tickets'
 import { outboxPart } from '../dev/outbox'
 import { leasesPart } from '../engines/lease'
@@ -69,4 +69,5 @@ export const migrations: SchemaStep[] = [
   idempotencyMigration,
   listRanksMigration,
   combined('shared between hosts', [chatTicketsPart, outboxPart, leasesPart]),
+  rankSeeksMigration,
 ]

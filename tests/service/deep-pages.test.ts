@@ -299,6 +299,8 @@ describe.each(Object.entries(LISTS))('%s', (_, list) => {
     for (let n = 0; n < ROWS; n++) list.row(n)
     const before = await bothWays(list)
     expect(before.walked.length).toBeGreaterThan(3)
+    // The page count is exact: its last page holds rows, the one after it none.
+    expect(before.walked.at(-2)).not.toEqual([])
     expect(before.walked.at(-1)).toEqual([])
     expect(before.direct).toEqual(before.walked)
 
@@ -311,6 +313,8 @@ describe.each(Object.entries(LISTS))('%s', (_, list) => {
     list.seen(hidden)
     const after = await bothWays(list)
     expect(after.walked.flat()).not.toEqual(before.walked.flat())
+    expect(after.walked.at(-2)).not.toEqual([])
+    expect(after.walked.at(-1)).toEqual([])
     expect(after.direct).toEqual(after.walked)
   })
 })
@@ -332,5 +336,17 @@ describe('class news', () => {
     const after = await bothWays(news)
     expect(after.walked.flat()).not.toContain(moved)
     expect(after.direct).toEqual(after.walked)
+  })
+
+  it('answers a page asked again after a write from the posts as they are then', async () => {
+    const read = LISTS['class news'].reader()
+    const before = (await read(3)).ids
+    expect(before).toHaveLength(10)
+    expect((await read(3)).ids).toEqual(before)
+    const gone = before[4]
+    run('DELETE FROM class_shows WHERE id = ?', gone)
+    const again = (await read(3)).ids
+    expect(again).not.toContain(gone)
+    expect(again).toEqual((await LISTS['class news'].reader()(3)).ids)
   })
 })

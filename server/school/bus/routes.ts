@@ -11,7 +11,7 @@ import { classIdsField, integer, optional, post, sendText, text } from '../core/
 import { branchOf, createKeysetList, inOrderOf, type ListKey } from '../core/keyset'
 import { RIDE_RANGE } from '../core/list-ranks'
 import { displayTime, idsOf, pageAnswer } from '../core/paging'
-import { rangeName } from '../core/ranks'
+import { createRangeCount, rangeName } from '../core/ranks'
 import { createRoles } from '../core/roles'
 import { fleetOf } from './simulator'
 import { positionAt } from './timetable'
@@ -97,14 +97,16 @@ export function busRoutes(app: FastifyInstance, { db, store, settings, directory
     'SELECT r.at, r.id FROM bus_rides r WHERE r.class_id = @classId AND r.day = @day AND (r.at, r.id) < (@at, @id) ORDER BY r.at DESC, r.id DESC LIMIT @limit',
   )
   const classesOf = (filter: ClassDay) => JSON.parse(filter.ids) as number[]
+  const rangesOf = (filter: ClassDay) => classesOf(filter).map((classId) => rangeName(RIDE_RANGE, classId, filter.day))
   const classRideIds = createKeysetList<ClassDay>(db, {
     table: 'bus_rides',
     top: () => ({ at: Number.MAX_SAFE_INTEGER, id: 0 }),
     branches: (filter) => classesOf(filter).map((classId) => branchOf(classBelow, { classId, day: filter.day })),
-    ranges: (filter) => classesOf(filter).map((classId) => rangeName(RIDE_RANGE, classId, filter.day)),
+    ranges: rangesOf,
   })
   const ridesOf = `${RIDES} WHERE ${dialect.inList('r.id', '?')}`
-  const classRideCount = `SELECT COUNT(*) AS n FROM bus_rides r WHERE ${dialect.inList('r.class_id', '@ids')} AND r.day = @day`
+  // Counted from the classes' ranks rather than the day's rides.
+  const rideCount = createRangeCount(db, 'bus_rides')
   const childRides = `${RIDES} WHERE ${dialect.inList('r.child_id', '@ids')} AND r.day = @day ORDER BY r.at DESC, r.id DESC LIMIT @limit`
   const buses = (schoolId: number) => store.all<{ id: number; busName: string }>(BUSES, [schoolId])
 
@@ -187,8 +189,7 @@ export function busRoutes(app: FastifyInstance, { db, store, settings, directory
       const filter = { ids: JSON.stringify(asked.length ? asked : own), day: dayOf(localTime, date, 'date').number }
       const ids = classRideIds(filter, currentPage)
       const rows = inOrderOf(ids, await store.all<RideRow>(ridesOf, [ids]))
-      const count = await store.get<{ n: number }>(classRideCount, { ids: classesOf(filter), day: filter.day })
-      return pageAnswer(count?.n ?? 0, rows.map((row) => rideOf(localTime, row)))
+      return pageAnswer(rideCount(rangesOf(filter)), rows.map((row) => rideOf(localTime, row)))
     },
   )
 

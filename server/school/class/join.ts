@@ -10,7 +10,7 @@ import { classIdsField, decisionField, integer, optional, post, sendText, text }
 import { ABOVE_ALL, branchOf, createKeysetList, inOrderOf, type ListKey } from '../core/keyset'
 import { CLASS_RANGE } from '../core/list-ranks'
 import { displayTime, idsOf, pageAnswer } from '../core/paging'
-import { rangeName } from '../core/ranks'
+import { createRangeCount, rangeName } from '../core/ranks'
 import { createRoles } from '../core/roles'
 import { codeRefusal } from '../msgcode/sms'
 
@@ -89,17 +89,19 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
     SELECT a.id, p.name AS "applicantName", p.head_img AS "applicantHead", c.name AS "childName", k.name AS "className",
       a.created_at AS "createdAt", a.status, a.decided_at AS "decidedAt", a.relations, a.tel, a.mem
     ${LIST_FROM} WHERE ${inList('a.id', '?')}`
-  const LIST_COUNT = `SELECT COUNT(*) AS n ${LIST_FROM} WHERE ${inList('a.class_id', '?')}`
   const classBelow = db.prepare<{ classId: number } & ListKey & { limit: number }, ListKey>(
     'SELECT 0 AS at, id FROM class_applications WHERE class_id = @classId AND id < @id ORDER BY id DESC LIMIT @limit',
   )
   const classesOf = (allowed: string) => JSON.parse(allowed) as number[]
+  const rangesOf = (allowed: string) => classesOf(allowed).map((classId) => rangeName(CLASS_RANGE, classId))
   const listIds = createKeysetList<string>(db, {
     table: 'class_applications',
     top: ABOVE_ALL,
     branches: (allowed) => classesOf(allowed).map((classId) => branchOf(classBelow, { classId })),
-    ranges: (allowed) => classesOf(allowed).map((classId) => rangeName(CLASS_RANGE, classId)),
+    ranges: rangesOf,
   })
+  // Counted from the classes' ranks rather than their applications (each of which names an applicant, a child and a class that exist).
+  const listCount = createRangeCount(db, 'class_applications')
 
   // Which classes each parent reached through a code within the last hour: its newest scan counts.
   const scans = counters.window('class-scans', { limit: 1, windowMs: SCAN_VALID_MS })
@@ -229,9 +231,8 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
       const classIds = idsOf(request.body.classIds).filter((id) => roles.isClassTeacher(account.id, id)).slice(0, 100)
       const ids = listIds(JSON.stringify(classIds), request.body.currentPageNo)
       const rows = inOrderOf(ids, await store.all<ListRow>(LIST_PAGE, [ids]))
-      const count = await store.get<{ n: number }>(LIST_COUNT, [classIds])
       return pageAnswer(
-        count?.n ?? 0,
+        listCount(rangesOf(JSON.stringify(classIds))),
         rows.map((row) => ({
           id: row.id,
           userInfo: { name: row.applicantName, headImg: row.applicantHead },

@@ -4,7 +4,7 @@ import type { Account } from '../core/accounts'
 import { userIdOf } from '../core/accounts'
 import type { Directory } from '../core/directory'
 import { forbidden, ServiceError } from '../core/errors'
-import { versionOf } from '../core/keyset'
+import { PAGES_KEPT, versionOf } from '../core/keyset'
 import { NEWS_RANGES } from '../core/list-ranks'
 import { createBoundedMap, createPageEnds, deepFrozen, groupBy } from '../core/paging'
 import { createRankedEnd, rangeName } from '../core/ranks'
@@ -152,10 +152,13 @@ export function createClassShowPosts(db: Database, directory: Directory): ClassS
     `SELECT ${POST_COLUMNS} FROM class_shows s JOIN users u ON u.id = s.user_id WHERE s.id = @id AND ${SEEN}`,
   )
   const anyOne = db.prepare<[number], PostRow>(`SELECT ${POST_COLUMNS} FROM class_shows s JOIN users u ON u.id = s.user_id WHERE s.id = ?`)
-  const pictures = db.prepare<[string], PictureRecord & { class_show_id: number }>(
-    `SELECT id, class_show_id, url, file_name AS fileName FROM class_show_pictures
-     WHERE class_show_id IN (SELECT value FROM json_each(?)) ORDER BY class_show_id, position`,
-  )
+  // As arrays, not objects: a page carries up to nine pictures a post, each made into its record once.
+  const pictures = db
+    .prepare<[string], [id: number, postId: number, url: string, fileName: string]>(
+      `SELECT id, class_show_id, url, file_name FROM class_show_pictures
+       WHERE class_show_id IN (SELECT value FROM json_each(?)) ORDER BY class_show_id, position`,
+    )
+    .raw()
   // Comments and their writers are read apart: a post may carry thousands of comments by a handful of people.
   const comments = db.prepare<[string], CommentRow>(
     `SELECT id, class_show_id, upper_id, user_id, content, created_at FROM class_show_comments
@@ -196,18 +199,31 @@ export function createClassShowPosts(db: Database, directory: Directory): ClassS
   const scope = (account: Account) => ({ viewer: account.id, classes: JSON.stringify(audienceOf(account)) })
 
   function pageKeys(viewer: number, classIds: number[], pageNo: number): FeedKey[] {
-    const classes = JSON.stringify(classIds)
-    const seen = `${viewer}:${classes}`
-    const after = pageNo === 1 ? TOP : (pageEnds.get(seen, pageNo - 1) ?? endBefore(viewer, classIds, pageNo))
-    let keys: FeedKey[] = []
-    if (after) {
-      const below = { ...after, limit: PAGE_SIZE }
-      const candidates = [...classIds.flatMap((classId) => classBelow.all({ ...below, classId })), ...ownBelow.all({ ...below, viewer })]
-      const unique = [...new Map(candidates.map((key) => [key.id, key])).values()]
-      keys = unique.sort(newestFirst).slice(0, PAGE_SIZE)
+    const seen = `${viewer}:${JSON.stringify(classIds)}`
+    let after = pageNo === 1 ? TOP : pageEnds.get(seen, pageNo - 1)
+    if (!after) {
+      // Where the page before ends, as walking to it would have kept it.
+      after = endBefore(viewer, classIds, pageNo)
+      if (after) pageEnds.set(seen, pageNo - 1, after)
     }
+    if (!after) return []
+    const keys = keysBelow(seen, viewer, classIds, after)
     const end = keys.at(-1)
     if (end) pageEnds.set(seen, pageNo, { created_at: end.created_at, seq: end.seq })
+    return keys
+  }
+
+  // The keys below a place hold for the posts as they were when they were read, as the other lists keep their
+  // pages: asked for again before any write, they are not read again.
+  const keptBelow = createBoundedMap<FeedKey[]>(PAGES_KEPT)
+  function keysBelow(seen: string, viewer: number, classIds: number[], after: Omit<FeedKey, 'id'>): FeedKey[] {
+    const keptAs = `${newsVersion()}:${seen}:${after.created_at}:${after.seq}`
+    const kept = keptBelow.get(keptAs)
+    if (kept) return kept
+    const below = { ...after, limit: PAGE_SIZE }
+    const candidates = [...classIds.flatMap((classId) => classBelow.all({ ...below, classId })), ...ownBelow.all({ ...below, viewer })]
+    const keys = [...new Map(candidates.map((key) => [key.id, key])).values()].sort(newestFirst).slice(0, PAGE_SIZE)
+    keptBelow.set(keptAs, keys)
     return keys
   }
 
@@ -219,8 +235,11 @@ export function createClassShowPosts(db: Database, directory: Directory): ClassS
   }
 
   function commentsOf(ids: string): Map<number, CommentRecord[]> {
+    const found = comments.all(ids)
+    // Most pages carry no comments: their writers are not looked up.
+    if (!found.length) return new Map()
     const writers = new Map(commenters.all(ids).map((writer) => [`${writer.class_show_id}:${writer.user_id}`, writer]))
-    const rows = comments.all(ids).map((comment): CommentRecord => {
+    const rows = found.map((comment): CommentRecord => {
       const writer = writers.get(`${comment.class_show_id}:${comment.user_id}`)
       return {
         id: comment.id,
@@ -243,14 +262,14 @@ export function createClassShowPosts(db: Database, directory: Directory): ClassS
   function records(rows: PostRow[], viewer: number | null, withComments: boolean): PostRecord[] {
     if (!rows.length) return []
     const ids = JSON.stringify(rows.map((row) => row.id))
-    const picturesOf = groupBy(pictures.all(ids), (picture) => picture.class_show_id)
+    const picturesOf = groupBy(pictures.all(ids), ([, postId]) => postId)
     const commentsOfPost = withComments ? commentsOf(ids) : new Map<number, CommentRecord[]>()
     const praiseOf = new Map(praises.all(viewer ?? 0, ids).map((row) => [row.class_show_id, row]))
     return rows.map((row) => ({
       id: row.id,
       classShow: { id: row.id, content: row.content, time: row.created_at },
       publishUser: { userId: userIdOf(row.user_id), name: row.name, headImg: row.head_img },
-      pictures: (picturesOf.get(row.id) ?? []).map(({ id, url, fileName }) => ({ id, url, fileName })),
+      pictures: (picturesOf.get(row.id) ?? []).map(([id, , url, fileName]) => ({ id, url, fileName })),
       comments: commentsOfPost.get(row.id) ?? [],
       praise: praiseOf.get(row.id)?.mine === 1,
       countPraise: praiseOf.get(row.id)?.n ?? 0,

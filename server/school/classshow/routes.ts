@@ -8,6 +8,7 @@ import { createNewsUnread } from './news-unread'
 import { createPostWriter } from './publish'
 import { createReadRecords } from '../classshowreadrecord/routes'
 import type { ServiceContext } from '../core/context'
+import { DATA_TYPE, readName } from '../dataread/routes'
 import { forbidden, ServiceError } from '../core/errors'
 import { integer, post, sendText, text } from '../core/form'
 
@@ -40,7 +41,8 @@ export function classshowRoutes(app: FastifyInstance, { db, store, directory, st
     })
   // What was shown counts as read.
   const shownTo = <T extends { id: number }>(userId: number, shown: T[]): T[] => {
-    marks(userId, () => unread.shown(userId, shown.map((post) => post.id)))
+    const ids = shown.map((post) => post.id)
+    marks(userId, () => unread.shown(userId, ids), readName(DATA_TYPE.newsPost, ids))
     return shown
   }
 

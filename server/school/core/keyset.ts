@@ -99,7 +99,7 @@ export function createKeysetList<F>(db: Database, source: KeysetSource<F>): (fil
 }
 
 /** Pages kept per list, the least recently asked for going first. */
-const PAGES_KEPT = 10_000
+export const PAGES_KEPT = 10_000
 
 /** The rows in the order of `ids`. */
 export function inOrderOf<R extends { id: number }>(ids: number[], rows: R[]): R[] {

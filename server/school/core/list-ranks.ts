@@ -5,7 +5,7 @@ import type { StoreMigration } from '../../db/migration'
 import { postgresTrigger } from '../../db/triggers'
 import { AUDIENCE_OF } from '../classshow/feed-index'
 import { versionTriggers } from './keyset'
-import { keptRanks, type RangeFamily, type RankedTable } from './ranks'
+import { droppedRankTriggers, keptRanks, rankTriggers, type RangeFamily, type RankedTable } from './ranks'
 
 const byId = { atType: 'INTEGER', at: () => '0', id: (row: string) => `${row}.id` } as const
 const byTime = (at: string) => ({ atType: 'INTEGER', at: (row: string) => `${row}.${at}`, id: (row: string) => `${row}.id` }) as const
@@ -95,4 +95,15 @@ export const listRanksMigration: StoreMigration = {
       -- a post's set of classes, which its ranges are named by, follows a class moved too
       ${audienceMoved(store.dialect)}
     `),
+}
+
+/**
+ * SQLite's rank triggers made again, now seeking their range's index at the written row instead of reading the
+ * range; PostgreSQL's seek already.
+ */
+export const rankSeeksMigration: StoreMigration = {
+  name: 'list rank seeks',
+  apply: async (store) => {
+    if (store.engine === 'sqlite') await store.exec(RANKED.map((ranked) => `${droppedRankTriggers(ranked)}\n${rankTriggers(ranked)}`).join('\n'))
+  },
 }

@@ -1,10 +1,11 @@
 import Database from 'better-sqlite3'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { sqliteDialect } from '../../db/dialect'
-import { createRankedEnd, keptRanks, rangeName, type RangeFamily } from './ranks'
+import { createRangeCount, createRankedEnd, droppedRankTriggers, keptRanks, rangeName, rankTriggers, type RangeFamily, type RankedTable } from './ranks'
 
 const CLASS: RangeFamily = { name: 'c', by: ['class_id'], when: (row) => `${row}.status = 1` }
 const OWN: RangeFamily = { name: 'o', by: ['user_id', 'class_id'] }
+const ITEMS: RankedTable = { table: 'items', atType: 'INTEGER', at: (row) => `${row}.at`, id: (row) => `${row}.id`, families: [CLASS, OWN] }
 
 let db: Database.Database
 const insert = (classId: number, userId: number, at: number, status = 1) =>
@@ -26,10 +27,13 @@ beforeEach(() => {
   db.exec('CREATE TABLE items (id INTEGER PRIMARY KEY, class_id INTEGER, user_id INTEGER NOT NULL, at INTEGER NOT NULL, status INTEGER NOT NULL)')
   // Rows there before the ranks are kept get their positions too; times shared across rows and ranges.
   for (let n = 0; n < 30; n++) insert(1 + (n % 3), 7 + (n % 2), Math.floor(n / 4), n % 5 === 0 ? 2 : 1)
-  db.exec(keptRanks(sqliteDialect, { table: 'items', atType: 'INTEGER', at: (row) => `${row}.at`, id: (row) => `${row}.id`, families: [CLASS, OWN] }))
+  db.exec(keptRanks(sqliteDialect, ITEMS))
 })
 
-describe('kept ranks', () => {
+describe.each([
+  ['made with the ranks', () => undefined],
+  ['made again over kept ranks', () => db.exec(`${droppedRankTriggers(ITEMS)} ${rankTriggers(ITEMS)}`)],
+])('kept ranks, their triggers %s', (_, remake) => {
   it.each([
     ['the rows there were', () => undefined],
     ['a newest row', () => insert(1, 7, 100)],
@@ -40,6 +44,7 @@ describe('kept ranks', () => {
     ['a row moved in time', () => db.prepare('UPDATE items SET at = 1 WHERE id = 28').run()],
     ['a row without a class', () => db.prepare('UPDATE items SET class_id = NULL WHERE id = 7').run()],
   ])('are the rows’ positions in their ranges after %s', (_, write) => {
+    remake()
     write()
     expect(kept()).toEqual(counted())
   })
@@ -65,6 +70,21 @@ describe('the ranked end of a page', () => {
       for (let skip = 1; skip <= total; skip++) expect(end(ranges, top, skip)).toEqual(reference(where, top, skip))
       expect(end(ranges, top, total + 1)).toBeUndefined()
     }
+  })
+
+  it.each([
+    ['one range', [rangeName(CLASS, 1)], 'status = 1 AND class_id = 1'],
+    ['ranges of unequal size, one empty', [rangeName(CLASS, 1), rangeName(CLASS, 2), rangeName(OWN, 7, 3), rangeName(CLASS, 9)], 'status = 1 AND class_id IN (1, 2) OR user_id = 7 AND class_id = 3'],
+    ['a range named twice', [rangeName(OWN, 8, 2), rangeName(OWN, 8, 2)], 'user_id = 8 AND class_id = 2'],
+    ['no range', [], '0'],
+  ])('counts the rows of %s, after writes too', (_, ranges, where) => {
+    const count = createRangeCount(db, 'items')
+    const counted = () => (db.prepare(`SELECT COUNT(*) AS n FROM items WHERE ${where}`).get() as { n: number }).n
+    expect(count(ranges)).toBe(counted())
+    insert(1, 7, 2)
+    insert(2, 8, 100)
+    db.prepare('DELETE FROM items WHERE id IN (5, 6)').run()
+    expect(count(ranges)).toBe(counted())
   })
 
   it('follows the writes', () => {

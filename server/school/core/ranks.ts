@@ -35,29 +35,12 @@ const nameOf = (family: RangeFamily, row: string): string => {
 
 /**
  * The schema of a table's ranks: `<table>_ranks` holds each row's position in each of its ranges (oldest = 1), kept
- * by triggers in the writing transaction and filled for the rows there are. A newest row costs two index seeks per
- * range; a row written or removed below newer ones shifts the positions of those newer rows of its range.
+ * by triggers in the writing transaction (`rankTriggers`) and filled for the rows there are.
  */
 export function keptRanks(dialect: Dialect, ranked: RankedTable): string {
   if (dialect.engine === 'postgres') return postgresRanks(ranked)
-  const { table, atType, at, id, families } = ranked
+  const { table, at, id, families } = ranked
   const ranks = `${table}_ranks`
-  const add = (row: string, family: RangeFamily) => {
-    const [range, key] = [nameOf(family, row), `(${at(row)}, ${id(row)})`]
-    return `
-      UPDATE ${ranks} SET pos = pos + 1 WHERE range = ${range} AND (at, id) > ${key};
-      INSERT INTO ${ranks} (range, at, id, pos) SELECT ${range}, ${at(row)}, ${id(row)}, 1 + COALESCE(
-        (SELECT pos FROM ${ranks} WHERE range = ${range} AND (at, id) < ${key} ORDER BY at DESC, id DESC LIMIT 1), 0)
-      WHERE ${range} IS NOT NULL;`
-  }
-  const take = (row: string, family: RangeFamily) => {
-    const range = nameOf(family, row)
-    return `
-      DELETE FROM ${ranks} WHERE range = ${range} AND at = ${at(row)} AND id = ${id(row)};
-      UPDATE ${ranks} SET pos = pos - 1 WHERE range = ${range} AND (at, id) > (${at(row)}, ${id(row)});`
-  }
-  const moved = (family: RangeFamily) =>
-    [nameOf(family, 'OLD') + ' IS NOT ' + nameOf(family, 'NEW'), `${at('OLD')} IS NOT ${at('NEW')}`, `${id('OLD')} IS NOT ${id('NEW')}`].join(' OR ')
   const fill = families.map(
     (family) => `
       INSERT INTO ${ranks} (range, at, id, pos)
@@ -66,9 +49,38 @@ export function keptRanks(dialect: Dialect, ranked: RankedTable): string {
       ) ranked WHERE range IS NOT NULL;`,
   )
   return `
-    CREATE TABLE ${ranks} (range TEXT NOT NULL, at ${atType} NOT NULL, id INTEGER NOT NULL, pos INTEGER NOT NULL, PRIMARY KEY (range, at, id)) WITHOUT ROWID;
+    CREATE TABLE ${ranks} (range TEXT NOT NULL, at ${ranked.atType} NOT NULL, id INTEGER NOT NULL, pos INTEGER NOT NULL, PRIMARY KEY (range, at, id)) WITHOUT ROWID;
     CREATE INDEX ${ranks}_by_pos ON ${ranks}(range, pos);
     ${fill.join('\n')}
+    ${rankTriggers(ranked)}`
+}
+
+/**
+ * The triggers that keep a table's ranks. A newest row costs two index seeks per range; a row written or removed
+ * below newer ones shifts the positions of those newer rows of its range.
+ */
+export function rankTriggers({ table, at, id, families }: RankedTable): string {
+  const ranks = `${table}_ranks`
+  // The written row's values as expressions (unary +): compared as a bare NEW or OLD column, a row value of
+  // them would not bound the index seek inside a trigger, and each write would read its whole range.
+  const keyOf = (row: string) => ({ at: `+${at(row)}`, id: `+${id(row)}` })
+  const add = (row: string, family: RangeFamily) => {
+    const [range, key] = [nameOf(family, row), keyOf(row)]
+    return `
+      UPDATE ${ranks} SET pos = pos + 1 WHERE range = ${range} AND (at, id) > (${key.at}, ${key.id});
+      INSERT INTO ${ranks} (range, at, id, pos) SELECT ${range}, ${key.at}, ${key.id}, 1 + COALESCE(
+        (SELECT pos FROM ${ranks} WHERE range = ${range} AND (at, id) < (${key.at}, ${key.id}) ORDER BY at DESC, id DESC LIMIT 1), 0)
+      WHERE ${range} IS NOT NULL;`
+  }
+  const take = (row: string, family: RangeFamily) => {
+    const [range, key] = [nameOf(family, row), keyOf(row)]
+    return `
+      DELETE FROM ${ranks} WHERE range = ${range} AND at = ${key.at} AND id = ${key.id};
+      UPDATE ${ranks} SET pos = pos - 1 WHERE range = ${range} AND (at, id) > (${key.at}, ${key.id});`
+  }
+  const moved = (family: RangeFamily) =>
+    [nameOf(family, 'OLD') + ' IS NOT ' + nameOf(family, 'NEW'), `${at('OLD')} IS NOT ${at('NEW')}`, `${id('OLD')} IS NOT ${id('NEW')}`].join(' OR ')
+  return `
     CREATE TRIGGER ${table}_ranked AFTER INSERT ON ${table} BEGIN ${families.map((family) => add('NEW', family)).join('\n')} END;
     CREATE TRIGGER ${table}_unranked AFTER DELETE ON ${table} BEGIN ${families.map((family) => take('OLD', family)).join('\n')} END;
     ${families
@@ -123,6 +135,12 @@ function postgresRanks({ table, atType, at, id, families }: RankedTable): string
       .join('\n')}`
 }
 
+/** Drops the triggers `rankTriggers` made for the table. */
+export function droppedRankTriggers({ table, families }: RankedTable): string {
+  const names = ['ranked', 'unranked', ...families.map((family) => `reranked_${family.name}`)]
+  return names.map((name) => `DROP TRIGGER ${table}_${name};`).join('\n')
+}
+
 /**
  * Where the `skip`th row below `top` of the union of `ranges` (disjoint, of the table's ranks) is, newest first:
  * the end of the page before the one that starts there; undefined when the ranges hold no more rows than that.
@@ -161,4 +179,10 @@ export function createRankedEnd(db: Database, table: string): RankedEnd {
     // Every skipped row lies above every other: the oldest skipped one is where the page starts below.
     return ranges.flatMap((range) => range.last ?? []).sort(newestFirst).at(-1)
   }
+}
+
+/** How many rows the union of `ranges` (disjoint, of the table's ranks) holds: each range's newest position, added up. */
+export function createRangeCount(db: Database, table: string): (ranges: string[]) => number {
+  const size = db.prepare<[string], number>(`SELECT pos FROM ${table}_ranks WHERE range = ? ORDER BY pos DESC LIMIT 1`).pluck()
+  return (ranges) => [...new Set(ranges)].reduce((sum, range) => sum + (size.get(range) ?? 0), 0)
 }
