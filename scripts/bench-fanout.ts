@@ -1,0 +1,264 @@
+// Chat across hosts: 2,000 chat sockets of distinct accounts, half on each of two hosts in processes of their
+// own (one SQLite file, one Redis), every message sent over HTTP through the sender's host to a socket held by
+// the other. First an offered load of 200 messages a second for a bounded time (delivered / sent, p99 send →
+// receive), then the most the hosts carry; the same again with every socket on one host, as the reference.
+import type { ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { Agent } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
+import type { WebSocket } from 'ws'
+import { startHost } from '../server/host'
+import { startRedis } from '../tests/engines'
+import { SHARED_KEYS } from '../tests/service/shared-hosts'
+import { addChatPairs, type BenchAccount } from './bench-accounts'
+import { percentile, send } from './bench-load'
+import { startHostProcess } from './bench-sign-in'
+import { socketOf } from './bench-sockets'
+
+const CLIENTS = 2000
+const OFFERED_RATE = 200
+const AIM_DELIVERED = 1
+const AIM_P99_MS = 150
+const AIM_SCALE = 1.6
+/**
+ * Throughput is the highest sustained delivered rate: this many sends kept in flight (each sent as the last is
+ * answered) for SATURATION_MS, counting the messages that reach their socket within that time. It needs no
+ * guess at what one host can do, and the same in-flight count is offered to one host and to two (spread
+ * over the hosts by their senders, each host's connections uncapped).
+ */
+const IN_FLIGHT = 128
+const SATURATION_MS = 10_000
+/** After the last send, how long a message may still take to arrive before it counts as lost. */
+const DRAIN_MS = 5000
+/** Sockets opened at once; more would only queue on the hosts. */
+const OPENING = 50
+
+interface Client {
+  account: BenchAccount
+  origin: string
+}
+
+interface Route {
+  from: Client
+  to: Client
+}
+
+interface Arrival {
+  /** Milliseconds from the send to the frame on the receiver's socket. */
+  latency: number
+  at: number
+}
+
+/** What one configuration's sends and sockets saw; messages are numbered across its phases. */
+interface Traffic {
+  /** Sends the next message; answers its number. */
+  send(route: Route): Promise<number>
+  readonly next: number
+  arrivals: Map<number, Arrival>
+  errors: Map<string, number>
+}
+
+interface Phase {
+  first: number
+  /** One past the last. */
+  end: number
+  started: number
+  ended: number
+}
+
+function createTraffic(origins: readonly string[]): Traffic {
+  const agents = new Map(origins.map((origin) => [origin, new Agent({ keepAlive: true, maxSockets: IN_FLIGHT })]))
+  const errors = new Map<string, number>()
+  const count = (kind: string) => errors.set(kind, (errors.get(kind) ?? 0) + 1)
+  let next = 0
+  return {
+    arrivals: new Map(),
+    errors,
+    get next() {
+      return next
+    },
+    async send({ from, to }) {
+      const seq = next++
+      // The receiver reads the number and the send time back from the text.
+      const message = JSON.stringify({
+        type: 'single',
+        sender: from.account.sender,
+        sendernick: '',
+        reciver: to.account.sender,
+        time: Date.now(),
+        schoolid: '',
+        contenttype: 'text',
+        msg: `${seq} ${performance.now().toFixed(3)}`,
+      })
+      const form = () => ({ sender: from.account.sender, reciver: to.account.sender, message })
+      try {
+        const answer = await send(from.origin, { path: '/chat/send-msg', form, cookie: from.account.cookie }, agents.get(from.origin)!)
+        if (answer.status !== 200) count(`send answered ${answer.status}`)
+        else if ((JSON.parse(answer.body) as { code: number }).code !== 0) count(`send refused: ${answer.body.slice(0, 60)}`)
+      } catch (error) {
+        count(`send failed: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`)
+      }
+      return seq
+    },
+  }
+}
+
+/** Records each message frame the client's socket gets; receipts of its own sends and heartbeats are not messages. */
+function listen(socket: WebSocket, client: Client, traffic: Traffic, closing: () => boolean): void {
+  const count = (kind: string) => traffic.errors.set(kind, (traffic.errors.get(kind) ?? 0) + 1)
+  socket.on('message', (data) => {
+    const at = performance.now()
+    const frame = JSON.parse(String(data)) as { receipt?: number; reciver?: string; msg?: string }
+    if (frame.receipt !== undefined || frame.msg === undefined) return
+    const [seq, sentAt] = frame.msg.split(' ').map(Number)
+    if (frame.reciver !== client.account.sender) return void count('message on the wrong socket')
+    if (traffic.arrivals.has(seq)) return void count('message arrived twice')
+    traffic.arrivals.set(seq, { latency: at - sentAt, at })
+  })
+  socket.on('close', (code) => {
+    if (!closing()) count(`socket closed (${code})`)
+  })
+}
+
+/** Offers `rate` messages a second for `ms`, each whether or not the last was answered. */
+async function offer(traffic: Traffic, routes: readonly Route[], rate: number, ms: number): Promise<Phase> {
+  const first = traffic.next
+  const started = performance.now()
+  const total = Math.round((rate * ms) / 1000)
+  const sends: Promise<number>[] = []
+  while (sends.length < total) {
+    const due = Math.min(total, Math.floor(((performance.now() - started) * rate) / 1000))
+    while (sends.length < due) sends.push(traffic.send(routes[(first + sends.length) % routes.length]))
+    await sleep(2)
+  }
+  const ended = performance.now()
+  await Promise.all(sends)
+  return { first, end: traffic.next, started, ended }
+}
+
+/** Keeps `inFlight` sends going for `ms`. */
+async function saturate(traffic: Traffic, routes: readonly Route[], inFlight: number, ms: number): Promise<Phase> {
+  const first = traffic.next
+  const started = performance.now()
+  const deadline = started + ms
+  await Promise.all(
+    Array.from({ length: inFlight }, async () => {
+      while (performance.now() < deadline) await traffic.send(routes[traffic.next % routes.length])
+    }),
+  )
+  return { first, end: traffic.next, started, ended: deadline }
+}
+
+/** Waits until every message of the phase arrived, or DRAIN_MS after its last send. */
+async function drained(traffic: Traffic, phase: Phase): Promise<Arrival[]> {
+  const arrived = () => {
+    const found: Arrival[] = []
+    for (let seq = phase.first; seq < phase.end; seq++) {
+      const arrival = traffic.arrivals.get(seq)
+      if (arrival) found.push(arrival)
+    }
+    return found
+  }
+  const until = performance.now() + DRAIN_MS
+  while (arrived().length < phase.end - phase.first && performance.now() < until) await sleep(50)
+  return arrived()
+}
+
+interface Figures {
+  sent: number
+  delivered: number
+  p50: number
+  p99: number
+  /** Messages a second that reached their socket while the sends were kept in flight. */
+  throughput: number
+  errors: Map<string, number>
+}
+
+/** Each pair's two accounts on two different hosts (the same one when there is one). */
+function routesOf(pairs: ReturnType<typeof addChatPairs>, origins: readonly string[]): { clients: Client[]; routes: Route[] } {
+  const placed = pairs.map(({ parent, teacher }, n) => ({
+    parent: { account: parent, origin: origins[n % origins.length] },
+    teacher: { account: teacher, origin: origins[(n + 1) % origins.length] },
+  }))
+  return {
+    clients: placed.flatMap(({ parent, teacher }) => [parent, teacher]),
+    // One way for every pair, then back: consecutive messages go between different accounts.
+    routes: [...placed.map(({ parent, teacher }) => ({ from: parent, to: teacher })), ...placed.map(({ parent, teacher }) => ({ from: teacher, to: parent }))],
+  }
+}
+
+function stopped(child: ChildProcess): Promise<unknown> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  const exited = new Promise((done) => child.once('exit', done))
+  child.kill('SIGTERM')
+  return exited
+}
+
+async function measureHosts(hostCount: number, offeredMs: number): Promise<Figures> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-fanout-'))
+  const dbPath = join(dir, 'quorvel.db')
+  const maker = await startHost({ DB_PATH: dbPath, PORT: '0', LOG_LEVEL: 'error' })
+  const pairs = addChatPairs(maker.db!, CLIENTS / 2)
+  await maker.close()
+  const redis = await startRedis()
+  const env = { DB_PATH: dbPath, STORAGE_DIR: join(dir, 'storage'), REDIS_URL: redis.url, ...SHARED_KEYS }
+  const hosts: ReturnType<typeof startHostProcess>[] = []
+  const sockets: WebSocket[] = []
+  let closing = false
+  try {
+    const origins: string[] = []
+    // One after the other: a host that finds the app unbuilt builds it, and two builds at once collide.
+    for (let n = 0; n < hostCount; n++) {
+      hosts.push(startHostProcess(env))
+      origins.push(await hosts[n].origin)
+    }
+    const traffic = createTraffic(origins)
+    const { clients, routes } = routesOf(pairs, origins)
+    for (let at = 0; at < clients.length; at += OPENING) {
+      const batch = clients.slice(at, at + OPENING)
+      const opened = await Promise.all(batch.map((client) => socketOf(client.origin, client.account)))
+      opened.forEach((socket, n) => listen(socket, batch[n], traffic, () => closing))
+      sockets.push(...opened)
+    }
+    const offered = await offer(traffic, routes, OFFERED_RATE, offeredMs)
+    const arrivals = (await drained(traffic, offered)).map((arrival) => arrival.latency).sort((a, b) => a - b)
+    const saturated = await saturate(traffic, routes, IN_FLIGHT, SATURATION_MS)
+    const inTime = (await drained(traffic, saturated)).filter((arrival) => arrival.at <= saturated.ended).length
+    return {
+      sent: offered.end - offered.first,
+      delivered: arrivals.length,
+      p50: percentile(arrivals, 0.5),
+      p99: percentile(arrivals, 0.99),
+      throughput: inTime / (SATURATION_MS / 1000),
+      errors: traffic.errors,
+    }
+  } finally {
+    closing = true
+    for (const socket of sockets) socket.terminate()
+    await Promise.all(hosts.map(({ child }) => stopped(child)))
+    await redis.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`
+const errorsOf = (figures: Figures) =>
+  figures.errors.size ? [...figures.errors].map(([kind, count]) => `${count} ${kind}`).join(', ') : 'none'
+
+/** `seconds` of offered load (FANOUT_SECONDS, 60 unless set) on two hosts, then on one. */
+export async function measureFanOut(seconds = Number(process.env.FANOUT_SECONDS ?? 60)): Promise<Record<string, string>> {
+  if (!(seconds > 0)) throw new Error(`FANOUT_SECONDS must be a positive number of seconds, not "${process.env.FANOUT_SECONDS}"`)
+  const two = await measureHosts(2, seconds * 1000)
+  const one = await measureHosts(1, seconds * 1000)
+  const name = `chat fan-out, ${CLIENTS} sockets on 2 hosts, ${OFFERED_RATE} msg/s for ${seconds} s`
+  const ratio = (figures: Figures) => (figures.delivered / figures.sent).toFixed(3)
+  return {
+    [`${name}: delivered / sent`]: `${ratio(two)} (${two.delivered} of ${two.sent}; aim ${AIM_DELIVERED.toFixed(3)}; 1 host: ${ratio(one)})`,
+    [`${name}: p99 send → receive`]: `${ms(two.p99)} (p50 ${ms(two.p50)}; aim at most ${AIM_P99_MS} ms; 1 host: ${ms(one.p99)}, p50 ${ms(one.p50)})`,
+    [`chat fan-out throughput, 2 hosts against 1 (${IN_FLIGHT} sends in flight)`]:
+      `${(two.throughput / one.throughput).toFixed(2)}x (${two.throughput.toFixed(0)}/s against ${one.throughput.toFixed(0)}/s; aim at least ${AIM_SCALE}x)`,
+    'chat fan-out errors': `2 hosts: ${errorsOf(two)}; 1 host: ${errorsOf(one)}`,
+  }
+}
