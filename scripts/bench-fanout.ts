@@ -53,29 +53,31 @@ interface Arrival {
 
 /** What one configuration's sends and sockets saw; messages are numbered across its phases. */
 interface Traffic {
-  /** Sends the next message; answers its number. */
-  send(route: Route): Promise<number>
+  send(route: Route): Promise<void>
+  /** The number of the next message. */
   readonly next: number
   arrivals: Map<number, Arrival>
   errors: Map<string, number>
+  countError(kind: string): void
 }
 
 interface Phase {
   first: number
   /** One past the last. */
   end: number
-  started: number
+  /** When the last send went out. */
   ended: number
 }
 
 function createTraffic(origins: readonly string[]): Traffic {
   const agents = new Map(origins.map((origin) => [origin, new Agent({ keepAlive: true, maxSockets: IN_FLIGHT })]))
   const errors = new Map<string, number>()
-  const count = (kind: string) => errors.set(kind, (errors.get(kind) ?? 0) + 1)
+  const countError = (kind: string) => void errors.set(kind, (errors.get(kind) ?? 0) + 1)
   let next = 0
   return {
     arrivals: new Map(),
     errors,
+    countError,
     get next() {
       return next
     },
@@ -95,30 +97,28 @@ function createTraffic(origins: readonly string[]): Traffic {
       const form = () => ({ sender: from.account.sender, reciver: to.account.sender, message })
       try {
         const answer = await send(from.origin, { path: '/chat/send-msg', form, cookie: from.account.cookie }, agents.get(from.origin)!)
-        if (answer.status !== 200) count(`send answered ${answer.status}`)
-        else if ((JSON.parse(answer.body) as { code: number }).code !== 0) count(`send refused: ${answer.body.slice(0, 60)}`)
+        if (answer.status !== 200) countError(`send answered ${answer.status}`)
+        else if ((JSON.parse(answer.body) as { code: number }).code !== 0) countError(`send refused: ${answer.body.slice(0, 60)}`)
       } catch (error) {
-        count(`send failed: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`)
+        countError(`send failed: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`)
       }
-      return seq
     },
   }
 }
 
 /** Records each message frame the client's socket gets; receipts of its own sends and heartbeats are not messages. */
 function listen(socket: WebSocket, client: Client, traffic: Traffic, closing: () => boolean): void {
-  const count = (kind: string) => traffic.errors.set(kind, (traffic.errors.get(kind) ?? 0) + 1)
   socket.on('message', (data) => {
     const at = performance.now()
     const frame = JSON.parse(String(data)) as { receipt?: number; reciver?: string; msg?: string }
     if (frame.receipt !== undefined || frame.msg === undefined) return
     const [seq, sentAt] = frame.msg.split(' ').map(Number)
-    if (frame.reciver !== client.account.sender) return void count('message on the wrong socket')
-    if (traffic.arrivals.has(seq)) return void count('message arrived twice')
+    if (frame.reciver !== client.account.sender) return traffic.countError('message on the wrong socket')
+    if (traffic.arrivals.has(seq)) return traffic.countError('message arrived twice')
     traffic.arrivals.set(seq, { latency: at - sentAt, at })
   })
   socket.on('close', (code) => {
-    if (!closing()) count(`socket closed (${code})`)
+    if (!closing()) traffic.countError(`socket closed (${code})`)
   })
 }
 
@@ -127,7 +127,7 @@ async function offer(traffic: Traffic, routes: readonly Route[], rate: number, m
   const first = traffic.next
   const started = performance.now()
   const total = Math.round((rate * ms) / 1000)
-  const sends: Promise<number>[] = []
+  const sends: Promise<void>[] = []
   while (sends.length < total) {
     const due = Math.min(total, Math.floor(((performance.now() - started) * rate) / 1000))
     while (sends.length < due) sends.push(traffic.send(routes[(first + sends.length) % routes.length]))
@@ -135,20 +135,19 @@ async function offer(traffic: Traffic, routes: readonly Route[], rate: number, m
   }
   const ended = performance.now()
   await Promise.all(sends)
-  return { first, end: traffic.next, started, ended }
+  return { first, end: traffic.next, ended }
 }
 
 /** Keeps `inFlight` sends going for `ms`. */
 async function saturate(traffic: Traffic, routes: readonly Route[], inFlight: number, ms: number): Promise<Phase> {
   const first = traffic.next
-  const started = performance.now()
-  const deadline = started + ms
+  const deadline = performance.now() + ms
   await Promise.all(
     Array.from({ length: inFlight }, async () => {
       while (performance.now() < deadline) await traffic.send(routes[traffic.next % routes.length])
     }),
   )
-  return { first, end: traffic.next, started, ended: deadline }
+  return { first, end: traffic.next, ended: deadline }
 }
 
 /** Waits until every message of the phase arrived, or DRAIN_MS after its last send. */
