@@ -1,7 +1,8 @@
 // Chat across hosts: 2,000 chat sockets of distinct accounts, half on each of two hosts in processes of their
 // own (one SQLite file, one Redis), every message sent over HTTP through the sender's host to a socket held by
-// the other. First an offered load of 200 messages a second for a bounded time (delivered / sent, p99 send →
-// receive), then the most the hosts carry; the same again with every socket on one host, as the reference.
+// the other. Beside it, as the reference, the same with every socket on one host (its own file and Redis).
+// First an offered load of 200 messages a second for a bounded time on each (delivered / sent, p99 send →
+// receive), then the most each carries.
 import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent } from 'node:http'
@@ -24,12 +25,13 @@ const AIM_P99_MS = 150
 const AIM_SCALE = 1.6
 /**
  * Throughput is the highest sustained delivered rate: this many sends kept in flight (each sent as the last is
- * answered) for SATURATION_MS, counting the messages that reach their socket within that time. It needs no
+ * answered) for SATURATION_MS in all, counting the messages that reach their socket within that time. It needs no
  * guess at what one host can do, and the same in-flight count is offered to one host and to two (spread
  * over the hosts by their senders, each host's connections uncapped).
  */
 const IN_FLIGHT = 128
 const SATURATION_MS = 10_000
+const SATURATION_ROUNDS = 5
 /** After the last send, how long a message may still take to arrive before it counts as lost. */
 const DRAIN_MS = 5000
 /** Sockets opened at once; more would only queue on the hosts. */
@@ -165,14 +167,11 @@ async function drained(traffic: Traffic, phase: Phase): Promise<Arrival[]> {
   return arrived()
 }
 
-interface Figures {
+interface Offered {
   sent: number
   delivered: number
   p50: number
   p99: number
-  /** Messages a second that reached their socket while the sends were kept in flight. */
-  throughput: number
-  errors: Map<string, number>
 }
 
 /** Each pair's two accounts on two different hosts (the same one when there is one). */
@@ -195,7 +194,14 @@ function stopped(child: ChildProcess): Promise<unknown> {
   return exited
 }
 
-async function measureHosts(hostCount: number, offeredMs: number): Promise<Figures> {
+interface Deployment {
+  traffic: Traffic
+  routes: Route[]
+  close(): Promise<void>
+}
+
+/** `hostCount` hosts on a database and a Redis of their own, with every socket open. */
+async function deploy(hostCount: number): Promise<Deployment> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-fanout-'))
   const dbPath = join(dir, 'quorvel.db')
   const maker = await startHost({ DB_PATH: dbPath, PORT: '0', LOG_LEVEL: 'error' })
@@ -206,6 +212,13 @@ async function measureHosts(hostCount: number, offeredMs: number): Promise<Figur
   const hosts: ReturnType<typeof startHostProcess>[] = []
   const sockets: WebSocket[] = []
   let closing = false
+  const close = async () => {
+    closing = true
+    for (const socket of sockets) socket.terminate()
+    await Promise.all(hosts.map(({ child }) => stopped(child)))
+    await redis.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
   try {
     const origins: string[] = []
     // One after the other: a host that finds the app unbuilt builds it, and two builds at once collide.
@@ -221,43 +234,59 @@ async function measureHosts(hostCount: number, offeredMs: number): Promise<Figur
       opened.forEach((socket, n) => listen(socket, batch[n], traffic, () => closing))
       sockets.push(...opened)
     }
-    const offered = await offer(traffic, routes, OFFERED_RATE, offeredMs)
-    const arrivals = (await drained(traffic, offered)).map((arrival) => arrival.latency).sort((a, b) => a - b)
-    const saturated = await saturate(traffic, routes, IN_FLIGHT, SATURATION_MS)
-    const inTime = (await drained(traffic, saturated)).filter((arrival) => arrival.at <= saturated.ended).length
-    return {
-      sent: offered.end - offered.first,
-      delivered: arrivals.length,
-      p50: percentile(arrivals, 0.5),
-      p99: percentile(arrivals, 0.99),
-      throughput: inTime / (SATURATION_MS / 1000),
-      errors: traffic.errors,
-    }
-  } finally {
-    closing = true
-    for (const socket of sockets) socket.terminate()
-    await Promise.all(hosts.map(({ child }) => stopped(child)))
-    await redis.stop()
-    rmSync(dir, { recursive: true, force: true })
+    return { traffic, routes, close }
+  } catch (error) {
+    await close()
+    throw error
   }
 }
 
-const ms = (value: number) => `${value.toFixed(0)} ms`
-const errorsOf = (figures: Figures) =>
-  figures.errors.size ? [...figures.errors].map(([kind, count]) => `${count} ${kind}`).join(', ') : 'none'
+async function measureOffered({ traffic, routes }: Deployment, ms: number): Promise<Offered> {
+  const phase = await offer(traffic, routes, OFFERED_RATE, ms)
+  const latencies = (await drained(traffic, phase)).map((arrival) => arrival.latency).sort((a, b) => a - b)
+  return { sent: phase.end - phase.first, delivered: latencies.length, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99) }
+}
 
-/** `seconds` of offered load (FANOUT_SECONDS, 60 unless set) on two hosts, then on one. */
+/**
+ * Each deployment's messages a second that reached their socket while the sends were kept in flight. The
+ * deployments take turns in short rounds, so that a machine shared with others loads both alike.
+ */
+async function measureThroughputs(deployments: readonly Deployment[]): Promise<number[]> {
+  const inTime = deployments.map(() => 0)
+  for (let round = 0; round < SATURATION_ROUNDS; round++) {
+    for (const [n, { traffic, routes }] of deployments.entries()) {
+      const phase = await saturate(traffic, routes, IN_FLIGHT, SATURATION_MS / SATURATION_ROUNDS)
+      inTime[n] += (await drained(traffic, phase)).filter((arrival) => arrival.at <= phase.ended).length
+    }
+  }
+  return inTime.map((count) => count / (SATURATION_MS / 1000))
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`
+const errorsOf = ({ traffic }: Deployment) =>
+  traffic.errors.size ? [...traffic.errors].map(([kind, count]) => `${count} ${kind}`).join(', ') : 'none'
+
+/** `seconds` of offered load (FANOUT_SECONDS, 60 unless set) on two hosts and on one, then the throughput of each. */
 export async function measureFanOut(seconds = Number(process.env.FANOUT_SECONDS ?? 60)): Promise<Record<string, string>> {
   if (!(seconds > 0)) throw new Error(`FANOUT_SECONDS must be a positive number of seconds, not "${process.env.FANOUT_SECONDS}"`)
-  const two = await measureHosts(2, seconds * 1000)
-  const one = await measureHosts(1, seconds * 1000)
-  const name = `chat fan-out, ${CLIENTS} sockets on 2 hosts, ${OFFERED_RATE} msg/s for ${seconds} s`
-  const ratio = (figures: Figures) => (figures.delivered / figures.sent).toFixed(3)
-  return {
-    [`${name}: delivered / sent`]: `${ratio(two)} (${two.delivered} of ${two.sent}; aim ${AIM_DELIVERED.toFixed(3)}; 1 host: ${ratio(one)})`,
-    [`${name}: p99 send → receive`]: `${ms(two.p99)} (p50 ${ms(two.p50)}; aim at most ${AIM_P99_MS} ms; 1 host: ${ms(one.p99)}, p50 ${ms(one.p50)})`,
-    [`chat fan-out throughput, 2 hosts against 1 (${IN_FLIGHT} sends in flight)`]:
-      `${(two.throughput / one.throughput).toFixed(2)}x (${two.throughput.toFixed(0)}/s against ${one.throughput.toFixed(0)}/s; aim at least ${AIM_SCALE}x)`,
-    'chat fan-out errors': `2 hosts: ${errorsOf(two)}; 1 host: ${errorsOf(one)}`,
+  const deployments: Deployment[] = []
+  try {
+    deployments.push(await deploy(2), await deploy(1))
+    const [two, one] = deployments
+    const offeredTwo = await measureOffered(two, seconds * 1000)
+    const offeredOne = await measureOffered(one, seconds * 1000)
+    const [throughputTwo, throughputOne] = await measureThroughputs(deployments)
+    const name = `chat fan-out, ${CLIENTS} sockets on 2 hosts, ${OFFERED_RATE} msg/s for ${seconds} s`
+    const ratio = (figures: Offered) => (figures.delivered / figures.sent).toFixed(3)
+    return {
+      [`${name}: delivered / sent`]: `${ratio(offeredTwo)} (${offeredTwo.delivered} of ${offeredTwo.sent}; aim ${AIM_DELIVERED.toFixed(3)}; 1 host: ${ratio(offeredOne)})`,
+      [`${name}: p99 send → receive`]:
+        `${ms(offeredTwo.p99)} (p50 ${ms(offeredTwo.p50)}; aim at most ${AIM_P99_MS} ms; 1 host: ${ms(offeredOne.p99)}, p50 ${ms(offeredOne.p50)})`,
+      [`chat fan-out throughput, 2 hosts against 1 (${IN_FLIGHT} sends in flight)`]:
+        `${(throughputTwo / throughputOne).toFixed(2)}x (${throughputTwo.toFixed(0)}/s against ${throughputOne.toFixed(0)}/s; aim at least ${AIM_SCALE}x)`,
+      'chat fan-out errors': `2 hosts: ${errorsOf(two)}; 1 host: ${errorsOf(one)}`,
+    }
+  } finally {
+    await Promise.all(deployments.map((deployment) => deployment.close()))
   }
 }
