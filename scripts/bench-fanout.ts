@@ -32,7 +32,7 @@ const AIM_SCALE = 1.6
 const IN_FLIGHT = 128
 const SATURATION_MS = 10_000
 const SATURATION_ROUNDS = 5
-/** After the last send, how long a message may still take to arrive before it counts as lost. */
+/** Once the sends are answered, how long a message may still take to arrive before it counts as lost. */
 const DRAIN_MS = 5000
 /** Sockets opened at once; more would only queue on the hosts. */
 const OPENING = 50
@@ -152,7 +152,7 @@ async function saturate(traffic: Traffic, routes: readonly Route[], inFlight: nu
   return { first, end: traffic.next, ended: deadline }
 }
 
-/** Waits until every message of the phase arrived, or DRAIN_MS after its last send. */
+/** Waits until every message of the phase arrived, or for DRAIN_MS once its sends were answered. */
 async function drained(traffic: Traffic, phase: Phase): Promise<Arrival[]> {
   const arrived = () => {
     const found: Arrival[] = []
