@@ -22,7 +22,7 @@ export interface LoadResult {
   answers: Answer[]
 }
 
-function send(origin: string, target: Target, agent: Agent): Promise<Answer> {
+export function send(origin: string, target: Target, agent: Agent): Promise<Answer> {
   const body = target.form ? new URLSearchParams(target.form()).toString() : undefined
   const headers: Record<string, string> = target.cookie ? { cookie: target.cookie } : {}
   if (body !== undefined) headers['content-type'] = 'application/x-www-form-urlencoded'

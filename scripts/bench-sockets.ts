@@ -19,7 +19,7 @@ function residentMb(pid: number): number {
   return Number(line[1]) / 1024
 }
 
-async function socketOf(origin: string, account: BenchAccount): Promise<WebSocket> {
+export async function socketOf(origin: string, account: BenchAccount): Promise<WebSocket> {
   const answer = await fetch(`${origin}/chat/pre-connect`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: account.cookie },

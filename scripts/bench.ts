@@ -3,7 +3,7 @@
 // the seed (bench-lists.ts), each list path under load against a bare Fastify route answering the same body (bench-rate.ts), a post with 10,000 comments (bench-comments.ts), the host under a flood of wrong
 // sign-ins (bench-sign-in.ts), a chat of 1000 messages (bench-chat.ts), the live map of 20 buses (bench-bus.ts) and a 1 MB photo
 // published on slow 4G against its bytes' own transfer time (bench-upload.ts), and one host's memory with 1,000 idle chat sockets
-// against none (bench-sockets.ts).
+// against none (bench-sockets.ts), and chat across two hosts against one (bench-fanout.ts).
 import { build } from 'vite'
 import { startHost } from '../server/host'
 import { launchBrowser } from '../tests/e2e/browser'
@@ -11,6 +11,7 @@ import { measureBus } from './bench-bus'
 import { measureChat } from './bench-chat'
 import { measureComments } from './bench-comments'
 import { measureEntry } from './bench-entry'
+import { measureFanOut } from './bench-fanout'
 import { measureFeed } from './bench-feed'
 import { measureSignInToHome } from './bench-home'
 import { measureLists } from './bench-lists'
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
     ...(await measureComments()),
     ...signInRows,
     ...(await measureIdleSockets()),
+    ...(await measureFanOut()),
   })
 }
 
