@@ -1,8 +1,7 @@
-import BetterSqlite3 from 'better-sqlite3'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startPostgres, WITHOUT_POSTGRES, type PostgresEngine } from '../../tests/engines'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { WITHOUT_POSTGRES } from '../../tests/engines'
+import { storeEngines, type OpenedStore } from '../../tests/store-engines'
 import { openPostgresStore } from '../db/postgres-store'
-import { createSqliteStore } from '../db/sqlite-store'
 import type { Store } from '../db/store'
 import { PAGE_SIZE } from '../school/core/paging'
 import type { ChatMessage } from './message'
@@ -14,36 +13,7 @@ const OTHER_PARENT = 6
 const CLASS = 9
 const KEY = conversationKey({ type: 'single', senderId: TEACHER, targetId: PARENT })
 
-let postgres: PostgresEngine | undefined
-let databases = 0
-beforeAll(async () => {
-  if (!WITHOUT_POSTGRES) postgres = await startPostgres()
-}, 60_000)
-afterAll(async () => postgres?.stop())
-
-interface Opened {
-  store: Store
-  close(): Promise<void>
-}
-
-const engines = [
-  {
-    name: 'SQLite',
-    skip: false,
-    open: async (): Promise<Opened> => {
-      const db = new BetterSqlite3(':memory:')
-      return { store: createSqliteStore(db), close: async () => void db.close() }
-    },
-  },
-  {
-    name: 'PostgreSQL',
-    skip: WITHOUT_POSTGRES,
-    open: async (): Promise<Opened> => {
-      const store = await openPostgresStore(await postgres!.createDatabase(`chat_${++databases}`))
-      return { store, close: () => store.close() }
-    },
-  },
-]
+const { engines, postgres } = storeEngines('chat')
 
 /** The chat tables with only what the store reads and writes. */
 const tables = (store: Store) => `
@@ -57,7 +27,7 @@ const text = (sender: number, reciver: string, time: number, msg: string, type: 
 })
 
 for (const { name, skip, open } of engines) describe.skipIf(skip)(`the chat store on ${name}`, () => {
-  let opened: Opened
+  let opened: OpenedStore
   let records: Store
   let store: ChatStore
 
@@ -134,7 +104,7 @@ for (const { name, skip, open } of engines) describe.skipIf(skip)(`the chat stor
 
 describe.skipIf(WITHOUT_POSTGRES)('messages written at the same time on PostgreSQL', () => {
   it('become visible in the order of their ids, so a reader at a later one has every earlier one', async () => {
-    const records = await openPostgresStore(await postgres!.createDatabase('chat_order'))
+    const records = await openPostgresStore(await postgres().createDatabase('chat_order'))
     try {
       await records.exec(tables(records))
       const store = createChatStore(records)

@@ -2,8 +2,9 @@ import BetterSqlite3 from 'better-sqlite3'
 import Fastify from 'fastify'
 import pg from 'pg'
 import { setImmediate as later } from 'node:timers/promises'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startPostgres, WITHOUT_POSTGRES, type PostgresEngine } from '../../tests/engines'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startPostgres, WITHOUT_POSTGRES } from '../../tests/engines'
+import { storeEngines, type OpenedStore } from '../../tests/store-engines'
 import { EngineUnavailable } from '../engines/unavailable'
 import { createLocalTime } from '../local-time'
 import { schoolErrorHandler } from '../school/core/errors'
@@ -11,43 +12,16 @@ import { numberedPlaceholders, openPostgresStore } from './postgres-store'
 import { createSqliteStore } from './sqlite-store'
 import type { Store } from './store'
 
-let postgres: PostgresEngine | undefined
-let databases = 0
-beforeAll(async () => {
-  if (!WITHOUT_POSTGRES) postgres = await startPostgres()
-}, 60_000)
-afterAll(async () => postgres?.stop())
-
-interface Opened {
-  store: Store
-  close(): Promise<void>
-}
-
-const engines = [
-  {
-    name: 'SQLite',
-    skip: false,
-    // Its one connection runs one transaction at a time: a second one waits for the first to end.
-    transactionsOverlap: false,
-    open: async (): Promise<Opened> => {
-      const db = new BetterSqlite3(':memory:')
-      return { store: createSqliteStore(db), close: async () => void db.close() }
-    },
-  },
-  {
-    name: 'PostgreSQL',
-    skip: WITHOUT_POSTGRES,
-    transactionsOverlap: true,
-    open: async (): Promise<Opened> => {
-      const store = await openPostgresStore(await postgres!.createDatabase(`case_${++databases}`))
-      return { store, close: () => store.close() }
-    },
-  },
-]
+const { engines: each, postgres } = storeEngines('case')
+const engines = each.map((engine) => ({
+  ...engine,
+  // SQLite's one connection runs one transaction at a time: a second one waits for the first to end.
+  transactionsOverlap: engine.name === 'PostgreSQL',
+}))
 
 for (const { name, skip, transactionsOverlap, open } of engines) describe.skipIf(skip)(`the store on ${name}`, () => {
   let store: Store
-  let opened: Opened
+  let opened: OpenedStore
   beforeEach(async () => {
     opened = await open()
     store = opened.store
@@ -235,7 +209,7 @@ describe.skipIf(WITHOUT_POSTGRES)('PostgreSQL as DATABASE_URL names it', () => {
   }, 30_000)
 
   it('refuses a check-and-change step inside a transaction that could not keep it', async () => {
-    const store = await openPostgresStore(postgres!.url)
+    const store = await openPostgresStore(postgres().url)
     try {
       await expect(store.transaction((tx) => tx.transaction(async () => 1, { isolation: 'serializable' }))).rejects.toThrow(
         'A serializable transaction cannot run inside one that is not',
@@ -249,10 +223,10 @@ describe.skipIf(WITHOUT_POSTGRES)('PostgreSQL as DATABASE_URL names it', () => {
   it.each([
     ['no address', () => 'postgres//nowhere', /^DATABASE_URL is no address$/],
     ['another engine', () => 'mysql://127.0.0.1/quorvel', /^DATABASE_URL must start with postgres:\/\/ or postgresql:\/\/, not "mysql:"$/],
-    ['a missing database', () => postgres!.url.replace(/quorvel$/, 'nowhere'), /^DATABASE_URL postgres:\/\/postgres@127\.0\.0\.1:\d+\/nowhere cannot be used: database "nowhere" does not exist$/],
+    ['a missing database', () => postgres().url.replace(/quorvel$/, 'nowhere'), /^DATABASE_URL postgres:\/\/postgres@127\.0\.0\.1:\d+\/nowhere cannot be used: database "nowhere" does not exist$/],
     [
       'a server that is not there, its password hidden',
-      () => postgres!.url.replace('postgres@', 'postgres:secret@').replace(/:\d+\//, ':1/'),
+      () => postgres().url.replace('postgres@', 'postgres:secret@').replace(/:\d+\//, ':1/'),
       /^DATABASE_URL postgres:\/\/postgres:\*\*\*@127\.0\.0\.1:1\/quorvel cannot be used: .*ECONNREFUSED/,
     ],
   ])('stops at once on %s with one line', async (_, url, message) => {
@@ -260,7 +234,7 @@ describe.skipIf(WITHOUT_POSTGRES)('PostgreSQL as DATABASE_URL names it', () => {
   })
 
   it('refuses a database that does not compare text byte by byte, saying how to make one that does', async () => {
-    const url = await postgres!.createDatabase('ordered_by_language', { collation: 'C.utf8' })
+    const url = await postgres().createDatabase('ordered_by_language', { collation: 'C.utf8' })
     await expect(openPostgresStore(url)).rejects.toThrow(
       `the database compares text by C.utf8/C.utf8 in UTF8, not byte by byte in UTF8; create it with CREATE DATABASE "ordered_by_language" TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`,
     )

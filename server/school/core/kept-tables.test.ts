@@ -1,8 +1,6 @@
-import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startPostgres, WITHOUT_POSTGRES, type PostgresEngine } from '../../../tests/engines'
-import { openPostgresStore, type PostgresStore } from '../../db/postgres-store'
-import { createSqliteStore } from '../../db/sqlite-store'
+import { WITHOUT_POSTGRES } from '../../../tests/engines'
+import { storeEngines, type OpenedStore } from '../../../tests/store-engines'
 import type { Store } from '../../db/store'
 import { feedIndexMigration } from '../classshow/feed-index'
 import { column, droppedCounts, groupCounts, keptCounts, listVersions } from './keyset'
@@ -13,25 +11,17 @@ import { keptRanks, type RangeFamily } from './ranks'
 // The tables triggers keep, written to the same way on both engines, must hold the same rows on both and the
 // rows they would hold if counted afresh.
 
-let postgres: PostgresEngine | undefined
-const opened: PostgresStore[] = []
-let databases = 0
-beforeAll(async () => {
-  if (!WITHOUT_POSTGRES) postgres = await startPostgres()
-}, 60_000)
-afterAll(async () => {
-  await Promise.all(opened.map((store) => store.close()))
-  await postgres?.stop()
-})
+const { engines } = storeEngines('kept')
+const opened: OpenedStore[] = []
+afterAll(() => Promise.all(opened.map((store) => store.close())))
 
 async function bothEngines(): Promise<Store[]> {
-  const db = new BetterSqlite3(':memory:')
-  db.pragma('foreign_keys = ON')
-  const stores: Store[] = [createSqliteStore(db)]
-  if (postgres) {
-    const store = await openPostgresStore(await postgres.createDatabase(`kept_${++databases}`))
+  const stores: Store[] = []
+  for (const engine of engines) {
+    if (engine.skip) continue
+    const store = await engine.open()
     opened.push(store)
-    stores.push(store)
+    stores.push(store.store)
   }
   return stores
 }
