@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startPostgres, WITHOUT_POSTGRES, type PostgresEngine } from '../../tests/engines'
 import { createLocalTime } from '../local-time'
+import { DATA_TYPE } from '../school/dataread/routes'
 import { openStore } from './database'
 import firstTenSteps from './fixtures/first-ten-steps.sqlite.json'
 import { migrations } from './migrations'
@@ -11,8 +12,9 @@ import { applySchemaSteps } from './schema-steps'
 import type { Store } from './store'
 
 const SEED = { demoPassword: 'Demo1234', now: Date.UTC(2024, 4, 6, 8), localTime: createLocalTime('Asia/Shanghai') }
+const FIRST_TEN = migrations.slice(0, 10)
 /** The steps written for both engines so far. */
-const STORE_STEPS = migrations.slice(0, 10)
+const STORE_STEPS = migrations.slice(0, 14)
 
 /** The first ten steps' schema and rows as the SQLite-only steps made them: row counts, and a digest of the rows that do not depend on randomness. */
 function sqliteContents(db: Database) {
@@ -31,7 +33,7 @@ function sqliteContents(db: Database) {
 
 describe('the first schema steps on SQLite', () => {
   it('make the same schema, step count and seeded rows as the SQLite-only steps did', async () => {
-    const { db, close } = await openStore({ dbPath: ':memory:' }, SEED, { migrations: STORE_STEPS })
+    const { db, close } = await openStore({ dbPath: ':memory:' }, SEED, { migrations: FIRST_TEN })
     try {
       const made = sqliteContents(db!)
       expect(made.schema).toEqual(firstTenSteps.schema)
@@ -76,6 +78,7 @@ async function rowsOf(store: Store, tables: readonly string[]): Promise<Record<s
     if (table === 'users') row.pwd_hash = row.pwd_hash !== null
     if (table === 'class_shows') row.id = seqOf.get(row.id as number)
     if ('class_show_id' in row) row.class_show_id = seqOf.get(row.class_show_id as number)
+    if (table === 'unread_items' && row.data_type === DATA_TYPE.newsPost) row.item_id = seqOf.get(row.item_id as number)
     return row
   }
   const rows: Record<string, string[]> = {}
