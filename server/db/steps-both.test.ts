@@ -14,7 +14,7 @@ import type { Store } from './store'
 const SEED = { demoPassword: 'Demo1234', now: Date.UTC(2024, 4, 6, 8), localTime: createLocalTime('Asia/Shanghai') }
 const FIRST_TEN = migrations.slice(0, 10)
 /** The steps written for both engines so far. */
-const STORE_STEPS = migrations.slice(0, 15)
+const STORE_STEPS = migrations.slice(0, 16)
 
 /** The first ten steps' schema and rows as the SQLite-only steps made them: row counts, and a digest of the rows that do not depend on randomness. */
 function sqliteContents(db: Database) {
@@ -50,8 +50,9 @@ describe('the first schema steps on SQLite', () => {
   })
 })
 
+// table_xinfo, as table_info leaves generated columns out.
 const TABLES = {
-  sqlite: `SELECT m.name AS table_name, p.name AS column_name FROM sqlite_master m, pragma_table_info(m.name) p
+  sqlite: `SELECT m.name AS table_name, p.name AS column_name FROM sqlite_master m, pragma_table_xinfo(m.name) p
     WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY m.name, p.cid`,
   postgres: `SELECT table_name, column_name FROM information_schema.columns
     WHERE table_schema = current_schema() AND table_name <> 'schema_steps' ORDER BY table_name, ordinal_position`,
