@@ -58,7 +58,7 @@ export const migrations: SchemaStep[] = [
   chatMigration,
   articleMigration,
   feedIndexMigration,
-  combined('personal-centre', [classApplicationsPart, helpCenterPart]),
+  combinedStore('personal-centre', [classApplicationsPart, helpCenterPart]),
   combined('cameras', [camerasPart, appLogsPart]),
   busMigration,
   listCountsMigration,
