@@ -59,7 +59,7 @@ export const migrations: SchemaStep[] = [
   articleMigration,
   feedIndexMigration,
   combinedStore('personal-centre', [classApplicationsPart, helpCenterPart]),
-  combined('cameras', [camerasPart, appLogsPart]),
+  combinedStore('cameras', [camerasPart, appLogsPart]),
   busMigration,
   listCountsMigration,
   temperatureCountsMigration,

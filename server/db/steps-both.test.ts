@@ -14,7 +14,7 @@ import type { Store } from './store'
 const SEED = { demoPassword: 'Demo1234', now: Date.UTC(2024, 4, 6, 8), localTime: createLocalTime('Asia/Shanghai') }
 const FIRST_TEN = migrations.slice(0, 10)
 /** The steps written for both engines so far. */
-const STORE_STEPS = migrations.slice(0, 21)
+const STORE_STEPS = migrations.slice(0, 22)
 
 /** The first ten steps' schema and rows as the SQLite-only steps made them: row counts, and a digest of the rows that do not depend on randomness. */
 function sqliteContents(db: Database) {
@@ -93,7 +93,11 @@ async function nextIds(store: Store): Promise<number[]> {
     const school = (await tx.get<{ id: number }>("INSERT INTO schools (name) VALUES ('新园') RETURNING id"))!.id
     const klass = (await tx.get<{ id: number }>("INSERT INTO classes (school_id, name) VALUES (?, '新班') RETURNING id", [school]))!.id
     const user = (await tx.get<{ id: number }>("INSERT INTO users (user_type, name, created_at) VALUES (2, '新家长', 0) RETURNING id"))!.id
-    return [school, klass, user]
+    const storyType = (await tx.get<{ id: number }>(
+      "INSERT INTO article_types (type_name, avatar, item_img, background_img, description) VALUES ('新', '', '', '', '') RETURNING id",
+    ))!.id
+    const camera = (await tx.get<{ id: number }>("INSERT INTO cameras (school_id, room_type, name) VALUES (?, 1, '新教室') RETURNING id", [school]))!.id
+    return [school, klass, user, storyType, camera]
   })
 }
 
@@ -135,7 +139,7 @@ describe.skipIf(WITHOUT_POSTGRES)('the first schema steps on SQLite and on Postg
 
   it('number new rows after the seeded ones', async () => {
     const next = await nextIds(sqlite.store)
-    expect(next).toEqual([3, 5, 12])
+    expect(next).toEqual([3, 5, 12, 5, 8])
     expect(await nextIds(onPostgres)).toEqual(next)
   })
 })
