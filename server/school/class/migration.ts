@@ -1,5 +1,5 @@
 // Class codes that parents scan, the applications to join a class they lead to, and the numbers a class lists its children under.
-import type { Migration, StoreMigrationPart } from '../../db/migration'
+import type { StoreMigration, StoreMigrationPart } from '../../db/migration'
 import { SEED } from '../../db/seed'
 
 export const classApplicationsPart: StoreMigrationPart = {
@@ -35,17 +35,15 @@ export const classApplicationsPart: StoreMigrationPart = {
  * The family number the school gave for each child of a class: a parent scanning the class code finds there the
  * children listed under his or her number. A child's own `users.tel` cannot be it, since numbers are unique to accounts.
  */
-export const rosterNumbersMigration: Migration = {
+export const rosterNumbersMigration: StoreMigration = {
   name: 'class roster numbers',
-  up(db) {
-    db.exec('ALTER TABLE class_members ADD COLUMN tel TEXT')
-  },
+  apply: (store) => store.exec('ALTER TABLE class_members ADD COLUMN tel TEXT'),
   // 小三班 lists 陈小红 under 陈妈妈's number; no one is bound to her yet.
-  seed(db) {
-    db.prepare('UPDATE class_members SET tel = (SELECT tel FROM users WHERE id = ?) WHERE class_id = ? AND user_id = ? AND role = 1').run(
+  async seedStore(store) {
+    await store.run('UPDATE class_members SET tel = (SELECT tel FROM users WHERE id = ?) WHERE class_id = ? AND user_id = ? AND role = 1', [
       SEED.users.parentChen,
       SEED.classes.xiao3,
       SEED.users.childChenXiaohong,
-    )
+    ])
   },
 }
