@@ -14,7 +14,7 @@ import type { Store } from './store'
 const SEED = { demoPassword: 'Demo1234', now: Date.UTC(2024, 4, 6, 8), localTime: createLocalTime('Asia/Shanghai') }
 const FIRST_TEN = migrations.slice(0, 10)
 /** The steps written for both engines so far. */
-const STORE_STEPS = migrations.slice(0, 28)
+const STORE_STEPS = migrations.slice(0, 30)
 
 /** The first ten steps' schema and rows as the SQLite-only steps made them: row counts, and a digest of the rows that do not depend on randomness. */
 function sqliteContents(db: Database) {
