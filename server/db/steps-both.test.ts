@@ -4,17 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startPostgres, WITHOUT_POSTGRES, type PostgresEngine } from '../../tests/engines'
 import { createLocalTime } from '../local-time'
 import { DATA_TYPE } from '../school/dataread/routes'
-import { openStore } from './database'
+import { openStore, type OpenedStore } from './database'
 import firstTenSteps from './fixtures/first-ten-steps.sqlite.json'
 import { migrations } from './migrations'
-import { openPostgresStore, type PostgresStore } from './postgres-store'
-import { applySchemaSteps } from './schema-steps'
 import type { Store } from './store'
 
 const SEED = { demoPassword: 'Demo1234', now: Date.UTC(2024, 4, 6, 8), localTime: createLocalTime('Asia/Shanghai') }
 const FIRST_TEN = migrations.slice(0, 10)
-/** The steps written for both engines so far. */
-const STORE_STEPS = migrations.slice(0, 30)
 
 /** The first ten steps' schema and rows as the SQLite-only steps made them: row counts, and a digest of the rows that do not depend on randomness. */
 function sqliteContents(db: Database) {
@@ -101,19 +97,20 @@ async function nextIds(store: Store): Promise<number[]> {
   })
 }
 
-describe.skipIf(WITHOUT_POSTGRES)('the first schema steps on SQLite and on PostgreSQL', () => {
+describe.skipIf(WITHOUT_POSTGRES)('every schema step on SQLite and on PostgreSQL', () => {
   let postgres: PostgresEngine
-  let onPostgres: PostgresStore
-  let sqlite: Awaited<ReturnType<typeof openStore>>
+  let opened: OpenedStore
+  let onPostgres: Store
+  let sqlite: OpenedStore
 
   beforeAll(async () => {
     postgres = await startPostgres()
-    onPostgres = await openPostgresStore(await postgres.createDatabase('first_steps'))
-    await applySchemaSteps(onPostgres, SEED, STORE_STEPS, null)
-    sqlite = await openStore({ dbPath: ':memory:' }, SEED, { migrations: STORE_STEPS })
+    opened = await openStore({ dbPath: '', databaseUrl: await postgres.createDatabase('every_step') }, SEED)
+    onPostgres = opened.store
+    sqlite = await openStore({ dbPath: ':memory:' }, SEED)
   }, 60_000)
   afterAll(async () => {
-    await onPostgres?.close()
+    await opened?.close()
     await sqlite?.close()
     await postgres?.stop()
   })
@@ -122,6 +119,7 @@ describe.skipIf(WITHOUT_POSTGRES)('the first schema steps on SQLite and on Postg
     const columns = await columnsOf(sqlite.store)
     expect(Object.keys(columns).length).toBeGreaterThan(30)
     expect(await columnsOf(onPostgres)).toEqual(columns)
+    expect((await onPostgres.get<{ n: number }>('SELECT COUNT(*) AS n FROM schema_steps'))!.n).toBe(migrations.length)
   })
 
   it('seed the same rows, numbers as numbers', async () => {
