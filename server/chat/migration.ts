@@ -1,10 +1,9 @@
 // Chat: every message as it went out, one summary per conversation, and how far each user was told.
-import type { Migration } from '../db/migration'
+import type { StoreMigration } from '../db/migration'
 import { SEED } from '../db/seed'
 import { userIdOf } from '../school/core/accounts'
 import type { ChatMessage } from './message'
-import { sqliteDialect } from '../db/dialect'
-import { INSERT_MESSAGE, summariseMessage, threadOf, type Addressing } from './store'
+import { createChatStore } from './store'
 
 const { users, classes, schools } = SEED
 const MINUTE = 60 * 1000
@@ -35,19 +34,20 @@ const CHANNEL: readonly (readonly [minutesAgo: number, from: number, text: strin
   [170, users.teacherZhang, '请给孩子们穿运动鞋，带上水杯。'],
 ]
 
-export const chatMigration: Migration = {
+export const chatMigration: StoreMigration = {
   name: 'chat',
-  up(db) {
-    db.exec(`
+  apply(store) {
+    const { generatedId: id, bigInteger: big } = store.dialect
+    return store.exec(`
       -- body is the message record exactly as it was sent out
       CREATE TABLE chat_messages (
-        id INTEGER PRIMARY KEY,
+        id ${id},
         conv_key TEXT NOT NULL,
         chat_type TEXT NOT NULL CHECK (chat_type IN ('single', 'channel')),
         sender_id INTEGER NOT NULL REFERENCES users(id),
         -- the receiving user (single) or the class (channel)
         target_id INTEGER NOT NULL,
-        time INTEGER NOT NULL,
+        time ${big} NOT NULL,
         body TEXT NOT NULL
       );
       CREATE INDEX chat_messages_by_conversation ON chat_messages(conv_key, time, id);
@@ -58,8 +58,8 @@ export const chatMigration: Migration = {
         -- the lower user id of a single chat, or the class
         a_id INTEGER NOT NULL,
         b_id INTEGER,
-        last_id INTEGER NOT NULL REFERENCES chat_messages(id),
-        last_time INTEGER NOT NULL,
+        last_id ${big} NOT NULL REFERENCES chat_messages(id),
+        last_time ${big} NOT NULL,
         count INTEGER NOT NULL
       );
       CREATE INDEX chat_threads_by_a ON chat_threads(a_id, chat_type);
@@ -67,21 +67,13 @@ export const chatMigration: Migration = {
       -- the last message a user's sockets were given, so a reconnection gets what it missed
       CREATE TABLE chat_cursors (
         user_id INTEGER PRIMARY KEY REFERENCES users(id),
-        delivered_id INTEGER NOT NULL
+        delivered_id ${big} NOT NULL
       );
     `)
   },
-  seed(db, { now }) {
-    // Written as the chat store writes a message, on the connection this step runs on.
-    const insert = db.prepare<unknown[], { id: number }>(INSERT_MESSAGE)
-    const summarise = db.prepare(summariseMessage(sqliteDialect))
-    const store = {
-      add(addressing: Addressing, message: ChatMessage) {
-        const thread = threadOf(addressing)
-        const { id } = insert.get(thread.key, thread.type, addressing.senderId, addressing.targetId, message.time, JSON.stringify(message))!
-        summarise.run({ ...thread, id, time: message.time })
-      },
-    }
+  async seedStore(store, { now }) {
+    // Written as the chat store writes a message.
+    const chat = createChatStore(store)
     const message = (minutesAgo: number, from: number, type: ChatMessage['type'], reciver: string, msg: string): ChatMessage => ({
       type,
       sender: userIdOf(from),
@@ -93,10 +85,10 @@ export const chatMigration: Migration = {
       msg,
     })
     for (const [ago, from, to, text] of SINGLES) {
-      store.add({ type: 'single', senderId: from, targetId: to }, message(ago, from, 'single', userIdOf(to), text))
+      await chat.add({ type: 'single', senderId: from, targetId: to }, message(ago, from, 'single', userIdOf(to), text))
     }
     for (const [ago, from, text] of CHANNEL) {
-      store.add({ type: 'channel', senderId: from, targetId: classes.da1 }, message(ago, from, 'channel', String(classes.da1), text))
+      await chat.add({ type: 'channel', senderId: from, targetId: classes.da1 }, message(ago, from, 'channel', String(classes.da1), text))
     }
   },
 }

@@ -1,15 +1,15 @@
 // Single-use socket tickets in the store, so that a ticket handed out by one host opens a socket on any.
 // Only a hash of each is kept: a copy of the records opens no socket.
 import { createHash, randomBytes } from 'node:crypto'
-import type { MigrationPart } from '../db/migration'
+import type { StoreMigrationPart } from '../db/migration'
 import type { Store } from '../db/store'
 
 /** How long a handed-out ticket may be used. */
 export const TICKET_MS = 30000
 
-export const chatTicketsPart: MigrationPart = {
-  up(db) {
-    db.exec(`
+export const chatTicketsPart: StoreMigrationPart = {
+  apply(store) {
+    return store.exec(`
       CREATE TABLE chat_tickets (
         hash TEXT PRIMARY KEY,
         user_id INTEGER NOT NULL,

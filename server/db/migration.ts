@@ -37,9 +37,6 @@ export type SchemaStep = Migration | StoreMigration
 
 export const isStoreMigration = (step: SchemaStep): step is StoreMigration => 'apply' in step
 
-/** A feature's share of a step: its tables and demo records. */
-export type MigrationPart = Omit<Migration, 'name'>
-
 /** A feature's share of a store step. */
 export type StoreMigrationPart = Omit<StoreMigration, 'name'>
 
@@ -63,13 +60,4 @@ export function combinedStore(name: string, parts: readonly StoreMigrationPart[]
 export async function continueIdentities(store: Store, tables: readonly string[]): Promise<void> {
   if (store.engine !== 'postgres') return
   for (const table of tables) await store.get(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), MAX(id)) FROM ${table}`)
-}
-
-/** The same for steps written for SQLite alone. */
-export function combined(name: string, parts: readonly MigrationPart[]): Migration {
-  return {
-    name,
-    up: (db) => parts.forEach((part) => part.up(db)),
-    seed: (db, context) => parts.forEach((part) => part.seed?.(db, context)),
-  }
 }

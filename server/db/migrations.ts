@@ -4,7 +4,7 @@ import { coreMigration } from './core'
 import { accessVerificationMigration } from '../school/accessverification/migration'
 import { articleMigration } from '../school/article/migration'
 import { teacherSignInMigration } from '../school/attendancetecord/migration'
-import { combined, combinedStore, type SchemaStep } from './migration'
+import { combinedStore, type SchemaStep } from './migration'
 import { classApplicationsPart, rosterNumbersMigration } from '../school/class/migration'
 import { classScheduleMigration } from '../school/classschedule/migration'
 import { classShowMigration } from '../school/classshow/migration'
@@ -58,8 +58,8 @@ export const migrations: SchemaStep[] = [
   chatMigration,
   articleMigration,
   feedIndexMigration,
-  combined('personal-centre', [classApplicationsPart, helpCenterPart]),
-  combined('cameras', [camerasPart, appLogsPart]),
+  combinedStore('personal-centre', [classApplicationsPart, helpCenterPart]),
+  combinedStore('cameras', [camerasPart, appLogsPart]),
   busMigration,
   listCountsMigration,
   temperatureCountsMigration,
@@ -68,6 +68,6 @@ export const migrations: SchemaStep[] = [
   pushSubscriptionsMigration,
   idempotencyMigration,
   listRanksMigration,
-  combined('shared between hosts', [chatTicketsPart, outboxPart, leasesPart]),
+  combinedStore('shared between hosts', [chatTicketsPart, outboxPart, leasesPart]),
   rankSeeksMigration,
 ]

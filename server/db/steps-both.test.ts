@@ -3,16 +3,14 @@ import type { Database } from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startPostgres, WITHOUT_POSTGRES, type PostgresEngine } from '../../tests/engines'
 import { createLocalTime } from '../local-time'
-import { openStore } from './database'
+import { DATA_TYPE } from '../school/dataread/routes'
+import { openStore, type OpenedStore } from './database'
 import firstTenSteps from './fixtures/first-ten-steps.sqlite.json'
 import { migrations } from './migrations'
-import { openPostgresStore, type PostgresStore } from './postgres-store'
-import { applySchemaSteps } from './schema-steps'
 import type { Store } from './store'
 
 const SEED = { demoPassword: 'Demo1234', now: Date.UTC(2024, 4, 6, 8), localTime: createLocalTime('Asia/Shanghai') }
-/** The steps written for both engines so far. */
-const STORE_STEPS = migrations.slice(0, 10)
+const FIRST_TEN = migrations.slice(0, 10)
 
 /** The first ten steps' schema and rows as the SQLite-only steps made them: row counts, and a digest of the rows that do not depend on randomness. */
 function sqliteContents(db: Database) {
@@ -31,7 +29,7 @@ function sqliteContents(db: Database) {
 
 describe('the first schema steps on SQLite', () => {
   it('make the same schema, step count and seeded rows as the SQLite-only steps did', async () => {
-    const { db, close } = await openStore({ dbPath: ':memory:' }, SEED, { migrations: STORE_STEPS })
+    const { db, close } = await openStore({ dbPath: ':memory:' }, SEED, { migrations: FIRST_TEN })
     try {
       const made = sqliteContents(db!)
       expect(made.schema).toEqual(firstTenSteps.schema)
@@ -48,8 +46,9 @@ describe('the first schema steps on SQLite', () => {
   })
 })
 
+// table_xinfo, as table_info leaves generated columns out.
 const TABLES = {
-  sqlite: `SELECT m.name AS table_name, p.name AS column_name FROM sqlite_master m, pragma_table_info(m.name) p
+  sqlite: `SELECT m.name AS table_name, p.name AS column_name FROM sqlite_master m, pragma_table_xinfo(m.name) p
     WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY m.name, p.cid`,
   postgres: `SELECT table_name, column_name FROM information_schema.columns
     WHERE table_schema = current_schema() AND table_name <> 'schema_steps' ORDER BY table_name, ordinal_position`,
@@ -76,6 +75,7 @@ async function rowsOf(store: Store, tables: readonly string[]): Promise<Record<s
     if (table === 'users') row.pwd_hash = row.pwd_hash !== null
     if (table === 'class_shows') row.id = seqOf.get(row.id as number)
     if ('class_show_id' in row) row.class_show_id = seqOf.get(row.class_show_id as number)
+    if (table === 'unread_items' && row.data_type === DATA_TYPE.newsPost) row.item_id = seqOf.get(row.item_id as number)
     return row
   }
   const rows: Record<string, string[]> = {}
@@ -89,23 +89,28 @@ async function nextIds(store: Store): Promise<number[]> {
     const school = (await tx.get<{ id: number }>("INSERT INTO schools (name) VALUES ('新园') RETURNING id"))!.id
     const klass = (await tx.get<{ id: number }>("INSERT INTO classes (school_id, name) VALUES (?, '新班') RETURNING id", [school]))!.id
     const user = (await tx.get<{ id: number }>("INSERT INTO users (user_type, name, created_at) VALUES (2, '新家长', 0) RETURNING id"))!.id
-    return [school, klass, user]
+    const storyType = (await tx.get<{ id: number }>(
+      "INSERT INTO article_types (type_name, avatar, item_img, background_img, description) VALUES ('新', '', '', '', '') RETURNING id",
+    ))!.id
+    const camera = (await tx.get<{ id: number }>("INSERT INTO cameras (school_id, room_type, name) VALUES (?, 1, '新教室') RETURNING id", [school]))!.id
+    return [school, klass, user, storyType, camera]
   })
 }
 
-describe.skipIf(WITHOUT_POSTGRES)('the first schema steps on SQLite and on PostgreSQL', () => {
+describe.skipIf(WITHOUT_POSTGRES)('every schema step on SQLite and on PostgreSQL', () => {
   let postgres: PostgresEngine
-  let onPostgres: PostgresStore
-  let sqlite: Awaited<ReturnType<typeof openStore>>
+  let opened: OpenedStore
+  let onPostgres: Store
+  let sqlite: OpenedStore
 
   beforeAll(async () => {
     postgres = await startPostgres()
-    onPostgres = await openPostgresStore(await postgres.createDatabase('first_steps'))
-    await applySchemaSteps(onPostgres, SEED, STORE_STEPS, null)
-    sqlite = await openStore({ dbPath: ':memory:' }, SEED, { migrations: STORE_STEPS })
+    opened = await openStore({ dbPath: '', databaseUrl: await postgres.createDatabase('every_step') }, SEED)
+    onPostgres = opened.store
+    sqlite = await openStore({ dbPath: ':memory:' }, SEED)
   }, 60_000)
   afterAll(async () => {
-    await onPostgres?.close()
+    await opened?.close()
     await sqlite?.close()
     await postgres?.stop()
   })
@@ -114,6 +119,7 @@ describe.skipIf(WITHOUT_POSTGRES)('the first schema steps on SQLite and on Postg
     const columns = await columnsOf(sqlite.store)
     expect(Object.keys(columns).length).toBeGreaterThan(30)
     expect(await columnsOf(onPostgres)).toEqual(columns)
+    expect((await onPostgres.get<{ n: number }>('SELECT COUNT(*) AS n FROM schema_steps'))!.n).toBe(migrations.length)
   })
 
   it('seed the same rows, numbers as numbers', async () => {
@@ -131,7 +137,7 @@ describe.skipIf(WITHOUT_POSTGRES)('the first schema steps on SQLite and on Postg
 
   it('number new rows after the seeded ones', async () => {
     const next = await nextIds(sqlite.store)
-    expect(next).toEqual([3, 5, 12])
+    expect(next).toEqual([3, 5, 12, 5, 8])
     expect(await nextIds(onPostgres)).toEqual(next)
   })
 })

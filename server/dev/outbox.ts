@@ -2,7 +2,7 @@
 // phone number, so only this machine may read them, and only while no one else can reach the host.
 import type { FastifyInstance } from 'fastify'
 import { isIP } from 'node:net'
-import type { MigrationPart } from '../db/migration'
+import type { StoreMigrationPart } from '../db/migration'
 import type { Store } from '../db/store'
 import type { OutboxEntry, SmsCodes } from '../school/msgcode/sms'
 
@@ -11,12 +11,12 @@ export const OUTBOX_PATH = '/__dev/outbox'
 const OUTBOX_SIZE = 1000
 
 // In the store, so that a code sent through one host is read through any.
-export const outboxPart: MigrationPart = {
-  up(db) {
-    db.exec(`
+export const outboxPart: StoreMigrationPart = {
+  apply(store) {
+    return store.exec(`
       -- text is set for a message that carries no code
       CREATE TABLE dev_outbox (
-        id INTEGER PRIMARY KEY,
+        id ${store.dialect.generatedId},
         tel TEXT NOT NULL,
         code TEXT NOT NULL,
         at TEXT NOT NULL,

@@ -8,10 +8,9 @@ describe('a job lease', () => {
   let store: Store
   let clock: number
   const leaseOf = (holder: string, job = 'drive') => createLease(store, job, holder, () => clock)
-  beforeEach(() => {
-    const db = new BetterSqlite3(':memory:')
-    leasesPart.up(db)
-    store = createSqliteStore(db)
+  beforeEach(async () => {
+    store = createSqliteStore(new BetterSqlite3(':memory:'))
+    await leasesPart.apply(store)
     clock = Date.UTC(2026, 5, 1, 8)
   })
 

@@ -3,15 +3,15 @@
 // and another host takes it once it has expired (its holder killed) or been given back (its holder closed).
 import { hostname } from 'node:os'
 import { randomBytes } from 'node:crypto'
-import type { MigrationPart } from '../db/migration'
+import type { StoreMigrationPart } from '../db/migration'
 import type { Store } from '../db/store'
 
 /** How long a lease lasts unless renewed: how soon another host takes over from a killed one. */
 export const LEASE_MS = 15_000
 
-export const leasesPart: MigrationPart = {
-  up(db) {
-    db.exec(`
+export const leasesPart: StoreMigrationPart = {
+  apply(store) {
+    return store.exec(`
       CREATE TABLE job_leases (
         job TEXT PRIMARY KEY,
         holder TEXT NOT NULL,

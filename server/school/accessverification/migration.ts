@@ -1,7 +1,7 @@
 // Gate codes, passages at the school gate and pick-ups by someone other than the parents, with a month of
 // demo passages drawn from a fixed seed.
-import type { Database } from 'better-sqlite3'
-import type { Migration } from '../../db/migration'
+import type { StoreMigration } from '../../db/migration'
+import type { Store } from '../../db/store'
 import type { LocalTime } from '../../local-time'
 import { seededRandom } from '../../db/random'
 import { SEED } from '../../db/seed'
@@ -60,21 +60,18 @@ function passages(now: number, localTime: LocalTime): Passage[] {
   return rows.sort((a, b) => a.at - b.at)
 }
 
-function seedAccess(db: Database, now: number, localTime: LocalTime): void {
-  const passage = db.prepare(
-    `INSERT INTO access_records (type, access_type, school_id, class_id, person_id, user_id, img_name, at)
-     VALUES (1, @accessType, @school, @klass, @person, @user, @img, @at)`,
-  )
-  for (const row of passages(now, localTime)) passage.run({ ...row, img: portraitName(row.person) })
+const INSERT_PASSAGE = `INSERT INTO access_records (type, access_type, school_id, class_id, person_id, user_id, img_name, at)
+     VALUES (1, @accessType, @school, @klass, @person, @user, @img, @at)`
+const INSERT_REQUEST = `INSERT INTO pickup_requests (school_id, class_id, child_id, user_id, teacher_id, instead_time, instead_name, instead_tel, mem, is_msg, status, created_at)
+     VALUES (@school, @klass, @child, @user, @teacher, @time, @name, @tel, @mem, 2, @status, @at) RETURNING id`
+const INSERT_PICKUP = `INSERT INTO access_records (type, access_type, school_id, class_id, person_id, user_id, pickup_id, img_name, at)
+     VALUES (2, 2, @school, @klass, @child, @user, @pickup, @img, @at)`
 
-  const request = db.prepare(
-    `INSERT INTO pickup_requests (school_id, class_id, child_id, user_id, teacher_id, instead_time, instead_name, instead_tel, mem, is_msg, status, created_at)
-     VALUES (@school, @klass, @child, @user, @teacher, @time, @name, @tel, @mem, 2, @status, @at)`,
-  )
-  const pickup = db.prepare(
-    `INSERT INTO access_records (type, access_type, school_id, class_id, person_id, user_id, pickup_id, img_name, at)
-     VALUES (2, 2, @school, @klass, @child, @user, @pickup, @img, @at)`,
-  )
+async function seedAccess(store: Store, now: number, localTime: LocalTime): Promise<void> {
+  for (const { accessType, school, klass, person, user, at } of passages(now, localTime)) {
+    await store.run(INSERT_PASSAGE, { accessType, school, klass, person, user, img: portraitName(person), at })
+  }
+
   const [xiaoming, yiyi] = GATE_CHILDREN
   const today = localTime.startOfDay(now)
   // The days (from today) the request was filed on and is for, and the clock time of the collection.
@@ -89,27 +86,28 @@ function seedAccess(db: Database, now: number, localTime: LocalTime): void {
     const at = filed === 0 ? now - 2 * HOUR : localTime.atClock(localTime.addDays(today, filed), 9 * HOUR)
     const time = localTime.format(localTime.atClock(localTime.addDays(today, day), clock), 'YYYY-MM-DD HH:mm')
     const fields = { school: schools.shifan, klass, child, user: parent }
-    const id = Number(request.run({ ...fields, teacher: users.teacherLi, time, name, tel, mem, status, at }).lastInsertRowid)
-    pickup.run({ ...fields, pickup: id, img, at })
+    const { id } = (await store.get<{ id: number }>(INSERT_REQUEST, { ...fields, teacher: users.teacherLi, time, name, tel, mem, status, at }))!
+    await store.run(INSERT_PICKUP, { ...fields, pickup: id, img, at })
   }
 }
 
-export const accessVerificationMigration: Migration = {
+export const accessVerificationMigration: StoreMigration = {
   name: 'entry-verification',
-  up(db) {
-    db.exec(`
+  apply(store) {
+    const { generatedId: id, bigInteger: big } = store.dialect
+    return store.exec(`
       -- Gate codes live a few minutes; only the SHA-256 of a code is kept.
       CREATE TABLE access_codes (
         code_hash TEXT PRIMARY KEY,
         user_id INTEGER NOT NULL REFERENCES users(id),
-        expires_at INTEGER NOT NULL
+        expires_at ${big} NOT NULL
       );
       CREATE INDEX access_codes_by_user ON access_codes(user_id, expires_at);
       -- A parent's request that someone else collects a child. status: 1 waiting for the class teacher,
       -- 2 approved with a gate photo, 3 refused by the teacher, 4 confirmed by the parent, 5 refused by the parent.
       -- teacher_id: the class teacher it went to, then the one who decided it.
       CREATE TABLE pickup_requests (
-        id INTEGER PRIMARY KEY,
+        id ${id},
         school_id INTEGER NOT NULL REFERENCES schools(id),
         class_id INTEGER NOT NULL REFERENCES classes(id),
         child_id INTEGER NOT NULL REFERENCES users(id),
@@ -122,7 +120,7 @@ export const accessVerificationMigration: Migration = {
         -- 1 tell the class teacher by SMS, 2 do not
         is_msg INTEGER NOT NULL CHECK (is_msg IN (1, 2)),
         status INTEGER NOT NULL CHECK (status BETWEEN 1 AND 5),
-        created_at INTEGER NOT NULL
+        created_at ${big} NOT NULL
       );
       CREATE INDEX pickup_requests_by_class ON pickup_requests(class_id, status);
       CREATE INDEX pickup_requests_by_child ON pickup_requests(child_id, status);
@@ -130,7 +128,7 @@ export const accessVerificationMigration: Migration = {
       -- person_id passed the gate (a child or a staff member); user_id is the person the record names:
       -- the staff member, the child's parent, or for a pick-up the parent who filed it.
       CREATE TABLE access_records (
-        id INTEGER PRIMARY KEY,
+        id ${id},
         type INTEGER NOT NULL CHECK (type IN (1, 2)),
         access_type INTEGER NOT NULL CHECK (access_type IN (1, 2)),
         school_id INTEGER NOT NULL REFERENCES schools(id),
@@ -140,14 +138,12 @@ export const accessVerificationMigration: Migration = {
         pickup_id INTEGER UNIQUE REFERENCES pickup_requests(id) ON DELETE CASCADE,
         -- the gate photo, a name in the storage root
         img_name TEXT NOT NULL DEFAULT '',
-        at INTEGER NOT NULL,
+        at ${big} NOT NULL,
         CHECK ((type = 2) = (pickup_id IS NOT NULL AND class_id IS NOT NULL))
       );
       CREATE INDEX access_records_by_person ON access_records(person_id, type, at);
       CREATE INDEX access_records_by_class ON access_records(class_id, type, at);
     `)
   },
-  seed(db, { now, localTime }) {
-    seedAccess(db, now, localTime)
-  },
+  seedStore: (store, { now, localTime }) => seedAccess(store, now, localTime),
 }

@@ -1,15 +1,19 @@
 // The story corner: story types, their stories, and who has read (per day) and liked each one.
-import type { Migration } from '../../db/migration'
+import { continueIdentities, type StoreMigration } from '../../db/migration'
 import { storyPictureName, typePictureNames } from './pictures'
 import { STORIES, STORY_TYPES } from './stories'
 
-export const articleMigration: Migration = {
+const INSERT_TYPE = 'INSERT INTO article_types (id, type_name, avatar, item_img, background_img, description) VALUES (?, ?, ?, ?, ?, ?)'
+const INSERT_STORY = 'INSERT INTO articles (type_id, title, content, img_url, res_url, read_num, like_num) VALUES (?, ?, ?, ?, ?, ?, ?)'
+
+export const articleMigration: StoreMigration = {
   name: 'stories',
-  up(db) {
-    db.exec(`
+  apply(store) {
+    const { generatedId: id, withoutRowid } = store.dialect
+    return store.exec(`
       -- id 1 video stories, 2 audio stories, any other stories to read
       CREATE TABLE article_types (
-        id INTEGER PRIMARY KEY,
+        id ${id},
         type_name TEXT NOT NULL,
         avatar TEXT NOT NULL,
         item_img TEXT NOT NULL,
@@ -18,7 +22,7 @@ export const articleMigration: Migration = {
       );
       -- img_url and res_url are stored names ('' for none); shown with the storage root in front
       CREATE TABLE articles (
-        id INTEGER PRIMARY KEY,
+        id ${id},
         type_id INTEGER NOT NULL REFERENCES article_types(id),
         title TEXT NOT NULL,
         content TEXT NOT NULL,
@@ -35,29 +39,25 @@ export const articleMigration: Migration = {
         user_id INTEGER NOT NULL REFERENCES users(id),
         day TEXT NOT NULL,
         PRIMARY KEY (article_id, user_id, day)
-      ) WITHOUT ROWID;
+      ) ${withoutRowid};
       CREATE TABLE article_likes (
         article_id INTEGER NOT NULL REFERENCES articles(id),
         user_id INTEGER NOT NULL REFERENCES users(id),
         PRIMARY KEY (article_id, user_id)
-      ) WITHOUT ROWID;
+      ) ${withoutRowid};
     `)
   },
-  seed(db) {
-    const type = db.prepare(
-      'INSERT INTO article_types (id, type_name, avatar, item_img, background_img, description) VALUES (?, ?, ?, ?, ?, ?)',
-    )
+  async seedStore(store) {
     for (const { id, typeName, description } of STORY_TYPES) {
       const names = typePictureNames(id)
-      type.run(id, typeName, names.avatar, names.itemImg, names.backgroundImg, description)
+      await store.run(INSERT_TYPE, [id, typeName, names.avatar, names.itemImg, names.backgroundImg, description])
     }
-    const story = db.prepare(
-      'INSERT INTO articles (type_id, title, content, img_url, res_url, read_num, like_num) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    STORIES.forEach((record, index) => {
+    await continueIdentities(store, ['article_types'])
+    for (const [index, record] of STORIES.entries()) {
       const content = record.paragraphs.map((paragraph) => `<p>${paragraph}</p>`).join('')
       // Demo counts that differ from story to story.
-      story.run(record.typeId, record.title, content, record.picture ? storyPictureName(index) : '', record.media ?? '', 20 + ((index * 37) % 90), 3 + ((index * 11) % 20))
-    })
+      const counts = [20 + ((index * 37) % 90), 3 + ((index * 11) % 20)]
+      await store.run(INSERT_STORY, [record.typeId, record.title, content, record.picture ? storyPictureName(index) : '', record.media ?? '', ...counts])
+    }
   },
 }

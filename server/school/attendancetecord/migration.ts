@@ -1,6 +1,6 @@
 // The staff's clock-in and clock-out per working day, six weeks of them drawn from a fixed seed.
-import type { Database } from 'better-sqlite3'
-import type { Migration } from '../../db/migration'
+import type { StoreMigration } from '../../db/migration'
+import type { Store } from '../../db/store'
 import { clockText, type LocalTime } from '../../local-time'
 import { seededRandom } from '../../db/random'
 import { SEED } from '../../db/seed'
@@ -32,29 +32,30 @@ function workDay(random: () => number, slips: number): [string, string, number] 
   return [onTime(), leaving(), WORK_STATUS.normal]
 }
 
-function seedWorkDays(db: Database, now: number, localTime: LocalTime): void {
-  const insert = db.prepare('INSERT INTO work_days (school_id, teacher_id, day, start_time, end_time, status) VALUES (?, ?, ?, ?, ?, ?)')
+const INSERT_DAY = 'INSERT INTO work_days (school_id, teacher_id, day, start_time, end_time, status) VALUES (?, ?, ?, ?, ?, ?)'
+
+async function seedWorkDays(store: Store, now: number, localTime: LocalTime): Promise<void> {
   const random = seededRandom(64)
   const today = localTime.startOfDay(now)
   // Weekdays up to yesterday: today's record is not complete yet.
   for (let back = SEEDED_DAYS; back >= 1; back--) {
     const day = localTime.addDays(today, -back)
     if (localTime.weekday(day) === 0 || localTime.weekday(day) === 6) continue
-    GATE_STAFF.forEach((teacher, index) => {
+    for (const [index, teacher] of GATE_STAFF.entries()) {
       const [start, end, status] = workDay(random, SLIP_RATES[index])
-      insert.run(schools.shifan, teacher, localTime.format(day, 'YYYY-MM-DD'), start, end, status)
-    })
+      await store.run(INSERT_DAY, [schools.shifan, teacher, localTime.format(day, 'YYYY-MM-DD'), start, end, status])
+    }
   }
 }
 
-export const teacherSignInMigration: Migration = {
+export const teacherSignInMigration: StoreMigration = {
   name: 'teacher-sign-in',
-  up(db) {
-    db.exec(`
+  apply(store) {
+    return store.exec(`
       -- One staff member's working day at a school. status: 1 normal, 2 on leave, 3 late, 4 left early,
       -- 5 absent. Clock times are "HH:mm:ss", empty when not clocked.
       CREATE TABLE work_days (
-        id INTEGER PRIMARY KEY,
+        id ${store.dialect.generatedId},
         school_id INTEGER NOT NULL REFERENCES schools(id),
         teacher_id INTEGER NOT NULL REFERENCES users(id),
         day TEXT NOT NULL,
@@ -66,7 +67,5 @@ export const teacherSignInMigration: Migration = {
       CREATE INDEX work_days_by_school ON work_days(school_id, day);
     `)
   },
-  seed(db, { now, localTime }) {
-    seedWorkDays(db, now, localTime)
-  },
+  seedStore: (store, { now, localTime }) => seedWorkDays(store, now, localTime),
 }

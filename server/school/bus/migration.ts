@@ -1,7 +1,7 @@
 // School buses: their lines and stops, which child rides which bus from which stop, the positions the
 // buses logged and the children's boarding and alighting records.
-import type { Database } from 'better-sqlite3'
-import type { Migration } from '../../db/migration'
+import type { StoreMigration } from '../../db/migration'
+import type { Store } from '../../db/store'
 import { SEED } from '../../db/seed'
 import { SCHOOL_POSITIONS } from '../../maps/geography'
 import { nearestCorner } from '../../maps/planner'
@@ -42,51 +42,58 @@ const RIDERS = [
 
 const positionOf = (school: number) => (school === schools.shifan ? SCHOOL_POSITIONS.shifan : SCHOOL_POSITIONS.shiyan)
 
-function seedBuses(db: Database): void {
-  const line = db.prepare('INSERT INTO bus_lines (school_id, name) VALUES (?, ?)')
-  const site = db.prepare('INSERT INTO bus_sites (line_id, seq, name, lat, lng) VALUES (?, ?, ?, ?, ?)')
-  const bus = db.prepare('INSERT INTO buses (school_id, line_id, name, rank, offset_minutes) VALUES (?, ?, ?, ?, 0)')
-  const rider = db.prepare('INSERT INTO bus_riders (child_id, bus_id, site_id) VALUES (?, ?, ?)')
+const INSERT_LINE = 'INSERT INTO bus_lines (school_id, name) VALUES (?, ?) RETURNING id'
+const INSERT_SITE = 'INSERT INTO bus_sites (line_id, seq, name, lat, lng) VALUES (?, ?, ?, ?, ?) RETURNING id'
+const INSERT_BUS = 'INSERT INTO buses (school_id, line_id, name, rank, offset_minutes) VALUES (?, ?, ?, ?, 0) RETURNING id'
+const INSERT_RIDER = 'INSERT INTO bus_riders (child_id, bus_id, site_id) VALUES (?, ?, ?)'
+
+async function seedBuses(store: Store): Promise<void> {
+  const idOf = async (sql: string, params: unknown[]) => (await store.get<{ id: number }>(sql, params))!.id
   const ranks = new Map<number, number>()
-  const seeded = SEED_LINES.map(({ school, name, stops, bus: busName }) => {
-    const lineId = Number(line.run(school, name).lastInsertRowid)
+  const seeded: { busId: number; siteIds: number[] }[] = []
+  for (const { school, name, stops, bus: busName } of SEED_LINES) {
+    const lineId = await idOf(INSERT_LINE, [school, name])
     const home = positionOf(school)
-    const siteIds = stops.map(([siteName, dLat, dLng], seq) => {
+    const siteIds: number[] = []
+    for (const [seq, [siteName, dLat, dLng]] of stops.entries()) {
       // Stops stand at street corners, so routes start and end right at them.
       const corner = nearestCorner({ lat: home.lat + dLat, lng: home.lng + dLng })
       if (!corner) throw new Error(`bus stop ${siteName} lies outside the town`)
-      return Number(site.run(lineId, seq, siteName, corner.lat, corner.lng).lastInsertRowid)
-    })
+      siteIds.push(await idOf(INSERT_SITE, [lineId, seq, siteName, corner.lat, corner.lng]))
+    }
     const rank = (ranks.get(school) ?? 0) + 1
     ranks.set(school, rank)
-    return { busId: Number(bus.run(school, lineId, busName, rank).lastInsertRowid), siteIds }
-  })
-  for (const { child, line: index, stop } of RIDERS) rider.run(child, seeded[index].busId, seeded[index].siteIds[stop])
+    seeded.push({ busId: await idOf(INSERT_BUS, [school, lineId, busName, rank]), siteIds })
+  }
+  for (const { child, line: index, stop } of RIDERS) await store.run(INSERT_RIDER, [child, seeded[index].busId, seeded[index].siteIds[stop]])
 }
 
-export const busMigration: Migration = {
+export const busMigration: StoreMigration = {
   name: 'bus',
-  up(db) {
-    db.exec(`
+  apply(store) {
+    const { generatedId: id, bigInteger: big, withoutRowid } = store.dialect
+    // SQLite's REAL is 8 bytes; PostgreSQL's is 4.
+    const real = store.engine === 'sqlite' ? 'REAL' : 'DOUBLE PRECISION'
+    return store.exec(`
       CREATE TABLE bus_lines (
-        id INTEGER PRIMARY KEY,
+        id ${id},
         school_id INTEGER NOT NULL REFERENCES schools(id),
         name TEXT NOT NULL
       );
       CREATE INDEX bus_lines_by_school ON bus_lines(school_id);
       -- seq: the stop's place in driving order, from 0.
       CREATE TABLE bus_sites (
-        id INTEGER PRIMARY KEY,
+        id ${id},
         line_id INTEGER NOT NULL REFERENCES bus_lines(id),
         seq INTEGER NOT NULL,
         name TEXT NOT NULL,
-        lat REAL NOT NULL,
-        lng REAL NOT NULL,
+        lat ${real} NOT NULL,
+        lng ${real} NOT NULL,
         UNIQUE (line_id, seq)
       );
       -- rank: the bus's number within its school; offset_minutes: how much later than the timetable it drives.
       CREATE TABLE buses (
-        id INTEGER PRIMARY KEY,
+        id ${id},
         school_id INTEGER NOT NULL REFERENCES schools(id),
         line_id INTEGER NOT NULL REFERENCES bus_lines(id),
         name TEXT NOT NULL,
@@ -101,15 +108,15 @@ export const busMigration: Migration = {
       );
       CREATE TABLE bus_positions (
         bus_id INTEGER NOT NULL REFERENCES buses(id),
-        at INTEGER NOT NULL,
-        lat REAL NOT NULL,
-        lng REAL NOT NULL,
+        at ${big} NOT NULL,
+        lat ${real} NOT NULL,
+        lng ${real} NOT NULL,
         PRIMARY KEY (bus_id, at)
-      ) WITHOUT ROWID;
+      ) ${withoutRowid};
       -- type: 1 boarding, 2 alighting. day: the local day as YYYYMMDD. tenths: the temperature taken on
       -- boarding, in tenths of a degree, when one was taken. pic: the snapshot's name in the storage, or ''.
       CREATE TABLE bus_rides (
-        id INTEGER PRIMARY KEY,
+        id ${id},
         bus_id INTEGER NOT NULL REFERENCES buses(id),
         school_id INTEGER NOT NULL REFERENCES schools(id),
         class_id INTEGER NOT NULL REFERENCES classes(id),
@@ -117,7 +124,7 @@ export const busMigration: Migration = {
         site_id INTEGER NOT NULL REFERENCES bus_sites(id),
         type INTEGER NOT NULL CHECK (type IN (1, 2)),
         day INTEGER NOT NULL,
-        at INTEGER NOT NULL,
+        at ${big} NOT NULL,
         tenths INTEGER CHECK (tenths BETWEEN 300 AND 450),
         pic TEXT NOT NULL DEFAULT '',
         UNIQUE (child_id, at, type)
@@ -128,11 +135,9 @@ export const busMigration: Migration = {
       -- How far (in simulated time) the positions and rides have been written.
       CREATE TABLE bus_simulation (
         id INTEGER PRIMARY KEY CHECK (id = 1),
-        until INTEGER NOT NULL
+        until ${big} NOT NULL
       );
     `)
   },
-  seed(db) {
-    seedBuses(db)
-  },
+  seedStore: seedBuses,
 }

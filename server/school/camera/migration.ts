@@ -1,5 +1,5 @@
 // The schools' cameras, who watched them, and when each viewer last looked.
-import type { MigrationPart } from '../../db/migration'
+import { continueIdentities, type StoreMigrationPart } from '../../db/migration'
 import { SEED } from '../../db/seed'
 
 const { schools, classes } = SEED
@@ -41,12 +41,16 @@ export const SEED_CAMERAS: readonly SeedCamera[] = [
   { id: 7, schoolId: schools.shiyan, classId: classes.yangguang, roomType: 1, name: '阳光班教室', userTimeTable: 1, timeTable: days([1, 2, 3, 4, 5, 6, 7], [['09:00:00', '16:00:00']]) },
 ]
 
-export const camerasPart: MigrationPart = {
-  up(db) {
-    db.exec(`
+const INSERT_CAMERA = `INSERT INTO cameras (id, school_id, class_id, room_type, name, user_time_table, time_table)
+       VALUES (@id, @schoolId, @classId, @roomType, @name, @userTimeTable, @timeTable)`
+
+export const camerasPart: StoreMigrationPart = {
+  apply(store) {
+    const { generatedId: id, bigInteger: big, withoutRowid } = store.dialect
+    return store.exec(`
       -- time_table: JSON text of the opening windows per weekday, as the school set them.
       CREATE TABLE cameras (
-        id INTEGER PRIMARY KEY,
+        id ${id},
         school_id INTEGER NOT NULL REFERENCES schools(id),
         class_id INTEGER REFERENCES classes(id),
         room_type INTEGER NOT NULL,
@@ -59,24 +63,21 @@ export const camerasPart: MigrationPart = {
       CREATE TABLE camera_viewers (
         camera_id INTEGER NOT NULL REFERENCES cameras(id),
         user_id INTEGER NOT NULL REFERENCES users(id),
-        seen_at INTEGER NOT NULL,
+        seen_at ${big} NOT NULL,
         PRIMARY KEY (camera_id, user_id)
-      ) WITHOUT ROWID;
+      ) ${withoutRowid};
       CREATE INDEX camera_viewers_by_time ON camera_viewers(camera_id, seen_at);
       CREATE TABLE camera_watch_records (
-        id INTEGER PRIMARY KEY,
+        id ${id},
         camera_id INTEGER NOT NULL REFERENCES cameras(id),
         user_id INTEGER NOT NULL REFERENCES users(id),
-        watched_at INTEGER NOT NULL
+        watched_at ${big} NOT NULL
       );
       CREATE INDEX camera_watch_records_by_camera ON camera_watch_records(camera_id, watched_at);
     `)
   },
-  seed(db) {
-    const insert = db.prepare(
-      `INSERT INTO cameras (id, school_id, class_id, room_type, name, user_time_table, time_table)
-       VALUES (@id, @schoolId, @classId, @roomType, @name, @userTimeTable, @timeTable)`,
-    )
-    for (const camera of SEED_CAMERAS) insert.run({ ...camera, timeTable: JSON.stringify(camera.timeTable) })
+  async seedStore(store) {
+    for (const camera of SEED_CAMERAS) await store.run(INSERT_CAMERA, { ...camera, timeTable: JSON.stringify(camera.timeTable) })
+    await continueIdentities(store, ['cameras'])
   },
 }

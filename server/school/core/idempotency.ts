@@ -2,7 +2,7 @@
 // answer back instead of writing twice. Keys belong to the signed-in account and are kept for 24 hours.
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Migration } from '../../db/migration'
+import type { StoreMigration } from '../../db/migration'
 import { ServiceError } from './errors'
 import { addWriteHook } from './writes'
 
@@ -16,21 +16,23 @@ const KEY_PATTERN = /^[A-Za-z0-9_-]{8,128}$/
 /** The answer headers a repeat needs to be read as the first answer was. */
 const KEPT_HEADERS = ['content-type', 'content-disposition'] as const
 
-export const idempotencyMigration: Migration = {
+export const idempotencyMigration: StoreMigration = {
   name: 'idempotency keys',
-  up(db) {
-    db.exec(`
+  apply(store) {
+    const { bigInteger: big, withoutRowid } = store.dialect
+    const bytes = store.engine === 'sqlite' ? 'BLOB' : 'BYTEA'
+    return store.exec(`
       -- status NULL: the first request is still being answered
       CREATE TABLE idempotency_keys (
         user_id INTEGER NOT NULL,
         key TEXT NOT NULL,
         path TEXT NOT NULL,
-        created_at INTEGER NOT NULL,
+        created_at ${big} NOT NULL,
         status INTEGER,
         headers TEXT NOT NULL DEFAULT '{}',
-        body BLOB,
+        body ${bytes},
         PRIMARY KEY (user_id, key)
-      ) WITHOUT ROWID;
+      ) ${withoutRowid};
       CREATE INDEX idempotency_keys_by_time ON idempotency_keys(created_at);
     `)
   },

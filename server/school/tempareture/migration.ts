@@ -1,6 +1,6 @@
 // Temperature readings of the children at the school's measuring devices, a month of them drawn from a fixed seed.
-import type { Database } from 'better-sqlite3'
-import type { Migration } from '../../db/migration'
+import type { StoreMigration } from '../../db/migration'
+import type { Store } from '../../db/store'
 import type { LocalTime } from '../../local-time'
 import { seededRandom } from '../../db/random'
 import { SEED } from '../../db/seed'
@@ -45,35 +45,39 @@ function seededReadings(now: number, localTime: LocalTime): Reading[] {
   return rows
 }
 
-function seedReadings(db: Database, now: number, localTime: LocalTime): void {
-  const insert = db.prepare(
-    'INSERT INTO temperature_readings (school_id, class_id, child_id, tenths, pic, measured_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  for (const { klass, child, tenths, at } of seededReadings(now, localTime)) insert.run(schools.shifan, klass, child, tenths, portraitName(child), at)
+const INSERT_READING = 'INSERT INTO temperature_readings (school_id, class_id, child_id, tenths, pic, measured_at) VALUES (?, ?, ?, ?, ?, ?)'
+
+async function seedReadings(store: Store, now: number, localTime: LocalTime): Promise<void> {
+  for (const { klass, child, tenths, at } of seededReadings(now, localTime)) {
+    await store.run(INSERT_READING, [schools.shifan, klass, child, tenths, portraitName(child), at])
+  }
 }
 
-export const temperatureMigration: Migration = {
+/** 1 or 0, as SQLite gives a comparison; PostgreSQL's is a boolean. */
+const abnormal = (store: Store) =>
+  store.engine === 'sqlite' ? `tenths > ${ABNORMAL_ABOVE}` : `CASE WHEN tenths > ${ABNORMAL_ABOVE} THEN 1 ELSE 0 END`
+
+export const temperatureMigration: StoreMigration = {
   name: 'temperature',
-  up(db) {
-    db.exec(`
+  apply(store) {
+    const { generatedId: id, bigInteger: big } = store.dialect
+    return store.exec(`
       -- tenths: the temperature in tenths of a degree Celsius; above 37.3 ℃ counts as abnormal.
       -- pic: the photo taken at the measurement, a name in the storage root.
       CREATE TABLE temperature_readings (
-        id INTEGER PRIMARY KEY,
+        id ${id},
         school_id INTEGER NOT NULL REFERENCES schools(id),
         class_id INTEGER NOT NULL REFERENCES classes(id),
         child_id INTEGER NOT NULL REFERENCES users(id),
         tenths INTEGER NOT NULL CHECK (tenths BETWEEN 300 AND 450),
-        abnormal INTEGER GENERATED ALWAYS AS (tenths > ${ABNORMAL_ABOVE}) STORED,
+        abnormal INTEGER GENERATED ALWAYS AS (${abnormal(store)}) STORED,
         pic TEXT NOT NULL,
-        measured_at INTEGER NOT NULL
+        measured_at ${big} NOT NULL
       );
       CREATE INDEX temperature_readings_by_class ON temperature_readings(class_id, measured_at);
       CREATE INDEX temperature_readings_by_child ON temperature_readings(child_id, measured_at);
       CREATE INDEX temperature_readings_by_school ON temperature_readings(school_id, measured_at);
     `)
   },
-  seed(db, { now, localTime }) {
-    seedReadings(db, now, localTime)
-  },
+  seedStore: (store, { now, localTime }) => seedReadings(store, now, localTime),
 }
