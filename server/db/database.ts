@@ -1,7 +1,7 @@
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import type { SchemaStep, SeedContext } from './migration'
+import type { SeedContext, StoreMigration } from './migration'
 import { migrations as allMigrations } from './migrations'
 import { openPostgresStore } from './postgres-store'
 import { applySchemaSteps } from './schema-steps'
@@ -36,7 +36,7 @@ export interface OpenedStore {
 
 export interface StoreOptions {
   quickCheck?: boolean
-  migrations?: readonly SchemaStep[]
+  migrations?: readonly StoreMigration[]
 }
 
 /**
@@ -57,7 +57,7 @@ export async function openStore(
     opened = { store: createSqliteStore(db), db, close: async () => void db.close() }
   }
   try {
-    await applySchemaSteps(opened.store, seed, migrations, opened.db)
+    await applySchemaSteps(opened.store, seed, migrations)
   } catch (error) {
     await opened.close()
     throw error

@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import type { LocalTime } from '../local-time'
 import type { Store } from './store'
 
@@ -11,31 +10,16 @@ export interface SeedContext {
 }
 
 /**
- * One step of the schema, written for SQLite's connection. Steps run once each, in list order, inside one
- * transaction with their seed; `PRAGMA user_version` counts the steps applied.
- */
-export interface Migration {
-  name: string
-  up(db: Database): void
-  /** Demo records of the same feature, written right after `up`. */
-  seed?(db: Database, context: SeedContext): void
-}
-
-/**
  * A step written against the store, so that it runs on either engine. Where the engines need different
  * SQL, `store.dialect` spells the small differences and `store.engine` picks between two versions
- * written side by side. Runs as `Migration` does; on PostgreSQL the table `schema_steps` counts the steps.
+ * written side by side. Steps run once each, in list order, inside one transaction with their seed;
+ * SQLite's `PRAGMA user_version` counts the steps applied, on PostgreSQL the table `schema_steps`.
  */
 export interface StoreMigration {
   name: string
   apply(store: Store): Promise<void>
   seedStore?(store: Store, context: SeedContext): Promise<void>
 }
-
-/** The list may move from SQLite-only steps to store steps one at a time. */
-export type SchemaStep = Migration | StoreMigration
-
-export const isStoreMigration = (step: SchemaStep): step is StoreMigration => 'apply' in step
 
 /** A feature's share of a store step. */
 export type StoreMigrationPart = Omit<StoreMigration, 'name'>

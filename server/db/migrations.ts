@@ -4,7 +4,7 @@ import { coreMigration } from './core'
 import { accessVerificationMigration } from '../school/accessverification/migration'
 import { articleMigration } from '../school/article/migration'
 import { teacherSignInMigration } from '../school/attendancetecord/migration'
-import { combinedStore, type SchemaStep } from './migration'
+import { combinedStore, type StoreMigration } from './migration'
 import { classApplicationsPart, rosterNumbersMigration } from '../school/class/migration'
 import { classScheduleMigration } from '../school/classschedule/migration'
 import { classShowMigration } from '../school/classshow/migration'
@@ -37,7 +37,7 @@ import { chatTicketsPart } from '../chat/tickets'
 import { outboxPart } from '../dev/outbox'
 import { leasesPart } from '../engines/lease'
 
-export const migrations: SchemaStep[] = [
+export const migrations: StoreMigration[] = [
   coreMigration,
   relativesMigration,
   combinedStore('home', [unreadItemsPart, schoolDetailsPart, devicesPart, familyInvitesPart]),

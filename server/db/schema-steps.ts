@@ -1,6 +1,5 @@
 // Applies the schema steps a database has not seen yet, through the store, on either engine.
-import type { Database } from 'better-sqlite3'
-import { isStoreMigration, type SchemaStep, type SeedContext } from './migration'
+import type { SeedContext, StoreMigration } from './migration'
 import type { Store } from './store'
 
 /** How an engine keeps the number of steps applied; read and written inside each step's transaction. */
@@ -32,22 +31,8 @@ const postgresCount: StepCount = {
   record: async (store, step, name, now) => void (await store.run('INSERT INTO schema_steps (step, name, applied_at) VALUES (?, ?, ?)', [step, name, now])),
 }
 
-async function runStep(step: SchemaStep, tx: Store, seed: SeedContext, db: Database | null): Promise<void> {
-  if (isStoreMigration(step)) {
-    await step.apply(tx)
-    await step.seedStore?.(tx, seed)
-    return
-  }
-  if (!db) throw new Error('it is written for SQLite only; write it against the store to run it on PostgreSQL')
-  step.up(db)
-  step.seed?.(db, seed)
-}
-
-/**
- * Runs each step the database lacks, with its seed, in one transaction that also counts it. `db` is the
- * SQLite connection under `store`, for the steps still written for it alone.
- */
-export async function applySchemaSteps(store: Store, seed: SeedContext, steps: readonly SchemaStep[], db: Database | null): Promise<void> {
+/** Runs each step the database lacks, with its seed, in one transaction that also counts it. */
+export async function applySchemaSteps(store: Store, seed: SeedContext, steps: readonly StoreMigration[]): Promise<void> {
   const count = store.engine === 'sqlite' ? sqliteCount : postgresCount
   await count.prepare(store)
   const applied = await store.transaction((tx) => count.applied(tx))
@@ -58,7 +43,8 @@ export async function applySchemaSteps(store: Store, seed: SeedContext, steps: r
       await store.transaction(async (tx) => {
         // Another host starting on the same database may have applied it meanwhile.
         if ((await count.applied(tx)) !== index) return
-        await runStep(step, tx, seed, db)
+        await step.apply(tx)
+        await step.seedStore?.(tx, seed)
         await count.record(tx, index + 1, step.name, seed.now)
       })
     } catch (error) {
