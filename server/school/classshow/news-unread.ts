@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3'
 import type { Migration } from '../../db/migration'
 import { SEED } from '../../db/seed'
-import { createAccounts } from '../core/accounts'
+import { ACCOUNT_COLUMNS, type Account } from '../core/accounts'
 import { createDirectory } from '../core/directory'
 import { DATA_TYPE, forgetUnread, markAllRead, markUnread } from '../dataread/routes'
 import { audienceIn, SEEN } from './posts'
@@ -63,9 +63,9 @@ export const newsUnreadMigration: Migration = {
       `SELECT s.id FROM class_shows s WHERE ${SEEN} ORDER BY s.created_at DESC, s.seq DESC LIMIT @limit`,
     )
     const directory = createDirectory(db)
-    const accounts = createAccounts(db)
+    const accountOf = db.prepare<[number], Account>(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE id = ?`)
     for (const [userId, count] of SEEDED_UNSEEN) {
-      const account = accounts.byId(userId)
+      const account = accountOf.get(userId)
       if (!account) continue
       const shown = newest.all({ viewer: userId, classes: JSON.stringify(audienceIn(directory, account)), limit: count })
       for (const post of shown) markUnread(db, [userId], DATA_TYPE.newsPost, post.id, now)
