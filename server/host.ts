@@ -171,7 +171,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
       counters = redis ? await connectRedisCounters(redis, now) : memoryCounters(now)
       marks = createReadMarks(db, app.log)
       viewers = createViewers(now, fanOut.bus)
-      const sessions = createSessions(db, now, settings, marks, viewers)
+      const sessions = createSessions(db, store, now, settings, marks, viewers)
       // Kept in the settings the page is given and that later resolutions start from.
       const vapidKeys = vapidKeysOf(base)
       Object.assign(base, vapidKeys)

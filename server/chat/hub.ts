@@ -38,7 +38,7 @@ export interface HubParts {
   store: ChatStore
   tickets: ChatTickets
   /** The classes whose messages the user missed while away. */
-  classesOf(userId: number): number[]
+  classesOf(userId: number): Promise<number[]>
   /** A receiver without an open socket on any host: the message waits for the next connection, and the phone may be told now. */
   unreached?(userId: number, stored: StoredMessage): void
   /** Tells every host which users a message is for, and which users another host holds a socket of. */
@@ -97,7 +97,7 @@ export function createChatHub({ records, store, tickets, classesOf, unreached = 
     const from = Math.min(...open.map((socket) => handed.get(socket)!))
     // Handed already along with a later message.
     if (from >= upTo) return
-    const missed = await store.since(userId, classesOf(userId), from)
+    const missed = await store.since(userId, await classesOf(userId), from)
     if (!missed.length) return
     const last = missed[missed.length - 1].id
     for (const socket of open) {

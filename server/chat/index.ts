@@ -18,8 +18,8 @@ export async function registerChatService(app: FastifyInstance, context: Service
   const { directory, accounts, settings, storage, now } = context
   const store = createChatStore(context.store)
   const peers = createPeers(context.store, directory)
-  const classesOf = (userId: number) => {
-    const account = accounts.byId(userId)
+  const classesOf = async (userId: number) => {
+    const account = await accounts.byId(userId)
     return account ? peers.classesOf(account) : []
   }
   const unreached = (userId: number, { message }: StoredMessage) => void context.push.sendToUser(userId, chatPushOf(message))

@@ -63,7 +63,7 @@ export function chatRoutes(app: FastifyInstance, { settings, accounts, storage, 
       return { addressing, message: named, receivers: await peers.channelMembers(classId) }
     }
     const otherId = idOfUserId(message.reciver)
-    const other = otherId === null ? undefined : accounts.byId(otherId)
+    const other = otherId === null ? undefined : await accounts.byId(otherId)
     if (!other || !(await peers.canChat(account, other))) throw forbidden()
     const addressing: Addressing = { type: 'single', senderId: account.id, targetId: other.id }
     return { addressing, message: named, receivers: [other.id] }

@@ -275,9 +275,11 @@ const LISTS: Record<string, DeepList> = {
     // A reader of its own: the feed keeps the ends of the pages it served, whatever was written since.
     reader: () => {
       const posts = createClassShowPosts(db, createDirectory(db))
-      const account = createAccounts(db).byId(users.teacherZhao)
-      if (!account) throw new Error('no account')
-      return async (pageNo) => ({ ids: posts.page(account, pageNo).map((post) => post.id), pages: posts.pageCount(account) })
+      return async (pageNo) => {
+        const account = await createAccounts(host.store!).byId(users.teacherZhao)
+        if (!account) throw new Error('no account')
+        return { ids: posts.page(account, pageNo).map((post) => post.id), pages: posts.pageCount(account) }
+      }
     },
   },
 }

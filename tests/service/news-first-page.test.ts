@@ -29,8 +29,8 @@ const firstPage = async (): Promise<unknown> => {
   return answer.body ? JSON.parse(answer.body) : []
 }
 /** Page 1 read afresh, by a reader that has kept nothing. */
-const fresh = () => {
-  const account = createAccounts(db).byId(users.teacherZhang)
+const fresh = async () => {
+  const account = await createAccounts(host.store!).byId(users.teacherZhang)
   if (!account) throw new Error('no account')
   return JSON.parse(JSON.stringify(createClassShowPosts(db, createDirectory(db)).page(account, 1))) as unknown
 }
@@ -57,6 +57,6 @@ describe('the first news page', () => {
     write()
     const after = await firstPage()
     expect(after).not.toEqual(before)
-    expect(after).toEqual(fresh())
+    expect(after).toEqual(await fresh())
   })
 })

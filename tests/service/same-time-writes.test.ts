@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3'
 import { setImmediate as turn } from 'node:timers/promises'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { verifyPassword } from '../../server/db/password'
 import { SEED } from '../../server/db/seed'
 import type { Store } from '../../server/db/store'
 import type { Host } from '../../server/host'
@@ -143,6 +144,17 @@ describe('one SMS code, used twice at once', () => {
     const checks = await Promise.all(Array.from({ length: MAX_WRONG_TRIES }, () => sms.verify(tel, wrong)))
     expect(checks).toEqual(Array(MAX_WRONG_TRIES).fill('wrong'))
     expect(await sms.verify(tel, code)).toBe('none')
+  })
+})
+
+describe('one old password, used twice at once', () => {
+  it('changes the password once, to the new one of the change answered "0"', async () => {
+    const change = (newPwd: string) => as('teacherZhang', '/user/changepwd', { userId: USER_ID.teacherZhang, newPwd, oldPwd: PASSWORD })
+    const answers = await Promise.all([change('Zhang111'), change('Zhang222')])
+    expect(answers.map((answer) => answer.body).sort()).toEqual(['0', '请输入正确的原始密码!'])
+    const kept = answers[0].body === '0' ? 'Zhang111' : 'Zhang222'
+    const stored = db.prepare('SELECT pwd_hash FROM users WHERE id = ?').pluck().get(users.teacherZhang) as string
+    expect(await verifyPassword(kept, stored)).toBe(true)
   })
 })
 

@@ -234,17 +234,20 @@ describe('casting', () => {
 
   it('counts exactly the ballots of 50 parents casting at once', async () => {
     const db = host.db!
-    const sessions = createSessions(db, now, host.settings, createReadMarks(db, host.app.log), createViewers(now))
+    const sessions = createSessions(db, host.store!, now, host.settings, createReadMarks(db, host.app.log), createViewers(now))
     const addUser = db.prepare("INSERT INTO users (user_type, name, created_at) VALUES (?, ?, 0)")
-    const voters = db.transaction(() =>
+    const members = db.transaction(() =>
       Array.from({ length: 50 }, (_, n) => {
         const child = Number(addUser.run(1, `孩子${n}`).lastInsertRowid)
         const parent = Number(addUser.run(2, `家长${n}`).lastInsertRowid)
         db.prepare('INSERT INTO class_members (class_id, user_id, role) VALUES (?, ?, 1)').run(classes.xiao3, child)
         db.prepare('INSERT INTO guardians (parent_id, child_id, relation) VALUES (?, ?, 2)').run(parent, child)
-        return { child, cookie: sessionCookie(sessions.signIn(parent, {}), host.settings) }
+        return { child, parent }
       }),
     )()
+    const voters = await Promise.all(
+      members.map(async ({ child, parent }) => ({ child, cookie: sessionCookie(await sessions.signIn(parent, {}), host.settings) })),
+    )
     expect((await as('teacherZhang', '/vote/putvote_cp', publishForm({ classIds: '3', type: 2, items: '甲,乙,丙' }))).body).toBe('1')
     const voteId = newestVote()
     await as('principalWang', '/vote/reviewvote', { voteId, status: 1 })

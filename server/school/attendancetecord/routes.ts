@@ -69,7 +69,7 @@ export function attendancetecordRoutes(app: FastifyInstance, { db, store, direct
   // One teacher's days of the month, for the teacher and the staff of his or her schools.
   post(app, '/attendancetecord/getteacherworktimebydate', { form: { teacherId: text(32, 1), months: text(6, 6) } }, async (request, reply) => {
     const account = accountOf(request)
-    const teacher = accounts.byId(idOfUserId(request.body.teacherId) ?? 0)
+    const teacher = await accounts.byId(idOfUserId(request.body.teacherId) ?? 0)
     if (!teacher || !isStaff(teacher)) throw new ServiceError(400, '参数错误：不正确 teacherId')
     if (!isStaff(account) || (teacher.id !== account.id && !sharesSchool(account, teacher.id))) throw forbidden()
     const rows = await store.all<WorkDay>(DAYS_OF_MONTH, { teacher: teacher.id, ...monthOf(request.body.months) })

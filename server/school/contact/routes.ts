@@ -76,7 +76,7 @@ export function contactRoutes(app: FastifyInstance, { db, store, settings, direc
     const ids = [...new Set(request.body.userId.split(',').map(idOfUserId))].slice(0, MAX_CONVERSATIONS)
     const userInfo = []
     for (const otherId of ids) {
-      const other = otherId === null ? undefined : accounts.byId(otherId)
+      const other = otherId === null ? undefined : await accounts.byId(otherId)
       if (!other || !((await peers.canChat(account, other)) || (await chats.haveTalked(account.id, other.id)))) continue
       userInfo.push({ userId: userIdOf(other.id), name: other.name, headImg: other.head_img })
     }

@@ -1,5 +1,5 @@
 // Accounts and the user record the app keeps as `userInfo`.
-import type { Database } from 'better-sqlite3'
+import type { Store } from '../../db/store'
 
 /** Everything of a `users` row except the password hash. */
 export interface Account {
@@ -78,21 +78,23 @@ export function editionRefusal(appType: number): string {
 }
 
 export interface Accounts {
-  byId(id: number): Account | undefined
-  byTel(tel: string): Account | undefined
-  byOpenId(openId: string): Account | undefined
-  passwordHash(id: number): string | null
+  byId(id: number): Promise<Account | undefined>
+  byTel(tel: string): Promise<Account | undefined>
+  byOpenId(openId: string): Promise<Account | undefined>
+  passwordHash(id: number): Promise<string | null>
 }
 
-export function createAccounts(db: Database): Accounts {
-  const byId = db.prepare<[number], Account>(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE id = ?`)
-  const byTel = db.prepare<[string], Account>(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE tel = ?`)
-  const byOpenId = db.prepare<[string], Account>(`SELECT ${ACCOUNT_COLUMNS} FROM users WHERE open_id = ?`)
-  const hash = db.prepare<[number], { pwd_hash: string | null }>('SELECT pwd_hash FROM users WHERE id = ?')
+const BY_ID = `SELECT ${ACCOUNT_COLUMNS} FROM users WHERE id = ?`
+const BY_TEL = `SELECT ${ACCOUNT_COLUMNS} FROM users WHERE tel = ?`
+const BY_OPEN_ID = `SELECT ${ACCOUNT_COLUMNS} FROM users WHERE open_id = ?`
+const PASSWORD_HASH = 'SELECT pwd_hash FROM users WHERE id = ?'
+
+/** Pass a transaction's `tx` to read inside it. */
+export function createAccounts(store: Store): Accounts {
   return {
-    byId: (id) => byId.get(id),
-    byTel: (tel) => byTel.get(tel),
-    byOpenId: (openId) => byOpenId.get(openId),
-    passwordHash: (id) => hash.get(id)?.pwd_hash ?? null,
+    byId: (id) => store.get<Account>(BY_ID, [id]),
+    byTel: (tel) => store.get<Account>(BY_TEL, [tel]),
+    byOpenId: (openId) => store.get<Account>(BY_OPEN_ID, [openId]),
+    passwordHash: async (id) => (await store.get<{ pwd_hash: string | null }>(PASSWORD_HASH, [id]))?.pwd_hash ?? null,
   }
 }

@@ -15,7 +15,7 @@ export function requireSessions(scope: FastifyInstance, sessions: Sessions): voi
   scope.decorateRequest('account', null)
   scope.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.config.signedOut) return
-    const account = sessions.lookup(request.headers.cookie)
+    const account = await sessions.lookup(request.headers.cookie)
     if (!account) return reply.code(401).type('text/plain; charset=utf-8').send('未登录')
     request.account = account
   })

@@ -46,7 +46,7 @@ export function createServiceContext(
 ): ServiceContext {
   return {
     ...parts,
-    accounts: createAccounts(parts.db),
+    accounts: createAccounts(parts.store),
     sms: createSmsCodes(parts.store, parts.now, createOutbox(parts.store)),
     directory: createDirectory(parts.db, parts.viewers),
   }

@@ -1,8 +1,8 @@
 // A write sent again with the same `Idempotency-Key` (a phone retrying after a lost answer) gets the first
 // answer back instead of writing twice. Keys belong to the signed-in account and are kept for 24 hours.
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { StoreMigration } from '../../db/migration'
+import type { Store } from '../../db/store'
 import { ServiceError } from './errors'
 import { addWriteHook } from './writes'
 
@@ -68,27 +68,27 @@ function keyOf(request: FastifyRequest): string | undefined {
 
 const pathOf = (request: FastifyRequest) => request.url.split('?', 1)[0]
 
-/** Call after `requireSessions` (the key needs the account) and before the write limit (a repeat writes nothing). */
-export function answerRepeats(scope: FastifyInstance, db: Database, now: () => number): void {
-  const forget = db.prepare<[number]>('DELETE FROM idempotency_keys WHERE created_at <= ?')
-  const find = db.prepare<[number, string], KeptAnswer>('SELECT path, created_at, status, headers, body FROM idempotency_keys WHERE user_id = ? AND key = ?')
-  const claim = db.prepare<[number, string, string, number]>(
-    'INSERT OR REPLACE INTO idempotency_keys (user_id, key, path, created_at) VALUES (?, ?, ?, ?)',
-  )
-  const keep = db.prepare<[number, string, Buffer, number, string]>(
-    'UPDATE idempotency_keys SET status = ?, headers = ?, body = ? WHERE user_id = ? AND key = ? AND status IS NULL',
-  )
-  const release = db.prepare<[number, string]>('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND status IS NULL')
+const FORGET = 'DELETE FROM idempotency_keys WHERE created_at <= ?'
+const FIND = 'SELECT path, created_at, status, headers, body FROM idempotency_keys WHERE user_id = ? AND key = ?'
+// A claim left by a request that never finished is taken over.
+const CLAIM = `INSERT INTO idempotency_keys (user_id, key, path, created_at) VALUES (?, ?, ?, ?)
+  ON CONFLICT (user_id, key) DO UPDATE SET path = excluded.path, created_at = excluded.created_at,
+    status = NULL, headers = '{}', body = NULL`
+const KEEP = 'UPDATE idempotency_keys SET status = ?, headers = ?, body = ? WHERE user_id = ? AND key = ? AND status IS NULL'
+const RELEASE = 'DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND status IS NULL'
 
-  /** The answer kept for this key, or undefined once this request holds the claim. */
-  const lookUp = db.transaction((userId: number, key: string, path: string): KeptAnswer | undefined => {
-    const at = now()
-    forget.run(at - KEPT_MS)
-    const found = find.get(userId, key)
-    if (found && (found.status !== null || found.created_at > at - ABANDONED_MS)) return found
-    claim.run(userId, key, path, at)
-    return undefined
-  })
+/** Call after `requireSessions` (the key needs the account) and before the write limit (a repeat writes nothing). */
+export function answerRepeats(scope: FastifyInstance, store: Store, now: () => number): void {
+  /** The answer kept for this key, or undefined once this request holds the claim; one step, so that one request claims it. */
+  const lookUp = (userId: number, key: string, path: string): Promise<KeptAnswer | undefined> =>
+    store.transaction(async (tx) => {
+      const at = now()
+      await tx.run(FORGET, [at - KEPT_MS])
+      const found = await tx.get<KeptAnswer>(FIND, [userId, key])
+      if (found && (found.status !== null || found.created_at > at - ABANDONED_MS)) return found
+      await tx.run(CLAIM, [userId, key, path, at])
+      return undefined
+    }, { isolation: 'serializable' })
 
   scope.decorateRequest('idempotencyClaim', null)
   addWriteHook(scope, 'onRequest', async (request, reply) => {
@@ -96,7 +96,7 @@ export function answerRepeats(scope: FastifyInstance, db: Database, now: () => n
     const key = keyOf(request)
     if (key === undefined) return
     const userId = request.account.id
-    const found = lookUp(userId, key, pathOf(request))
+    const found = await lookUp(userId, key, pathOf(request))
     if (!found) {
       request.idempotencyClaim = { userId, key, kept: false }
       return
@@ -116,13 +116,13 @@ export function answerRepeats(scope: FastifyInstance, db: Database, now: () => n
       const value = reply.getHeader(name)
       return value === undefined ? [] : [[name, String(value)]]
     }))
-    keep.run(reply.statusCode, JSON.stringify(headers), Buffer.from(payload), held.userId, held.key)
+    await store.run(KEEP, [reply.statusCode, JSON.stringify(headers), Buffer.from(payload), held.userId, held.key])
     held.kept = true
     return payload
   })
 
   addWriteHook(scope, 'onResponse', async (request) => {
     const held = request.idempotencyClaim
-    if (held && !held.kept) release.run(held.userId, held.key)
+    if (held && !held.kept) await store.run(RELEASE, [held.userId, held.key])
   })
 }

@@ -10,12 +10,12 @@ import type { ServiceContext } from './context'
 import { limitWrites } from './writes'
 
 /** `name` keeps the scope's write counts apart from another scope's. */
-export async function serviceScope(scope: FastifyInstance, { sessions, now, db, counters }: ServiceContext, name: string): Promise<void> {
+export async function serviceScope(scope: FastifyInstance, { sessions, now, store, counters }: ServiceContext, name: string): Promise<void> {
   await scope.register(formbody)
   await scope.register(multipart)
   scope.setErrorHandler(schoolErrorHandler)
   scope.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('接口不存在'))
   requireSessions(scope, sessions)
-  answerRepeats(scope, db, now)
+  answerRepeats(scope, store, now)
   limitWrites(scope, counters, name)
 }

@@ -21,10 +21,13 @@ interface Kept {
 }
 
 export interface Viewers {
-  /** The value `load` gives for the user, kept under `kind` for a few seconds. */
+  /**
+   * The value `load` gives for the user, kept under `kind` for a few seconds. A promise is kept as it starts, so
+   * that requests asking meanwhile share the one look-up; one that fails is not kept.
+   */
   of<T>(userId: number, kind: string, load: () => T): T
   /** The session of the token's hash as `load` finds it (undefined: none), kept under its user. */
-  session<T>(tokenHash: string, load: () => { userId: number; value: T } | undefined): T | undefined
+  session<T>(tokenHash: string, load: () => Promise<{ userId: number; value: T } | undefined>): Promise<T | undefined>
   /** Drops what is kept of these users, their sessions included, or of everyone without ids, on every host. */
   forget(userIds?: readonly number[]): void
   /** Resolves once every host has dropped what `forget` was told so far (or a short wait is over). */
@@ -41,14 +44,26 @@ export function createViewers(now: () => number, bus: Bus = createLocalBus(() =>
     // A clock that goes back (a test's, a corrected one) keeps nothing.
     return found && at >= found.at && at - found.at < KEEP_MS ? found : undefined
   }
-  function keep(userId: number, kind: string, value: unknown): void {
+  function keep(userId: number, kind: string, value: unknown): Kept {
     const key = String(userId)
     let own = kept.get(key)
     if (!own) kept.set(key, (own = new Map()))
-    own.set(kind, { at: now(), value })
+    const entry = { at: now(), value }
+    own.set(kind, entry)
+    return entry
+  }
+  /** A look-up that fails is not kept: the next request asks again. */
+  function unkeepOnFailure(userId: number, kind: string, entry: Kept, loading: Promise<unknown>): void {
+    loading.catch(() => {
+      const own = kept.get(String(userId))
+      if (own?.get(kind) === entry) own.delete(kind)
+    })
   }
 
+  // Counts the drops, so that a session read while one was told is not kept past it.
+  let drops = 0
   function drop({ userIds }: Dropped): void {
+    drops += 1
     if (!userIds) {
       kept = createBoundedMap(CAPACITY)
       owners = createBoundedMap(CAPACITY)
@@ -62,17 +77,21 @@ export function createViewers(now: () => number, bus: Bus = createLocalBus(() =>
     of<T>(userId: number, kind: string, load: () => T): T {
       const found = fresh(userId, kind)
       if (found) return found.value as T
+      // Kept as it starts, so that a `forget` told while it runs drops it too.
       const value = load()
-      keep(userId, kind, value)
+      const entry = keep(userId, kind, value)
+      if (value instanceof Promise) unkeepOnFailure(userId, kind, entry, value)
       return value
     },
-    session<T>(tokenHash: string, load: () => { userId: number; value: T } | undefined): T | undefined {
+    async session<T>(tokenHash: string, load: () => Promise<{ userId: number; value: T } | undefined>): Promise<T | undefined> {
       const kind = `session ${tokenHash}`
       const owner = owners.get(tokenHash)
       const found = owner === undefined ? undefined : fresh(owner, kind)
       if (found) return found.value as T
-      const loaded = load()
+      const dropsBefore = drops
+      const loaded = await load()
       if (!loaded) return undefined
+      if (drops !== dropsBefore) return loaded.value
       owners.set(tokenHash, loaded.userId)
       keep(loaded.userId, kind, loaded.value)
       return loaded.value

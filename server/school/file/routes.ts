@@ -51,8 +51,8 @@ export function fileRoutes(app: FastifyInstance, { store, storage, settings, ses
   }
 
   // A session that is not (or no longer) valid counts as none: registration sends whatever the app still holds.
-  function uploaderOf(request: FastifyRequest): Uploader {
-    const account = sessions.lookup(request.headers.cookie)
+  async function uploaderOf(request: FastifyRequest): Promise<Uploader> {
+    const account = await sessions.lookup(request.headers.cookie)
     return account ? { quotaKey: `account:${account.id}`, anonymous: false } : { quotaKey: `address:${request.ip}`, anonymous: true }
   }
 
@@ -87,7 +87,7 @@ export function fileRoutes(app: FastifyInstance, { store, storage, settings, ses
   // Stored under the name the app gave (its picker makes them unique); "3" means stored.
   post(app, '/file/uploadfile', { signedOut: true }, async (request, reply) => {
     await countUpload(request)
-    const uploader = uploaderOf(request)
+    const uploader = await uploaderOf(request)
     const form = await readMultipart(request, { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024 })
     const { fileName = '', fileType = '', schoolId = '' } = form.fields
     const kind = storedKind(fileName)

@@ -35,7 +35,7 @@ export function msgcodeRoutes(app: FastifyInstance, context: ServiceContext): vo
     const { tel } = request.body
     const address = request.ip
     if (!MOBILE.test(tel)) return refused('请输入正确的手机号')
-    const share = accounts.byTel(tel) ? toAccounts : toOtherNumbers
+    const share = (await accounts.byTel(tel)) ? toAccounts : toOtherNumbers
     // Each limit in turn, the first one over it answering: taken before the code is sent, so that hosts
     // answering together cannot both send it, and given back if it is not sent after all.
     const limits: [WindowCounter, string, (window: WindowCounter, key: string) => Promise<string>][] = [

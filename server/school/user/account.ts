@@ -49,37 +49,45 @@ function isUniqueViolation(error: unknown): boolean {
 
 const RELATIVES_OF = 'SELECT name, tel FROM relatives WHERE user_id = ? ORDER BY id'
 const SET_PASSWORD = 'UPDATE users SET pwd_hash = ? WHERE id = ?'
+const SET_PASSWORD_FROM = 'UPDATE users SET pwd_hash = ? WHERE id = ? AND pwd_hash = ?'
 const SET_TEL = 'UPDATE users SET tel = ? WHERE id = ?'
 
 const tooMany = () => new ServiceError(429, '请求过于频繁，请稍后再试')
 
-export function accountRoutes(app: FastifyInstance, { db, store, accounts, sessions, sms, counters, directory, viewers }: ServiceContext): void {
+export function accountRoutes(app: FastifyInstance, { store, accounts, sessions, sms, counters, directory, viewers }: ServiceContext): void {
   const familyMembers = createFamilyMembers(store, directory, sessions)
   const relativesOf = (accountId: number) => store.all<Relative>(RELATIVES_OF, [accountId])
-  const bindings = createWechatBindings(db, viewers)
+  const bindings = createWechatBindings(store, viewers)
   const lookupsByAddress = counters.window('lookups:address', LOOKUPS_PER_ADDRESS)
   const lookupsByAccount = counters.window('lookups:relatives-of-account', RELATIVE_LOOKUPS_PER_ACCOUNT)
 
   /** The account of a "u…" user id, as `userRecord` hands it out. */
-  function byUserId(userId: string): Account | undefined {
+  async function byUserId(userId: string): Promise<Account | undefined> {
     const id = idOfUserId(userId)
     return id === null ? undefined : accounts.byId(id)
   }
 
+  /** The step may run again, so what it ended is told to `viewers` once it has committed. */
+  async function forgottenAfter<T>(accountId: number, step: Promise<T>): Promise<T> {
+    const done = await step
+    if (done === 'ok') viewers.forget([accountId])
+    return done
+  }
+
   // The code is checked and spent in the step that makes the change, so one code makes one change.
   const resetPassword = (account: Account, tel: string, msgCode: string, pwdHash: string) =>
-    store.transaction(async (tx) => {
+    forgottenAfter(account.id, store.transaction(async (tx) => {
       const check = await sms.verify(tel, msgCode, tx)
       if (check !== 'ok') return check
       await tx.run(SET_PASSWORD, [pwdHash, account.id])
       await sms.spend(tel, tx)
-      sessions.endAll(account.id)
-      bindings.unbind(account.id)
+      await sessions.endAll(account.id, tx)
+      await bindings.unbind(account.id, tx)
       return check
-    }, CODE_STEP)
+    }, CODE_STEP))
 
   const changeTel = (account: Account, newTel: string, codes: { msgCode: string; oldMsgCode: string; oldTels: string[] }, changer: string | undefined) =>
-    store.transaction(async (tx) => {
+    forgottenAfter(account.id, store.transaction(async (tx) => {
       const newSide = await sms.verify(newTel, codes.msgCode, tx)
       const oldSide = await sms.verifyAny(codes.oldTels, codes.oldMsgCode, tx)
       if (newSide !== 'ok') return newSide
@@ -87,10 +95,19 @@ export function accountRoutes(app: FastifyInstance, { db, store, accounts, sessi
       await tx.run(SET_TEL, [newTel, account.id])
       await sms.spend(newTel, tx)
       await sms.spend(oldSide.tel, tx)
-      sessions.endOthers(account.id, changer)
-      bindings.unbind(account.id)
+      await sessions.endOthers(account.id, changer, tx)
+      await bindings.unbind(account.id, tx)
       return 'ok'
-    }, CODE_STEP)
+    }, CODE_STEP))
+
+  // The old password's hash is checked unchanged where the new one is written, so that two changes with the same
+  // old password cannot both pass; the other sessions end in the same step.
+  const changePassword = (account: Account, oldHash: string, newHash: string, keep: string | undefined) =>
+    forgottenAfter(account.id, store.transaction(async (tx) => {
+      if ((await tx.run(SET_PASSWORD_FROM, [newHash, account.id, oldHash])).changes === 0) return 'changed meanwhile'
+      await sessions.endOthers(account.id, keep, tx)
+      return 'ok'
+    }, CODE_STEP))
 
   /** A 429, never an answer text, once the address has looked up too much: the app would read "0" or "false" as an answer. */
   async function countLookup(request: FastifyRequest): Promise<void> {
@@ -98,20 +115,20 @@ export function accountRoutes(app: FastifyInstance, { db, store, accounts, sessi
   }
 
   /** A session that comes along on a path open to the signed-out must belong to the account changed. */
-  function checkSessionOwns(request: FastifyRequest, account: Account): void {
-    const signedIn = sessions.lookup(request.headers.cookie)
+  async function checkSessionOwns(request: FastifyRequest, account: Account): Promise<void> {
+    const signedIn = await sessions.lookup(request.headers.cookie)
     if (signedIn && signedIn.id !== account.id) throw forbidden()
   }
 
   post(app, '/user/checktelused', { signedOut: true, form: { tel: TEL_FIELD } }, async (request, reply) => {
     await countLookup(request)
-    return sendText(reply, accounts.byTel(request.body.tel) ? 'true' : 'false')
+    return sendText(reply, (await accounts.byTel(request.body.tel)) ? 'true' : 'false')
   })
 
   // "0" when no account has the number, otherwise the account's user id.
   post(app, '/user/getuseridtelused', { signedOut: true, form: { tel: TEL_FIELD } }, async (request, reply) => {
     await countLookup(request)
-    const account = MOBILE.test(request.body.tel) ? accounts.byTel(request.body.tel) : undefined
+    const account = MOBILE.test(request.body.tel) ? await accounts.byTel(request.body.tel) : undefined
     return sendText(reply, account ? userIdOf(account.id) : '0')
   })
 
@@ -122,7 +139,7 @@ export function accountRoutes(app: FastifyInstance, { db, store, accounts, sessi
       const members = await familyMembers(request, reply, Number(request.body.userId))
       if (members !== undefined) return members
     }
-    const account = byUserId(request.body.userId)
+    const account = await byUserId(request.body.userId)
     await countLookup(request)
     if (account && !(await lookupsByAccount.take(String(account.id)))) throw tooMany()
     return account ? relativesOf(account.id) : []
@@ -138,10 +155,10 @@ export function accountRoutes(app: FastifyInstance, { db, store, accounts, sessi
       const { userId, newPwd, oldPwd } = request.body
       if (userId && userId !== userIdOf(account.id)) throw forbidden()
       if (!PASSWORD.test(newPwd)) return sendText(reply, REFUSAL.password)
-      if (!(await verifyPassword(oldPwd, accounts.passwordHash(account.id)))) return sendText(reply, REFUSAL.oldPassword)
-      await store.run(SET_PASSWORD, [await hashPassword(newPwd), account.id])
-      sessions.endOthers(account.id, request.headers.cookie)
-      return sendText(reply, '0')
+      const oldHash = await accounts.passwordHash(account.id)
+      if (oldHash === null || !(await verifyPassword(oldPwd, oldHash))) return sendText(reply, REFUSAL.oldPassword)
+      const changed = await changePassword(account, oldHash, await hashPassword(newPwd), request.headers.cookie)
+      return sendText(reply, changed === 'ok' ? '0' : REFUSAL.oldPassword)
     },
   )
 
@@ -153,10 +170,10 @@ export function accountRoutes(app: FastifyInstance, { db, store, accounts, sessi
     async (request, reply) => {
       const { tel, pwd, msgCode = '' } = request.body
       if (!MOBILE.test(tel)) return sendText(reply, REFUSAL.tel)
-      const account = accounts.byTel(tel)
+      const account = await accounts.byTel(tel)
       if (!account) return sendText(reply, REFUSAL.unknownTel)
       if (!PASSWORD.test(pwd)) return sendText(reply, REFUSAL.password)
-      checkSessionOwns(request, account)
+      await checkSessionOwns(request, account)
       // Hashed before the step, which may run again when it loses to another on the same code.
       const pwdHash = await hashPassword(pwd)
       const check = await resetPassword(account, tel, msgCode, pwdHash)
@@ -173,10 +190,10 @@ export function accountRoutes(app: FastifyInstance, { db, store, accounts, sessi
     async (request, reply) => {
       const { oldTel, newTel, msgCode = '', oldMsgCode = '' } = request.body
       if (!MOBILE.test(oldTel) || !MOBILE.test(newTel)) return sendText(reply, REFUSAL.tel)
-      const account = accounts.byTel(oldTel)
+      const account = await accounts.byTel(oldTel)
       if (!account) return sendText(reply, REFUSAL.unknownTel)
-      if (accounts.byTel(newTel)) return sendText(reply, REFUSAL.telUsed)
-      checkSessionOwns(request, account)
+      if (await accounts.byTel(newTel)) return sendText(reply, REFUSAL.telUsed)
+      await checkSessionOwns(request, account)
       const oldTels = [oldTel, ...(await relativesOf(account.id)).map((relative) => relative.tel)]
       try {
         const check = await changeTel(account, newTel, { msgCode, oldMsgCode, oldTels }, request.headers.cookie)

@@ -18,7 +18,7 @@ const MEMBERS = `SELECT u.name, u.head_img AS headImg, g.relation FROM guardians
 /** The family screen asks with the child's id; an empty text when nobody follows the child. Undefined without a session. */
 export function createFamilyMembers(store: Store, directory: Directory, sessions: Sessions) {
   return async (request: FastifyRequest, reply: FastifyReply, childId: number) => {
-    const viewer = sessions.lookup(request.headers.cookie)
+    const viewer = await sessions.lookup(request.headers.cookie)
     if (!viewer) return undefined
     if (!directory.isGuardian(viewer.id, childId)) throw forbidden()
     const rows = await store.all<MemberRow>(MEMBERS, [childId])

@@ -114,8 +114,8 @@ export function userProfileRoutes(app: FastifyInstance, { store, accounts, direc
   }
   const uploadedFace = (name: string) => uploaded(name, FACE_FILE_TYPE, 'faceImg')
 
-  const ownRecord = (id: number) => {
-    const updated = accounts.byId(id)
+  const ownRecord = async (id: number) => {
+    const updated = await accounts.byId(id)
     return updated ? [userRecord(updated)] : []
   }
 

@@ -49,17 +49,17 @@ export function userRoutes(app: FastifyInstance, { store, accounts, sessions, di
       // A device new to the account proves the number with the SMS code the app has just confirmed.
       // The code is spent in the step that checks it, so that one code signs in once; the session, which
       // cannot be made twice, is made after it.
-      const newDevice = !device.phoneId || !sessions.knowsDevice(account.id, device.phoneId)
+      const newDevice = !device.phoneId || !(await sessions.knowsDevice(account.id, device.phoneId))
       const check = newDevice ? await store.transaction((tx) => spentIfRight(loginname, msgCode, tx), CODE_STEP) : 'ok'
       if (check !== 'ok') return { status: 4, message: codeRefusal(check) }
-      const token = sessions.signIn(account.id, device)
+      const token = await sessions.signIn(account.id, device)
       reply.header('set-cookie', sessionCookie(token, settings))
       return { status: 0, message: userRecord(account) }
     },
   )
 
   post(app, '/user/logout', { form: { loginname: optional(text(32)) } }, async (request, reply) => {
-    sessions.end(request.headers.cookie)
+    await sessions.end(request.headers.cookie)
     return sendText(reply, 'true')
   })
 
@@ -80,7 +80,7 @@ export function userRoutes(app: FastifyInstance, { store, accounts, sessions, di
       const { account } = checked
       if (!account) return sendText(reply, '3')
       if (!checked.right) return sendText(reply, '2')
-      return sendText(reply, phoneId && sessions.knowsDevice(account.id, phoneId) ? '2' : '1')
+      return sendText(reply, phoneId && (await sessions.knowsDevice(account.id, phoneId)) ? '2' : '1')
     },
   )
 

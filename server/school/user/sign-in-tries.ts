@@ -55,8 +55,8 @@ export function createSignInTries(accounts: Accounts, sessions: Pick<Sessions, '
   const fingerprint = (tel: string, stored: string | null, pwd: string) =>
     createHmac('sha256', key).update(`${tel}\n${stored ?? ''}\n${pwd}`).digest('base64')
 
-  function countsOf(tel: string, account: Account | undefined, { address, phoneId }: TryOrigin): Counts {
-    if (account && phoneId && sessions.knowsDevice(account.id, phoneId)) return { own: { limiter: byKnownDevice, key: `${tel}\n${phoneId}` } }
+  async function countsOf(tel: string, account: Account | undefined, { address, phoneId }: TryOrigin): Promise<Counts> {
+    if (account && phoneId && (await sessions.knowsDevice(account.id, phoneId))) return { own: { limiter: byKnownDevice, key: `${tel}\n${phoneId}` } }
     return { own: { limiter: byNumber, key: tel }, address }
   }
 
@@ -86,11 +86,11 @@ export function createSignInTries(accounts: Accounts, sessions: Pick<Sessions, '
 
   return {
     async check(tel, pwd, origin) {
-      const account = accounts.byTel(tel)
-      const counts = countsOf(tel, account, origin)
+      const account = await accounts.byTel(tel)
+      const counts = await countsOf(tel, account, origin)
       if (await paused(counts)) return pause(counts)
       // An unknown number is checked against a dummy hash: it takes as long as a known one.
-      const stored = account ? accounts.passwordHash(account.id) : null
+      const stored = account ? await accounts.passwordHash(account.id) : null
       const tried = fingerprint(tel, stored, pwd)
       // Known to be wrong and counted: neither counted again nor hashed again.
       if (await counted.blocked(tried)) return { account, right: false }

@@ -42,8 +42,8 @@ interface NewUser {
   openId: string | null
 }
 
-export function wxuserRoutes(app: FastifyInstance, { db, store, accounts, sessions, sms, now, settings, viewers }: ServiceContext): void {
-  const bindings = createWechatBindings(db, viewers)
+export function wxuserRoutes(app: FastifyInstance, { store, accounts, sessions, sms, now, settings, viewers }: ServiceContext): void {
+  const bindings = createWechatBindings(store, viewers)
 
   // The code is checked and spent in one step, so one code makes one account or one binding.
   const register = (user: NewUser, msgCode: string) =>
@@ -54,21 +54,24 @@ export function wxuserRoutes(app: FastifyInstance, { db, store, accounts, sessio
       await sms.spend(user.tel, tx)
       return { state: 0, msg: '注册成功' }
     }, CODE_STEP)
-  const bind = (account: Account, tel: string, openId: string, msgCode: string) =>
-    store.transaction(async (tx) => {
+  const bind = async (account: Account, tel: string, openId: string, msgCode: string) => {
+    const answer = await store.transaction(async (tx) => {
       const check = await sms.verify(tel, msgCode, tx)
       if (check !== 'ok') return refused(codeRefusal(check))
-      if (openId) bindings.bind(account.id, openId)
+      if (openId) await bindings.bind(account.id, openId, tx)
       await sms.spend(tel, tx)
       return { state: 0, msg: '绑定成功' }
     }, CODE_STEP)
+    if (answer.state === 0) viewers.forget([account.id])
+    return answer
+  }
 
   async function wxAnswer(reply: FastifyReply, openId: string, appType: number, device: { phoneType?: string; sysVersion?: string }) {
     const sessionKey = randomBytes(16).toString('base64')
     await store.run(INSERT_WX_SESSION, [sessionKey, openId, now()])
-    const account = accounts.byOpenId(openId)
+    const account = await accounts.byOpenId(openId)
     if (!account || !fitsEdition(account, appType)) return { openid: openId, session_key: sessionKey, status: 1, message: '' }
-    reply.header('set-cookie', sessionCookie(sessions.signIn(account.id, device), settings))
+    reply.header('set-cookie', sessionCookie(await sessions.signIn(account.id, device), settings))
     return { openid: openId, session_key: sessionKey, status: 0, message: userRecord(account) }
   }
 
@@ -86,8 +89,8 @@ export function wxuserRoutes(app: FastifyInstance, { db, store, accounts, sessio
       if (!MOBILE.test(tel)) return refused('请输入正确的手机号')
       if (!name) return refused('请输入姓名')
       if (!PASSWORD.test(pwd)) return refused('密码为6-20位字符,且不能包含特殊字符!')
-      if (accounts.byTel(tel)) return refused('该手机号已注册')
-      if (openId && accounts.byOpenId(openId)) return refused('该微信已绑定其他账号')
+      if (await accounts.byTel(tel)) return refused('该手机号已注册')
+      if (openId && (await accounts.byOpenId(openId))) return refused('该微信已绑定其他账号')
       const pwdHash = await hashPassword(pwd)
       return register({ userType: appType === 1 ? 2 : 3, tel, name, pwdHash, openId: openId || null }, msgCode)
     },
@@ -99,10 +102,10 @@ export function wxuserRoutes(app: FastifyInstance, { db, store, accounts, sessio
     { signedOut: true, write: true, form: { appType: EDITION, openId: optional(text(64)), tel: text(32), msgCode: CODE_FIELD } },
     async (request) => {
       const { appType, openId = '', tel, msgCode = '' } = request.body
-      const account = accounts.byTel(tel)
+      const account = await accounts.byTel(tel)
       if (!account) return refused('该手机号尚未注册')
       if (!fitsEdition(account, appType)) return refused(editionRefusal(appType))
-      const holder = openId ? accounts.byOpenId(openId) : undefined
+      const holder = openId ? await accounts.byOpenId(openId) : undefined
       if (holder && holder.id !== account.id) return refused('该微信已绑定其他账号')
       try {
         return await bind(account, tel, openId, msgCode)
