@@ -138,10 +138,10 @@ async function measureOne(browser: Browser, withPictures: boolean): Promise<(fie
     if (!db) throw new Error('the benchmark needs the stand-in services')
     const names = withPictures ? writePictures(storageDir) : []
     const now = Date.now()
-    const publish = createPostWriter(db, createLocalTime(host.settings.timeZone))
-    db.transaction(() => {
+    const publish = createPostWriter(createLocalTime(host.settings.timeZone))
+    await host.store!.transaction(async (tx) => {
       for (let n = 0; n < POSTS; n++) {
-        publish({
+        await publish(tx, {
           classIds: [SEED.classes.da1],
           userId: SEED.users.teacherLi,
           content: `第${n + 1}条动态：今天孩子们在户外活动中玩得很开心，大家一起做游戏、画画和唱歌。`,
@@ -149,7 +149,7 @@ async function measureOne(browser: Browser, withPictures: boolean): Promise<(fie
           pictures: names.slice(n * PICTURES_PER_POST, (n + 1) * PICTURES_PER_POST),
         })
       }
-    })()
+    })
     db.prepare('INSERT INTO devices (user_id, phone_id, last_login) VALUES (?, ?, ?)').run(TEACHER.id, KNOWN_PHONE, now)
 
     const runs: FeedRun[] = []

@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
+import type { Store } from '../server/db/store'
 import { startHost, type Host } from '../server/host'
 import { SEED } from '../server/db/seed'
 import { createLocalTime } from '../server/local-time'
@@ -42,7 +43,7 @@ interface ListBench {
   pageField: string
   /** A path of its own for the page count; without one the count comes with every page. */
   countPath?: string
-  fill(db: Database, where: Where, now: number): void
+  fill(db: Database, where: Where, now: number, store: Store): unknown
 }
 
 /** `ROWS` rows through one statement, in one transaction. */
@@ -77,16 +78,16 @@ const LISTS: ListBench[] = [
     fields: { userId: 'u1004' },
     pageField: 'currentPageNo',
     countPath: '/classshow/getclassshowcountpage',
-    fill(db, where, now) {
-      const publish = createPostWriter(db, localTime)
+    fill(db, where, now, store) {
+      const publish = createPostWriter(localTime)
       const classId = where === 'viewer' ? classes.zhong2 : classes.da1
-      db.transaction(() => {
+      return store.transaction(async (tx) => {
         for (let n = 0; n < ROWS; n++) {
           // Like the seed's posts: a text and a few pictures.
           const pictures = [0, 1, 2].map((i) => seedPictureName((n + i) % SEED_PICTURE_COUNT))
-          publish({ classIds: [classId], userId: users.teacherLi, content: `第${n + 1}条动态：今天孩子们在户外活动中玩得很开心。`, time: timeOf(where, now, n), pictures })
+          await publish(tx, { classIds: [classId], userId: users.teacherLi, content: `第${n + 1}条动态：今天孩子们在户外活动中玩得很开心。`, time: timeOf(where, now, n), pictures })
         }
-      })()
+      })
     },
   },
   {
@@ -320,14 +321,16 @@ async function timeAll(lists: ListBench[], path: string): Promise<Timings[]> {
   }
 }
 
-const filled = (lists: ListBench[], where: Where) => (db: Database, now: number) => lists.forEach((list) => list.fill(db, where, now))
+const filled = (lists: ListBench[], where: Where) => async (db: Database, now: number, store: Store) => {
+  for (const list of lists) await list.fill(db, where, now, store)
+}
 
 /** A database file made by a host and filled as `fill` does. */
-async function fillFile(path: string, fill: (db: Database, now: number) => void): Promise<void> {
+async function fillFile(path: string, fill: (db: Database, now: number, store: Store) => unknown): Promise<void> {
   const host = await startHost({ DB_PATH: path, PORT: '0', LOG_LEVEL: 'error' })
   try {
     if (!host.db) throw new Error('the benchmark needs the stand-in services')
-    fill(host.db, Date.now())
+    await fill(host.db, Date.now(), host.store!)
   } finally {
     await host.close()
   }

@@ -138,7 +138,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
     await fanOut?.bus.close()
     if (db?.open) {
       // Marks still waiting are written before the database goes.
-      marks?.flush()
+      await marks?.flush()
       db.close()
     }
     storage?.dispose()
@@ -169,7 +169,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
       store = opened.store
       storage = base.s3 ? await openBucket(base.s3) : createStorage(storageDirOf(base), options.writeStoredFile)
       counters = redis ? await connectRedisCounters(redis, now) : memoryCounters(now)
-      marks = createReadMarks(db, app.log)
+      marks = createReadMarks(store, app.log)
       viewers = createViewers(now, fanOut.bus)
       const sessions = createSessions(db, store, now, settings, marks, viewers)
       // Kept in the settings the page is given and that later resolutions start from.

@@ -1,5 +1,6 @@
 // Ids that open records without a session must not be guessed from one another.
 import { randomBytes } from 'node:crypto'
+import type { Store } from './store'
 
 /** A random whole number from 1 to 2^53 - 1, so it stays exact as a JSON number. */
 export function randomId(): number {
@@ -9,14 +10,20 @@ export function randomId(): number {
   }
 }
 
-const isKeyTaken = (error: unknown) => (error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+// A unique violation on either engine: SQLite's codes for a key or unique index, PostgreSQL's SQLSTATE.
+const KEY_TAKEN = new Set(['SQLITE_CONSTRAINT_PRIMARYKEY', 'SQLITE_CONSTRAINT_UNIQUE', '23505'])
 
-/** Runs an insert under new random ids until one is free; answers the id used. */
-export function insertWithRandomId(insert: (id: number) => void): number {
+export const isKeyTaken = (error: unknown): boolean => KEY_TAKEN.has((error as { code?: string }).code ?? '')
+
+/**
+ * Runs an insert on `on` under new random ids until one is free; answers the id used. Each try is a savepoint,
+ * so that a taken id leaves the enclosing transaction usable (PostgreSQL ends it at the first failed statement).
+ */
+export async function insertWithRandomId(on: Store, insert: (tx: Store, id: number) => Promise<unknown>): Promise<number> {
   for (;;) {
     const id = randomId()
     try {
-      insert(id)
+      await on.transaction((tx) => insert(tx, id))
       return id
     } catch (error) {
       if (!isKeyTaken(error)) throw error

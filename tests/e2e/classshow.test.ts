@@ -155,13 +155,15 @@ describe('a long feed in a phone browser', () => {
   /** What a phone screen holds at once, however long the feed: the view and about a screen either side. */
   const MOST_POSTS = 14
 
-  beforeAll(() => {
-    const publish = createPostWriter(phones.host.db!, hostTime)
+  beforeAll(async () => {
+    const publish = createPostWriter(hostTime)
     const now = phones.now()
-    for (let n = 0; n < LONG; n++) {
-      const pictures = Array.from({ length: 9 }, (_, i) => seedPictureName((n + i) % SEED_PICTURE_COUNT))
-      publish({ classIds: [SEED.classes.da1], userId: SEED.users.teacherLi, content: longText(n), time: now - n * 1000, pictures })
-    }
+    await phones.host.store!.transaction(async (tx) => {
+      for (let n = 0; n < LONG; n++) {
+        const pictures = Array.from({ length: 9 }, (_, i) => seedPictureName((n + i) % SEED_PICTURE_COUNT))
+        await publish(tx, { classIds: [SEED.classes.da1], userId: SEED.users.teacherLi, content: longText(n), time: now - n * 1000, pictures })
+      }
+    })
   })
 
   /** Where the post of `text` is, from the top of the view; undefined when it is not in the page. */

@@ -82,18 +82,19 @@ describe('gate codes', () => {
     const second = await json<{ code: string }>('teacherZhang', '/getaccesscode', { userId: 'u1002', userType: 4 })
     expect(first.code).not.toBe(second.code)
     expect(first.code).toMatch(/^[\w-]{32}$/)
-    const gate = createAccessCodes(host.db!, () => clock)
-    expect(gate.ownerOf(first.code)).toBe(users.teacherZhang)
-    expect(gate.ownerOf(`${first.code.slice(0, -1)}${first.code.endsWith('A') ? 'B' : 'A'}`)).toBeUndefined()
+    const gate = createAccessCodes(host.store!, () => clock)
+    expect(await gate.ownerOf(first.code)).toBe(users.teacherZhang)
+    expect(await gate.ownerOf(`${first.code.slice(0, -1)}${first.code.endsWith('A') ? 'B' : 'A'}`)).toBeUndefined()
     clock += ACCESS_CODE_LIFETIME
-    expect(gate.ownerOf(second.code)).toBeUndefined()
+    expect(await gate.ownerOf(second.code)).toBeUndefined()
   })
 
   it('keep only a few live codes per user', async () => {
     const issued = []
     for (let i = 0; i < 5; i++) issued.push((await json<{ code: string }>('teacherZhao', '/getaccesscode')).code)
-    const gate = createAccessCodes(host.db!, () => clock)
-    expect(issued.map((code) => gate.ownerOf(code) !== undefined)).toEqual([false, false, true, true, true])
+    const gate = createAccessCodes(host.store!, () => clock)
+    const live = await Promise.all(issued.map(async (code) => (await gate.ownerOf(code)) !== undefined))
+    expect(live).toEqual([false, false, true, true, true])
   })
 
   it.each([

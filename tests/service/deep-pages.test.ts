@@ -38,9 +38,9 @@ type Reader = (pageNo: number) => Promise<Page>
 
 interface DeepList {
   /** The n-th row of the fixture: in one of the viewer's ranges, or where the viewer does not see it. */
-  row(n: number): void
+  row(n: number): unknown
   /** Adds a row the viewer sees in the middle of the list, under `id` where the list is ordered by id. */
-  seen(id: number): void
+  seen(id: number): unknown
   table: string
   reader(): Reader
 }
@@ -58,7 +58,7 @@ function paged(tel: string, path: string, fields: Record<string, string | number
 
 const pick = <T,>(n: number, choices: T[]): T => choices[n % choices.length]
 /** Writes the n-th row with the values of its turn among `choices`. */
-const inTurn = <T extends unknown[]>(n: number, choices: T[], write: (...values: T) => unknown) => void write(...pick(n, choices))
+const inTurn = <T extends unknown[]>(n: number, choices: T[], write: (...values: T) => unknown) => write(...pick(n, choices))
 
 /** 阳光班 is 实验幼儿园's; the other classes are 示范幼儿园's. */
 const schoolOf = (classId: number | null) => (classId === classes.yangguang ? schools.shiyan : schools.shifan)
@@ -109,7 +109,8 @@ const ride = (classId: number, childId: number, at: number) => {
   run('INSERT INTO bus_rides (bus_id, school_id, class_id, child_id, site_id, type, day, at) VALUES (?, ?, ?, ?, ?, 1, ?, ?)', bus.id, schools.shifan, classId, childId, site.id, day, at)
 }
 
-const publish: ReturnType<typeof createPostWriter> = (post) => createPostWriter(db, hostTime)(post)
+const writePost = createPostWriter(hostTime)
+const publish = (post: Parameters<typeof writePost>[1]) => host.store!.transaction((tx) => writePost(tx, post))
 
 const { da1, zhong2, xiao3 } = classes
 const liClasses = `${da1},${xiao3}`
@@ -274,11 +275,11 @@ const LISTS: Record<string, DeepList> = {
     seen: () => publish({ userId: users.teacherZhang, classIds: [xiao3, zhong2], content: '动态', time: MIDDLE, pictures: [] }),
     // A reader of its own: the feed keeps the ends of the pages it served, whatever was written since.
     reader: () => {
-      const posts = createClassShowPosts(db, createDirectory(db))
+      const posts = createClassShowPosts(host.store!, createDirectory(db))
       return async (pageNo) => {
         const account = await createAccounts(host.store!).byId(users.teacherZhao)
         if (!account) throw new Error('no account')
-        return { ids: posts.page(account, pageNo).map((post) => post.id), pages: posts.pageCount(account) }
+        return { ids: (await posts.page(account, pageNo)).map((post) => post.id), pages: await posts.pageCount(account) }
       }
     },
   },
@@ -298,7 +299,7 @@ async function bothWays(list: DeepList): Promise<{ direct: number[][]; walked: n
 
 describe.each(Object.entries(LISTS))('%s', (_, list) => {
   it('answers a page asked for by number as walking to it does, also after a row goes and one comes in the middle', async () => {
-    for (let n = 0; n < ROWS; n++) list.row(n)
+    for (let n = 0; n < ROWS; n++) await list.row(n)
     const before = await bothWays(list)
     expect(before.walked.length).toBeGreaterThan(3)
     // The page count is exact: its last page holds rows, the one after it none.
@@ -312,7 +313,7 @@ describe.each(Object.entries(LISTS))('%s', (_, list) => {
     const hidden = db.prepare<[number], number>(`SELECT id FROM ${list.table} WHERE id < ? ORDER BY id DESC`).pluck().all(before.walked[1][0]).find((id) => !shown.has(id))
     if (hidden === undefined) throw new Error('every row is shown')
     run(`DELETE FROM ${list.table} WHERE id IN (?, ?)`, gone, hidden)
-    list.seen(hidden)
+    await list.seen(hidden)
     const after = await bothWays(list)
     expect(after.walked.flat()).not.toEqual(before.walked.flat())
     expect(after.walked.at(-2)).not.toEqual([])

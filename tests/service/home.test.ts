@@ -58,10 +58,10 @@ describe('/dataread/getdatareadrecord', () => {
       return (body as { dataType: number; count: number }[]).find((record) => record.dataType === 11)?.count ?? 0
     }
     const before = await count()
-    markUnread(db, [users.teacherZhao, users.teacherZhang], 11, 9900, 0)
-    markUnread(db, [users.teacherZhao], 11, 9900, 0)
+    await markUnread(host.store!, [users.teacherZhao, users.teacherZhang], 11, 9900, 0)
+    await markUnread(host.store!, [users.teacherZhao], 11, 9900, 0)
     expect(await count()).toBe(before + 1)
-    markRead(db, users.teacherZhao, 11, 9900)
+    await markRead(host.store!, users.teacherZhao, 11, 9900)
     expect(await count()).toBe(before)
   })
 

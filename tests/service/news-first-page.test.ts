@@ -32,7 +32,7 @@ const firstPage = async (): Promise<unknown> => {
 const fresh = async () => {
   const account = await createAccounts(host.store!).byId(users.teacherZhang)
   if (!account) throw new Error('no account')
-  return JSON.parse(JSON.stringify(createClassShowPosts(db, createDirectory(db)).page(account, 1))) as unknown
+  return JSON.parse(JSON.stringify(await createClassShowPosts(host.store!, createDirectory(db)).page(account, 1))) as unknown
 }
 /** A class change made in the database itself, told to the host as another host would tell it. */
 const membership = (sql: string, ...values: number[]) => () => {
@@ -42,8 +42,8 @@ const membership = (sql: string, ...values: number[]) => () => {
 const newest = () => db.prepare<[], number>('SELECT id FROM class_shows ORDER BY created_at DESC, seq DESC LIMIT 1').pluck().get() ?? 0
 
 describe('the first news page', () => {
-  it.each<[string, () => void]>([
-    ['a new post', () => createPostWriter(db, hostTime)({ classIds: [classes.da1], userId: users.teacherLi, content: '新动态', time: Date.now(), pictures: [] })],
+  it.each<[string, () => unknown]>([
+    ['a new post', () => host.store!.transaction((tx) => createPostWriter(hostTime)(tx, { classIds: [classes.da1], userId: users.teacherLi, content: '新动态', time: Date.now(), pictures: [] }))],
     ['a comment', () => db.prepare("INSERT INTO class_show_comments (class_show_id, user_id, content, created_at) VALUES (?, ?, '好', '2026-01-01 08:00:00')").run(newest(), users.parentChen)],
     ['a like', () => db.prepare("INSERT INTO class_show_praises (class_show_id, user_id, created_at) VALUES (?, ?, '2026-01-01 08:00:00')").run(newest(), users.teacherZhang)],
     ['a picture', () => db.prepare("INSERT INTO class_show_pictures (class_show_id, url, file_name, position) VALUES (?, '', 'x.png', 9)").run(newest())],
@@ -54,7 +54,7 @@ describe('the first news page', () => {
     ['the viewer leaving a class', membership('DELETE FROM class_members WHERE class_id = ? AND user_id = ?', classes.da1, users.teacherZhang)],
   ])('follows %s at once', async (_, write) => {
     const before = await firstPage()
-    write()
+    await write()
     const after = await firstPage()
     expect(after).not.toEqual(before)
     expect(after).toEqual(await fresh())

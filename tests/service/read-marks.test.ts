@@ -3,6 +3,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import type { Database } from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SEED } from '../../server/db/seed'
+import { createSqliteStore } from '../../server/db/sqlite-store'
 import type { Host } from '../../server/host'
 import { createReadMarks, markedUnread } from '../../server/school/core/read-marks'
 import { DATA_TYPE, markUnread } from '../../server/school/dataread/routes'
@@ -47,7 +48,7 @@ describe('a read followed at once by the badge', () => {
     await readNotices()
     expect(await unreadNotices()).toBe(0)
 
-    markUnread(db, [users.teacherZhao], DATA_TYPE.notice, first.record[0].notice.id, 0)
+    await markUnread(host.store!, [users.teacherZhao], DATA_TYPE.notice, first.record[0].notice.id, 0)
     expect(await unreadNotices()).toBe(1)
     await readNotices()
     expect(await unreadNotices()).toBe(0)
@@ -58,64 +59,80 @@ describe('waiting marks', () => {
   const table = () => {
     const db = new BetterSqlite3(':memory:')
     db.exec('CREATE TABLE marks (n INTEGER NOT NULL)')
-    return db
+    return { db, store: createSqliteStore(db) }
   }
+  const ADD = 'INSERT INTO marks (n) VALUES (?)'
 
   it('are written together once the current answers are built, in one transaction', async () => {
-    const db = table()
-    const marks = createReadMarks(db, { warn: vi.fn() })
+    const { db, store } = table()
+    const marks = createReadMarks(store, { warn: vi.fn() })
     const inTransaction: boolean[] = []
-    const add = db.prepare('INSERT INTO marks (n) VALUES (?)')
-    for (const n of [1, 2, 3]) marks(n, () => (inTransaction.push(db.inTransaction), add.run(n)))
+    for (const n of [1, 2, 3]) marks(n, (tx) => (inTransaction.push(db.inTransaction), tx.run(ADD, [n])))
     expect(db.prepare('SELECT COUNT(*) AS n FROM marks').get()).toEqual({ n: 0 })
 
-    await new Promise((done) => setImmediate(done))
-    expect(db.prepare('SELECT n FROM marks ORDER BY n').all()).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }])
+    await expect.poll(() => db.prepare('SELECT n FROM marks ORDER BY n').all()).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }])
     expect(inTransaction).toEqual([true, true, true])
   })
 
-  it('are written before a read of the same viewer, and one failing drops itself alone with one warning', () => {
-    const db = table()
+  it('are written before a read of the same viewer, and one failing drops itself alone with one warning', async () => {
+    const { db, store } = table()
     const warn = vi.fn()
-    const marks = createReadMarks(db, { warn })
-    const add = db.prepare('INSERT INTO marks (n) VALUES (?)')
-    marks(1, () => add.run(1))
-    marks(2, () => {
-      add.run(2)
+    const marks = createReadMarks(store, { warn })
+    marks(1, (tx) => tx.run(ADD, [1]))
+    marks(2, async (tx) => {
+      await tx.run(ADD, [2])
       throw new Error('disk full')
     })
-    marks(2, () => db.prepare('INSERT INTO nowhere (n) VALUES (1)').run())
-    marks(3, () => add.run(3))
+    marks(2, (tx) => tx.run('INSERT INTO nowhere (n) VALUES (1)'))
+    marks(3, (tx) => tx.run(ADD, [3]))
 
-    marks.before(4)
+    await marks.before(4)
     expect(db.prepare('SELECT COUNT(*) AS n FROM marks').get()).toEqual({ n: 0 })
-    marks.before(2)
+    await marks.before(2)
     expect(db.prepare('SELECT n FROM marks ORDER BY n').all()).toEqual([{ n: 1 }, { n: 3 }])
     expect(warn).toHaveBeenCalledTimes(1)
   })
 
-  it('of the same rows are written once per viewer until rows are marked unread, and tried again after failing', () => {
-    const db = table()
-    const marks = createReadMarks(db, { warn: vi.fn() })
-    const add = db.prepare('INSERT INTO marks (n) VALUES (?)')
+  it('of the same rows are written once per viewer until rows are marked unread, and tried again after failing', async () => {
+    const { db, store } = table()
+    const marks = createReadMarks(store, { warn: vi.fn() })
     let failing = true
-    const writeOnce = (viewer: number, n: number) => {
-      marks(viewer, () => add.run(n), 'rows 1-10')
-      marks.flush()
+    const writeOnce = async (viewer: number, n: number) => {
+      marks(viewer, (tx) => tx.run(ADD, [n]), 'rows 1-10')
+      await marks.flush()
     }
     const written = () => db.prepare('SELECT n FROM marks ORDER BY rowid').pluck().all()
 
     marks(1, () => {
       if (failing) throw new Error('read-only')
     }, 'rows 1-10')
-    marks.flush()
+    await marks.flush()
     failing = false
-    writeOnce(1, 1)
-    writeOnce(1, 2)
-    writeOnce(2, 3)
-    markedUnread(db)
-    writeOnce(1, 4)
-    writeOnce(1, 5)
+    await writeOnce(1, 1)
+    await writeOnce(1, 2)
+    await writeOnce(2, 3)
+    markedUnread()
+    await writeOnce(1, 4)
+    await writeOnce(1, 5)
     expect(written()).toEqual([1, 3, 4])
+  })
+})
+
+describe('unread marks written in a transaction', () => {
+  it('commit with it and are gone when it rolls back', async () => {
+    const { store } = (() => {
+      const db = new BetterSqlite3(':memory:')
+      db.exec('CREATE TABLE unread_items (user_id INTEGER NOT NULL, data_type INTEGER NOT NULL, item_id INTEGER NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (user_id, data_type, item_id))')
+      return { store: createSqliteStore(db) }
+    })()
+    const unread = () => store.all('SELECT user_id, item_id FROM unread_items ORDER BY user_id, item_id')
+    await store.transaction((tx) => markUnread(tx, [1, 2], DATA_TYPE.notice, 7, 0))
+    await expect(
+      store.transaction(async (tx) => {
+        await markUnread(tx, [3], DATA_TYPE.notice, 8, 0)
+        throw new Error('publishing failed')
+      }),
+    ).rejects.toThrow('publishing failed')
+    expect(await unread()).toEqual([{ user_id: 1, item_id: 7 }, { user_id: 2, item_id: 7 }])
   })
 })

@@ -50,7 +50,7 @@ describe('a database that takes no writes', () => {
     expect(before.status, before.body).toBe(200)
     db.pragma('query_only = ON')
     // Something marked unread since, the marks of rows read before are due again.
-    markedUnread(db)
+    markedUnread()
     const warn = vi.spyOn(host.app.log, 'warn')
 
     expect(await as(who, path, fields())).toMatchObject({ status: 200, body: before.body })

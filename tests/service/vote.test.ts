@@ -234,7 +234,7 @@ describe('casting', () => {
 
   it('counts exactly the ballots of 50 parents casting at once', async () => {
     const db = host.db!
-    const sessions = createSessions(db, host.store!, now, host.settings, createReadMarks(db, host.app.log), createViewers(now))
+    const sessions = createSessions(db, host.store!, now, host.settings, createReadMarks(host.store!, host.app.log), createViewers(now))
     const addUser = db.prepare("INSERT INTO users (user_type, name, created_at) VALUES (?, ?, 0)")
     const members = db.transaction(() =>
       Array.from({ length: 50 }, (_, n) => {

@@ -10,7 +10,7 @@ import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, idText, integer, optional, post, sendText, text, wheelTimeField } from '../core/form'
-import { branchOf, createKeysetList, inOrderOf, type Branch, type ListKey } from '../core/keyset'
+import { branchOf, createKeysetList, inOrderOf, type Branch } from '../core/keyset'
 import { displayTime, idsOf, pageAnswer } from '../core/paging'
 import { storePortraits } from '../core/portraits'
 import { createRoles } from '../core/roles'
@@ -77,7 +77,7 @@ export function accessverificationRoutes(app: FastifyInstance, { db, store, dire
   const { inList } = store.dialect
   storePortraits(storage, [...GATE_CHILDREN.map(({ child }) => child), ...GATE_STAFF, ...COLLECTOR_PORTRAITS])
   const roles = createRoles(db, directory)
-  const codes = createAccessCodes(db, now)
+  const codes = createAccessCodes(store, now)
 
   const SELECT = `SELECT r.*, u.name AS user_name, u.head_img AS user_head, k.name AS person_name,
       COALESCE(t.name, '') AS teacher_name, p.instead_time, p.instead_name, p.instead_tel, p.mem, p.status
@@ -89,21 +89,21 @@ export function accessverificationRoutes(app: FastifyInstance, { db, store, dire
   const OWN = 'WHERE r.person_id = @person AND r.type = 1'
   const OF_CLASSES = `WHERE r.type = 2 AND ${inList('r.class_id', '@ids')}`
   const OF_CHILDREN = `WHERE ${inList('r.person_id', '@ids')}`
-  const keys = (where: string) => db.prepare<object, ListKey>(`SELECT r.at, r.id FROM access_records r ${where}`)
+  const keys = (where: string) => `SELECT r.at, r.id FROM access_records r ${where}`
   const ownBelow = keys(`${OWN} AND ${BELOW} ${ORDER}`)
   const classBelow = keys(`WHERE r.class_id = @classId AND r.type = 2 AND ${BELOW} ${ORDER}`)
   const personBelow = keys(`WHERE r.person_id = @personId AND r.type = @type AND ${BELOW} ${ORDER}`)
   type Filter = Record<string, unknown>
   const listOf = (where: string, branches: (filter: Filter) => Branch[], ranges: (filter: Filter) => string[]) => ({
     count: `SELECT COALESCE(SUM(r.n), 0) AS n FROM access_records_counts r ${where}`,
-    pageIds: createKeysetList<Filter>(db, { table: 'access_records', top: () => ({ at: Number.MAX_SAFE_INTEGER, id: 0 }), branches, ranges }),
+    pageIds: createKeysetList<Filter>(store, { table: 'access_records', top: () => ({ at: Number.MAX_SAFE_INTEGER, id: 0 }), branches, ranges }),
   })
   const idsIn = (filter: Filter) => JSON.parse(String(filter.ids)) as number[]
   const TYPES = [1, 2]
   const lists = {
     own: listOf(
       OWN,
-      (filter) => [branchOf(ownBelow, filter)],
+      (filter) => [branchOf(ownBelow, { person: filter.person })],
       (filter) => [rangeName(GATE_RANGES.person, Number(filter.person), 1)],
     ),
     classes: listOf(
@@ -135,9 +135,9 @@ export function accessverificationRoutes(app: FastifyInstance, { db, store, dire
 
   type List = (typeof lists)[keyof typeof lists]
   async function page(account: Account, list: List, filter: Record<string, unknown>, currentPageNo: number) {
-    const ids = list.pageIds(filter, currentPageNo)
+    const ids = await list.pageIds(filter, currentPageNo)
     const rows = inOrderOf(ids, await store.all<RecordRow>(PAGE_ROWS, [ids]))
-    if (account.user_type === 2) marks(account.id, () => markAllRead(db, account.id, DATA_TYPE.entryRecord, ids), readName(DATA_TYPE.entryRecord, ids))
+    if (account.user_type === 2) marks(account.id, (tx) => markAllRead(tx, account.id, DATA_TYPE.entryRecord, ids), readName(DATA_TYPE.entryRecord, ids))
     const { n } = (await store.get<{ n: number }>(list.count, filter.ids === undefined ? filter : { ...filter, ids: idsIn(filter) }))!
     return pageAnswer(n, rows.map((row) => recordOf(localTime, row)))
   }
@@ -152,7 +152,7 @@ export function accessverificationRoutes(app: FastifyInstance, { db, store, dire
   post(app, '/accessverification/getaccesscode', { write: true, form: { userId: optional(text(32)), userType: optional(integer(0, 9)) } }, async (request) => {
     const account = accountOf(request)
     const isNotice = (await store.get(WAITING_FOR_TEACHER, [account.id])) !== undefined || (await store.get(WAITING_FOR_PARENT, [account.id])) !== undefined
-    return { code: codes.issue(account.id), isNotice }
+    return { code: await codes.issue(account.id), isNotice }
   })
 
   const file = (fields: Record<string, unknown>): Promise<number> =>
@@ -236,7 +236,7 @@ export function accessverificationRoutes(app: FastifyInstance, { db, store, dire
     const row = await byId(request.body.id)
     if (!row) return sendText(reply, '')
     if (!canRead(account, row)) throw forbidden()
-    if (account.user_type === 2) marks(account.id, () => markRead(db, account.id, DATA_TYPE.entryRecord, row.id))
+    if (account.user_type === 2) marks(account.id, (tx) => markRead(tx, account.id, DATA_TYPE.entryRecord, row.id))
     return recordOf(localTime, row)
   })
 
@@ -247,7 +247,7 @@ export function accessverificationRoutes(app: FastifyInstance, { db, store, dire
         const from = teacher === null ? 2 : 1
         if ((await tx.run(ADVANCE, { id: row.pickup_id, status, teacher, from })).changes === 0) return false
         if (photo !== null) await tx.run(SET_PHOTO, [photo, row.id])
-        if (teacher !== null) markUnread(db, [row.user_id], DATA_TYPE.entryRecord, row.id, now())
+        if (teacher !== null) await markUnread(tx, [row.user_id], DATA_TYPE.entryRecord, row.id, now())
         return true
       },
       { isolation: 'serializable' },
@@ -291,7 +291,7 @@ export function accessverificationRoutes(app: FastifyInstance, { db, store, dire
     store.transaction(
       async (tx) => {
         if ((await tx.run(REMOVE_REQUEST, [row.pickup_id])).changes === 0) return false
-        forgetUnread(db, DATA_TYPE.entryRecord, row.id)
+        await forgetUnread(tx, DATA_TYPE.entryRecord, row.id)
         return true
       },
       { isolation: 'serializable' },

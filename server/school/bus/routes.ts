@@ -8,7 +8,7 @@ import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, integer, optional, post, sendText, text } from '../core/form'
-import { branchOf, createKeysetList, inOrderOf, type ListKey } from '../core/keyset'
+import { branchOf, createKeysetList, inOrderOf } from '../core/keyset'
 import { RIDE_RANGE } from '../core/list-ranks'
 import { displayTime, idsOf, pageAnswer } from '../core/paging'
 import { createRangeCount, rangeName } from '../core/ranks'
@@ -93,20 +93,19 @@ export function busRoutes(app: FastifyInstance, { db, store, settings, directory
   const roles = createRoles(db, directory)
   const { dialect } = store
   type ClassDay = { ids: string; day: number }
-  const classBelow = db.prepare<{ classId: number; day: number } & ListKey & { limit: number }, ListKey>(
-    'SELECT r.at, r.id FROM bus_rides r WHERE r.class_id = @classId AND r.day = @day AND (r.at, r.id) < (@at, @id) ORDER BY r.at DESC, r.id DESC LIMIT @limit',
-  )
+  const CLASS_BELOW =
+    'SELECT r.at, r.id FROM bus_rides r WHERE r.class_id = @classId AND r.day = @day AND (r.at, r.id) < (@at, @id) ORDER BY r.at DESC, r.id DESC LIMIT @limit'
   const classesOf = (filter: ClassDay) => JSON.parse(filter.ids) as number[]
   const rangesOf = (filter: ClassDay) => classesOf(filter).map((classId) => rangeName(RIDE_RANGE, classId, filter.day))
-  const classRideIds = createKeysetList<ClassDay>(db, {
+  const classRideIds = createKeysetList<ClassDay>(store, {
     table: 'bus_rides',
     top: () => ({ at: Number.MAX_SAFE_INTEGER, id: 0 }),
-    branches: (filter) => classesOf(filter).map((classId) => branchOf(classBelow, { classId, day: filter.day })),
+    branches: (filter) => classesOf(filter).map((classId) => branchOf(CLASS_BELOW, { classId, day: filter.day })),
     ranges: rangesOf,
   })
   const ridesOf = `${RIDES} WHERE ${dialect.inList('r.id', '?')}`
   // Counted from the classes' ranks rather than the day's rides.
-  const rideCount = createRangeCount(db, 'bus_rides')
+  const rideCount = createRangeCount(store, 'bus_rides')
   const childRides = `${RIDES} WHERE ${dialect.inList('r.child_id', '@ids')} AND r.day = @day ORDER BY r.at DESC, r.id DESC LIMIT @limit`
   const buses = (schoolId: number) => store.all<{ id: number; busName: string }>(BUSES, [schoolId])
 
@@ -187,9 +186,9 @@ export function busRoutes(app: FastifyInstance, { db, store, settings, directory
       const asked = idsOf(classIds)
       if (asked.some((id) => !own.includes(id))) throw forbidden()
       const filter = { ids: JSON.stringify(asked.length ? asked : own), day: dayOf(localTime, date, 'date').number }
-      const ids = classRideIds(filter, currentPage)
+      const ids = await classRideIds(filter, currentPage)
       const rows = inOrderOf(ids, await store.all<RideRow>(ridesOf, [ids]))
-      return pageAnswer(rideCount(rangesOf(filter)), rows.map((row) => rideOf(localTime, row)))
+      return pageAnswer(await rideCount(rangesOf(filter)), rows.map((row) => rideOf(localTime, row)))
     },
   )
 

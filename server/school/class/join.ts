@@ -7,7 +7,7 @@ import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
 import { forbidden } from '../core/errors'
 import { classIdsField, decisionField, integer, optional, post, sendText, text } from '../core/form'
-import { ABOVE_ALL, branchOf, createKeysetList, inOrderOf, type ListKey } from '../core/keyset'
+import { ABOVE_ALL, branchOf, createKeysetList, inOrderOf } from '../core/keyset'
 import { CLASS_RANGE } from '../core/list-ranks'
 import { displayTime, idsOf, pageAnswer } from '../core/paging'
 import { createRangeCount, rangeName } from '../core/ranks'
@@ -89,19 +89,17 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
     SELECT a.id, p.name AS "applicantName", p.head_img AS "applicantHead", c.name AS "childName", k.name AS "className",
       a.created_at AS "createdAt", a.status, a.decided_at AS "decidedAt", a.relations, a.tel, a.mem
     ${LIST_FROM} WHERE ${inList('a.id', '?')}`
-  const classBelow = db.prepare<{ classId: number } & ListKey & { limit: number }, ListKey>(
-    'SELECT 0 AS at, id FROM class_applications WHERE class_id = @classId AND id < @id ORDER BY id DESC LIMIT @limit',
-  )
+  const CLASS_BELOW = 'SELECT 0 AS at, id FROM class_applications WHERE class_id = @classId AND id < @id ORDER BY id DESC LIMIT @limit'
   const classesOf = (allowed: string) => JSON.parse(allowed) as number[]
   const rangesOf = (allowed: string) => classesOf(allowed).map((classId) => rangeName(CLASS_RANGE, classId))
-  const listIds = createKeysetList<string>(db, {
+  const listIds = createKeysetList<string>(store, {
     table: 'class_applications',
     top: ABOVE_ALL,
-    branches: (allowed) => classesOf(allowed).map((classId) => branchOf(classBelow, { classId })),
+    branches: (allowed) => classesOf(allowed).map((classId) => branchOf(CLASS_BELOW, { classId })),
     ranges: rangesOf,
   })
   // Counted from the classes' ranks rather than their applications (each of which names an applicant, a child and a class that exist).
-  const listCount = createRangeCount(db, 'class_applications')
+  const listCount = createRangeCount(store, 'class_applications')
 
   // Which classes each parent reached through a code within the last hour: its newest scan counts.
   const scans = counters.window('class-scans', { limit: 1, windowMs: SCAN_VALID_MS })
@@ -229,10 +227,10 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
     async (request) => {
       const account = accountOf(request)
       const classIds = idsOf(request.body.classIds).filter((id) => roles.isClassTeacher(account.id, id)).slice(0, 100)
-      const ids = listIds(JSON.stringify(classIds), request.body.currentPageNo)
+      const ids = await listIds(JSON.stringify(classIds), request.body.currentPageNo)
       const rows = inOrderOf(ids, await store.all<ListRow>(LIST_PAGE, [ids]))
       return pageAnswer(
-        listCount(rangesOf(JSON.stringify(classIds))),
+        await listCount(rangesOf(JSON.stringify(classIds))),
         rows.map((row) => ({
           id: row.id,
           userInfo: { name: row.applicantName, headImg: row.applicantHead },

@@ -1,36 +1,38 @@
 // The home badge's class-news counts: a post stays unread for everyone who sees it (its publisher aside)
 // until it is shown to them in the feed or opened.
-import type { Database } from 'better-sqlite3'
+import type { Dialect } from '../../db/dialect'
 import type { StoreMigration } from '../../db/migration'
 import { SEED } from '../../db/seed'
 import type { Store } from '../../db/store'
 import { DATA_TYPE, forgetUnread, markAllRead, markUnread } from '../dataread/routes'
 
+/** Each runs on `on`: the transaction that publishes or deletes, or the one the read marks are written in. */
 export interface NewsUnread {
-  published(postId: number, classIds: readonly number[], publisherId: number, now: number): void
-  shown(userId: number, postIds: readonly number[]): void
-  deleted(postId: number): void
+  published(on: Store, postId: number, classIds: readonly number[], publisherId: number, now: number): Promise<void>
+  shown(on: Store, userId: number, postIds: readonly number[]): Promise<void>
+  deleted(on: Store, postId: number): Promise<void>
 }
 
-export function createNewsUnread(db: Database): NewsUnread {
+export function createNewsUnread(dialect: Dialect): NewsUnread {
+  const inClasses = (column: string) => dialect.inList(column, '@classes')
   // Staff and parents of the post's classes, and the principals of their schools.
-  const audience = db.prepare<{ classes: string; publisher: number }, { id: number }>(`
+  const AUDIENCE = `
     SELECT id FROM (
-      SELECT user_id AS id FROM class_members WHERE role IN (3, 4) AND class_id IN (SELECT value FROM json_each(@classes))
+      SELECT user_id AS id FROM class_members WHERE role IN (3, 4) AND ${inClasses('class_id')}
       UNION
       SELECT g.parent_id FROM class_members m JOIN guardians g ON g.child_id = m.user_id
-      WHERE m.role = 1 AND m.class_id IN (SELECT value FROM json_each(@classes))
+      WHERE m.role = 1 AND ${inClasses('m.class_id')}
       UNION
       SELECT s.user_id FROM classes c JOIN school_members s ON s.school_id = c.school_id AND s.role = 5
-      WHERE c.id IN (SELECT value FROM json_each(@classes))
-    ) WHERE id <> @publisher`)
+      WHERE ${inClasses('c.id')}
+    ) readers WHERE id <> @publisher`
   return {
-    published(postId, classIds, publisherId, now) {
-      const readers = audience.all({ classes: JSON.stringify(classIds), publisher: publisherId }).map((row) => row.id)
-      markUnread(db, readers, DATA_TYPE.newsPost, postId, now)
+    async published(on, postId, classIds, publisherId, now) {
+      const readers = (await on.all<{ id: number }>(AUDIENCE, { classes: classIds, publisher: publisherId })).map((row) => row.id)
+      await markUnread(on, readers, DATA_TYPE.newsPost, postId, now)
     },
-    shown: (userId, postIds) => markAllRead(db, userId, DATA_TYPE.newsPost, postIds),
-    deleted: (postId) => forgetUnread(db, DATA_TYPE.newsPost, postId),
+    shown: (on, userId, postIds) => markAllRead(on, userId, DATA_TYPE.newsPost, postIds),
+    deleted: (on, postId) => forgetUnread(on, DATA_TYPE.newsPost, postId),
   }
 }
 

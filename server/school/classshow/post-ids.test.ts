@@ -55,7 +55,8 @@ describe('random post ids', () => {
       expect(db.prepare<[], string>('SELECT content FROM class_shows ORDER BY created_at DESC, seq DESC').pluck().all()).toEqual(oldOrder)
 
       // New posts come after the old ones in publication order.
-      const id = createPostWriter(db, hostTime)({ userId: 2, classIds: [1], content: '新动态', time: SEED.now, pictures: ['a.jpg'] })
+      const writePost = createPostWriter(hostTime)
+      const id = await opened.store.transaction((tx) => writePost(tx, { userId: 2, classIds: [1], content: '新动态', time: SEED.now, pictures: ['a.jpg'] }))
       expect(db.prepare('SELECT seq FROM class_shows WHERE id = ?').pluck().get(id)).toBe(oldIds.length + 1)
     } finally {
       await opened.close()
@@ -64,10 +65,10 @@ describe('random post ids', () => {
 
   it('gives new posts ids far apart, not one after another', async () => {
     const opened = await openStore({ dbPath: ':memory:' }, SEED)
-    const db = opened.db!
     try {
-      const publish = createPostWriter(db, hostTime)
-      const made = Array.from({ length: 20 }, (_, n) => publish({ userId: 2, classIds: [1], content: `第${n}条`, time: SEED.now, pictures: [] }))
+      const publish = createPostWriter(hostTime)
+      const made: number[] = []
+      for (let n = 0; n < 20; n++) made.push(await opened.store.transaction((tx) => publish(tx, { userId: 2, classIds: [1], content: `第${n}条`, time: SEED.now, pictures: [] })))
       const steps = made.slice(1).map((id, n) => Math.abs(id - made[n]))
       expect(steps.filter((step) => step < 1000)).toEqual([])
       expect(made.every(Number.isSafeInteger)).toBe(true)

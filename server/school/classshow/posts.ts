@@ -1,5 +1,6 @@
 // Who may see which posts, and the post records the feed and the detail answer with.
-import type { Database } from 'better-sqlite3'
+import type { Dialect } from '../../db/dialect'
+import type { Store } from '../../db/store'
 import type { Account } from '../core/accounts'
 import { userIdOf } from '../core/accounts'
 import type { Directory } from '../core/directory'
@@ -87,14 +88,14 @@ interface CommenterRow {
 export interface ClassShowPosts {
   /** The classes whose posts the user sees: a staff member's (a principal's schools' all), a parent's children's. */
   audienceOf(account: Account): number[]
-  page(account: Account, pageNo: number): PostRecord[]
-  pageCount(account: Account): number
+  page(account: Account, pageNo: number): Promise<PostRecord[]>
+  pageCount(account: Account): Promise<number>
   /** The post when the user may see it. */
-  visible(account: Account, id: number): PostRecord | undefined
+  visible(account: Account, id: number): Promise<PostRecord | undefined>
   /** The publisher's id of a post the user may see; 404 when it is gone, 403 when it is not the user's to see. */
-  publisherFor(account: Account, id: number): number
+  publisherFor(account: Account, id: number): Promise<number>
   /** The post for a public share link, without its comments. */
-  shared(id: number): PostRecord | undefined
+  shared(id: number): Promise<PostRecord | undefined>
 }
 
 const POST_COLUMNS = 's.id, s.user_id, s.content, s.created_at, u.name, u.head_img'
@@ -107,107 +108,88 @@ export function audienceIn(directory: Directory, account: Account): number[] {
   return []
 }
 
-// A post is seen by its publisher and by the members of the classes it went to.
-export const SEEN = `(s.user_id = @viewer OR EXISTS (
-  SELECT 1 FROM class_show_classes c WHERE c.class_show_id = s.id AND c.class_id IN (SELECT value FROM json_each(@classes))))`
+// A post is seen by its publisher and by the members of the classes it went to (`@classes` a list).
+export const seenIn = (dialect: Dialect): string => `(s.user_id = @viewer OR EXISTS (
+  SELECT 1 FROM class_show_classes c WHERE c.class_show_id = s.id AND ${dialect.inList('c.class_id', '@classes')}))`
 
-type Below = { limit: number } & Omit<FeedKey, 'id'>
+// Whether a set of classes (its ids joined with ",") holds one of the `@classes` list: split by each engine.
+const AUDIENCE_HOLDS = {
+  sqlite: "EXISTS (SELECT 1 FROM json_each('[' || a.audience || ']') c WHERE c.value IN (SELECT value FROM json_each(@classes)))",
+  postgres: "string_to_array(a.audience, ',')::bigint[] && @classes::bigint[]",
+}
 
-export function createClassShowPosts(db: Database, directory: Directory): ClassShowPosts {
+export function createClassShowPosts(store: Store, directory: Directory): ClassShowPosts {
+  const { inList } = store.dialect
   // A page is merged from what each of the user's classes and the user's own posts have below where the last
   // one ended, each read through its (class or publisher, time) index.
-  const classBelow = db.prepare<Below & { classId: number }, FeedKey>(
-    `SELECT class_show_id AS id, created_at, seq FROM class_show_classes
-     WHERE class_id = @classId AND (created_at, seq) < (@created_at, @seq) ORDER BY created_at DESC, seq DESC LIMIT @limit`,
-  )
-  const ownBelow = db.prepare<Below & { viewer: number }, FeedKey>(
-    `SELECT id, created_at, seq FROM class_shows
-     WHERE user_id = @viewer AND (created_at, seq) < (@created_at, @seq) ORDER BY created_at DESC, seq DESC LIMIT @limit`,
-  )
+  const CLASS_BELOW = `SELECT class_show_id AS id, created_at, seq FROM class_show_classes
+     WHERE class_id = @classId AND (created_at, seq) < (@created_at, @seq) ORDER BY created_at DESC, seq DESC LIMIT @limit`
+  const OWN_BELOW = `SELECT id, created_at, seq FROM class_shows
+     WHERE user_id = @viewer AND (created_at, seq) < (@created_at, @seq) ORDER BY created_at DESC, seq DESC LIMIT @limit`
   // A page asked for out of turn (its predecessor's end unknown) starts below the post that the positions of the
   // viewer's ranges find: the sets of classes the viewer sees one of, and his or her own posts to the other sets.
-  const audiences = db.prepare<[number], { audience: string; own: number }>(
-    'SELECT audience, MAX(CASE WHEN user_id = ? THEN 1 ELSE 0 END) AS own FROM class_show_audiences GROUP BY audience',
-  )
-  const rankedEnd = createRankedEnd(db, 'class_shows')
-  function endBefore(viewer: number, classIds: number[], pageNo: number): Omit<FeedKey, 'id'> | undefined {
-    const ranges = audiences.all(viewer).flatMap(({ audience, own }) => {
+  const AUDIENCES = 'SELECT audience, MAX(CASE WHEN user_id = ? THEN 1 ELSE 0 END) AS own FROM class_show_audiences GROUP BY audience'
+  const rankedEnd = createRankedEnd(store, 'class_shows')
+  async function endBefore(viewer: number, classIds: number[], pageNo: number): Promise<Omit<FeedKey, 'id'> | undefined> {
+    const audiences = await store.all<{ audience: string; own: number }>(AUDIENCES, [viewer])
+    const ranges = audiences.flatMap(({ audience, own }) => {
       if (audience.split(',').some((id) => classIds.includes(Number(id)))) return [rangeName(NEWS_RANGES.audience, audience)]
       return own ? [rangeName(NEWS_RANGES.publisher, viewer, audience)] : []
     })
-    const end = rankedEnd(ranges, { at: TOP.created_at, id: TOP.seq }, (pageNo - 1) * PAGE_SIZE)
+    const end = await rankedEnd(ranges, { at: TOP.created_at, id: TOP.seq }, (pageNo - 1) * PAGE_SIZE)
     return end && { created_at: String(end.at), seq: end.id }
   }
-  const postsOf = db.prepare<[string], PostRow>(
-    `SELECT ${POST_COLUMNS} FROM class_shows s JOIN users u ON u.id = s.user_id WHERE s.id IN (SELECT value FROM json_each(?))`,
-  )
+  const POSTS_OF = `SELECT ${POST_COLUMNS} FROM class_shows s JOIN users u ON u.id = s.user_id WHERE ${inList('s.id', '?')}`
   // Counted from the posts per publisher and set of classes: as many rows as such pairs, whatever the posts.
-  const countOf = db.prepare<{ viewer: number; classes: string }, { n: number }>(
-    `SELECT COALESCE(SUM(posts), 0) AS n FROM class_show_audiences a
-     WHERE a.user_id = @viewer OR EXISTS (
-       SELECT 1 FROM json_each('[' || a.audience || ']') c WHERE c.value IN (SELECT value FROM json_each(@classes)))`,
-  )
+  const COUNT_OF = `SELECT COALESCE(SUM(posts), 0) AS n FROM class_show_audiences a WHERE a.user_id = @viewer OR ${AUDIENCE_HOLDS[store.engine]}`
   const pageEnds = createPageEnds<Omit<FeedKey, 'id'>>()
-  const seenOne = db.prepare<{ viewer: number; classes: string; id: number }, PostRow>(
-    `SELECT ${POST_COLUMNS} FROM class_shows s JOIN users u ON u.id = s.user_id WHERE s.id = @id AND ${SEEN}`,
-  )
-  const anyOne = db.prepare<[number], PostRow>(`SELECT ${POST_COLUMNS} FROM class_shows s JOIN users u ON u.id = s.user_id WHERE s.id = ?`)
-  // As arrays, not objects: a page carries up to nine pictures a post, each made into its record once.
-  const pictures = db
-    .prepare<[string], [id: number, postId: number, url: string, fileName: string]>(
-      `SELECT id, class_show_id, url, file_name FROM class_show_pictures
-       WHERE class_show_id IN (SELECT value FROM json_each(?)) ORDER BY class_show_id, position`,
-    )
-    .raw()
+  const SEEN_ONE = `SELECT ${POST_COLUMNS} FROM class_shows s JOIN users u ON u.id = s.user_id WHERE s.id = @id AND ${seenIn(store.dialect)}`
+  const ANY_ONE = `SELECT ${POST_COLUMNS} FROM class_shows s JOIN users u ON u.id = s.user_id WHERE s.id = ?`
+  const PICTURES = `SELECT id, class_show_id AS "postId", url, file_name AS "fileName" FROM class_show_pictures
+       WHERE ${inList('class_show_id', '?')} ORDER BY class_show_id, position`
   // Comments and their writers are read apart: a post may carry thousands of comments by a handful of people.
-  const comments = db.prepare<[string], CommentRow>(
-    `SELECT id, class_show_id, upper_id, user_id, content, created_at FROM class_show_comments
-     WHERE class_show_id IN (SELECT value FROM json_each(?)) ORDER BY class_show_id, id`,
-  )
+  const COMMENTS = `SELECT id, class_show_id, upper_id, user_id, content, created_at FROM class_show_comments
+     WHERE ${inList('class_show_id', '?')} ORDER BY class_show_id, id`
   // Each commenter once per post, with his or her highest role in the post's classes (0 for none).
-  const commenters = db.prepare<[string], CommenterRow>(
-    `SELECT c.class_show_id, u.id AS user_id, u.name, u.user_type, u.head_img, COALESCE(MAX(m.role), 0) AS class_user_type
-     FROM (SELECT DISTINCT class_show_id, user_id FROM class_show_comments WHERE class_show_id IN (SELECT value FROM json_each(?))) c
+  const COMMENTERS = `SELECT c.class_show_id, u.id AS user_id, u.name, u.user_type, u.head_img, COALESCE(MAX(m.role), 0) AS class_user_type
+     FROM (SELECT DISTINCT class_show_id, user_id FROM class_show_comments WHERE ${inList('class_show_id', '?')}) c
      JOIN users u ON u.id = c.user_id
      LEFT JOIN class_show_classes k ON k.class_show_id = c.class_show_id
      LEFT JOIN class_members m ON m.class_id = k.class_id AND m.user_id = c.user_id
-     GROUP BY c.class_show_id, u.id`,
-  )
-  const praises = db.prepare<[number, string], { class_show_id: number; n: number; mine: number }>(
-    `SELECT class_show_id, COUNT(*) AS n, MAX(user_id = ?) AS mine FROM class_show_praises
-     WHERE class_show_id IN (SELECT value FROM json_each(?)) GROUP BY class_show_id`,
-  )
+     GROUP BY c.class_show_id, u.id`
+  const PRAISES = `SELECT class_show_id, COUNT(*) AS n, MAX(CASE WHEN user_id = ? THEN 1 ELSE 0 END) AS mine FROM class_show_praises
+     WHERE ${inList('class_show_id', '?')} GROUP BY class_show_id`
 
   const audienceOf = (account: Account) => audienceIn(directory, account)
 
   // Page 1 is asked for most (opening the feed, pulling it down): kept per viewer while nothing it is read from changes.
-  const newsVersion = versionOf(db, 'class_news')
+  const newsVersion = versionOf(store, 'class_news')
   const firstPages = createBoundedMap<{ version: number; records: PostRecord[] }>(1000)
-  function firstPage(account: Account): PostRecord[] {
-    const version = newsVersion()
+  async function firstPage(account: Account): Promise<PostRecord[]> {
+    const version = await newsVersion()
     const key = `${account.id}:${JSON.stringify(audienceOf(account))}`
     const kept = firstPages.get(key)
     if (kept?.version === version) return kept.records
     // Frozen: an answer handed to many requests must not be changed by one of them.
-    const records = deepFrozen(pageRecords(account, 1))
+    const records = deepFrozen(await pageRecords(account, 1))
     // Comments make a page's size; a page heavy with them is not kept, so 1000 pages stay small.
     if (records.reduce((sum, record) => sum + record.comments.length, 0) <= FIRST_PAGE_MAX_COMMENTS) firstPages.set(key, { version, records })
     return records
   }
-  const pageRecords = (account: Account, pageNo: number) => records(pageRows(account, pageNo), account.id, true)
+  const pageRecords = async (account: Account, pageNo: number) => records(await pageRows(account, pageNo), account.id, true)
 
-  const scope = (account: Account) => ({ viewer: account.id, classes: JSON.stringify(audienceOf(account)) })
+  const scope = (account: Account) => ({ viewer: account.id, classes: audienceOf(account) })
 
-  function pageKeys(viewer: number, classIds: number[], pageNo: number): FeedKey[] {
+  async function pageKeys(viewer: number, classIds: number[], pageNo: number): Promise<FeedKey[]> {
     const seen = `${viewer}:${JSON.stringify(classIds)}`
     let after = pageNo === 1 ? TOP : pageEnds.get(seen, pageNo - 1)
     if (!after) {
       // Where the page before ends, as walking to it would have kept it.
-      after = endBefore(viewer, classIds, pageNo)
+      after = await endBefore(viewer, classIds, pageNo)
       if (after) pageEnds.set(seen, pageNo - 1, after)
     }
     if (!after) return []
-    const keys = keysBelow(seen, viewer, classIds, after)
+    const keys = await keysBelow(seen, viewer, classIds, after)
     const end = keys.at(-1)
     if (end) pageEnds.set(seen, pageNo, { created_at: end.created_at, seq: end.seq })
     return keys
@@ -216,29 +198,30 @@ export function createClassShowPosts(db: Database, directory: Directory): ClassS
   // The keys below a place hold for the posts as they were when they were read, as the other lists keep their
   // pages: asked for again before any write, they are not read again.
   const keptBelow = createBoundedMap<FeedKey[]>(PAGES_KEPT)
-  function keysBelow(seen: string, viewer: number, classIds: number[], after: Omit<FeedKey, 'id'>): FeedKey[] {
-    const keptAs = `${newsVersion()}:${seen}:${after.created_at}:${after.seq}`
+  async function keysBelow(seen: string, viewer: number, classIds: number[], after: Omit<FeedKey, 'id'>): Promise<FeedKey[]> {
+    const keptAs = `${await newsVersion()}:${seen}:${after.created_at}:${after.seq}`
     const kept = keptBelow.get(keptAs)
     if (kept) return kept
     const below = { ...after, limit: PAGE_SIZE }
-    const candidates = [...classIds.flatMap((classId) => classBelow.all({ ...below, classId })), ...ownBelow.all({ ...below, viewer })]
+    const ranges = [...classIds.map((classId) => store.all<FeedKey>(CLASS_BELOW, { ...below, classId })), store.all<FeedKey>(OWN_BELOW, { ...below, viewer })]
+    const candidates = (await Promise.all(ranges)).flat()
     const keys = [...new Map(candidates.map((key) => [key.id, key])).values()].sort(newestFirst).slice(0, PAGE_SIZE)
     keptBelow.set(keptAs, keys)
     return keys
   }
 
-  function pageRows(account: Account, pageNo: number): PostRow[] {
-    const keys = pageKeys(account.id, audienceOf(account), pageNo)
+  async function pageRows(account: Account, pageNo: number): Promise<PostRow[]> {
+    const keys = await pageKeys(account.id, audienceOf(account), pageNo)
     if (!keys.length) return []
-    const rows = new Map(postsOf.all(JSON.stringify(keys.map((key) => key.id))).map((row) => [row.id, row]))
+    const rows = new Map((await store.all<PostRow>(POSTS_OF, [keys.map((key) => key.id)])).map((row) => [row.id, row]))
     return keys.flatMap((key) => rows.get(key.id) ?? [])
   }
 
-  function commentsOf(ids: string): Map<number, CommentRecord[]> {
-    const found = comments.all(ids)
+  async function commentsOf(ids: number[]): Promise<Map<number, CommentRecord[]>> {
+    const found = await store.all<CommentRow>(COMMENTS, [ids])
     // Most pages carry no comments: their writers are not looked up.
     if (!found.length) return new Map()
-    const writers = new Map(commenters.all(ids).map((writer) => [`${writer.class_show_id}:${writer.user_id}`, writer]))
+    const writers = new Map((await store.all<CommenterRow>(COMMENTERS, [ids])).map((writer) => [`${writer.class_show_id}:${writer.user_id}`, writer]))
     const rows = found.map((comment): CommentRecord => {
       const writer = writers.get(`${comment.class_show_id}:${comment.user_id}`)
       return {
@@ -259,17 +242,18 @@ export function createClassShowPosts(db: Database, directory: Directory): ClassS
   }
 
   /** One query each for the pictures, comments and likes of all the rows. */
-  function records(rows: PostRow[], viewer: number | null, withComments: boolean): PostRecord[] {
+  async function records(rows: PostRow[], viewer: number | null, withComments: boolean): Promise<PostRecord[]> {
     if (!rows.length) return []
-    const ids = JSON.stringify(rows.map((row) => row.id))
-    const picturesOf = groupBy(pictures.all(ids), ([, postId]) => postId)
-    const commentsOfPost = withComments ? commentsOf(ids) : new Map<number, CommentRecord[]>()
-    const praiseOf = new Map(praises.all(viewer ?? 0, ids).map((row) => [row.class_show_id, row]))
+    const ids = rows.map((row) => row.id)
+    const picturesOf = groupBy(await store.all<PictureRecord & { postId: number }>(PICTURES, [ids]), (picture) => picture.postId)
+    const commentsOfPost = withComments ? await commentsOf(ids) : new Map<number, CommentRecord[]>()
+    const praises = await store.all<{ class_show_id: number; n: number; mine: number }>(PRAISES, [viewer ?? 0, ids])
+    const praiseOf = new Map(praises.map((row) => [row.class_show_id, row]))
     return rows.map((row) => ({
       id: row.id,
       classShow: { id: row.id, content: row.content, time: row.created_at },
       publishUser: { userId: userIdOf(row.user_id), name: row.name, headImg: row.head_img },
-      pictures: (picturesOf.get(row.id) ?? []).map(([id, , url, fileName]) => ({ id, url, fileName })),
+      pictures: (picturesOf.get(row.id) ?? []).map(({ id, url, fileName }) => ({ id, url, fileName })),
       comments: commentsOfPost.get(row.id) ?? [],
       praise: praiseOf.get(row.id)?.mine === 1,
       countPraise: praiseOf.get(row.id)?.n ?? 0,
@@ -279,20 +263,20 @@ export function createClassShowPosts(db: Database, directory: Directory): ClassS
   return {
     audienceOf,
     page: (account, pageNo) => (pageNo === 1 ? firstPage(account) : pageRecords(account, pageNo)),
-    pageCount: (account) => Math.ceil((countOf.get(scope(account))?.n ?? 0) / PAGE_SIZE),
-    visible(account, id) {
-      const row = seenOne.get({ ...scope(account), id })
-      return row ? records([row], account.id, true)[0] : undefined
+    pageCount: async (account) => Math.ceil(((await store.get<{ n: number }>(COUNT_OF, scope(account)))?.n ?? 0) / PAGE_SIZE),
+    async visible(account, id) {
+      const row = await store.get<PostRow>(SEEN_ONE, { ...scope(account), id })
+      return row ? (await records([row], account.id, true))[0] : undefined
     },
-    publisherFor(account, id) {
-      const row = anyOne.get(id)
+    async publisherFor(account, id) {
+      const row = await store.get<PostRow>(ANY_ONE, [id])
       if (!row) throw new ServiceError(404, '动态不存在')
-      if (!seenOne.get({ ...scope(account), id })) throw forbidden()
+      if (!(await store.get(SEEN_ONE, { ...scope(account), id }))) throw forbidden()
       return row.user_id
     },
-    shared(id) {
-      const row = anyOne.get(id)
-      return row ? records([row], null, false)[0] : undefined
+    async shared(id) {
+      const row = await store.get<PostRow>(ANY_ONE, [id])
+      return row ? (await records([row], null, false))[0] : undefined
     },
   }
 }

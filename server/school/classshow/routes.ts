@@ -16,33 +16,33 @@ import { integer, post, sendText, text } from '../core/form'
 const MAX_PHOTOS = 1000
 const PHOTOS_FIELD_MAX = MAX_PHOTOS * 64
 
-export function classshowRoutes(app: FastifyInstance, { db, store, directory, storage, now, localTime, marks }: ServiceContext): void {
+export function classshowRoutes(app: FastifyInstance, { store, directory, storage, now, localTime, marks }: ServiceContext): void {
   storeSeedPictures(storage)
-  const posts = createClassShowPosts(db, directory)
+  const posts = createClassShowPosts(store, directory)
   const { inList, likeAnyCase } = store.dialect
   const UPLOADED = `SELECT COUNT(*) AS n FROM files WHERE content_type ${likeAnyCase} 'image/%' AND ${inList('name', '?')}`
-  const writePost = createPostWriter(db, localTime)
-  const unread = createNewsUnread(db)
-  const records = createReadRecords(db, now, localTime)
+  const writePost = createPostWriter(localTime)
+  const unread = createNewsUnread(store.dialect)
+  const records = createReadRecords(now, localTime)
   const PUBLISHER_OF = 'SELECT user_id FROM class_shows WHERE id = ?'
   const REMOVE = 'DELETE FROM class_shows WHERE id = ?'
   // The post, its audience, pictures and unread marks are written by the feed's own writers, inside this transaction.
   const publish = (userId: number, classIds: number[], content: string, pictures: string[]) =>
-    store.transaction(async () => {
+    store.transaction(async (tx) => {
       const time = now()
-      const id = writePost({ userId, classIds, content, time, pictures })
-      unread.published(id, classIds, userId, time)
+      const id = await writePost(tx, { userId, classIds, content, time, pictures })
+      await unread.published(tx, id, classIds, userId, time)
     })
   const removePost = (id: number) =>
     store.transaction(async (tx) => {
-      records.postDeleted(id)
-      unread.deleted(id)
+      await records.postDeleted(tx, id)
+      await unread.deleted(tx, id)
       await tx.run(REMOVE, [id])
     })
   // What was shown counts as read.
   const shownTo = <T extends { id: number }>(userId: number, shown: T[]): T[] => {
     const ids = shown.map((post) => post.id)
-    marks(userId, () => unread.shown(userId, ids), readName(DATA_TYPE.newsPost, ids))
+    marks(userId, (tx) => unread.shown(tx, userId, ids), readName(DATA_TYPE.newsPost, ids))
     return shown
   }
 
@@ -50,13 +50,13 @@ export function classshowRoutes(app: FastifyInstance, { db, store, directory, st
 
   post(app, '/classshow/getclassshow', { form: { ...userField, currentPageNo: integer(1, 1e6) } }, async (request, reply) => {
     const account = actingAccount(accountOf(request), request.body.userId)
-    const page = shownTo(account.id, posts.page(account, request.body.currentPageNo))
+    const page = shownTo(account.id, await posts.page(account, request.body.currentPageNo))
     // No posts on the page: an empty text, not an empty list.
     return page.length ? page : sendText(reply, '')
   })
 
   post(app, '/classshow/getclassshowcountpage', { form: userField }, async (request, reply) => {
-    return sendText(reply, String(posts.pageCount(actingAccount(accountOf(request), request.body.userId))))
+    return sendText(reply, String(await posts.pageCount(actingAccount(accountOf(request), request.body.userId))))
   })
 
   post(
@@ -65,7 +65,7 @@ export function classshowRoutes(app: FastifyInstance, { db, store, directory, st
     { form: { ...userField, classShowId: integer(1, Number.MAX_SAFE_INTEGER) } },
     async (request, reply) => {
       const account = actingAccount(accountOf(request), request.body.userId)
-      const found = posts.visible(account, request.body.classShowId)
+      const found = await posts.visible(account, request.body.classShowId)
       return found ? shownTo(account.id, [found])[0] : sendText(reply, '')
     },
   )

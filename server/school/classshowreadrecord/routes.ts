@@ -1,5 +1,4 @@
 // "/classshowreadrecord/*": the interaction records of a publisher (someone liked or commented on a post).
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { userIdOf } from '../core/accounts'
 import { accountOf } from '../core/auth'
@@ -28,8 +27,8 @@ export interface ReadRecords {
   add(tx: Store, receiver: number, actor: number, postId: number, kind: 'comment' | 'like', content?: string): Promise<void>
   /** A like taken back is no longer news. */
   removeLike(tx: Store, actor: number, postId: number): Promise<void>
-  /** The post is being deleted: its records go with it, and so does their place in the home badge. */
-  postDeleted(postId: number): void
+  /** The post is being deleted in `tx`: its records go with it, and so does their place in the home badge. */
+  postDeleted(tx: Store, postId: number): Promise<void>
 }
 
 /** Each unread record also counts on the home badge, as a comment (5) or a like (6). */
@@ -48,37 +47,34 @@ const PAGE = `SELECT r.id, r.class_show_id, r.type, r.content, r.created_at, r.a
     s.content AS post_content
   FROM class_show_read_records r JOIN users u ON u.id = r.actor_id JOIN class_shows s ON s.id = r.class_show_id
   WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`
-const MARK_SHOWN = 'UPDATE class_show_read_records SET read = 1 WHERE id IN (SELECT value FROM json_each(?))'
 const CLEAR = 'DELETE FROM class_show_read_records WHERE user_id = ?'
 const CLEAR_BADGE = `DELETE FROM unread_items WHERE user_id = ? AND data_type IN (${DATA_TYPE.newsComment}, ${DATA_TYPE.newsLike})`
 
-/** The home badge's unread items are written on the connection, as its other writes are. */
-export function createReadRecords(db: Database, now: () => number, localTime: LocalTime): ReadRecords {
-  // Posts are deleted in a transaction on the connection.
-  const ofPost = db.prepare<[number], { id: number; type: number }>(OF_POST)
+/** The home badge's unread items are written on the caller's transaction, with the records. */
+export function createReadRecords(now: () => number, localTime: LocalTime): ReadRecords {
   return {
     async add(tx, receiver, actor, postId, kind, content = '') {
       if (receiver === actor) return
       const at = now()
       const { id } = (await tx.get<{ id: number }>(INSERT, [receiver, actor, postId, READ_RECORD[kind], content, localTime.format(at)]))!
-      markUnread(db, [receiver], BADGE_OF_TYPE[READ_RECORD[kind]], id, at)
+      await markUnread(tx, [receiver], BADGE_OF_TYPE[READ_RECORD[kind]], id, at)
     },
     async removeLike(tx, actor, postId) {
-      for (const { id } of await tx.all<{ id: number }>(REMOVE_LIKES, [actor, postId, READ_RECORD.like])) forgetUnread(db, DATA_TYPE.newsLike, id)
+      for (const { id } of await tx.all<{ id: number }>(REMOVE_LIKES, [actor, postId, READ_RECORD.like])) await forgetUnread(tx, DATA_TYPE.newsLike, id)
     },
-    postDeleted(postId) {
-      for (const { id, type } of ofPost.all(postId)) forgetUnread(db, BADGE_OF_TYPE[type], id)
+    async postDeleted(tx, postId) {
+      for (const { id, type } of await tx.all<{ id: number; type: number }>(OF_POST, [postId])) await forgetUnread(tx, BADGE_OF_TYPE[type], id)
     },
   }
 }
 
-export function classshowreadrecordRoutes(app: FastifyInstance, { db, store, marks }: ServiceContext): void {
-  // Records that were shown count as read: a mark, written synchronously with the other marks.
-  const markShown = db.prepare(MARK_SHOWN)
-  const markPage = db.transaction((userId: number, rows: RecordRow[]) => {
-    markShown.run(JSON.stringify(rows.map((row) => row.id)))
-    markEachRead(db, userId, rows.map((row) => ({ dataType: BADGE_OF_TYPE[row.type], itemId: row.id })))
-  })
+export function classshowreadrecordRoutes(app: FastifyInstance, { store, marks }: ServiceContext): void {
+  // Records that were shown count as read: a mark, written with the other marks.
+  const MARK_SHOWN = `UPDATE class_show_read_records SET read = 1 WHERE ${store.dialect.inList('id', '?')}`
+  const markPage = async (tx: Store, userId: number, rows: RecordRow[]) => {
+    await tx.run(MARK_SHOWN, [rows.map((row) => row.id)])
+    await markEachRead(tx, userId, rows.map((row) => ({ dataType: BADGE_OF_TYPE[row.type], itemId: row.id })))
+  }
 
   const userField = { userId: text(32) }
 
@@ -89,7 +85,7 @@ export function classshowreadrecordRoutes(app: FastifyInstance, { db, store, mar
 
   async function readPage(userId: number, pageNo: number) {
     const rows = await store.all<RecordRow>(PAGE, [userId, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE])
-    marks(userId, () => markPage(userId, rows))
+    marks(userId, (tx) => markPage(tx, userId, rows))
     const total = (await store.get<{ n: number }>(TOTAL, [userId]))?.n ?? 0
     return { PageCount: Math.ceil(total / PAGE_SIZE), rows }
   }

@@ -18,9 +18,9 @@ const REMOVE_OWN = 'DELETE FROM homework_submissions WHERE homework_id = ? AND u
 const INSERT = 'INSERT INTO homework_submissions (homework_id, user_id, content, created_at) VALUES (?, ?, ?, ?) RETURNING id'
 const INSERT_PICTURE = 'INSERT INTO homework_submission_pics (submission_id, position, file_name) VALUES (?, ?, ?)'
 
-export function homeworkCommentRoutes(app: FastifyInstance, { db, store, directory, now, localTime }: ServiceContext): void {
+export function homeworkCommentRoutes(app: FastifyInstance, { store, directory, now, localTime }: ServiceContext): void {
   const homeworks = createHomeworks(store, createClassAccess(directory))
-  const uploadedPictures = createUploadedPictures(db)
+  const uploadedPictures = createUploadedPictures(store)
 
   const submit = (homeworkId: number, userId: number, content: string, pictures: string[]) =>
     store.transaction(async (tx) => {
@@ -61,7 +61,7 @@ export function homeworkCommentRoutes(app: FastifyInstance, { db, store, directo
       if (!content) throw new ServiceError(400, '参数错误：过短 content')
       // Times compare as texts, as the app does: from the deadline's own minute on it is too late.
       if (localTime.format(now()) >= homework.end_time) return sendText(reply, '0')
-      await submit(homework.id, account.id, content, uploadedPictures(request.body.imgNames, MAX_PICTURES))
+      await submit(homework.id, account.id, content, await uploadedPictures(request.body.imgNames, MAX_PICTURES))
       return sendText(reply, '1')
     },
   )

@@ -11,9 +11,9 @@ const COMMENT_MAX = 100
 
 const INSERT = 'INSERT INTO class_show_comments (class_show_id, upper_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)'
 
-export function commentRoutes(app: FastifyInstance, { db, store, directory, now, localTime }: ServiceContext): void {
-  const posts = createClassShowPosts(db, directory)
-  const records = createReadRecords(db, now, localTime)
+export function commentRoutes(app: FastifyInstance, { store, directory, now, localTime }: ServiceContext): void {
+  const posts = createClassShowPosts(store, directory)
+  const records = createReadRecords(now, localTime)
   const addComment = (publisher: number, actor: number, postId: number, upperId: number, content: string) =>
     store.transaction(async (tx) => {
       await tx.run(INSERT, [postId, upperId, actor, content, localTime.format(now())])
@@ -32,7 +32,7 @@ export function commentRoutes(app: FastifyInstance, { db, store, directory, now,
   post(app, '/comment/addcomment', { write: true, form }, async (request, reply) => {
     const account = actingAccount(accountOf(request), request.body.userId)
     const { dataId, upperId, content } = request.body
-    await addComment(posts.publisherFor(account, dataId), account.id, dataId, upperId, content)
+    await addComment(await posts.publisherFor(account, dataId), account.id, dataId, upperId, content)
     return sendText(reply, 'true')
   })
 }

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { sqliteDialect } from '../../db/dialect'
-import { branchOf, column, createKeysetList, droppedCounts, groupCounts, keptCounts, listVersions, type ListKey } from './keyset'
+import { createSqliteStore } from '../../db/sqlite-store'
+import { branchOf, column, createKeysetList, droppedCounts, groupCounts, keptCounts, listVersions } from './keyset'
 import { PAGE_SIZE } from './paging'
 import { keptRanks, rangeName, type RangeFamily } from './ranks'
 
@@ -10,7 +11,7 @@ type Filter = { classes: string }
 const CLASS: RangeFamily = { name: 'c', by: ['class_id'] }
 
 let db: Database.Database
-let pageIds: (filter: Filter, pageNo: number) => number[]
+let pageIds: (filter: Filter, pageNo: number) => Promise<number[]>
 /** How often a page was read from the index ranges. */
 let rangeReads: number
 
@@ -23,7 +24,11 @@ const reference = (filter: Filter, pageNo: number) =>
     .all({ ...filter, offset: (pageNo - 1) * PAGE_SIZE })
 const insert = (classId: number, at: number, status = 1) =>
   Number(db.prepare('INSERT INTO items (class_id, at, status) VALUES (?, ?, ?)').run(classId, at, status).lastInsertRowid)
-const walk = (filter: Filter, pages: number) => Array.from({ length: pages }, (_, n) => pageIds(filter, n + 1))
+const walk = async (filter: Filter, pages: number) => {
+  const walked: number[][] = []
+  for (let n = 1; n <= pages; n++) walked.push(await pageIds(filter, n))
+  return walked
+}
 const counts = () => db.prepare('SELECT class_id, status, n FROM items_counts ORDER BY class_id, status').all()
 const grouped = () => db.prepare('SELECT class_id, status, COUNT(*) AS n FROM items GROUP BY class_id, status ORDER BY class_id, status').all()
 
@@ -35,10 +40,8 @@ beforeEach(() => {
   rangeReads = 0
   db.exec(`${listVersions(sqliteDialect)} CREATE INDEX items_by_class ON items(class_id, at); ${keptCounts(sqliteDialect, 'items', { class_id: column('class_id'), status: column('status') })}`)
   db.exec(keptRanks(sqliteDialect, { table: 'items', atType: 'INTEGER', at: (row) => `${row}.at`, id: (row) => `${row}.id`, families: [CLASS] }))
-  const below = db.prepare<{ classId: number } & ListKey & { limit: number }, ListKey>(
-    'SELECT at, id FROM items WHERE class_id = @classId AND (at, id) < (@at, @id) ORDER BY at DESC, id DESC LIMIT @limit',
-  )
-  pageIds = createKeysetList<Filter>(db, {
+  const below = 'SELECT at, id FROM items WHERE class_id = @classId AND (at, id) < (@at, @id) ORDER BY at DESC, id DESC LIMIT @limit'
+  pageIds = createKeysetList<Filter>(createSqliteStore(db), {
     table: 'items',
     top: () => ({ at: Number.MAX_SAFE_INTEGER, id: 0 }),
     branches: (filter) => {
@@ -54,42 +57,42 @@ beforeEach(() => {
 describe('keyset pages', () => {
   const filter = { classes: '[1,2]' }
 
-  it('walks the pages as offsets count them, ties in time broken by id', () => {
-    const pages = walk(filter, 6)
+  it('walks the pages as offsets count them, ties in time broken by id', async () => {
+    const pages = await walk(filter, 6)
     expect(pages).toEqual(Array.from({ length: 6 }, (_, n) => reference(filter, n + 1)))
     expect(pages.flat()).toHaveLength(new Set(pages.flat()).size)
     expect(pages.at(-1)).toEqual([])
   })
 
-  it('answers a page asked for out of turn, and the pages after it, as offsets do', () => {
-    expect(pageIds(filter, 4)).toEqual(reference(filter, 4))
-    expect(pageIds(filter, 5)).toEqual(reference(filter, 5))
-    expect(pageIds({ classes: '[2,1]' }, 3)).toEqual(reference(filter, 3))
+  it('answers a page asked for out of turn, and the pages after it, as offsets do', async () => {
+    expect(await pageIds(filter, 4)).toEqual(reference(filter, 4))
+    expect(await pageIds(filter, 5)).toEqual(reference(filter, 5))
+    expect(await pageIds({ classes: '[2,1]' }, 3)).toEqual(reference(filter, 3))
   })
 
   it.each([
     ['a newer row', () => insert(1, 100)],
     ['a row of the first page gone', (first: number[]) => db.prepare('DELETE FROM items WHERE id = ?').run(first[3])],
     ['a row moved to a class out of sight', (first: number[]) => db.prepare('UPDATE items SET class_id = 3 WHERE id = ?').run(first[0])],
-  ])('after %s the next page is the one offsets give on the new rows', (_, write) => {
-    const first = pageIds(filter, 1)
+  ])('after %s the next page is the one offsets give on the new rows', async (_, write) => {
+    const first = await pageIds(filter, 1)
     write(first)
-    expect(pageIds(filter, 2)).toEqual(reference(filter, 2))
-    expect(pageIds(filter, 1)).toEqual(reference(filter, 1))
+    expect(await pageIds(filter, 2)).toEqual(reference(filter, 2))
+    expect(await pageIds(filter, 1)).toEqual(reference(filter, 1))
   })
 
-  it('answers a page asked again before any write from what it read the first time', () => {
-    const pages = walk(filter, 3)
+  it('answers a page asked again before any write from what it read the first time', async () => {
+    const pages = await walk(filter, 3)
     const reads = rangeReads
-    expect(walk(filter, 3)).toEqual(pages)
+    expect(await walk(filter, 3)).toEqual(pages)
     expect(rangeReads).toBe(reads)
-    expect(pageIds({ classes: '[1]' }, 1)).toEqual(reference({ classes: '[1]' }, 1))
+    expect(await pageIds({ classes: '[1]' }, 1)).toEqual(reference({ classes: '[1]' }, 1))
     expect(rangeReads).toBe(reads + 1)
   })
 
-  it('has nothing for a viewer with no classes', () => {
-    expect(pageIds({ classes: '[]' }, 1)).toEqual([])
-    expect(pageIds({ classes: '[]' }, 2)).toEqual([])
+  it('has nothing for a viewer with no classes', async () => {
+    expect(await pageIds({ classes: '[]' }, 1)).toEqual([])
+    expect(await pageIds({ classes: '[]' }, 2)).toEqual([])
   })
 })
 

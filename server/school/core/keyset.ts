@@ -1,8 +1,8 @@
 // Newest-first lists paged through their indexes: a page is merged from what each index range the viewer
 // sees has below where the previous page ended (found from kept positions when that page was not just served),
 // and page counts come from counts kept per group of rows.
-import type { Database } from 'better-sqlite3'
 import type { Dialect } from '../../db/dialect'
+import type { Store } from '../../db/store'
 import { droppedPostgresTrigger, postgresTrigger } from '../../db/triggers'
 import { createBoundedMap, PAGE_SIZE } from './paging'
 import { createRankedEnd, newestFirst } from './ranks'
@@ -13,8 +13,14 @@ export interface ListKey {
   id: number
 }
 
-/** Up to `limit` keys of one index range, newest first, below `below`. */
-export type Branch = (below: ListKey, limit: number) => ListKey[]
+/**
+ * One index range: `sql` answers up to `@limit` keys of it, newest first, below the key `@at`, `@id`, with `params`
+ * bound beside them.
+ */
+export interface Branch {
+  sql: string
+  params: object
+}
 
 export interface KeysetSource<F> {
   /** The list's table: its writes end every remembered page end. */
@@ -28,16 +34,14 @@ export interface KeysetSource<F> {
    * predecessor's end is not known is found; undefined where it is counted out by `offset` (a search).
    */
   ranges(filter: F): string[] | undefined
-  /** Keys counted out by offset (`limit` from `offset`), for lists with a search. */
-  offset?: { all(params: F & { limit: number; offset: number }): ListKey[] }
+  /** Keys counted out by offset (`@limit` from `@offset`, bound beside the branch's params), for lists with a search. */
+  offset?: (filter: F) => Branch
 }
 
-/** The branch that runs a statement of keys below a key with `params` and the key and limit it is given. */
-export function branchOf<P extends object>(statement: KeyStatement<P>, params: P): Branch {
-  return (below, limit) => statement.all({ ...params, at: below.at, id: below.id, limit })
+/** The branch that runs the SQL of keys below a key with `params` beside the key and limit it is given. */
+export function branchOf(sql: string, params: object): Branch {
+  return { sql, params }
 }
-
-type KeyStatement<P> = { all(params: P & ListKey & { limit: number }): ListKey[] }
 
 /** Who sees what of a school's list: the principal all of it, others the listed classes' share and their own (`me`, 0 for none). */
 export interface SchoolViewer {
@@ -50,48 +54,51 @@ export interface SchoolViewer {
  * The ranges of a school's list: the whole school's for the principal; for others each listed class's (`ofClass`
  * is given `classId`), the viewer's own and any `more`.
  */
-export function schoolBranches<V extends SchoolViewer>(
-  viewer: V,
-  ranges: { school: KeyStatement<V>; ofClass: KeyStatement<V & { classId: number }>; own: KeyStatement<V>; more?: KeyStatement<V>[] },
-): Branch[] {
-  if (viewer.all) return [branchOf(ranges.school, viewer)]
-  const classes = (JSON.parse(viewer.classes) as number[]).map((classId) => branchOf(ranges.ofClass, { ...viewer, classId }))
-  return [...classes, ...(viewer.me ? [branchOf(ranges.own, viewer)] : []), ...(ranges.more ?? []).map((range) => branchOf(range, viewer))]
+export function schoolBranches(viewer: SchoolViewer, ranges: { school: string; ofClass: string; own: string; more?: string[] }): Branch[] {
+  // The classes bound as a list, which either engine reads through `inList`.
+  const classIds = JSON.parse(viewer.classes) as number[]
+  const params = { ...viewer, classes: classIds }
+  if (viewer.all) return [branchOf(ranges.school, params)]
+  const classes = classIds.map((classId) => branchOf(ranges.ofClass, { ...params, classId }))
+  return [...classes, ...(viewer.me ? [branchOf(ranges.own, params)] : []), ...(ranges.more ?? []).map((range) => branchOf(range, params))]
 }
 
 /** Above every key of a list ordered by id alone. */
 export const ABOVE_ALL = (): ListKey => ({ at: 0, id: Number.MAX_SAFE_INTEGER })
 
 /** The ids on page `pageNo` (1 = the first) of what the filter sees. */
-export function createKeysetList<F>(db: Database, source: KeysetSource<F>): (filter: F, pageNo: number) => number[] {
-  const version = versionOf(db, source.table)
+export function createKeysetList<F>(store: Store, source: KeysetSource<F>): (filter: F, pageNo: number) => Promise<number[]> {
+  const version = versionOf(store, source.table)
   // A page holds only for the rows as they were when it was given: it is filed under the table's version, so
   // that the same page asked again before any write is answered without a statement of keys.
   const pages = createBoundedMap<ListKey[]>(PAGES_KEPT)
-  const rankedEnd = createRankedEnd(db, source.table)
-  const below = (filter: F, after: ListKey | undefined): ListKey[] => {
+  const rankedEnd = createRankedEnd(store, source.table)
+  const below = async (filter: F, after: ListKey | undefined): Promise<ListKey[]> => {
     if (!after) return []
-    const candidates = source.branches(filter).flatMap((branch) => branch(after, PAGE_SIZE))
+    const keys = source.branches(filter).map(({ sql, params }) => store.all<ListKey>(sql, { ...params, at: after.at, id: after.id, limit: PAGE_SIZE }))
+    const candidates = (await Promise.all(keys)).flat()
     return [...new Map(candidates.map((key) => [key.id, key])).values()].sort(newestFirst).slice(0, PAGE_SIZE)
   }
   // A page whose predecessor's end is not known starts below the row its ranges' positions find.
-  const outOfTurn = (filter: F, pageNo: number): ListKey[] => {
+  const outOfTurn = async (filter: F, pageNo: number): Promise<ListKey[]> => {
     const ranges = source.ranges(filter)
     const skip = (pageNo - 1) * PAGE_SIZE
-    if (ranges) return below(filter, rankedEnd(ranges, source.top(filter), skip))
-    return source.offset?.all({ ...filter, limit: PAGE_SIZE, offset: skip }) ?? []
+    if (ranges) return below(filter, await rankedEnd(ranges, source.top(filter), skip))
+    if (!source.offset) return []
+    const { sql, params } = source.offset(filter)
+    return store.all<ListKey>(sql, { ...params, limit: PAGE_SIZE, offset: skip })
   }
-  const keysOf = (seen: string, filter: F, pageNo: number): ListKey[] => {
+  const keysOf = (seen: string, filter: F, pageNo: number): Promise<ListKey[]> => {
     if (pageNo === 1) return below(filter, source.top(filter))
     const before = pages.get(`${seen}#${pageNo - 1}`)
     // An empty page before holds no end: the pages after it are empty too.
     return before ? below(filter, before.at(-1)) : outOfTurn(filter, pageNo)
   }
-  return (filter, pageNo) => {
-    const seen = `${version()}:${JSON.stringify(filter)}`
+  return async (filter, pageNo) => {
+    const seen = `${await version()}:${JSON.stringify(filter)}`
     let keys = pages.get(`${seen}#${pageNo}`)
     if (!keys) {
-      keys = keysOf(seen, filter, pageNo)
+      keys = await keysOf(seen, filter, pageNo)
       pages.set(`${seen}#${pageNo}`, keys)
     }
     return keys.map((key) => key.id)
@@ -184,9 +191,8 @@ export function versionTriggers(dialect: Dialect, name: string, tables: string[]
 }
 
 /** The version `versionTriggers` keeps for `name`. */
-export function versionOf(db: Database, name: string): () => number {
-  const version = db.prepare<[string], number>('SELECT version FROM list_versions WHERE name = ?').pluck()
-  return () => version.get(name) ?? 0
+export function versionOf(store: Store, name: string): () => Promise<number> {
+  return async () => (await store.get<{ version: number }>('SELECT version FROM list_versions WHERE name = ?', [name]))?.version ?? 0
 }
 
 export const listVersions = (dialect: Dialect): string =>

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { sqliteDialect } from '../../db/dialect'
+import { createSqliteStore } from '../../db/sqlite-store'
 import { createRangeCount, createRankedEnd, droppedRankTriggers, keptRanks, rangeName, rankTriggers, type RangeFamily, type RankedTable } from './ranks'
 
 const CLASS: RangeFamily = { name: 'c', by: ['class_id'], when: (row) => `${row}.status = 1` }
@@ -51,7 +52,7 @@ describe.each([
 })
 
 describe('the ranked end of a page', () => {
-  const rankedEnd = () => createRankedEnd(db, 'items')
+  const rankedEnd = () => createRankedEnd(createSqliteStore(db), 'items')
   /** The `skip`th key below `top` of what the ranges hold, counted out by offset. */
   const reference = (where: string, top: { at: number; id: number }, skip: number) =>
     db
@@ -62,13 +63,13 @@ describe('the ranked end of a page', () => {
     ['one range', [rangeName(CLASS, 1)], 'status = 1 AND class_id = 1'],
     ['ranges of unequal size, one empty', [rangeName(CLASS, 1), rangeName(CLASS, 2), rangeName(OWN, 7, 3), rangeName(CLASS, 9)], 'status = 1 AND class_id IN (1, 2) OR user_id = 7 AND class_id = 3'],
     ['a range named twice', [rangeName(OWN, 8, 2), rangeName(OWN, 8, 2)], 'user_id = 8 AND class_id = 2'],
-  ])('is the row skipped rows down in %s, from the top and from within', (_, ranges, where) => {
+  ])('is the row skipped rows down in %s, from the top and from within', async (_, ranges, where) => {
     const end = rankedEnd()
     for (const top of [{ at: Number.MAX_SAFE_INTEGER, id: 0 }, { at: 5, id: 21 }]) {
       const total = (db.prepare(`SELECT COUNT(*) AS n FROM items WHERE (${where}) AND (at, id) < (?, ?)`).get(top.at, top.id) as { n: number }).n
       expect(total).toBeGreaterThan(2)
-      for (let skip = 1; skip <= total; skip++) expect(end(ranges, top, skip)).toEqual(reference(where, top, skip))
-      expect(end(ranges, top, total + 1)).toBeUndefined()
+      for (let skip = 1; skip <= total; skip++) expect(await end(ranges, top, skip)).toEqual(reference(where, top, skip))
+      expect(await end(ranges, top, total + 1)).toBeUndefined()
     }
   })
 
@@ -77,23 +78,23 @@ describe('the ranked end of a page', () => {
     ['ranges of unequal size, one empty', [rangeName(CLASS, 1), rangeName(CLASS, 2), rangeName(OWN, 7, 3), rangeName(CLASS, 9)], 'status = 1 AND class_id IN (1, 2) OR user_id = 7 AND class_id = 3'],
     ['a range named twice', [rangeName(OWN, 8, 2), rangeName(OWN, 8, 2)], 'user_id = 8 AND class_id = 2'],
     ['no range', [], '0'],
-  ])('counts the rows of %s, after writes too', (_, ranges, where) => {
-    const count = createRangeCount(db, 'items')
+  ])('counts the rows of %s, after writes too', async (_, ranges, where) => {
+    const count = createRangeCount(createSqliteStore(db), 'items')
     const counted = () => (db.prepare(`SELECT COUNT(*) AS n FROM items WHERE ${where}`).get() as { n: number }).n
-    expect(count(ranges)).toBe(counted())
+    expect(await count(ranges)).toBe(counted())
     insert(1, 7, 2)
     insert(2, 8, 100)
     db.prepare('DELETE FROM items WHERE id IN (5, 6)').run()
-    expect(count(ranges)).toBe(counted())
+    expect(await count(ranges)).toBe(counted())
   })
 
-  it('follows the writes', () => {
+  it('follows the writes', async () => {
     const end = rankedEnd()
     const ranges = [rangeName(CLASS, 1), rangeName(CLASS, 2)]
     const where = 'status = 1 AND class_id IN (1, 2)'
     const top = { at: Number.MAX_SAFE_INTEGER, id: 0 }
     insert(1, 7, 2)
     db.prepare('DELETE FROM items WHERE id = 5').run()
-    for (const skip of [1, 6, 12]) expect(end(ranges, top, skip)).toEqual(reference(where, top, skip))
+    for (const skip of [1, 6, 12]) expect(await end(ranges, top, skip)).toEqual(reference(where, top, skip))
   })
 })

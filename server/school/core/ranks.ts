@@ -1,7 +1,7 @@
 // Running positions of a list's rows within disjoint index ranges, so that the row that ends any page is found
 // by a few index seeks per range instead of counting past every earlier row.
-import type { Database } from 'better-sqlite3'
 import type { Dialect } from '../../db/dialect'
+import type { Store } from '../../db/store'
 import { postgresTrigger } from '../../db/triggers'
 import type { ListKey } from './keyset'
 
@@ -145,17 +145,17 @@ export function droppedRankTriggers({ table, families }: RankedTable): string {
  * Where the `skip`th row below `top` of the union of `ranges` (disjoint, of the table's ranks) is, newest first:
  * the end of the page before the one that starts there; undefined when the ranges hold no more rows than that.
  */
-export type RankedEnd = (ranges: string[], top: ListKey, skip: number) => ListKey | undefined
+export type RankedEnd = (ranges: string[], top: ListKey, skip: number) => Promise<ListKey | undefined>
 
-export function createRankedEnd(db: Database, table: string): RankedEnd {
-  const below = db
-    .prepare<[string, ListKey['at'], number], number>(`SELECT pos FROM ${table}_ranks WHERE range = ? AND (at, id) < (?, ?) ORDER BY at DESC, id DESC LIMIT 1`)
-    .pluck()
-  const atPos = db.prepare<[string, number], ListKey>(`SELECT at, id FROM ${table}_ranks WHERE range = ? AND pos = ?`)
+export function createRankedEnd(store: Store, table: string): RankedEnd {
+  const BELOW = `SELECT pos FROM ${table}_ranks WHERE range = ? AND (at, id) < (?, ?) ORDER BY at DESC, id DESC LIMIT 1`
+  const AT_POS = `SELECT at, id FROM ${table}_ranks WHERE range = ? AND pos = ?`
+  const below = async (range: string, top: ListKey) => (await store.get<{ pos: number }>(BELOW, [range, top.at, top.id]))?.pos ?? 0
   // `skip` > 0.
-  return (names, top, skip) => {
+  return async (names, top, skip) => {
     // `left`: the range's rows below top not yet skipped, which hold positions 1 to `left`.
-    const ranges = [...new Set(names)].map((name) => ({ name, left: below.get(name, top.at, top.id) ?? 0, last: undefined as ListKey | undefined }))
+    const lefts = await Promise.all([...new Set(names)].map((name) => below(name, top)))
+    const ranges = [...new Set(names)].map((name, n) => ({ name, left: lefts[n], last: undefined as ListKey | undefined }))
     let rest = skip
     while (rest > 0) {
       const open = ranges.filter((range) => range.left > 0)
@@ -164,13 +164,16 @@ export function createRankedEnd(db: Database, table: string): RankedEnd {
       // Each open range offers its newest `take` rows, in proportion to its size. The offers add up to at most
       // rest + ranges - 1 and each other range has fewer than its offer above the newest last offered row, so at
       // most `rest` rows lie at or above that row: the range offering it may skip its whole offer.
-      let best: { range: (typeof ranges)[number]; take: number; key: ListKey } | undefined
-      for (const range of open) {
-        const take = Math.min(range.left, Math.max(1, Math.floor((rest * range.left) / total)))
-        const key = atPos.get(range.name, range.left - take + 1)
-        if (!key) throw new Error(`${table}_ranks has no position ${range.left - take + 1} in ${range.name}`)
-        if (!best || newestFirst(key, best.key) < 0) best = { range, take, key }
-      }
+      const offers = await Promise.all(
+        open.map(async (range) => {
+          const take = Math.min(range.left, Math.max(1, Math.floor((rest * range.left) / total)))
+          const key = await store.get<ListKey>(AT_POS, [range.name, range.left - take + 1])
+          if (!key) throw new Error(`${table}_ranks has no position ${range.left - take + 1} in ${range.name}`)
+          return { range, take, key }
+        }),
+      )
+      let best: (typeof offers)[number] | undefined
+      for (const offer of offers) if (!best || newestFirst(offer.key, best.key) < 0) best = offer
       if (!best) return undefined
       best.range.left -= best.take
       best.range.last = best.key
@@ -182,7 +185,10 @@ export function createRankedEnd(db: Database, table: string): RankedEnd {
 }
 
 /** How many rows the union of `ranges` (disjoint, of the table's ranks) holds: each range's newest position, added up. */
-export function createRangeCount(db: Database, table: string): (ranges: string[]) => number {
-  const size = db.prepare<[string], number>(`SELECT pos FROM ${table}_ranks WHERE range = ? ORDER BY pos DESC LIMIT 1`).pluck()
-  return (ranges) => [...new Set(ranges)].reduce((sum, range) => sum + (size.get(range) ?? 0), 0)
+export function createRangeCount(store: Store, table: string): (ranges: string[]) => Promise<number> {
+  const SIZE = `SELECT pos FROM ${table}_ranks WHERE range = ? ORDER BY pos DESC LIMIT 1`
+  return async (ranges) => {
+    const sizes = await Promise.all([...new Set(ranges)].map(async (range) => (await store.get<{ pos: number }>(SIZE, [range]))?.pos ?? 0))
+    return sizes.reduce((sum, size) => sum + size, 0)
+  }
 }

@@ -108,7 +108,6 @@ export function createSessions(
   marks: ReadMarks,
   viewers: Viewers,
 ): Sessions {
-  const touch = db.prepare(TOUCH)
   const REGISTERED = `EXISTS (SELECT 1 FROM sessions WHERE sessions.user_id = push_clients.user_id
     AND sessions.cid_hash = push_clients.cid_hash AND ${LIVE})`
   const clientsOf = db.prepare<[{ userId: number; seenAfter: number; openedAfter: number }], { cid_hash: string }>(
@@ -201,10 +200,10 @@ export function createSessions(
       const account = found.account
       if (at - found.seen >= TOUCH_MS) {
         found.seen = at
-        marks(account.id, () => touch.run(at, tokenHash))
+        marks(account.id, (tx) => tx.run(TOUCH, [at, tokenHash]))
       }
       // What this viewer's earlier reads marked counts in what he or she reads now.
-      marks.before(account.id)
+      await marks.before(account.id)
       return account
     },
     async end(cookie) {

@@ -10,7 +10,7 @@ import type { ServiceContext } from '../core/context'
 import { DATA_TYPE, forgetUnread, markAllRead, markRead, markUnread, readName } from '../dataread/routes'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, idText, integer, optional, post, sendText, text, wheelTimeField } from '../core/form'
-import { branchOf, createKeysetList, inOrderOf, type ListKey } from '../core/keyset'
+import { branchOf, createKeysetList, inOrderOf } from '../core/keyset'
 import { CLASS_RANGE } from '../core/list-ranks'
 import { rangeName } from '../core/ranks'
 import { idsOf, pageAnswer } from '../core/paging'
@@ -38,22 +38,20 @@ export function deadlineOf(localTime: LocalTime, wheelText: string): string {
   return localTime.format(deadline, 'YYYY-MM-DD HH:mm')
 }
 
-export function homeworkRoutes(app: FastifyInstance, { db, store, directory, push, now, localTime, marks }: ServiceContext): void {
+export function homeworkRoutes(app: FastifyInstance, { store, directory, push, now, localTime, marks }: ServiceContext): void {
   const { inList } = store.dialect
   const access = createClassAccess(directory)
   const homeworks = createHomeworks(store, access)
-  const uploadedPictures = createUploadedPictures(db)
+  const uploadedPictures = createUploadedPictures(store)
   const COUNT_DAY = `SELECT COALESCE(SUM(n), 0) AS n FROM homeworks_counts WHERE ${inList('class_id', '@classes')} AND day = @day`
-  const classBelow = db.prepare<DayQuery & ListKey & { classId: number; limit: number }, ListKey>(
-    `SELECT h.created_at AS at, h.id FROM homeworks h WHERE h.class_id = @classId AND h.created_at >= @from AND (h.created_at, h.id) < (@at, @id)
-     ORDER BY h.created_at DESC, h.id DESC LIMIT @limit`,
-  )
+  const CLASS_BELOW = `SELECT h.created_at AS at, h.id FROM homeworks h WHERE h.class_id = @classId AND h.created_at >= @from AND (h.created_at, h.id) < (@at, @id)
+     ORDER BY h.created_at DESC, h.id DESC LIMIT @limit`
   const classesOf = (query: DayQuery) => JSON.parse(query.classes) as number[]
-  const pageIds = createKeysetList<DayQuery>(db, {
+  const pageIds = createKeysetList<DayQuery>(store, {
     table: 'homeworks',
     // The day's end is where page 1 starts, so the key bounds the index range from above.
     top: (query) => ({ at: query.to, id: 0 }),
-    branches: (query) => classesOf(query).map((classId) => branchOf(classBelow, { ...query, classId })),
+    branches: (query) => classesOf(query).map((classId) => branchOf(CLASS_BELOW, { from: query.from, classId })),
     ranges: (query) => classesOf(query).map((classId) => rangeName(CLASS_RANGE, classId)),
   })
   const PAGE_DAY = `${HOMEWORK_ROWS} WHERE ${inList('h.id', '?')}`
@@ -68,9 +66,9 @@ export function homeworkRoutes(app: FastifyInstance, { db, store, directory, pus
     const day = localTime.parse(date)
     if (day === null) throw new ServiceError(400, '参数错误：格式不正确 date')
     const query = { classes: JSON.stringify(classes), day: date, from: `${date} 00:00:00`, to: `${localTime.format(localTime.addDays(day, 1), 'YYYY-MM-DD')} 00:00:00` }
-    const ids = pageIds(query, pageNo)
+    const ids = await pageIds(query, pageNo)
     const rows = inOrderOf(ids, await store.all<HomeworkRow>(PAGE_DAY, [ids]))
-    marks(account.id, () => markAllRead(db, account.id, DATA_TYPE.homework, ids), readName(DATA_TYPE.homework, ids))
+    marks(account.id, (tx) => markAllRead(tx, account.id, DATA_TYPE.homework, ids), readName(DATA_TYPE.homework, ids))
     const count = await store.get<{ n: number }>(COUNT_DAY, { ...query, classes })
     return pageAnswer<HomeworkRecord>(count?.n ?? 0, await homeworks.records(rows))
   }
@@ -101,7 +99,7 @@ export function homeworkRoutes(app: FastifyInstance, { db, store, directory, pus
     const account = accountOf(request)
     const homework = await homeworks.visibleTo(account, request.body.homeWorkId)
     if (!homework) return sendText(reply, '')
-    marks(account.id, () => markRead(db, account.id, DATA_TYPE.homework, homework.id))
+    marks(account.id, (tx) => markRead(tx, account.id, DATA_TYPE.homework, homework.id))
     return homeworks.detail(homework)
   })
 
@@ -110,7 +108,7 @@ export function homeworkRoutes(app: FastifyInstance, { db, store, directory, pus
       const { id } = (await tx.get<{ id: number }>(INSERT, [schoolId, classId, account.id, content, localTime.format(now()), deadline]))!
       for (const [position, name] of pictures.entries()) await tx.run(INSERT_PICTURE, [id, position, name])
       const parents = (await tx.all<{ id: number }>(PARENTS_OF, [classId])).map((row) => row.id)
-      markUnread(db, parents, DATA_TYPE.homework, id, now())
+      await markUnread(tx, parents, DATA_TYPE.homework, id, now())
       return { id, parents }
     })
 
@@ -137,7 +135,7 @@ export function homeworkRoutes(app: FastifyInstance, { db, store, directory, pus
       if (!klass) throw forbidden()
       const deadline = deadlineOf(localTime, request.body.endTime)
       if (deadline <= localTime.format(now(), 'YYYY-MM-DD HH:mm')) throw new ServiceError(400, '截止时间不能小于当前时间')
-      const pictures = uploadedPictures(request.body.imgNames, MAX_PICTURES)
+      const pictures = await uploadedPictures(request.body.imgNames, MAX_PICTURES)
       const { id, parents } = await publish(account, klass.schoolId, klass.id, content, deadline, pictures)
       for (const userId of parents) push.sendToUser(userId, { operating: 'homeWork', classId: klass.id, id })
       return sendText(reply, '1')
@@ -153,7 +151,7 @@ export function homeworkRoutes(app: FastifyInstance, { db, store, directory, pus
     if (!homework.created_at.startsWith(localTime.format(now(), 'YYYY-MM-DD '))) return sendText(reply, '0')
     await store.transaction(async (tx) => {
       await tx.run(REMOVE, [homework.id])
-      forgetUnread(db, DATA_TYPE.homework, homework.id)
+      await forgetUnread(tx, DATA_TYPE.homework, homework.id)
     })
     return sendText(reply, '1')
   })

@@ -9,7 +9,7 @@ import type { ServiceContext } from '../core/context'
 import { DATA_TYPE, forgetUnread, markEachRead, markRead, markUnread, readName } from '../dataread/routes'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, decisionField, idOrNull, idText, integer, optional, post, sendText, text, wheelTimeField } from '../core/form'
-import { ABOVE_ALL, branchOf, createKeysetList, inOrderOf, type Branch, type ListKey } from '../core/keyset'
+import { ABOVE_ALL, branchOf, createKeysetList, inOrderOf, type Branch } from '../core/keyset'
 import { displayTime, idsOf, pageAnswer } from '../core/paging'
 import { createRoles } from '../core/roles'
 import { LEAVE_RANGES } from '../core/list-ranks'
@@ -91,30 +91,29 @@ export function leaveRoutes(app: FastifyInstance, { db, store, directory, push, 
   // Each list read along the index of its own condition: its page keys, its offsets, its kept counts.
   const listOf = (where: string, branches: (filter: Filter) => Branch[], ranges: (filter: Filter) => string[]) => ({
     count: `SELECT COALESCE(SUM(l.n), 0) AS n FROM leaves_counts l ${WHERE} AND ${where}`,
-    pageIds: createKeysetList<Filter>(db, { table: 'leaves', top: ABOVE_ALL, branches, ranges }),
+    pageIds: createKeysetList<Filter>(store, { table: 'leaves', top: ABOVE_ALL, branches, ranges }),
   })
-  const keysBelow = (where: string) =>
-    db.prepare<Filter & ListKey & { classId?: number; limit: number }, ListKey>(
-      `SELECT 0 AS at, l.id FROM leaves l ${WHERE} AND ${where} AND l.id < @id ORDER BY l.id DESC LIMIT @limit`,
-    )
+  const keysBelow = (where: string) => `SELECT 0 AS at, l.id FROM leaves l ${WHERE} AND ${where} AND l.id < @id ORDER BY l.id DESC LIMIT @limit`
   const ownBelow = keysBelow('l.user_id = @own')
   const classBelow = keysBelow('l.class_id = @classId')
   const staffBelow = keysBelow('l.school_id = @staffOf AND l.kind = 2')
   const classesOf = (filter: Filter) => JSON.parse(filter.classes ?? '[]') as number[]
+  // The classes bound as a list, which either engine reads through `inList`.
+  const bound = (filter: Filter) => ({ ...filter, classes: filter.classes === null ? null : classesOf(filter) })
   const lists = {
     own: listOf(
       'l.user_id = @own',
-      (filter) => [branchOf(ownBelow, filter)],
+      (filter) => [branchOf(ownBelow, bound(filter))],
       (filter) => [rangeName(LEAVE_RANGES.own, filter.own, filter.school)],
     ),
     staff: listOf(
       'l.school_id = @staffOf AND l.kind = 2',
-      (filter) => [branchOf(staffBelow, filter)],
+      (filter) => [branchOf(staffBelow, bound(filter))],
       (filter) => [rangeName(LEAVE_RANGES.staff, filter.staffOf)],
     ),
     classes: listOf(
       `${inList('l.class_id', '@classes')} AND l.kind = 1`,
-      (filter) => classesOf(filter).map((classId) => branchOf(classBelow, { ...filter, classId })),
+      (filter) => classesOf(filter).map((classId) => branchOf(classBelow, { ...bound(filter), classId })),
       (filter) => classesOf(filter).map((classId) => rangeName(LEAVE_RANGES.student, classId)),
     ),
   }
@@ -131,15 +130,15 @@ export function leaveRoutes(app: FastifyInstance, { db, store, directory, push, 
 
   async function page(account: Account, filter: Filter, currentPage: number) {
     const list = filter.own ? lists.own : filter.staffOf ? lists.staff : lists.classes
-    const ids = list.pageIds(filter, currentPage)
+    const ids = await list.pageIds(filter, currentPage)
     const rows = inOrderOf(ids, await store.all<LeaveRow>(PAGE_ROWS, [ids]))
     const items = rows.map((row) => ({ dataType: unreadKind(row), itemId: row.id }))
     marks(
       account.id,
-      () => markEachRead(db, account.id, items),
+      (tx) => markEachRead(tx, account.id, items),
       items.map(({ dataType, itemId }) => readName(dataType, [itemId])).join(' '),
     )
-    const count = await store.get<{ n: number }>(list.count, { ...filter, classes: filter.classes === null ? null : classesOf(filter) })
+    const count = await store.get<{ n: number }>(list.count, bound(filter))
     return pageAnswer(count?.n ?? 0, rows.map((row) => recordOf(localTime, row)))
   }
 
@@ -196,7 +195,7 @@ export function leaveRoutes(app: FastifyInstance, { db, store, directory, push, 
         at: now(),
       })
       const id = inserted!.id
-      markUnread(db, deciders, unreadKind(leave), id, now())
+      await markUnread(tx, deciders, unreadKind(leave), id, now())
       for (const tel of texts.tels) sms.message(tel, texts.text)
       return id
     })
@@ -265,7 +264,7 @@ export function leaveRoutes(app: FastifyInstance, { db, store, directory, push, 
     const leave = await byId(request.body.leaveId)
     if (!leave) return sendText(reply, '')
     if (!canRead(account, leave)) throw forbidden()
-    marks(account.id, () => markRead(db, account.id, unreadKind(leave), leave.id))
+    marks(account.id, (tx) => markRead(tx, account.id, unreadKind(leave), leave.id))
     return recordOf(localTime, leave)
   })
 
@@ -274,7 +273,7 @@ export function leaveRoutes(app: FastifyInstance, { db, store, directory, push, 
     store.transaction(
       async (tx) => {
         if ((await tx.run(DECIDE, [status, examiner, leave.id])).changes === 0) return false
-        markUnread(db, [leave.user_id], unreadKind(leave), leave.id, now())
+        await markUnread(tx, [leave.user_id], unreadKind(leave), leave.id, now())
         return true
       },
       { isolation: 'serializable' },
@@ -300,7 +299,7 @@ export function leaveRoutes(app: FastifyInstance, { db, store, directory, push, 
     store.transaction(
       async (tx) => {
         if ((await tx.run(REMOVE_PENDING, [leave.id])).changes === 0) return false
-        forgetUnread(db, unreadKind(leave), leave.id)
+        await forgetUnread(tx, unreadKind(leave), leave.id)
         return true
       },
       { isolation: 'serializable' },

@@ -11,7 +11,7 @@ import type { ServiceContext } from '../core/context'
 import { DATA_TYPE, forgetUnread, markAllRead, markUnread, readName } from '../dataread/routes'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, idOrNull, idText, integer, optional, post, sendText, text } from '../core/form'
-import { ABOVE_ALL, createKeysetList, inOrderOf, schoolBranches, type ListKey } from '../core/keyset'
+import { ABOVE_ALL, branchOf, createKeysetList, inOrderOf, schoolBranches } from '../core/keyset'
 import { displayTime, EVERYTHING, groupBy, idsOf, likePattern, pageAnswer } from '../core/paging'
 import { createUploadedPictures } from '../core/pictures'
 import { createRoles } from '../core/roles'
@@ -55,7 +55,7 @@ interface Viewer {
 }
 
 export function noticeRoutes(app: FastifyInstance, { db, store, directory, push, now, localTime, marks }: ServiceContext): void {
-  const { inList, likeAnyCase } = store.dialect
+  const { inList, likeAnyCase, indexedBy } = store.dialect
   const roles = createRoles(db, directory)
   const VISIBLE = `n.school_id = @school AND (@all = 1 OR (n.type = 2 AND n.status = 2)
       OR (${inList('n.class_id', '@classes')} AND (n.status = 2 OR n.user_id = @me)))`
@@ -64,19 +64,15 @@ export function noticeRoutes(app: FastifyInstance, { db, store, directory, push,
   // Without a search the count is summed from the kept counts, whose columns the same condition reads.
   const COUNT_KEPT = `SELECT COALESCE(SUM(n.n), 0) AS n FROM notices_counts n WHERE ${VISIBLE}`
   const keysBelow = (index: string, where: string) =>
-    db.prepare<NoticeQuery & ListKey & { classId?: number; limit: number }, ListKey>(
-      `SELECT 0 AS at, n.id FROM notices n INDEXED BY ${index} WHERE ${where} AND ${VISIBLE} AND ${MATCHES} AND n.id < @id ORDER BY n.id DESC LIMIT @limit`,
-    )
+    `SELECT 0 AS at, n.id FROM notices n ${indexedBy(index)} WHERE ${where} AND ${VISIBLE} AND ${MATCHES} AND n.id < @id ORDER BY n.id DESC LIMIT @limit`
   // The index ranges a viewer sees: the school's for the principal; else its approved school notices, each
   // class's approved notices and the viewer's own.
   const ofSchool = keysBelow('notices_by_school', 'n.school_id = @school')
   const schoolNotices = keysBelow('notices_by_school_kind', 'n.school_id = @school AND n.type = 2 AND n.status = 2')
   const ofClass = keysBelow('notices_by_class_status', 'n.class_id = @classId AND n.status = 2')
   const ownOf = keysBelow('notices_by_user', 'n.user_id = @me')
-  const keysAt = db.prepare<NoticeQuery & { limit: number; offset: number }, ListKey>(
-    `SELECT 0 AS at, n.id FROM notices n WHERE ${VISIBLE} AND ${MATCHES} ORDER BY n.id DESC LIMIT @limit OFFSET @offset`,
-  )
-  const pageIds = createKeysetList<NoticeQuery>(db, {
+  const KEYS_AT = `SELECT 0 AS at, n.id FROM notices n WHERE ${VISIBLE} AND ${MATCHES} ORDER BY n.id DESC LIMIT @limit OFFSET @offset`
+  const pageIds = createKeysetList<NoticeQuery>(store, {
     table: 'notices',
     top: ABOVE_ALL,
     branches: (query) => schoolBranches(query, { school: ofSchool, ofClass, own: ownOf, more: [schoolNotices] }),
@@ -92,7 +88,7 @@ export function noticeRoutes(app: FastifyInstance, { db, store, directory, push,
         ]),
       ]
     },
-    offset: keysAt,
+    offset: (query) => branchOf(KEYS_AT, { ...query, classes: JSON.parse(query.classes) as number[] }),
   })
   const PAGE_VISIBLE = `
     SELECT n.*, COALESCE(c.name, '') AS class_name, u.name AS user_name, u.head_img
@@ -104,7 +100,7 @@ export function noticeRoutes(app: FastifyInstance, { db, store, directory, push,
   const REMOVE = 'DELETE FROM notices WHERE id = ?'
   const INSERT = 'INSERT INTO notices (school_id, class_id, user_id, type, status, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id'
   const INSERT_PICTURE = 'INSERT INTO notice_pics (notice_id, position, file_name) VALUES (?, ?, ?)'
-  const uploadedPictures = createUploadedPictures(db)
+  const uploadedPictures = createUploadedPictures(store)
   const CLASSES_OF_SCHOOL = 'SELECT id FROM classes WHERE school_id = ? ORDER BY id'
   // Parents of the classes' children and their staff, each with the first of those classes.
   const AUDIENCE_OF = `
@@ -142,8 +138,8 @@ export function noticeRoutes(app: FastifyInstance, { db, store, directory, push,
   }
 
   /** Unread for each recipient; call inside the transaction that publishes. */
-  function markUnreadFor(recipients: Recipient[], noticeId: number): void {
-    markUnread(db, recipients.map((recipient) => recipient.userId), DATA_TYPE.notice, noticeId, now())
+  function markUnreadFor(tx: Store, recipients: Recipient[], noticeId: number): Promise<void> {
+    return markUnread(tx, recipients.map((recipient) => recipient.userId), DATA_TYPE.notice, noticeId, now())
   }
 
   /** After the commit: the pushes that open the notice list. */
@@ -169,10 +165,10 @@ export function noticeRoutes(app: FastifyInstance, { db, store, directory, push,
       const { schoolId, currentPageNo, searchValue = '' } = request.body
       const viewer = viewerOf(account, schoolId, idsOf(request.body.classIds))
       const query = { school: schoolId, ...viewer, classes: JSON.stringify(viewer.classes), search: likePattern(searchValue.trim()) }
-      const ids = pageIds(query, currentPageNo)
+      const ids = await pageIds(query, currentPageNo)
       const rows = inOrderOf(ids, await store.all<NoticeRow>(PAGE_VISIBLE, [ids]))
       const pictures = groupBy(await store.all<{ noticeId: number; fileName: string }>(PICTURES_OF, [ids]), (picture) => picture.noticeId)
-      marks(account.id, () => markAllRead(db, account.id, DATA_TYPE.notice, ids), readName(DATA_TYPE.notice, ids))
+      marks(account.id, (tx) => markAllRead(tx, account.id, DATA_TYPE.notice, ids), readName(DATA_TYPE.notice, ids))
       const record = rows.map((row) => ({
         notice: {
           id: row.id,
@@ -201,7 +197,7 @@ export function noticeRoutes(app: FastifyInstance, { db, store, directory, push,
         if ((await tx.run(DECIDE, [status, ratifier, notice.id])).changes === 0) return undefined
         if (status === 3) return []
         const recipients = await recipientsOf(tx, { ...notice, status })
-        markUnreadFor(recipients, notice.id)
+        await markUnreadFor(tx, recipients, notice.id)
         return recipients
       },
       { isolation: 'serializable' },
@@ -235,7 +231,7 @@ export function noticeRoutes(app: FastifyInstance, { db, store, directory, push,
     if (!own && !(notice.type === 2 && roles.isPrincipal(account.id, notice.school_id))) throw forbidden()
     await store.transaction(async (tx) => {
       await tx.run(REMOVE, [notice.id])
-      forgetUnread(db, DATA_TYPE.notice, notice.id)
+      await forgetUnread(tx, DATA_TYPE.notice, notice.id)
     })
     return sendText(reply, 'true')
   })
@@ -246,7 +242,7 @@ export function noticeRoutes(app: FastifyInstance, { db, store, directory, push,
       const id = inserted!.id
       for (const [position, name] of pictures.entries()) await tx.run(INSERT_PICTURE, [id, position, name])
       const recipients = await recipientsOf(tx, { ...fields, id })
-      markUnreadFor(recipients, id)
+      await markUnreadFor(tx, recipients, id)
       return { id, recipients }
     })
 
@@ -269,7 +265,7 @@ export function noticeRoutes(app: FastifyInstance, { db, store, directory, push,
       const account = accountOf(request)
       const content = request.body.content.trim()
       if (!content) throw new ServiceError(400, '参数错误：过短 content')
-      const pictures = uploadedPictures(request.body.imgNames, MAX_PICTURES)
+      const pictures = await uploadedPictures(request.body.imgNames, MAX_PICTURES)
 
       const { schoolId } = request.body
       let fields: NewNotice

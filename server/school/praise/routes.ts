@@ -9,9 +9,9 @@ import { integer, optional, post, sendText, text } from '../core/form'
 const INSERT = 'INSERT INTO class_show_praises (class_show_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'
 const REMOVE = 'DELETE FROM class_show_praises WHERE class_show_id = ? AND user_id = ?'
 
-export function praiseRoutes(app: FastifyInstance, { db, store, directory, now, localTime }: ServiceContext): void {
-  const posts = createClassShowPosts(db, directory)
-  const records = createReadRecords(db, now, localTime)
+export function praiseRoutes(app: FastifyInstance, { store, directory, now, localTime }: ServiceContext): void {
+  const posts = createClassShowPosts(store, directory)
+  const records = createReadRecords(now, localTime)
   const like = (publisher: number, actor: number, postId: number) =>
     store.transaction(async (tx) => {
       // A second like of the same post changes nothing and tells nobody again.
@@ -28,13 +28,13 @@ export function praiseRoutes(app: FastifyInstance, { db, store, directory, now, 
   // `receiveId` is not trusted: the publisher is read from the post.
   post(app, '/praise/addpraise', { write: true, form: { ...form, receiveId: optional(text(32)) } }, async (request, reply) => {
     const account = actingAccount(accountOf(request), request.body.userId)
-    await like(posts.publisherFor(account, request.body.dataId), account.id, request.body.dataId)
+    await like(await posts.publisherFor(account, request.body.dataId), account.id, request.body.dataId)
     return sendText(reply, 'true')
   })
 
   post(app, '/praise/delpraise', { write: true, form }, async (request, reply) => {
     const account = actingAccount(accountOf(request), request.body.userId)
-    posts.publisherFor(account, request.body.dataId)
+    await posts.publisherFor(account, request.body.dataId)
     await unlike(account.id, request.body.dataId)
     return sendText(reply, 'true')
   })

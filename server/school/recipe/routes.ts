@@ -36,7 +36,7 @@ const HEADS_A_CLASS_OF = 'SELECT 1 AS heads FROM class_members m JOIN classes c 
 export async function recipeRoutes(app: FastifyInstance, { db, store, directory, storage }: ServiceContext): Promise<void> {
   storeFoodPictures(storage, (await store.all<{ id: number }>(SCHOOLS)).map((school) => school.id))
   const roles = createRoles(db, directory)
-  const uploadedPictures = createUploadedPictures(db)
+  const uploadedPictures = createUploadedPictures(store)
 
   const edits = async (account: Account, schoolId: number) =>
     roles.isPrincipal(account.id, schoolId) || (await store.get(HEADS_A_CLASS_OF, [account.id, schoolId])) !== undefined
@@ -81,7 +81,7 @@ export async function recipeRoutes(app: FastifyInstance, { db, store, directory,
       if (!(await edits(account, schoolId))) throw forbidden()
       const food = request.body.food.trim()
       if (!food) throw new ServiceError(400, '参数错误：过短 food')
-      const [photo = ''] = uploadedPictures(request.body.pictureFileName, 1, 'pictureFileName')
+      const [photo = ''] = await uploadedPictures(request.body.pictureFileName, 1, 'pictureFileName')
       // Placed before the count and the insert, so that no other statement waits on the storage meanwhile.
       if (photo) await placeCookPhoto(storage, schoolId, photo)
       await store.transaction(async (tx) => {

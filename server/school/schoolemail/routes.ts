@@ -8,7 +8,7 @@ import type { ServiceContext } from '../core/context'
 import { DATA_TYPE, markAllRead, markUnread, readName } from '../dataread/routes'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, integer, optional, post, sendText, text } from '../core/form'
-import { ABOVE_ALL, branchOf, createKeysetList, inOrderOf, type ListKey } from '../core/keyset'
+import { ABOVE_ALL, branchOf, createKeysetList, inOrderOf } from '../core/keyset'
 import { displayTime, EVERYTHING, idsOf, likePattern, pageAnswer } from '../core/paging'
 import { createRoles } from '../core/roles'
 import { MAIL_RANGES } from '../core/list-ranks'
@@ -52,22 +52,18 @@ export function schoolEmailRoutes(app: FastifyInstance, { db, store, directory, 
     const range = MAIL_RANGES[mine]
     const mailbox = `m.${mine}_id = @me AND m.school_id = @school AND m.${mine}_deleted = 0`
     const where = `${mailbox} AND ${MATCHES}`
-    const keysBelow = db.prepare<BoxQuery & ListKey & { limit: number }, ListKey>(
-      `SELECT 0 AS at, m.id FROM school_emails m WHERE ${where} AND m.id < @id ORDER BY m.id DESC LIMIT @limit`,
-    )
-    const keysAt = db.prepare<BoxQuery & { limit: number; offset: number }, ListKey>(
-      `SELECT 0 AS at, m.id FROM school_emails m WHERE ${where} ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
-    )
+    const KEYS_BELOW = `SELECT 0 AS at, m.id FROM school_emails m WHERE ${where} AND m.id < @id ORDER BY m.id DESC LIMIT @limit`
+    const KEYS_AT = `SELECT 0 AS at, m.id FROM school_emails m WHERE ${where} ORDER BY m.id DESC LIMIT @limit OFFSET @offset`
     return {
       count: `SELECT COUNT(*) AS n FROM school_emails m WHERE ${where}`,
       // Without a search the count is summed from the kept counts of the mailbox's correspondents.
       kept: `SELECT COALESCE(SUM(m.n), 0) AS n FROM school_emails_counts m WHERE ${mailbox}`,
-      pageIds: createKeysetList<BoxQuery>(db, {
+      pageIds: createKeysetList<BoxQuery>(store, {
         table: 'school_emails',
         top: ABOVE_ALL,
-        branches: (query) => [branchOf(keysBelow, query)],
+        branches: (query) => [branchOf(KEYS_BELOW, query)],
         ranges: (query) => (query.search === EVERYTHING ? [rangeName(range, query.me, query.school)] : undefined),
-        offset: keysAt,
+        offset: (query) => branchOf(KEYS_AT, query),
       }),
       page: `
         SELECT m.id, m.title, m.content, m.created_at, u.id AS other_id, u.name AS other_name
@@ -85,7 +81,7 @@ export function schoolEmailRoutes(app: FastifyInstance, { db, store, directory, 
   async function page(account: Account, which: typeof inbox, body: { schoolId: number; currentPageNo: number; searchValue?: string }) {
     if (!roles.belongsTo(account, body.schoolId)) throw forbidden()
     const query = { me: account.id, school: body.schoolId, search: likePattern((body.searchValue ?? '').trim()) }
-    const ids = which.pageIds(query, body.currentPageNo)
+    const ids = await which.pageIds(query, body.currentPageNo)
     const rows = inOrderOf(ids, await store.all<MailRow>(which.page, [ids]))
     const record = rows.map((row) => ({
       id: row.id,
@@ -102,7 +98,7 @@ export function schoolEmailRoutes(app: FastifyInstance, { db, store, directory, 
     const account = accountOf(request)
     const { rows, answer } = await page(account, inbox, request.body)
     const ids = rows.map((row) => row.id)
-    marks(account.id, () => markAllRead(db, account.id, DATA_TYPE.mail, ids), readName(DATA_TYPE.mail, ids))
+    marks(account.id, (tx) => markAllRead(tx, account.id, DATA_TYPE.mail, ids), readName(DATA_TYPE.mail, ids))
     return answer
   })
 
@@ -128,7 +124,7 @@ export function schoolEmailRoutes(app: FastifyInstance, { db, store, directory, 
     store.transaction(async (tx) => {
       for (const receiver of receivers) {
         const { id } = (await tx.get<{ id: number }>(INSERT, [schoolId, senderId, receiver, title, content, now()]))!
-        markUnread(db, [receiver], DATA_TYPE.mail, id, now())
+        await markUnread(tx, [receiver], DATA_TYPE.mail, id, now())
       }
     })
 

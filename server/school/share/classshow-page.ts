@@ -36,13 +36,13 @@ ${post.countPraise ? `<div class="likes">${post.countPraise}人觉得很赞</div
 </main>`
 }
 
-export function classShowSharePage(app: FastifyInstance, { db, directory, settings }: ServiceContext): void {
-  const posts = createClassShowPosts(db, directory)
+export function classShowSharePage(app: FastifyInstance, { store, directory, settings }: ServiceContext): void {
+  const posts = createClassShowPosts(store, directory)
   app.get<{ Querystring: { id?: string } }>(
     '/share/getclassshowdetail',
     { config: { signedOut: true }, schema: { querystring: { type: 'object', properties: { id: { type: 'string', pattern: '^\\d{1,16}$' } } } } },
     async (request, reply) => {
-      const post = request.query.id ? posts.shared(Number(request.query.id)) : undefined
+      const post = request.query.id ? await posts.shared(Number(request.query.id)) : undefined
       // The page shows stored pictures only; no script runs on it.
       asPage(reply, [...STATIC_PAGE, "style-src 'unsafe-inline'", `img-src ${new URL(settings.imgUrl).origin}`])
       if (!post) return reply.code(404).send(page('动态不存在', '<main>该动态不存在或已被删除</main>'))

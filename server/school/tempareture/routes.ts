@@ -8,7 +8,7 @@ import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, idText, integer, optional, post, sendText, text } from '../core/form'
-import { branchOf, createKeysetList, inOrderOf, type Branch, type ListKey } from '../core/keyset'
+import { branchOf, createKeysetList, inOrderOf, type Branch } from '../core/keyset'
 import { displayTime, idsOf, pageAnswer } from '../core/paging'
 import { createRoles } from '../core/roles'
 import { TEMPERATURE_RANGES } from '../core/list-ranks'
@@ -61,7 +61,7 @@ export function temparetureRoutes(app: FastifyInstance, { db, store, directory, 
   const BELOW = '(r.measured_at, r.id) < (@at, @id)'
   const OF_CLASSES = `WHERE ${inList('r.class_id', '@ids')} AND r.${SPAN}`
   const OF_CHILD = 'WHERE r.child_id = @child'
-  const keys = (where: string) => db.prepare<object, ListKey>(`SELECT r.measured_at AS at, r.id FROM temperature_readings r ${where}`)
+  const keys = (where: string) => `SELECT r.measured_at AS at, r.id FROM temperature_readings r ${where}`
   // The span's end is where page 1 starts (`top`), so the key bounds the index range from above.
   const classBelow = keys(`WHERE r.class_id = @classId AND r.measured_at >= @from AND ${BELOW} ${ORDER}`)
   const childBelow = keys(`${OF_CHILD} AND ${BELOW} ${ORDER}`)
@@ -75,7 +75,7 @@ export function temparetureRoutes(app: FastifyInstance, { db, store, directory, 
   const childEver = kept(OF_CHILD)
   const listOf = (count: (filter: Filter) => Promise<number>, branches: (filter: Filter) => Branch[], ranges: (filter: Filter) => string[]) => ({
     count,
-    pageIds: createKeysetList<Filter>(db, {
+    pageIds: createKeysetList<Filter>(store, {
       table: 'temperature_readings',
       top: (filter) => ({ at: Number(filter.to ?? Number.MAX_SAFE_INTEGER), id: 0 }),
       branches,
@@ -112,7 +112,7 @@ export function temparetureRoutes(app: FastifyInstance, { db, store, directory, 
 
   type List = (typeof lists)[keyof typeof lists]
   async function page(list: List, filter: Filter, currNo: number) {
-    const ids = list.pageIds(filter, currNo)
+    const ids = await list.pageIds(filter, currNo)
     const rows = inOrderOf(ids, await store.all<ReadingRow>(PAGE_ROWS, [ids]))
     return pageAnswer(await list.count(filter), rows.map((row) => recordOf(localTime, row)))
   }

@@ -9,7 +9,7 @@ import type { ServiceContext } from '../core/context'
 import { DATA_TYPE, forgetUnread, markAllRead, markRead, markUnread, readName } from '../dataread/routes'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, idOrNull, idText, integer, optional, post, sendText, text, wheelTimeField } from '../core/form'
-import { ABOVE_ALL, createKeysetList, inOrderOf, schoolBranches, type ListKey } from '../core/keyset'
+import { ABOVE_ALL, createKeysetList, inOrderOf, schoolBranches } from '../core/keyset'
 import { displayTime, idsOf, pageAnswer } from '../core/paging'
 import { createRoles } from '../core/roles'
 import { VOTE_RANGES } from '../core/list-ranks'
@@ -89,21 +89,19 @@ const publishForm = {
 }
 
 export function voteRoutes(app: FastifyInstance, { db, store, directory, push, now, localTime, marks }: ServiceContext): void {
-  const { inList } = store.dialect
+  const { inList, indexedBy } = store.dialect
   const roles = createRoles(db, directory)
   const byId = (id: number) => store.get<StoredVote>('SELECT * FROM votes WHERE id = ?', [id])
   const VISIBLE = `v.deleted = 0 AND v.school_id = @school
     AND (@all = 1 OR (${inList('v.class_id', '@classes')} AND (v.status = 1 OR v.user_id = @me)))`
   const COUNT_VISIBLE = `SELECT COALESCE(SUM(v.n), 0) AS n FROM votes_counts v WHERE ${VISIBLE}`
   const keysBelow = (index: string, where: string) =>
-    db.prepare<ListViewer & ListKey & { classId?: number; limit: number }, ListKey>(
-      `SELECT 0 AS at, v.id FROM votes v INDEXED BY ${index} WHERE ${where} AND ${VISIBLE} AND v.id < @id ORDER BY v.id DESC LIMIT @limit`,
-    )
+    `SELECT 0 AS at, v.id FROM votes v ${indexedBy(index)} WHERE ${where} AND ${VISIBLE} AND v.id < @id ORDER BY v.id DESC LIMIT @limit`
   // The principal reads the school's range; others each class's approved votes and their own.
   const ofSchool = keysBelow('votes_by_school', 'v.school_id = @school')
   const ofClass = keysBelow('votes_by_class_status', 'v.class_id = @classId AND v.status = 1')
   const ownOf = keysBelow('votes_by_user', 'v.user_id = @me')
-  const pageIds = createKeysetList<ListViewer>(db, {
+  const pageIds = createKeysetList<ListViewer>(store, {
     table: 'votes',
     top: ABOVE_ALL,
     branches: (viewer) => schoolBranches(viewer, { school: ofSchool, ofClass, own: ownOf }),
@@ -184,9 +182,9 @@ export function voteRoutes(app: FastifyInstance, { db, store, directory, push, n
   post(app, '/vote/getvotebyschoolid', { form: listForm }, async (request) => {
     const account = accountOf(request)
     const viewer = listViewer(account, request.body.schoolId, idsOf(request.body.classIds))
-    const ids = pageIds(viewer, request.body.currentPage)
+    const ids = await pageIds(viewer, request.body.currentPage)
     const rows = inOrderOf(ids, await store.all<ListRow>(PAGE_VISIBLE, [ids]))
-    marks(account.id, () => markAllRead(db, account.id, DATA_TYPE.vote, ids), readName(DATA_TYPE.vote, ids))
+    marks(account.id, (tx) => markAllRead(tx, account.id, DATA_TYPE.vote, ids), readName(DATA_TYPE.vote, ids))
     const record = rows.map((row) => ({
       id: row.id,
       headImg: row.head_img,
@@ -208,7 +206,7 @@ export function voteRoutes(app: FastifyInstance, { db, store, directory, push, n
         const { id } = (await tx.get<{ id: number }>(INSERT_VOTE, { ...vote }))!
         for (const [position, content] of items.entries()) await tx.run(INSERT_ITEM, [id, position, content])
         const principals = roles.principalsOf(vote.school).filter((userId) => userId !== vote.user)
-        markUnread(db, principals, DATA_TYPE.vote, id, now())
+        await markUnread(tx, principals, DATA_TYPE.vote, id, now())
         published.push({ id, classId: vote.klass, principals })
       }
       return published
@@ -251,7 +249,7 @@ export function voteRoutes(app: FastifyInstance, { db, store, directory, push, n
         if ((await tx.run(REVIEW, [status, reviewer, vote.id])).changes === 0) return undefined
         if (status !== STATUS.approved) return []
         const parents = (await tx.all<{ id: number }>(PARENTS_OF_CLASS, [vote.class_id])).map((row) => row.id)
-        markUnread(db, parents, DATA_TYPE.vote, vote.id, now())
+        await markUnread(tx, parents, DATA_TYPE.vote, vote.id, now())
         return parents
       },
       { isolation: 'serializable' },
@@ -276,7 +274,7 @@ export function voteRoutes(app: FastifyInstance, { db, store, directory, push, n
     store.transaction(
       async (tx) => {
         if ((await tx.run(REMOVE_WAITING, [vote.id])).changes === 0) return false
-        forgetUnread(db, DATA_TYPE.vote, vote.id)
+        await forgetUnread(tx, DATA_TYPE.vote, vote.id)
         return true
       },
       { isolation: 'serializable' },
@@ -327,7 +325,7 @@ export function voteRoutes(app: FastifyInstance, { db, store, directory, push, n
     if (!viewer) throw forbidden()
     const childId = idOrNull(request.body.childId)
     if (childId !== null && !isVoterChild(viewer, childId)) throw forbidden()
-    marks(account.id, () => markRead(db, account.id, DATA_TYPE.vote, vote.id))
+    marks(account.id, (tx) => markRead(tx, account.id, DATA_TYPE.vote, vote.id))
     return detailOf(vote, childId)
   })
 
