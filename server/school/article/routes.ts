@@ -1,6 +1,7 @@
 // "/article/*": the story corner. Every signed-in user reads the same stories; a read counts once a day
 // per reader and story, a like once per reader and story.
 import type { FastifyInstance } from 'fastify'
+import type { Store } from '../../db/store'
 import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
 import { ServiceError } from '../core/errors'
@@ -43,16 +44,14 @@ const MARK_LIKED = 'INSERT INTO article_likes (article_id, user_id) VALUES (?, ?
 const ADD_READ = 'UPDATE articles SET read_num = read_num + 1 WHERE id = ?'
 const ADD_LIKE = 'UPDATE articles SET like_num = like_num + 1 WHERE id = ?'
 
-export function articleRoutes(app: FastifyInstance, { db, store, storage, settings, now, localTime, marks }: ServiceContext): void {
+export function articleRoutes(app: FastifyInstance, { store, storage, settings, now, localTime, marks }: ServiceContext): void {
   storeStoryFiles(storage)
-  // A read is a mark, written at once and synchronously with the other marks.
-  const markRead = db.prepare(MARK_READ)
-  const addRead = db.prepare(ADD_READ)
-  const read = db.transaction((id: number, userId: number): boolean => {
-    if (markRead.run(id, userId, localTime.format(now(), 'YYYY-MM-DD')).changes === 0) return false
-    addRead.run(id)
+  // A read is a mark, written at once with the other marks: the reader's first read of the day counts.
+  const read = async (tx: Store, id: number, userId: number): Promise<boolean> => {
+    if ((await tx.run(MARK_READ, [id, userId, localTime.format(now(), 'YYYY-MM-DD')])).changes === 0) return false
+    await tx.run(ADD_READ, [id])
     return true
-  })
+  }
 
   const address = (name: string) => (name ? settings.imgUrl + name : '')
 
@@ -88,7 +87,8 @@ export function articleRoutes(app: FastifyInstance, { db, store, storage, settin
   post(app, '/article/updatereadnum', { form: storyId, write: true }, async (request, reply) => {
     const id = await story(request.body.id)
     let counted = false
-    marks.atOnce(() => (counted = read(id, accountOf(request).id)))
+    const reader = accountOf(request).id
+    await marks.atOnce((on) => on.transaction(async (tx) => (counted = await read(tx, id, reader))))
     return sendText(reply, String(counted))
   })
 

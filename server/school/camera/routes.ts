@@ -40,8 +40,7 @@ export function cameraRoutes(app: FastifyInstance, { db, store, directory, setti
   const roles = createRoles(db, directory)
   const classes = createClassAccess(directory)
   const signer = settingsSigner(settings, now)
-  // Noting a viewer is a mark, written at once and synchronously with the other marks.
-  const seen = db.prepare(SEEN)
+  // Noting a viewer is a mark, written at once with the other marks.
 
   /** Which cameras of the school the account may watch; null when the account has nothing to do with the school. */
   function watcherIn(account: Account, schoolId: number): ((camera: CameraRow) => boolean) | null {
@@ -103,7 +102,7 @@ export function cameraRoutes(app: FastifyInstance, { db, store, directory, setti
       const camera = await watchable(account, request.body.cameraId)
       const at = now()
       // Watching goes on when the viewer cannot be noted; the count answers without them.
-      marks.atOnce(() => seen.run(camera.id, account.id, at))
+      await marks.atOnce((tx) => tx.run(SEEN, [camera.id, account.id, at]))
       const watchers = await store.get<{ n: number }>(WATCHING, [camera.id, at - WATCHING_MS])
       return sendText(reply, String(watchers?.n ?? 0))
     },
