@@ -55,7 +55,7 @@ async function bridge(envelope: Record<string, unknown>) {
 describe('/__native/request to the school service', () => {
   it('hands back the login cookie and sends it on as Cookie', async () => {
     const apiUrl = host.settings.apiUrl
-    trustDevice(host, TEL.teacherLi)
+    await trustDevice(host, TEL.teacherLi)
     const login = await bridge({
       url: `${apiUrl}/user/nlogin`,
       headers: { ...FORM, Cookie: '' },
@@ -164,7 +164,7 @@ const byIndex = (lines: BatchLine[]) => [...lines].sort((a, b) => a.index - b.in
 describe('/__native/requests: several requests in one call', () => {
   it('answers each as the single path does, the login cookie included, and sends each its own Cookie', async () => {
     const apiUrl = host.settings.apiUrl
-    trustDevice(host, TEL.teacherLi)
+    await trustDevice(host, TEL.teacherLi)
     const login = { url: `${apiUrl}/user/nlogin`, headers: FORM, body: `loginname=${TEL.teacherLi}&pwd=${PASSWORD}&userType=2&phoneId=${KNOWN_DEVICE}` }
     const [signedIn] = (await batch([login])).lines
     const token = signedIn.body.headers?.['set-cookie'] ?? ''
