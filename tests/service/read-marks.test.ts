@@ -27,10 +27,11 @@ describe('a read followed at once by the badge', () => {
   }
 
   it('counts what the read marked', async () => {
-    const id = db
-      .prepare("INSERT INTO notices (school_id, class_id, user_id, type, status, content, created_at) VALUES (?, ?, ?, 1, 2, '新通知', 0)")
-      .run(schools.shifan, classes.zhong2, users.teacherLi).lastInsertRowid
-    db.prepare('INSERT INTO unread_items (user_id, data_type, item_id, created_at) VALUES (?, ?, ?, 0)').run(users.teacherZhao, DATA_TYPE.notice, id)
+    const { id } = (await host.store!.get<{ id: number }>(
+      "INSERT INTO notices (school_id, class_id, user_id, type, status, content, created_at) VALUES (?, ?, ?, 1, 2, '新通知', 0) RETURNING id",
+      [schools.shifan, classes.zhong2, users.teacherLi],
+    ))!
+    await host.store!.run('INSERT INTO unread_items (user_id, data_type, item_id, created_at) VALUES (?, ?, ?, 0)', [users.teacherZhao, DATA_TYPE.notice, id])
     const before = await unreadNotices()
     expect(before).toBeGreaterThan(0)
 
