@@ -56,8 +56,11 @@ async function createDatabase(): Promise<string> {
   return inject('postgresAdminUrl').replace(/\/postgres$/, `/${name}`)
 }
 
-/** On PostgreSQL, a fresh database for each host, or the one of the file DB_PATH names, with the keys hosts on one database share. */
-async function storeSettings(overrides: SettingsInput): Promise<SettingsInput> {
+/**
+ * On PostgreSQL, a fresh database for each host, or the one of the file DB_PATH names, with the keys hosts on
+ * one database share; nothing on SQLite. A host started in a process of its own takes them as its environment.
+ */
+export async function storeSettings(overrides: SettingsInput): Promise<Record<string, string>> {
   if (!onPostgres || overrides.DATABASE_URL !== undefined) return {}
   const file = overrides.DB_PATH === undefined ? undefined : String(overrides.DB_PATH)
   if (file === undefined || file === ':memory:') return { DATABASE_URL: await createDatabase(), ...SHARED_KEYS }
