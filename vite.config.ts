@@ -10,7 +10,7 @@ import { rpxToRem } from './scripts/postcss-rpx.ts'
 import { staticAssets } from './scripts/vite-static.ts'
 import { webManifests } from './scripts/vite-manifests.ts'
 import { browserTestsRun, skippedBrowserTests } from './tests/e2e/browser-gate.ts'
-import { skippedEngineTests } from './tests/engines.ts'
+import { skippedEngineTests, WITHOUT_POSTGRES } from './tests/engines.ts'
 
 // Screen families (the folders with a family.ts) load as one chunk each, fetched ahead by the tab that leads to them.
 const PAGES = fileURLToPath(new URL('./src/pages', import.meta.url))
@@ -30,6 +30,21 @@ const browserTests = {
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
+  },
+}
+
+// The service tests again with every host on a database of its own on a throw-away PostgreSQL server.
+const withPostgres = process.env.TEST_PROJECTS_PG === 'on' && !WITHOUT_POSTGRES
+const postgresServiceTests = {
+  extends: true as const,
+  test: {
+    name: 'service-pg',
+    include: ['tests/service/**/*.test.ts'],
+    environment: 'node' as const,
+    env: { TEST_STORE: 'postgres' },
+    globalSetup: ['tests/service/postgres-setup.ts'],
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 }
 
@@ -99,6 +114,7 @@ export default defineConfig(({ command }) => ({
           hookTimeout: 60_000,
         },
       },
+      ...(withPostgres ? [postgresServiceTests] : []),
       ...(withBrowser ? [browserTests] : []),
     ],
   },

@@ -25,7 +25,7 @@ const otherThan = (code: string) => (code === '000000' ? '111111' : '000000')
 
 /** The sign-in status of the number and password, from a device the account knows. */
 async function loginStatus(tel: string, pwd: string): Promise<number> {
-  trustDevice(host, tel)
+  await trustDevice(host, tel)
   const fields = { loginname: tel, pwd, userType: tel.startsWith('139') ? 1 : 2, type: 1, phoneId: KNOWN_DEVICE }
   return (JSON.parse((await call(host, '/user/nlogin', fields)).body) as { status: number }).status
 }

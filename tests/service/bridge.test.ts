@@ -55,7 +55,7 @@ async function bridge(envelope: Record<string, unknown>) {
 describe('/__native/request to the school service', () => {
   it('hands back the login cookie and sends it on as Cookie', async () => {
     const apiUrl = host.settings.apiUrl
-    trustDevice(host, TEL.teacherLi)
+    await trustDevice(host, TEL.teacherLi)
     const login = await bridge({
       url: `${apiUrl}/user/nlogin`,
       headers: { ...FORM, Cookie: '' },
@@ -164,7 +164,7 @@ const byIndex = (lines: BatchLine[]) => [...lines].sort((a, b) => a.index - b.in
 describe('/__native/requests: several requests in one call', () => {
   it('answers each as the single path does, the login cookie included, and sends each its own Cookie', async () => {
     const apiUrl = host.settings.apiUrl
-    trustDevice(host, TEL.teacherLi)
+    await trustDevice(host, TEL.teacherLi)
     const login = { url: `${apiUrl}/user/nlogin`, headers: FORM, body: `loginname=${TEL.teacherLi}&pwd=${PASSWORD}&userType=2&phoneId=${KNOWN_DEVICE}` }
     const [signedIn] = (await batch([login])).lines
     const token = signedIn.body.headers?.['set-cookie'] ?? ''
@@ -260,8 +260,8 @@ describe('/__native/upload', () => {
       upload({ url: `${host.settings.apiUrl}/file/uploadfile`, name: 'file', formData: JSON.stringify({ fileName, fileType: 2, schoolId: 1 }), headers: JSON.stringify(headers) })
     expect((await send('bridged-signed-in.jpg', { 'content-type': 'multipart/form-data', Cookie: cookie })).body.body).toBe('3')
     expect((await send('bridged-anonymous.jpg', { 'content-type': 'multipart/form-data', Cookie: '' })).body.body).toBe('3')
-    const anonymous = host.db!.prepare<[string], number>('SELECT anonymous FROM files WHERE name = ?').pluck()
-    expect([anonymous.get('bridged-signed-in.jpg'), anonymous.get('bridged-anonymous.jpg')]).toEqual([0, 1])
+    const anonymous = async (name: string) => (await host.store!.get<{ anonymous: number }>('SELECT anonymous FROM files WHERE name = ?', [name]))?.anonymous
+    expect([await anonymous('bridged-signed-in.jpg'), await anonymous('bridged-anonymous.jpg')]).toEqual([0, 1])
   })
 
   it('sends the file under the given part name with the given headers to an outside root', async () => {

@@ -189,8 +189,8 @@ describe('ride statistics', () => {
   })
 
   it('answer an empty text for a school without buses', async () => {
-    host.db?.prepare("INSERT INTO schools (id, name) VALUES (90, '无车幼儿园')").run()
-    host.db?.prepare('INSERT INTO school_members (school_id, user_id, role) VALUES (90, ?, 5)').run(users.principalWang)
+    await host.store?.run("INSERT INTO schools (id, name) VALUES (90, '无车幼儿园')")
+    await host.store?.run('INSERT INTO school_members (school_id, user_id, role) VALUES (90, ?, 5)', [users.principalWang])
     host.forgetViewers?.([users.principalWang])
     const answer = await as('principalWang', '/getbusstatisticsdata', { schoolId: 90, date: MONDAY })
     expect(answer.status).toBe(200)

@@ -115,7 +115,7 @@ describe('the bus simulator', () => {
   it('keeps a month of positions when its clock has moved on', async () => {
     clock = at('2027-02-10', '12:00')
     await host.bus?.step()
-    const oldest = host.db?.prepare('SELECT MIN(at) AS at FROM bus_positions').get() as { at: number }
+    const oldest = (await host.store?.get('SELECT MIN(at) AS at FROM bus_positions')) as { at: number }
     expect(oldest.at).toBeGreaterThanOrEqual(clock - 30 * 24 * 60 * MINUTE)
     expect((await json<unknown[]>('/bus/getbuspositionlog', { busId: 1, date: '2027-02-09' })).length).toBe(2 * 90 * 6)
   })

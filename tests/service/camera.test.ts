@@ -137,7 +137,7 @@ describe('viewers and watch records', () => {
   it('store a watch record for the signed-in user, whatever tel is sent', async () => {
     const answer = await as('parentChen', '/addvideowatchrecord', { tel: '13800000001', cameraId: CAMERA.da1 })
     expect(answer).toMatchObject({ status: 200, body: 'true' })
-    const row = host.db!.prepare('SELECT u.tel FROM camera_watch_records r JOIN users u ON u.id = r.user_id ORDER BY r.id DESC').get()
+    const row = await host.store!.get('SELECT u.tel FROM camera_watch_records r JOIN users u ON u.id = r.user_id ORDER BY r.id DESC')
     expect(row).toEqual({ tel: '13900000001' })
   })
 
@@ -163,7 +163,7 @@ describe('"/log/putlog"', () => {
     const logJson = JSON.stringify({ isAndroid: 'MiniProgram', timeTable: '[]', getTime: [] })
     const fields = { logContent: '现在不是开放观看时间', logLevel: 3, operateType: 4, userId: 'u1001', tel: '13800000001', logJson }
     expect((await call(host, '/log/putlog', fields, cookies.parentChen)).status).toBe(200)
-    const row = host.db!.prepare('SELECT user_id, log_level, operate_type, content, log_json FROM app_logs ORDER BY id DESC').get()
+    const row = await host.store!.get('SELECT user_id, log_level, operate_type, content, log_json FROM app_logs ORDER BY id DESC')
     expect(row).toEqual({ user_id: SEED.users.parentChen, log_level: 3, operate_type: 4, content: '现在不是开放观看时间', log_json: logJson })
     expect((await call(host, '/log/putlog', { ...fields, logContent: '' }, cookies.parentChen)).status).toBe(400)
   })

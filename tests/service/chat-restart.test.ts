@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import type { Host } from '../../server/host'
 import { PROJECT_ROOT } from '../../server/settings'
-import { signIn, startTestHost, TEL, USER_ID } from './helpers'
+import { signIn, startTestHost, storeSettings, TEL, USER_ID } from './helpers'
 
 // Hosts one after the other on one database file, the receiver's socket on the first one when it goes.
 // Nothing here reads the time of day: every host keeps the real clock, which a child process cannot be given.
@@ -45,7 +45,7 @@ const START = "const { startHost } = await import('./server/host.ts'); console.l
 async function killedHost(dbPath: string): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', START], {
     cwd: PROJECT_ROOT,
-    env: { ...process.env, DB_PATH: dbPath, PORT: '0', LOG_LEVEL: 'error', DIST_DIR: join(tmpdir(), 'quorvel-no-dist') },
+    env: { ...process.env, ...(await storeSettings({ DB_PATH: dbPath })), DB_PATH: dbPath, PORT: '0', LOG_LEVEL: 'error', DIST_DIR: join(tmpdir(), 'quorvel-no-dist') },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   children.push(child)

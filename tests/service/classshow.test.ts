@@ -270,12 +270,11 @@ describe('the shared page', () => {
 describe('a post with many comments', () => {
   it('answers every comment in the detail and on the feed page, in the order written', async () => {
     const post = await publish('teacherLi', '评论很多的动态')
-    const db = host.db!
-    const insert = db.prepare('INSERT INTO class_show_comments (class_show_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
+    const insert = 'INSERT INTO class_show_comments (class_show_id, user_id, content, created_at) VALUES (?, ?, ?, ?)'
     const writers = [5, 2, 3] as const
-    db.transaction(() => {
-      for (let n = 0; n < 10_000; n++) insert.run(post.id, writers[n % writers.length], `评论${n}`, '2024-05-06 08:00:00')
-    })()
+    await host.store!.transaction(async (tx) => {
+      for (let n = 0; n < 10_000; n++) await tx.run(insert, [post.id, writers[n % writers.length], `评论${n}`, '2024-05-06 08:00:00'])
+    })
     const shown = (await detail('teacherZhang', post.id)) as Post
     expect(shown.comments).toHaveLength(10_000)
     expect(shown.comments.slice(0, 3).map((comment) => [comment.userName, comment.content])).toEqual([

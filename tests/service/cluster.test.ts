@@ -9,7 +9,7 @@ import { WebSocket } from 'ws'
 import { LEASE_MS } from '../../server/engines/lease'
 import { PROJECT_ROOT } from '../../server/settings'
 import { startRedis, WITHOUT_REDIS, type Engine } from '../engines'
-import { signIn, startTestHost, TEL, USER_ID } from './helpers'
+import { onPostgres, signIn, startTestHost, TEL, USER_ID } from './helpers'
 import { SHARED_KEYS } from './shared-hosts'
 
 // `npm run cluster` as an operator runs it, with one of its hosts killed. The hosts are processes of their
@@ -38,7 +38,8 @@ describe('npm run cluster', () => {
   })
 })
 
-describe.skipIf(WITHOUT_REDIS)('a host of the cluster killed with SIGKILL', () => {
+// The cluster's processes run on the SQLite file, which the test reads itself.
+describe.skipIf(WITHOUT_REDIS || onPostgres)('a host of the cluster killed with SIGKILL', () => {
   let redis: Engine
   let dir: string
   let cluster: ReturnType<typeof run>

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { call, damageDatabase, startTestHost, TEL } from './helpers'
+import { call, damageDatabase, onPostgres, startTestHost, TEL } from './helpers'
 
 const dirs: string[] = []
 afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })))
@@ -13,7 +13,8 @@ function databasePath(): string {
   return join(dir, 'q.db')
 }
 
-describe('the database check at start', () => {
+// A damaged SQLite file and its quick_check.
+describe.skipIf(onPostgres)('the database check at start', () => {
   it('refuses a damaged page no start reads, in one line that names the file', async () => {
     const path = databasePath()
     await damageDatabase(path)

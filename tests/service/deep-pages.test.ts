@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEED } from '../../server/db/seed'
+import type { Store } from '../../server/db/store'
 import type { Host } from '../../server/host'
 import { createAccounts } from '../../server/school/core/accounts'
 import { createDirectory } from '../../server/school/core/directory'
@@ -21,16 +22,18 @@ const MIDDLE = noon - 7.5 * MINUTE
 
 let host: Host
 let db: Database
+let store: Store
 const cookies = new Map<string, string>()
 
 beforeAll(async () => {
   host = await startTestHost({}, { now: () => noon + 3 * 3600_000 })
   if (!host.db) throw new Error('no database')
   db = host.db
+  store = host.store!
 })
 afterAll(() => host.close())
 
-const run = (sql: string, ...values: unknown[]) => db.prepare(sql).run(...values)
+const run = (sql: string, ...values: unknown[]) => store.run(sql, values)
 
 type Page = { ids: number[]; pages: number }
 /** Reads pages through one reader: what it keeps of the pages it served stays between its reads. */
@@ -84,13 +87,13 @@ const mail = (schoolId: number, sender: number, receiver: number, receiverDelete
 const homework = (classId: number, at: number) =>
   run("INSERT INTO homeworks (school_id, class_id, user_id, content, created_at, end_time) VALUES (?, ?, ?, '读绘本', ?, '2099-01-01 00:00')", schools.shifan, classId, users.teacherLi, hostTime.format(at))
 /** A passage (type 1) or a pick-up (type 2, through a request of the child's parent). */
-function gate(type: number, classId: number | null, personId: number, at: number) {
+async function gate(type: number, classId: number | null, personId: number, at: number) {
   const pickup =
     type === 2
-      ? run(
-          "INSERT INTO pickup_requests (school_id, class_id, child_id, user_id, instead_time, instead_name, instead_tel, mem, is_msg, status, created_at) VALUES (?, ?, ?, ?, '17:00', '舅舅', '13900000009', '', 2, 3, ?)",
-          schools.shifan, classId, personId, users.parentChen, at,
-        ).lastInsertRowid
+      ? (await store.get<{ id: number }>(
+          "INSERT INTO pickup_requests (school_id, class_id, child_id, user_id, instead_time, instead_name, instead_tel, mem, is_msg, status, created_at) VALUES (?, ?, ?, ?, '17:00', '舅舅', '13900000009', '', 2, 3, ?) RETURNING id",
+          [schools.shifan, classId, personId, users.parentChen, at],
+        ))!.id
       : null
   return run('INSERT INTO access_records (type, access_type, school_id, class_id, person_id, user_id, pickup_id, at) VALUES (?, 1, ?, ?, ?, ?, ?, ?)', type, schools.shifan, classId, personId, personId, pickup, at)
 }
@@ -101,12 +104,12 @@ const application = (classId: number, id: number | null = null) =>
 /** A day long past, whose rides the bus simulator does not write. */
 const RIDE_DAY = '2025-01-06'
 const rideTime = (n: number) => hostMoment(`${RIDE_DAY} 08:00`) + Math.floor(n / 3) * MINUTE
-const ride = (classId: number, childId: number, at: number) => {
-  const bus = db.prepare<[number], { id: number; line_id: number }>('SELECT id, line_id FROM buses WHERE school_id = ? ORDER BY id LIMIT 1').get(schools.shifan)
-  const site = db.prepare<[number], { id: number }>('SELECT id FROM bus_sites WHERE line_id = ? ORDER BY id LIMIT 1').get(bus?.line_id ?? 0)
+const ride = async (classId: number, childId: number, at: number) => {
+  const bus = await store.get<{ id: number; line_id: number }>('SELECT id, line_id FROM buses WHERE school_id = ? ORDER BY id LIMIT 1', [schools.shifan])
+  const site = await store.get<{ id: number }>('SELECT id FROM bus_sites WHERE line_id = ? ORDER BY id LIMIT 1', [bus?.line_id ?? 0])
   if (!bus || !site) throw new Error('no bus')
   const day = Number(hostTime.format(at, 'YYYYMMDD'))
-  run('INSERT INTO bus_rides (bus_id, school_id, class_id, child_id, site_id, type, day, at) VALUES (?, ?, ?, ?, ?, 1, ?, ?)', bus.id, schools.shifan, classId, childId, site.id, day, at)
+  await run('INSERT INTO bus_rides (bus_id, school_id, class_id, child_id, site_id, type, day, at) VALUES (?, ?, ?, ?, ?, 1, ?, ?)', bus.id, schools.shifan, classId, childId, site.id, day, at)
 }
 
 const writePost = createPostWriter(hostTime)
@@ -310,9 +313,9 @@ describe.each(Object.entries(LISTS))('%s', (_, list) => {
     // A row the viewer sees goes from the middle; another comes under the id of one he or she does not see.
     const shown = new Set(before.walked.flat())
     const gone = before.walked[2][4]
-    const hidden = db.prepare<[number], number>(`SELECT id FROM ${list.table} WHERE id < ? ORDER BY id DESC`).pluck().all(before.walked[1][0]).find((id) => !shown.has(id))
+    const hidden = (await store.all<{ id: number }>(`SELECT id FROM ${list.table} WHERE id < ? ORDER BY id DESC`, [before.walked[1][0]])).map(({ id }) => id).find((id) => !shown.has(id))
     if (hidden === undefined) throw new Error('every row is shown')
-    run(`DELETE FROM ${list.table} WHERE id IN (?, ?)`, gone, hidden)
+    await run(`DELETE FROM ${list.table} WHERE id IN (?, ?)`, gone, hidden)
     await list.seen(hidden)
     const after = await bothWays(list)
     expect(after.walked.flat()).not.toEqual(before.walked.flat())
@@ -326,16 +329,16 @@ describe('class news', () => {
   it('finds a deep page after a post moves to a class the viewer does not see', async () => {
     const news = LISTS['class news']
     const { walked } = await bothWays(news)
-    const othersToZhong2 = db
-      .prepare<[number, number], number>(
+    const othersToZhong2 = (
+      await store.all<{ class_show_id: number }>(
         `SELECT c.class_show_id FROM class_show_classes c JOIN class_shows s ON s.id = c.class_show_id WHERE s.user_id <> ?
          GROUP BY c.class_show_id HAVING COUNT(*) = 1 AND MAX(c.class_id) = ?`,
+        [users.teacherZhao, zhong2],
       )
-      .pluck()
-      .all(users.teacherZhao, zhong2)
+    ).map((row) => row.class_show_id)
     const moved = walked[2].find((id) => othersToZhong2.includes(id))
     if (moved === undefined) throw new Error('no post of another to 中二班 alone on page 3')
-    run('UPDATE class_show_classes SET class_id = ? WHERE class_show_id = ?', classes.yangguang, moved)
+    await run('UPDATE class_show_classes SET class_id = ? WHERE class_show_id = ?', classes.yangguang, moved)
     const after = await bothWays(news)
     expect(after.walked.flat()).not.toContain(moved)
     expect(after.direct).toEqual(after.walked)
@@ -347,7 +350,7 @@ describe('class news', () => {
     expect(before).toHaveLength(10)
     expect((await read(3)).ids).toEqual(before)
     const gone = before[4]
-    run('DELETE FROM class_shows WHERE id = ?', gone)
+    await run('DELETE FROM class_shows WHERE id = ?', gone)
     const again = (await read(3)).ids
     expect(again).not.toContain(gone)
     expect(again).toEqual((await LISTS['class news'].reader()(3)).ids)

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Host } from '../../server/host'
-import { call, outbox, postMultipart, signIn, startTestHost, TEL, USER_ID } from './helpers'
+import { call, onPostgres, outbox, postMultipart, signIn, startTestHost, TEL, USER_ID } from './helpers'
 import { jpegHeader } from './pictures'
 
 const FULL_TEXT = '存储空间已满，暂时无法上传'
@@ -40,7 +40,7 @@ beforeAll(async () => {
   // The faults made here are logged as errors, as they should be; the test's output is kept to its findings.
   host = await startTestHost({ STORAGE_DIR: storageDir, LOG_LEVEL: 'fatal' }, { now: () => clock, busClock: () => clock, writeStoredFile: disk.write })
   db = host.db as Database
-  roomy = db.pragma('max_page_count', { simple: true }) as number
+  if (!onPostgres) roomy = db.pragma('max_page_count', { simple: true }) as number
   cookies.teacherLi = await signIn(host, TEL.teacherLi)
   cookies.parentChen = await signIn(host, TEL.parentChen)
 })
@@ -48,6 +48,7 @@ const roomAgain = () => db.pragma(`max_page_count = ${roomy}`)
 // Room again after each case, whatever it left.
 afterEach(() => {
   disk.free = Infinity
+  if (onPostgres) return
   roomAgain()
   db.exec('DROP TABLE IF EXISTS ballast')
 })
@@ -61,7 +62,7 @@ const upload = (fileName: string, data = PHOTO) =>
 const served = async (name: string) => (await host.app.inject({ method: 'GET', url: `/storage/${name}` })).rawPayload
 const leftovers = () => readdirSync(storageDir).filter((name) => name.endsWith('.part'))
 const chatFiles = () => readdirSync(storageDir).filter((name) => name.startsWith('chat-'))
-const recorded = (name: string) => db.prepare('SELECT COUNT(*) AS n FROM files WHERE name = ?').get(name)
+const recorded = (name: string) => host.store!.get('SELECT COUNT(*) AS n FROM files WHERE name = ?', [name])
 
 let sent = 0
 function chatMessage(fields: Record<string, unknown> = {}): string {
@@ -118,7 +119,7 @@ describe('a full disk', () => {
     expect(existsSync(disk.cut?.path ?? '')).toBe(false)
     expect(existsSync(join(storageDir, name))).toBe(false)
     expect(leftovers()).toEqual([])
-    expect(recorded(name)).toEqual({ n: 0 })
+    expect(await recorded(name)).toEqual({ n: 0 })
 
     disk.free = Infinity
     expect(await upload(name)).toEqual({ status: 200, body: '3' })
@@ -162,7 +163,8 @@ function fillWithBallast(): void {
   fillDatabase(() => add.run(Buffer.alloc(1000)))
 }
 
-describe('a full database', () => {
+// Filled through SQLite's own page limit.
+describe.skipIf(onPostgres)('a full database', () => {
   it('answers an SMS code request 503 and sends no code; the number may ask again once there is room', async () => {
     // Rows of a code's own size, each number before the one asked for: the table has no room for one more.
     const addCode = db.prepare('INSERT INTO sms_codes (tel, code, created_at) VALUES (?, ?, ?)')

@@ -1,4 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
+import { randomUUID } from 'node:crypto'
 import { closeSync, openSync, writeSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
@@ -6,6 +7,9 @@ import { startHost, type Host, type HostOptions } from '../../server/host'
 import { DEFAULT_TIME_ZONE } from '../../server/local-time'
 import type { OutboxEntry } from '../../server/school/msgcode/sms'
 import type { SettingsInput } from '../../server/settings'
+import pg from 'pg'
+import { inject } from 'vitest'
+import { SHARED_KEYS } from './shared-hosts'
 
 export const PASSWORD = 'Demo1234'
 
@@ -33,10 +37,49 @@ export const USER_ID = {
 
 export { hostMoment, hostTime } from '../clock'
 
+/** True when the suite runs on PostgreSQL (TEST_STORE=postgres); for `describe.skipIf` where a test needs SQLite itself. */
+export const onPostgres = process.env.TEST_STORE === 'postgres'
+
+/** The databases made for the DB_PATH files tests named: a host started again on the same file finds the same records. */
+const databasesOfFiles = new Map<string, Promise<string>>()
+
+async function createDatabase(): Promise<string> {
+  const admin = new pg.Client({ connectionString: inject('postgresAdminUrl') })
+  const name = `host_${randomUUID().replaceAll('-', '')}`
+  await admin.connect()
+  try {
+    // Text compared byte by byte, as SQLite compares it.
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`)
+  } finally {
+    await admin.end()
+  }
+  return inject('postgresAdminUrl').replace(/\/postgres$/, `/${name}`)
+}
+
+/**
+ * On PostgreSQL, a fresh database for each host, or the one of the file DB_PATH names, with the keys hosts on
+ * one database share; nothing on SQLite. A host started in a process of its own takes them as its environment.
+ */
+export async function storeSettings(overrides: SettingsInput): Promise<Record<string, string>> {
+  if (!onPostgres || overrides.DATABASE_URL !== undefined) return {}
+  const file = overrides.DB_PATH === undefined ? undefined : String(overrides.DB_PATH)
+  if (file === undefined || file === ':memory:') return { DATABASE_URL: await createDatabase(), ...SHARED_KEYS }
+  if (!databasesOfFiles.has(file)) databasesOfFiles.set(file, createDatabase())
+  return { DATABASE_URL: await databasesOfFiles.get(file)!, ...SHARED_KEYS }
+}
+
 /** A host on a free port with a throw-away database and no built app, in the default TIME_ZONE. */
-export function startTestHost(overrides: SettingsInput = {}, options: HostOptions = {}): Promise<Host> {
+export async function startTestHost(overrides: SettingsInput = {}, options: HostOptions = {}): Promise<Host> {
   return startHost(
-    { DB_PATH: ':memory:', PORT: 0, LOG_LEVEL: 'error', DIST_DIR: join(tmpdir(), 'quorvel-no-dist'), TIME_ZONE: DEFAULT_TIME_ZONE, ...overrides },
+    {
+      DB_PATH: ':memory:',
+      PORT: 0,
+      LOG_LEVEL: 'error',
+      DIST_DIR: join(tmpdir(), 'quorvel-no-dist'),
+      TIME_ZONE: DEFAULT_TIME_ZONE,
+      ...(await storeSettings(overrides)),
+      ...overrides,
+    },
     options,
   )
 }
@@ -89,10 +132,11 @@ export async function call(
 export const KNOWN_DEVICE = 'test-known-device'
 
 /** Makes `phoneId` a device the account has signed in from before, so that the password alone signs in. */
-export function trustDevice(host: Host, tel: string, phoneId = KNOWN_DEVICE): void {
-  host.db
-    ?.prepare('INSERT OR IGNORE INTO devices (user_id, phone_id, last_login) SELECT id, ?, 0 FROM users WHERE tel = ?')
-    .run(phoneId, tel)
+export async function trustDevice(host: Host, tel: string, phoneId = KNOWN_DEVICE): Promise<void> {
+  await host.store?.run('INSERT INTO devices (user_id, phone_id, last_login) SELECT id, ?, 0 FROM users WHERE tel = ? ON CONFLICT DO NOTHING', [
+    phoneId,
+    tel,
+  ])
 }
 
 /**
@@ -101,7 +145,7 @@ export function trustDevice(host: Host, tel: string, phoneId = KNOWN_DEVICE): vo
  */
 export async function signIn(host: Host, tel: string, fields: Record<string, string | number> = {}): Promise<string> {
   const userType = tel.startsWith('139') ? 1 : 2
-  if (fields.phoneId === undefined) trustDevice(host, tel)
+  if (fields.phoneId === undefined) await trustDevice(host, tel)
   const answer = await call(host, '/user/nlogin', { loginname: tel, pwd: PASSWORD, userType, type: 1, phoneId: KNOWN_DEVICE, ...fields })
   const cookie = answer.headers['set-cookie']
   if (answer.status !== 200 || typeof cookie !== 'string') throw new Error(`sign-in of ${tel} failed: ${answer.body}`)

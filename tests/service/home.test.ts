@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Database } from 'better-sqlite3'
 import { SEED } from '../../server/db/seed'
 import type { Host } from '../../server/host'
 import { createFamilyInvite } from '../../server/school/user/profile'
@@ -10,11 +9,9 @@ const { users, schools, classes } = SEED
 type Who = Exclude<keyof typeof TEL, 'unregistered'>
 
 let host: Host
-let db: Database
 const cookies = {} as Record<Who, string>
 beforeAll(async () => {
   host = await startTestHost()
-  db = host.db as Database
   for (const who of Object.keys(TEL) as (keyof typeof TEL)[]) if (who !== 'unregistered') cookies[who] = await signIn(host, TEL[who])
 })
 afterAll(() => host.close())
@@ -44,9 +41,10 @@ describe('/dataread/getdatareadrecord', () => {
   ] as const)('gives %s unread counts of his or her own items', async (who, id) => {
     const { status, body } = await ask(who, '/dataread/getdatareadrecord', { userId: uid(id) })
     expect(status).toBe(200)
-    const expected = db
-      .prepare('SELECT data_type AS dataType, COUNT(*) AS count FROM unread_items WHERE user_id = ? GROUP BY data_type ORDER BY data_type')
-      .all(id)
+    const expected = await host.store!.all(
+      'SELECT data_type AS dataType, COUNT(*) AS count FROM unread_items WHERE user_id = ? GROUP BY data_type ORDER BY data_type',
+      [id],
+    )
     expect(body).toEqual(expected)
     expect((body as unknown[]).length).toBeGreaterThan(0)
   })
@@ -166,10 +164,10 @@ describe('/user/updateUserInfo', () => {
     ['a month that does not exist', { name: '刘二二', birthday: '2019-13-45' }, '1'],
     ['another account’s phone', { name: '刘二二', tel: TEL.teacherLi }, '2'],
   ])('does not save a child with %s', async (_case, fields, answer) => {
-    const before = db.prepare('SELECT name, tel, birthday FROM users WHERE id = ?').get(users.childLiuErer)
+    const before = await host.store!.get('SELECT name, tel, birthday FROM users WHERE id = ?', [users.childLiuErer])
     const { status, body } = await ask('parentLiu', '/user/updateUserInfo', { ...child, ...fields })
     expect([status, String(body)]).toEqual([200, answer])
-    expect(db.prepare('SELECT name, tel, birthday FROM users WHERE id = ?').get(users.childLiuErer)).toEqual(before)
+    expect(await host.store!.get('SELECT name, tel, birthday FROM users WHERE id = ?', [users.childLiuErer])).toEqual(before)
   })
 
   it.each([
@@ -219,7 +217,7 @@ describe('family invitations', () => {
     const inviteId = await createFamilyInvite(host.store!, { childId: users.childLiuErer, inviterId: users.parentLiu, tel: TEL.parentChen, type: 3 }, 0)
     const answer = await ask('parentChen', '/user/relationchild', { userId: uid(users.parentChen), confirm: 0, childId: users.childLiuErer, inviteId, type: 3 })
     expect(answer.body).toBe('true')
-    expect(db.prepare('SELECT 1 FROM guardians WHERE parent_id = ? AND child_id = ?').get(users.parentChen, users.childLiuErer)).toBeUndefined()
+    expect(await host.store!.get('SELECT 1 FROM guardians WHERE parent_id = ? AND child_id = ?', [users.parentChen, users.childLiuErer])).toBeUndefined()
   })
 
   it('refuses other numbers’ invitations and invitations that do not match', async () => {

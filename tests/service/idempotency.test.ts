@@ -92,8 +92,9 @@ describe('a write sent again with the same Idempotency-Key', () => {
   it('while the first is still being answered, a repeat is refused with 409 and writes nothing', async () => {
     const { key, content } = fresh()
     // What the first request leaves while its handler runs.
-    host.db!.prepare('INSERT INTO idempotency_keys (user_id, key, path, created_at) VALUES (?, ?, ?, ?)')
-      .run(SEED.users.teacherLi, key, '/Orvanta_Svr/classshow/publishshow_cp', clock)
+    await host.store!.run('INSERT INTO idempotency_keys (user_id, key, path, created_at) VALUES (?, ?, ?, ?)', [
+      SEED.users.teacherLi, key, '/Orvanta_Svr/classshow/publishshow_cp', clock,
+    ])
     expect((await publish('teacherLi', content, key)).status).toBe(409)
     expect(await postsWith('teacherLi', content)).toBe(0)
   })

@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEED } from '../../server/db/seed'
+import type { Store } from '../../server/db/store'
 import type { Host } from '../../server/host'
 import { call, hostMoment, hostTime, signIn, startTestHost, TEL } from './helpers'
 
@@ -10,13 +10,13 @@ const today = '2026-06-03'
 const noon = hostMoment(`${today} 12:00`)
 
 let host: Host
-let db: Database
+let store: Store
 const cookies = new Map<string, string>()
 
 beforeAll(async () => {
   host = await startTestHost({}, { now: () => noon + 3 * 3600_000 })
-  if (!host.db) throw new Error('no database')
-  db = host.db
+  if (!host.store) throw new Error('no database')
+  store = host.store
   for (const tel of [TEL.teacherZhao, TEL.teacherLi, TEL.principalWang]) cookies.set(tel, await signIn(host, tel))
 })
 afterAll(() => host.close())
@@ -27,13 +27,13 @@ interface ListCase {
   fields: Record<string, string | number>
   pageField: string
   /** Adds a row the viewer sees at `at` (ms) and answers its id. */
-  add(at: number): number
+  add(at: number): Promise<number>
   idOf(record: Record<string, unknown>): number
   /** Newest first by the row's time, ties by id; otherwise by id alone. */
   byTime?: true
 }
 
-const run = (sql: string, ...values: unknown[]) => Number(db.prepare(sql).run(...values).lastInsertRowid)
+const run = async (sql: string, ...values: unknown[]) => (await store.get<{ id: number }>(`${sql} RETURNING id`, values))!.id
 const plainId = (record: Record<string, unknown>) => Number(record.id)
 
 // 赵老师 teaches 中二班 only; 李老师 is class teacher of 大一班; 王园长 heads the school.
@@ -115,7 +115,7 @@ async function pageOf(list: ListCase, pageNo: number): Promise<{ ids: number[]; 
 describe.each(Object.entries(LISTS))('the %s list', (_, list) => {
   it('walks rows sharing a time across page boundaries once each, in the list\'s order', async () => {
     // 23 rows, most of them at the same moment, so that ties straddle each page's end.
-    const added = Array.from({ length: 23 }, (_, n) => list.add(noon - (n % 5 === 0 ? n * 1000 : 0)))
+    const added = await Promise.all(Array.from({ length: 23 }, (_, n) => list.add(noon - (n % 5 === 0 ? n * 1000 : 0))))
     const first = await pageOf(list, 1)
     const walked = [first.ids]
     for (let n = 2; n <= first.pages; n++) walked.push((await pageOf(list, n)).ids)
@@ -131,7 +131,7 @@ describe.each(Object.entries(LISTS))('the %s list', (_, list) => {
 
   it('counts a row added between two pages and shifts the next page as offsets do', async () => {
     const before = await pageOf(list, 1)
-    list.add(noon + 60_000)
+    await list.add(noon + 60_000)
     const second = await pageOf(list, 2)
     expect(second.ids[0]).toBe(before.ids.at(-1))
     expect((await pageOf(list, 1)).pages).toBe(Math.ceil(((before.pages - 1) * 10 + (await pageOf(list, before.pages)).ids.length) / 10))
@@ -140,7 +140,7 @@ describe.each(Object.entries(LISTS))('the %s list', (_, list) => {
 
 describe('a viewer of no classes', () => {
   it('sees the school notices alone', async () => {
-    const schoolNotice = run("INSERT INTO notices (school_id, class_id, user_id, type, status, content, created_at) VALUES (?, NULL, ?, 2, 2, '全园通知', ?)", schools.shifan, users.principalWang, noon)
+    const schoolNotice = await run("INSERT INTO notices (school_id, class_id, user_id, type, status, content, created_at) VALUES (?, NULL, ?, 2, 2, '全园通知', ?)", schools.shifan, users.principalWang, noon)
     const answer = await call(host, '/notice/getnoticelist_cp', { classIds: '', schoolId: schools.shifan, currentPageNo: 1, searchValue: '' }, cookies.get(TEL.teacherZhao))
     const body = JSON.parse(answer.body) as { PageCount: number; record: { notice: { id: number; type: number } }[] }
     expect(body.record.map((row) => row.notice.type)).toEqual(body.record.map(() => 2))

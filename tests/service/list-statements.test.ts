@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createChatStore } from '../../server/chat/store'
 import { SEED } from '../../server/db/seed'
 import type { Host } from '../../server/host'
-import { call, hostMoment, hostTime, signInEveryone, startTestHost, USER_ID, type Who } from './helpers'
+import { call, hostMoment, hostTime, onPostgres, signInEveryone, startTestHost, USER_ID, type Who } from './helpers'
 import { statementsOf } from './statements'
 
 const { schools, classes, users } = SEED
@@ -246,7 +246,8 @@ const PAGE_FIELDS: Record<string, string> = {
   '/tempareture/getTemparetureListByStu_cp': 'currNo',
 }
 
-describe.each(Object.entries(LISTS))('a page of %s', (_, list) => {
+// Counted where better-sqlite3 runs statements: SQLite only.
+describe.skipIf(onPostgres).each(Object.entries(LISTS))('a page of %s', (_, list) => {
   it('runs the same statements for 3 rows as for a full page of a 50-row list', async () => {
     const firstPage = () => call(host, list.path, { ...list.fields, [PAGE_FIELDS[list.path] ?? 'currentPageNo']: 1 }, cookies[list.who])
     db.exec(list.clear)

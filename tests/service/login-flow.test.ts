@@ -45,7 +45,7 @@ beforeEach(async () => {
   setPlatform(platform)
   wireRequests()
   // A phone the class teacher has signed in from before: the password alone signs her in.
-  trustDevice(host, TEL.teacherLi, platform.deviceId)
+  await trustDevice(host, TEL.teacherLi, platform.deviceId)
   setActivePinia(createPinia())
   useSessionStore().setAppType(2)
   await writeLoginInfo({ loginName: TEL.teacherLi, pwd: PASSWORD })

@@ -10,7 +10,7 @@ afterAll(() => host.close())
 
 describe('/user/nlogin', () => {
   it('signs in with the right number and password and hands out the session cookie', async () => {
-    trustDevice(host, TEL.teacherLi, 'phone-1')
+    await trustDevice(host, TEL.teacherLi, 'phone-1')
     const answer = await call(host, '/user/nlogin', {
       loginname: TEL.teacherLi, pwd: PASSWORD, userType: 2, type: 1, cid: 'cid-li', versionId: '2.0.13',
       phoneId: 'phone-1', sysVersion: 'Android-14', phoneType: 'Acme-X1',
@@ -41,7 +41,7 @@ describe('/user/nlogin', () => {
   })
 
   it('signs a parent into the parent edition', async () => {
-    trustDevice(host, TEL.parentLiu)
+    await trustDevice(host, TEL.parentLiu)
     const answer = await call(host, '/user/nlogin', { loginname: TEL.parentLiu, pwd: PASSWORD, userType: 1, type: 1, phoneId: KNOWN_DEVICE })
     expect(JSON.parse(answer.body)).toMatchObject({ status: 0, message: { id: 6, userId: 'u1006', userType: 2, name: '刘爸爸' } })
   })
@@ -73,7 +73,7 @@ describe('/user/nlogin from a device new to the account', () => {
   })
 
   it('counts a sign-in without a device id as a new device', async () => {
-    trustDevice(host, tel)
+    await trustDevice(host, tel)
     expect((await login(undefined)).body).toEqual({ status: 4, message: '请先获取短信验证码' })
   })
 })

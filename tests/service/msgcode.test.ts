@@ -29,7 +29,7 @@ async function ask(tel: string, remoteAddress = '127.0.0.1') {
   return { body: answer.body, answer: JSON.parse(answer.body) as { status: string; message: string } }
 }
 
-const codeRows = () => (host.db?.prepare('SELECT COUNT(*) AS n FROM sms_codes').get() as { n: number }).n
+const codeRows = async () => ((await host.store?.get('SELECT COUNT(*) AS n FROM sms_codes')) as { n: number }).n
 const otherThan = (code: string) => (code === '000000' ? '111111' : '000000')
 
 describe('/msgcode/getmsgcodeasnew', () => {
@@ -92,9 +92,9 @@ describe('/msgcode/getmsgcodeasnew', () => {
     expect((await ask(TEL.teacherLi, '10.4.99.1')).answer.status).toBe('OK')
 
     // Account numbers have a share of their own: 40 accounts asking 10 times each fill it with the code above.
-    const addAccount = host.db!.prepare("INSERT INTO users (user_type, tel, name, created_at) VALUES (2, ?, '家长', 0)")
+    const addAccount = "INSERT INTO users (user_type, tel, name, created_at) VALUES (2, ?, '家长', 0)"
     const numbers = Array.from({ length: 40 }, (_, i) => `1365000${String(i).padStart(4, '0')}`)
-    for (const tel of numbers) addAccount.run(tel)
+    for (const tel of numbers) await host.store!.run(addAccount, [tel])
     const statuses: string[] = []
     for (let round = 0; round < 10; round++) {
       for (const [i, tel] of numbers.entries()) statuses.push((await ask(tel, `10.5.${round * 2 + Math.floor(i / CODES_PER_ADDRESS.limit)}.1`)).answer.status)
@@ -107,7 +107,7 @@ describe('/msgcode/getmsgcodeasnew', () => {
     clock += CODES_TO_ACCOUNTS.windowMs
     expect((await ask(TEL.teacherZhang, '10.5.99.1')).answer.status).toBe('OK')
     expect((await ask('13849999999', '10.4.99.1')).answer.status).toBe('OK')
-    expect(codeRows()).toBe(2)
+    expect(await codeRows()).toBe(2)
   })
 })
 
@@ -136,7 +136,7 @@ describe('SMS code check', () => {
     expect(await sms().verify(tel, code)).toBe('ok')
     expect(await sms().verify(tel, otherThan(code))).toBe('wrong')
     expect(await sms().verify(tel, code)).toBe('none')
-    expect(codeRows()).toBe(0)
+    expect(await codeRows()).toBe(0)
   })
 
   it('lasts ten minutes', async () => {

@@ -35,22 +35,22 @@ const fresh = async () => {
   return JSON.parse(JSON.stringify(await createClassShowPosts(host.store!, createDirectory(db)).page(account, 1))) as unknown
 }
 /** A class change made in the database itself, told to the host as another host would tell it. */
-const membership = (sql: string, ...values: number[]) => () => {
-  db.prepare(sql).run(...values)
+const membership = (sql: string, ...values: number[]) => async () => {
+  await host.store!.run(sql, values)
   host.forgetViewers?.()
 }
-const newest = () => db.prepare<[], number>('SELECT id FROM class_shows ORDER BY created_at DESC, seq DESC LIMIT 1').pluck().get() ?? 0
+const newest = async () => (await host.store!.get<{ id: number }>('SELECT id FROM class_shows ORDER BY created_at DESC, seq DESC LIMIT 1'))?.id ?? 0
 
 describe('the first news page', () => {
   it.each<[string, () => unknown]>([
     ['a new post', () => host.store!.transaction((tx) => createPostWriter(hostTime)(tx, { classIds: [classes.da1], userId: users.teacherLi, content: '新动态', time: Date.now(), pictures: [] }))],
-    ['a comment', () => db.prepare("INSERT INTO class_show_comments (class_show_id, user_id, content, created_at) VALUES (?, ?, '好', '2026-01-01 08:00:00')").run(newest(), users.parentChen)],
-    ['a like', () => db.prepare("INSERT INTO class_show_praises (class_show_id, user_id, created_at) VALUES (?, ?, '2026-01-01 08:00:00')").run(newest(), users.teacherZhang)],
-    ['a picture', () => db.prepare("INSERT INTO class_show_pictures (class_show_id, url, file_name, position) VALUES (?, '', 'x.png', 9)").run(newest())],
-    ['a renamed commenter', () => db.prepare("UPDATE users SET name = '陈爸爸' WHERE id = ?").run(users.parentChen)],
+    ['a comment', async () => host.store!.run("INSERT INTO class_show_comments (class_show_id, user_id, content, created_at) VALUES (?, ?, '好', '2026-01-01 08:00:00')", [await newest(), users.parentChen])],
+    ['a like', async () => host.store!.run("INSERT INTO class_show_praises (class_show_id, user_id, created_at) VALUES (?, ?, '2026-01-01 08:00:00')", [await newest(), users.teacherZhang])],
+    ['a picture', async () => host.store!.run("INSERT INTO class_show_pictures (class_show_id, url, file_name, position) VALUES (?, '', 'x.png', 9)", [await newest()])],
+    ['a renamed commenter', () => host.store!.run("UPDATE users SET name = '陈爸爸' WHERE id = ?", [users.parentChen])],
     ['a commenter joining the class', membership('INSERT INTO class_members (class_id, user_id, role) VALUES (?, ?, 3)', classes.da1, users.parentChen)],
-    ['a deleted post', () => db.prepare('DELETE FROM class_shows WHERE id = ?').run(newest())],
-    ['a post moved to another class', () => db.prepare('UPDATE class_show_classes SET class_id = ? WHERE class_show_id = ?').run(classes.yangguang, newest())],
+    ['a deleted post', async () => host.store!.run('DELETE FROM class_shows WHERE id = ?', [await newest()])],
+    ['a post moved to another class', async () => host.store!.run('UPDATE class_show_classes SET class_id = ? WHERE class_show_id = ?', [classes.yangguang, await newest()])],
     ['the viewer leaving a class', membership('DELETE FROM class_members WHERE class_id = ? AND user_id = ?', classes.da1, users.teacherZhang)],
   ])('follows %s at once', async (_, write) => {
     const before = await firstPage()

@@ -253,22 +253,22 @@ describe('leave', () => {
 
   it('texts the class teacher when asked; a text that cannot be sent files nothing, and the retry files once', async () => {
     const texts = async () => (await outbox(host, TEL.teacherLi)).filter((entry) => entry.text).map((entry) => entry.text)
-    const filedCount = () => (host.db!.prepare('SELECT COUNT(*) AS n FROM leaves WHERE user_id = ?').get(users.parentChen) as { n: number }).n
+    const filedCount = async () => ((await host.store!.get('SELECT COUNT(*) AS n FROM leaves WHERE user_id = ?', [users.parentChen])) as { n: number }).n
     const ask = (isMsgNotice: number) => as('parentChen', '/leave/addleave', { ...form, isMsgNotice, childId: users.childChenXiaoming, content: '看牙医' })
-    const before = { texts: (await texts()).length, filed: filedCount() }
+    const before = { texts: (await texts()).length, filed: await filedCount() }
 
     expect((await ask(1)).body).toBe('4')
     expect(await texts()).toHaveLength(before.texts)
 
-    const setTel = host.db!.prepare('UPDATE users SET tel = ? WHERE id = ?')
-    setTel.run(null, users.teacherLi)
+    const setTel = (tel: string | null) => host.store!.run('UPDATE users SET tel = ? WHERE id = ?', [tel, users.teacherLi])
+    await setTel(null)
     pushes = []
     expect((await ask(0)).body).toBe('2')
-    expect([filedCount(), pushes.length]).toEqual([before.filed + 1, 0])
+    expect([await filedCount(), pushes.length]).toEqual([before.filed + 1, 0])
 
-    setTel.run(TEL.teacherLi, users.teacherLi)
+    await setTel(TEL.teacherLi)
     expect((await ask(0)).body).toBe('4')
-    expect(filedCount()).toBe(before.filed + 2)
+    expect(await filedCount()).toBe(before.filed + 2)
     const sent = (await texts()).slice(before.texts)
     expect(sent).toHaveLength(1)
     expect(sent[0]).toContain('陈妈妈为陈小明请病假：2030-02-31 24:00至2030-03-05 08:00，事由：看牙医')

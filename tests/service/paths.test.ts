@@ -57,7 +57,7 @@ describe('/log/addoperatelog', () => {
     const fields = { schoolId: 1, userId: 'u1001', pageCode: 'notice', appType: 2, plateform: '3', log: '' }
     expect((await call(host, '/log/addoperatelog', fields, cookie)).body).toBe('true')
     expect((await call(host, '/log/addoperatelog', { ...fields, schoolId: '' }, cookie)).body).toBe('true')
-    const rows = host.db!.prepare('SELECT user_id, school_id, page_code FROM operate_logs ORDER BY id').all()
+    const rows = await host.store!.all('SELECT user_id, school_id, page_code FROM operate_logs ORDER BY id')
     expect(rows).toEqual([
       { user_id: SEED.users.teacherLi, school_id: 1, page_code: 'notice' },
       { user_id: SEED.users.teacherLi, school_id: null, page_code: 'notice' },

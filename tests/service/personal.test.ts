@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Database } from 'better-sqlite3'
+import type { Store } from '../../server/db/store'
 import { SEED } from '../../server/db/seed'
 import type { Host } from '../../server/host'
 import type { PushPayload } from '../../server/push/hub'
@@ -10,7 +10,7 @@ import { CODE_INTERVAL_MS } from '../../server/school/msgcode/sms'
 const { users, classes, schools } = SEED
 
 let host: Host
-let db: Database
+let store: Store
 let cookies: Record<Who, string>
 let pushes: { userId: number; payload: PushPayload }[] = []
 let clock = Date.now()
@@ -21,7 +21,7 @@ const nextCode = (tel: string) => {
 }
 beforeAll(async () => {
   host = await startTestHost({}, { now: () => clock })
-  db = host.db as Database
+  store = host.store!
   cookies = await signInEveryone(host)
   vi.spyOn(host.push!, 'sendToUser').mockImplementation((userId, payload) => {
     pushes.push({ userId, payload })
@@ -53,9 +53,9 @@ describe('own record', () => {
     ['a malformed id card', { idCard: '12345' }],
     ['an impossible birthday', { birthday: '1990-02-30' }],
   ])('refuses %s with "1" and keeps the record', async (_case, fields) => {
-    const before = db.prepare('SELECT name, email, id_card, birthday FROM users WHERE id = ?').get(users.teacherZhao)
+    const before = await store.get('SELECT name, email, id_card, birthday FROM users WHERE id = ?', [users.teacherZhao])
     expect(await ask('teacherZhao', '/user/updateUserInfo', { ...details, ...fields })).toEqual({ status: 200, body: '1' })
-    expect(db.prepare('SELECT name, email, id_card, birthday FROM users WHERE id = ?').get(users.teacherZhao)).toEqual(before)
+    expect(await store.get('SELECT name, email, id_card, birthday FROM users WHERE id = ?', [users.teacherZhao])).toEqual(before)
   })
 
   it('sets the head picture only to an uploaded head picture', async () => {
@@ -106,7 +106,7 @@ describe('applying to a class', () => {
     const scan = async (who: Who) => ((await ask(who, '/class/existsclass', { classCode: xiao3 })).body as { hasChild: unknown[] }).hasChild
     expect(await scan('parentChen')).toEqual([{ userId: users.childChenXiaohong, name: '陈小红' }])
     expect(await scan('parentLiu')).toEqual([])
-    expect(db.prepare('SELECT 1 FROM guardians WHERE child_id = ?').get(users.childChenXiaohong)).toBeUndefined()
+    expect(await store.get('SELECT 1 FROM guardians WHERE child_id = ?', [users.childChenXiaohong])).toBeUndefined()
   })
 
   it('finds children by name only after the code was scanned, without their full number', async () => {
@@ -133,7 +133,7 @@ describe('applying to a class', () => {
 
     expect((await ask('teacherZhang', '/class/checkclassapplyfor', { id, status: 2 })).status).toBe(403)
     expect((await ask('teacherLi', '/class/checkclassapplyfor', { id, YXID: '', userId: USER_ID.teacherLi, status: 2 })).body).toBe('3')
-    expect(db.prepare('SELECT relation FROM guardians WHERE parent_id = ? AND child_id = ?').get(users.parentLiu, users.childChenXiaoming)).toEqual({ relation: 5 })
+    expect(await store.get('SELECT relation FROM guardians WHERE parent_id = ? AND child_id = ?', [users.parentLiu, users.childChenXiaoming])).toEqual({ relation: 5 })
     expect((await ask('teacherLi', '/class/checkclassapplyfor', { id, status: 3 })).body).toBe('1')
     expect((await ask('parentLiu', '/class/applyclass_cp', apply({ msgCode: await nextCode(TEL.parentLiu) }))).body).toBe('false')
   })

@@ -1,6 +1,5 @@
 // Read marks wait until the answer is built, are written together, and are in before the reader's next answer.
 import BetterSqlite3 from 'better-sqlite3'
-import type { Database } from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SEED } from '../../server/db/seed'
 import { createSqliteStore } from '../../server/db/sqlite-store'
@@ -13,11 +12,9 @@ const { schools, classes, users } = SEED
 
 describe('a read followed at once by the badge', () => {
   let host: Host
-  let db: Database
   let cookie: string
   beforeAll(async () => {
     host = await startTestHost({}, { now: () => Date.UTC(2026, 5, 3, 4, 0) })
-    db = host.db as Database
     cookie = await signIn(host, TEL.teacherZhao)
   })
   afterAll(() => host.close())
@@ -28,10 +25,11 @@ describe('a read followed at once by the badge', () => {
   }
 
   it('counts what the read marked', async () => {
-    const id = db
-      .prepare("INSERT INTO notices (school_id, class_id, user_id, type, status, content, created_at) VALUES (?, ?, ?, 1, 2, '新通知', 0)")
-      .run(schools.shifan, classes.zhong2, users.teacherLi).lastInsertRowid
-    db.prepare('INSERT INTO unread_items (user_id, data_type, item_id, created_at) VALUES (?, ?, ?, 0)').run(users.teacherZhao, DATA_TYPE.notice, id)
+    const { id } = (await host.store!.get<{ id: number }>(
+      "INSERT INTO notices (school_id, class_id, user_id, type, status, content, created_at) VALUES (?, ?, ?, 1, 2, '新通知', 0) RETURNING id",
+      [schools.shifan, classes.zhong2, users.teacherLi],
+    ))!
+    await host.store!.run('INSERT INTO unread_items (user_id, data_type, item_id, created_at) VALUES (?, ?, ?, 0)', [users.teacherZhao, DATA_TYPE.notice, id])
     const before = await unreadNotices()
     expect(before).toBeGreaterThan(0)
 

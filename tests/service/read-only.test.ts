@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { SEED } from '../../server/db/seed'
 import type { Host } from '../../server/host'
 import { markedUnread } from '../../server/school/core/read-marks'
-import { call, signInEveryone, startTestHost, USER_ID, type Who } from './helpers'
+import { call, onPostgres, signInEveryone, startTestHost, USER_ID, type Who } from './helpers'
 
 const { classes, schools, users } = SEED
 
@@ -43,7 +43,8 @@ const READS: [string, Who, string, () => Record<string, string | number>][] = [
   ['a camera', 'teacherLi', '/camera/setwatchstatistics', () => ({ schoolId: schools.shifan, cameraId: firstId(`SELECT id FROM cameras WHERE class_id = ${classes.da1}`) })],
 ]
 
-describe('a database that takes no writes', () => {
+// Made read-only through SQLite's query_only.
+describe.skipIf(onPostgres)('a database that takes no writes', () => {
   it.each(READS)('answers %s as before, and warns once that its mark was not kept', async (_what, who, path, fields) => {
     await as(who, path, fields())
     const before = await as(who, path, fields())

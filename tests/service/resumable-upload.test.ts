@@ -115,8 +115,8 @@ describe('resumable upload to the school service', () => {
 
     const stored = await fetch(`${host.settings.imgUrl}resumed-1.jpg`)
     expect(Buffer.from(await stored.arrayBuffer()).equals(file)).toBe(true)
-    const anonymous = host.db!.prepare<[string], number>('SELECT anonymous FROM files WHERE name = ?').pluck()
-    expect(anonymous.get('resumed-1.jpg')).toBe(0)
+    const anonymous = await host.store!.get<{ anonymous: number }>('SELECT anonymous FROM files WHERE name = ?', ['resumed-1.jpg'])
+    expect(anonymous?.anonymous).toBe(0)
   })
 })
 

@@ -34,7 +34,7 @@ async function bindWechat(tel: string, appType: 1 | 2): Promise<string> {
 const wechatSignIn = async (openId: string, appType: 1 | 2) =>
   (JSON.parse((await call(host, '/wxuser/loginbyopenid', { appType, openId })).body) as { status: number }).status
 
-const rows = (table: 'sessions' | 'push_clients') => (host.db!.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const rows = async (table: 'sessions' | 'push_clients') => ((await host.store!.get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n
 
 describe('session lifetimes', () => {
   it('ends a session left unused for the idle lifetime; use keeps it going', async () => {
@@ -62,10 +62,10 @@ describe('session lifetimes', () => {
     const cid = randomUUID()
     await signIn(host, TEL.principalWang, { cid })
     await signIn(host, TEL.principalWang)
-    expect([rows('sessions') >= 2, rows('push_clients')]).toEqual([true, 1])
+    expect([(await rows('sessions')) >= 2, await rows('push_clients')]).toEqual([true, 1])
     clock += MAX_MINUTES * MINUTE
     const fresh = await signIn(host, TEL.teacherLi)
-    expect([rows('sessions'), rows('push_clients')]).toEqual([1, 0])
+    expect([await rows('sessions'), await rows('push_clients')]).toEqual([1, 0])
     expect(await statusOf(fresh)).toBe(200)
   })
 })
@@ -79,7 +79,7 @@ describe('password changes end sessions', () => {
     const answer = await call(host, '/user/changepwd', { newPwd: 'Li567890', oldPwd: PASSWORD }, changer)
     expect(answer.body).toBe('0')
     expect([await statusOf(changer), await statusOf(other), await statusOf(elsewhere)]).toEqual([200, 401, 200])
-    expect(host.db!.prepare('SELECT COUNT(*) AS n FROM push_clients WHERE user_id = ?').get(SEED.users.teacherLi)).toEqual({ n: 1 })
+    expect(await host.store!.get('SELECT COUNT(*) AS n FROM push_clients WHERE user_id = ?', [SEED.users.teacherLi])).toEqual({ n: 1 })
     await call(host, '/user/changepwd', { newPwd: PASSWORD, oldPwd: 'Li567890' }, changer)
   })
 

@@ -180,7 +180,7 @@ describe.skipIf(WITHOUT_REDIS)('hosts sharing one database and Redis', () => {
     /** Files the parent's leave through the host; answers its id. */
     async function fileLeave(host: Host, cookie: string): Promise<number> {
       expect((await call(host, '/leave/addleave', leave, cookie)).body).toBe('4')
-      return (host.db!.prepare<[], { id: number }>('SELECT MAX(id) AS id FROM leaves').get())!.id
+      return (await host.store!.get<{ id: number }>('SELECT MAX(id) AS id FROM leaves'))!.id
     }
 
     it('reach the class teacher\'s socket on the other host, and go as Web Push once when no host holds one', async () => {

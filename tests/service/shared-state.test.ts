@@ -57,7 +57,7 @@ describe.skipIf(WITHOUT_REDIS)('hosts sharing their records', () => {
     const [teacher, parent] = [await signIn(a, TEL.teacherLi), await signIn(a, TEL.parentChen)]
     const address = await addressOn(a, b, parent)
     const ticket = new URL(address).searchParams.get('ticket')!
-    const kept = b.db!.prepare<[], { hash: string }>('SELECT hash FROM chat_tickets').all()
+    const kept = await b.store!.all<{ hash: string }>('SELECT hash FROM chat_tickets')
     expect(kept.length).toBeGreaterThan(0)
     expect(kept.some(({ hash }) => hash === ticket)).toBe(false)
 
@@ -93,17 +93,17 @@ describe.skipIf(WITHOUT_REDIS)('hosts sharing their records', () => {
   })
 
   it('the bus simulator runs on one host and goes on on another once that one closes', async () => {
-    const until = () => b.db!.prepare<[], { until: number }>('SELECT until FROM bus_simulation').get()?.until
-    const holder = () => b.db!.prepare<[], { holder: string }>('SELECT holder FROM job_leases').get()?.holder
+    const until = async () => (await b.store!.get<{ until: number }>('SELECT until FROM bus_simulation'))?.until
+    const holder = async () => (await b.store!.get<{ holder: string }>('SELECT holder FROM job_leases'))?.holder
     busNow += 60_000
     await expect.poll(until).toBe(busNow)
-    const first = holder()
+    const first = await holder()
 
     // The host clock stands still: the lease never runs out, the closing host gives it back.
     shared.hosts.splice(shared.hosts.indexOf(a), 1)
     await a.close()
     busNow += 60_000
     await expect.poll(until).toBe(busNow)
-    expect(holder()).not.toBe(first)
+    expect(await holder()).not.toBe(first)
   })
 })

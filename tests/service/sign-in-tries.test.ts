@@ -37,7 +37,7 @@ interface LoginAnswer {
 
 /** From the device the account knows, unless `phoneId` names another ('' sends none). */
 async function login(tel: string, pwd: string, from: string, phoneId = KNOWN_DEVICE): Promise<LoginAnswer> {
-  if (phoneId === KNOWN_DEVICE) trustDevice(host, tel)
+  if (phoneId === KNOWN_DEVICE) await trustDevice(host, tel)
   const fields = { loginname: tel, pwd, userType: tel.startsWith('139') ? 1 : 2, type: 1, phoneId }
   const answer = await call(host, '/user/nlogin', fields, '', from)
   return JSON.parse(answer.body) as LoginAnswer
@@ -63,7 +63,7 @@ describe('sign-in tries', () => {
     expect(await login(TEL.teacherLi, PASSWORD, '10.1.2.1')).toEqual(paused(10))
     expect(await login(TEL.teacherLi, 'Other99', '10.1.2.2')).toEqual(paused(10))
     // The account's other known device, a new device and other numbers are not paused.
-    trustDevice(host, TEL.teacherLi, 'li-tablet')
+    await trustDevice(host, TEL.teacherLi, 'li-tablet')
     expect((await login(TEL.teacherLi, PASSWORD, '10.1.2.1', 'li-tablet')).status).toBe(0)
     expect(await login(TEL.teacherLi, PASSWORD, '10.1.2.1', 'li-new-phone')).toEqual(NEEDS_CODE)
     expect((await login(TEL.teacherZhang, PASSWORD, '10.1.1.0')).status).toBe(0)

@@ -92,7 +92,7 @@ describe('closing the host', () => {
     upload.finish()
     expect(await upload.answer).toEqual({ status: 200, connection: 'close', body: '3' })
     await closed
-    expect(host.db?.open).toBe(false)
+    await expect(host.store!.get('SELECT 1')).rejects.toThrow()
     agent.destroy()
   })
 
@@ -117,7 +117,7 @@ describe('closing the host', () => {
     const ended = once(idle!, 'close')
     await host.close()
     await ended
-    expect(host.db?.open).toBe(false)
+    await expect(host.store!.get('SELECT 1')).rejects.toThrow()
   })
 
   it('cuts a request that is still unfinished once the wait is over, and closes all the same', async () => {
@@ -125,6 +125,6 @@ describe('closing the host', () => {
     const upload = await heldUpload(host, 'never.mp3')
     await host.close()
     await expect(upload.answer).rejects.toMatchObject({ code: 'ECONNRESET' })
-    expect(host.db?.open).toBe(false)
+    await expect(host.store!.get('SELECT 1')).rejects.toThrow()
   })
 })

@@ -101,7 +101,7 @@ describe('TIME_ZONE America/New_York, a zone with summer time', () => {
     const monday = Date.parse('2026-03-09T09:00:00-04:00')
     const host = await startTestHost({ TIME_ZONE: 'America/New_York' }, { now: () => monday, busClock: () => monday })
     try {
-      const logged = host.db!.prepare<[], number>('SELECT at FROM bus_positions').pluck().all().map((at) => wallOf(at, 'America/New_York'))
+      const logged = (await host.store!.all<{ at: number }>('SELECT at FROM bus_positions')).map(({ at }) => wallOf(at, 'America/New_York'))
       const clocks = logged.map(({ text }) => text.slice(11))
       expect(clocks.every((clock) => (clock >= '07:00:00' && clock < '08:30:00') || (clock >= '16:00:00' && clock < '17:30:00'))).toBe(true)
       expect(new Set(logged.map(({ weekday }) => weekday))).toEqual(new Set(['Mon', 'Tue', 'Wed', 'Thu', 'Fri']))

@@ -68,10 +68,11 @@ describe('a family', () => {
     [
       'an accepted invitation',
       users.childLiuErer,
-      (grandma) => {
-        const invite = host.db!.prepare<[number, string], { id: number; type: number }>(
+      async (grandma) => {
+        const invite = (await host.store!.get<{ id: number; type: number }>(
           'SELECT id, type FROM family_invites WHERE child_id = ? AND tel = ? AND status = 0',
-        ).get(users.childLiuErer, TEL.grandmaLiu)!
+          [users.childLiuErer, TEL.grandmaLiu],
+        ))!
         const fields = { userId: USER_ID.grandmaLiu, confirm: 1, childId: users.childLiuErer, inviteId: invite.id, type: invite.type }
         return call(host, '/user/relationchild', fields, grandma)
       },
@@ -80,10 +81,11 @@ describe('a family', () => {
       'a class application approved by the class teacher',
       users.childLiuYiyi,
       async () => {
-        const id = host.db!.prepare(
-          'INSERT INTO class_applications (class_id, child_id, applicant_id, tel, relations, created_at) VALUES (?, ?, ?, ?, 3, 0)',
-        ).run(classes.da1, users.childLiuYiyi, users.grandmaLiu, TEL.grandmaLiu).lastInsertRowid
-        return call(host, '/class/checkclassapplyfor', { id: Number(id), status: 2 }, await signIn(host, TEL.teacherLi))
+        const { id } = (await host.store!.get<{ id: number }>(
+          'INSERT INTO class_applications (class_id, child_id, applicant_id, tel, relations, created_at) VALUES (?, ?, ?, ?, 3, 0) RETURNING id',
+          [classes.da1, users.childLiuYiyi, users.grandmaLiu, TEL.grandmaLiu],
+        ))!
+        return call(host, '/class/checkclassapplyfor', { id, status: 2 }, await signIn(host, TEL.teacherLi))
       },
     ],
   ])('gains a child at once on %s', async (_, child, change) => {
@@ -99,7 +101,7 @@ describe('a family', () => {
     await freshHost()
     const parent = await session('parentLiu')
     const grandma = await session('grandmaLiu')
-    host.db!.prepare('INSERT INTO guardians (parent_id, child_id, relation) VALUES (?, ?, 3)').run(users.grandmaLiu, users.childLiuErer)
+    await host.store!.run('INSERT INTO guardians (parent_id, child_id, relation) VALUES (?, ?, 3)', [users.grandmaLiu, users.childLiuErer])
     host.forgetViewers?.([users.grandmaLiu])
     const nameSeen = async () =>
       (JSON.parse((await call(host, '/user/getchildren', { userid: users.grandmaLiu }, grandma)).body) as { childID: number; childName: string }[])

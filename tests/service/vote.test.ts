@@ -85,7 +85,7 @@ const publishForm = (fields: Record<string, string | number> = {}) => ({
 })
 
 /** The id of the newest vote. */
-const newestVote = () => (host.db!.prepare('SELECT MAX(id) AS id FROM votes').get() as { id: number }).id
+const newestVote = async () => ((await host.store!.get('SELECT MAX(id) AS id FROM votes')) as { id: number }).id
 
 describe('the vote list', () => {
   it.each([
@@ -117,7 +117,7 @@ describe('publishing and reviewing', () => {
   it('a teacher publishes for her own class; the principal gets the push and the vote waits', async () => {
     pushes = []
     expect((await as('teacherLi', '/vote/putvote_cp', publishForm({ items: '苹果, ,香蕉' }))).body).toBe('1')
-    const id = newestVote()
+    const id = await newestVote()
     expect(pushes).toEqual([{ userId: users.principalWang, payload: { operating: 'vote', classId: classes.da1, id } }])
     const { item, vote } = await detail('teacherLi', id)
     expect(item.map((option) => option.content)).toEqual(['苹果', ' ', '香蕉'])
@@ -135,11 +135,11 @@ describe('publishing and reviewing', () => {
     ['a deadline in the past', 'teacherLi', publishForm({ endTime: deadline(-1) }), 200, '0'],
     ['a deadline that is no wheel time', 'teacherLi', publishForm({ endTime: 'tomorrow' }), 400, undefined],
   ] as const)('refuses %s', async (_case, who, form, status, body) => {
-    const before = newestVote()
+    const before = await newestVote()
     const answer = await as(who, '/vote/putvote_cp', form)
     expect(answer.status).toBe(status)
     if (body) expect(answer.body).toBe(body)
-    expect(newestVote()).toBe(before)
+    expect(await newestVote()).toBe(before)
   })
 
   it('only the principal reviews, whatever the form says', async () => {
@@ -152,7 +152,7 @@ describe('publishing and reviewing', () => {
 
   it('an approved vote runs and is pushed to the parents of its class', async () => {
     expect((await as('teacherLi', '/vote/putvote_cp', publishForm())).body).toBe('1')
-    const id = newestVote()
+    const id = await newestVote()
     pushes = []
     expect((await as('principalWang', '/vote/reviewvote', { voteId: id, status: 1 })).body).toBe('3')
     expect(pushes.map((push) => push.userId).sort()).toEqual([users.parentChen, users.parentLiu])
@@ -167,7 +167,7 @@ describe('publishing and reviewing', () => {
   ])('answers %s', async (_case, status, body) => {
     expect((await as('teacherLi', '/vote/putvote_cp', publishForm())).body).toBe('1')
     pushes = []
-    expect((await as('principalWang', '/vote/reviewvote', { voteId: newestVote(), status })).body).toBe(body)
+    expect((await as('principalWang', '/vote/reviewvote', { voteId: await newestVote(), status })).body).toBe(body)
     expect(pushes).toEqual([])
   })
 })
@@ -175,7 +175,7 @@ describe('publishing and reviewing', () => {
 describe('deleting', () => {
   it('only the publisher deletes, and only while the vote waits', async () => {
     expect((await as('teacherLi', '/vote/putvote_cp', publishForm())).body).toBe('1')
-    const id = newestVote()
+    const id = await newestVote()
     expect((await as('teacherZhang', '/vote/delvote', { voteId: id })).status).toBe(403)
     expect((await as('principalWang', '/vote/delvote', { voteId: id })).status).toBe(403)
     expect((await as('teacherLi', '/vote/delvote', { voteId: VOTE.running })).body).toBe('2')
@@ -211,7 +211,7 @@ describe('casting', () => {
 
   it('takes one ballot with several options in a multiple-choice vote, and only one option in a single-choice one', async () => {
     expect((await as('teacherZhao', '/vote/putvote_cp', publishForm({ classIds: '2', type: 2, items: '跳绳,拍球,踢毽子' }))).body).toBe('1')
-    const multi = newestVote()
+    const multi = await newestVote()
     await as('principalWang', '/vote/reviewvote', { voteId: multi, status: 1 })
     const ids = (await detail('principalWang', multi)).item.map((option) => option.id)
     const single = (await detail('principalWang', VOTE.zhong2)).item.map((option) => option.id)
@@ -235,21 +235,23 @@ describe('casting', () => {
   it('counts exactly the ballots of 50 parents casting at once', async () => {
     const db = host.db!
     const sessions = createSessions(db, host.store!, now, host.settings, createReadMarks(host.store!, host.app.log), createViewers(now))
-    const addUser = db.prepare("INSERT INTO users (user_type, name, created_at) VALUES (?, ?, 0)")
-    const members = db.transaction(() =>
-      Array.from({ length: 50 }, (_, n) => {
-        const child = Number(addUser.run(1, `孩子${n}`).lastInsertRowid)
-        const parent = Number(addUser.run(2, `家长${n}`).lastInsertRowid)
-        db.prepare('INSERT INTO class_members (class_id, user_id, role) VALUES (?, ?, 1)').run(classes.xiao3, child)
-        db.prepare('INSERT INTO guardians (parent_id, child_id, relation) VALUES (?, ?, 2)').run(parent, child)
-        return { child, parent }
-      }),
-    )()
+    const addUser = 'INSERT INTO users (user_type, name, created_at) VALUES (?, ?, 0) RETURNING id'
+    const members = await host.store!.transaction((tx) =>
+      Promise.all(
+        Array.from({ length: 50 }, async (_, n) => {
+          const child = (await tx.get<{ id: number }>(addUser, [1, `孩子${n}`]))!.id
+          const parent = (await tx.get<{ id: number }>(addUser, [2, `家长${n}`]))!.id
+          await tx.run('INSERT INTO class_members (class_id, user_id, role) VALUES (?, ?, 1)', [classes.xiao3, child])
+          await tx.run('INSERT INTO guardians (parent_id, child_id, relation) VALUES (?, ?, 2)', [parent, child])
+          return { child, parent }
+        }),
+      ),
+    )
     const voters = await Promise.all(
       members.map(async ({ child, parent }) => ({ child, cookie: sessionCookie(await sessions.signIn(parent, {}), host.settings) })),
     )
     expect((await as('teacherZhang', '/vote/putvote_cp', publishForm({ classIds: '3', type: 2, items: '甲,乙,丙' }))).body).toBe('1')
-    const voteId = newestVote()
+    const voteId = await newestVote()
     await as('principalWang', '/vote/reviewvote', { voteId, status: 1 })
     const [a, b, c] = (await detail('principalWang', voteId)).item.map((option) => option.id)
     // Every parent chooses 甲, even ones 乙 as well; each third one sends a second ballot (丙) at the same time.
@@ -284,7 +286,7 @@ describe('comments and voters', () => {
 
   it('takes a parent\'s comment only once a child of his in the vote\'s class has voted', async () => {
     expect((await as('teacherZhao', '/vote/putvote_cp', publishForm({ classIds: String(classes.zhong2) }))).body).toBe('1')
-    const voteId = newestVote()
+    const voteId = await newestVote()
     await as('principalWang', '/vote/reviewvote', { voteId, status: 1 })
     expect((await as('parentLiu', '/vote/commentvote', { voteId, content: '还没投' })).status).toBe(403)
     expect((await detail('principalWang', voteId)).record).toEqual([])

@@ -41,8 +41,8 @@ async function subscribed(tel: string): Promise<{ cid: string; cookie: string; s
 
 const messagesTo = (subscription: Subscription) => messagesOf(service, subscription)
 
-const subscriptionsAt = ({ endpoint }: Subscription) =>
-  host.db!.prepare<[string], { n: number }>('SELECT count(*) AS n FROM push_subscriptions WHERE endpoint = ?').get(endpoint)!.n
+const subscriptionsAt = async ({ endpoint }: Subscription) =>
+  (await host.store!.get<{ n: number }>('SELECT count(*) AS n FROM push_subscriptions WHERE endpoint = ?', [endpoint]))!.n
 
 /** Checks the `vapid t=..., k=...` authorization as a push service does; answers the token's claims. */
 function checkVapid(authorization: string, endpoint: string): Record<string, unknown> {
@@ -142,11 +142,11 @@ describe('Web Push from the hub', () => {
   it('forgets the subscription at sign-out and when the page withdraws it', async () => {
     const signedOut = await subscribed(TEL.principalWang)
     await call(host, '/user/logout', {}, signedOut.cookie)
-    expect(subscriptionsAt(signedOut.subscription)).toBe(0)
+    expect(await subscriptionsAt(signedOut.subscription)).toBe(0)
 
     const withdrawn = await subscribed(TEL.principalWang)
     expect(await register(withdrawn.cid, undefined, host.url, 'DELETE')).toBe(204)
-    expect(subscriptionsAt(withdrawn.subscription)).toBe(0)
+    expect(await subscriptionsAt(withdrawn.subscription)).toBe(0)
   })
 
   it('takes a subscription only for a client id a live session holds, from a page of the host, in the form browsers give', async () => {
