@@ -204,7 +204,7 @@ export function accessverificationRoutes(app: FastifyInstance, { db, store, dire
         sms: isMsg,
         at: now(),
       })
-      for (const userId of await roles.classTeachersOf(klass.id)) push.sendToUser(userId, { operating: 'acsrecords', classId: klass.id, id })
+      for (const userId of await roles.classTeachersOf(klass.id)) void push.sendToUser(userId, { operating: 'acsrecords', classId: klass.id, id })
       return sendText(reply, '0')
     },
   )
@@ -283,7 +283,7 @@ export function accessverificationRoutes(app: FastifyInstance, { db, store, dire
         throw new ServiceError(400, '请先给代接人拍照')
       }
       if (!(await decide(row, status, teacherStep ? account.id : null, approving ? imgName : null))) return sendText(reply, '1')
-      if (approving) push.sendToUser(row.user_id, { operating: 'acsrecords', classId: row.class_id as number, id: row.id })
+      if (approving) void push.sendToUser(row.user_id, { operating: 'acsrecords', classId: row.class_id as number, id: row.id })
       return sendText(reply, '2')
     },
   )

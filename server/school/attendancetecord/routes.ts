@@ -48,7 +48,7 @@ const DAYS_OF_MONTH = `
   WHERE w.teacher_id = @teacher AND w.day >= @from AND w.day < @to
   ORDER BY w.day, w.school_id`
 
-export function attendancetecordRoutes(app: FastifyInstance, { db, store, directory, accounts }: ServiceContext): void {
+export function attendancetecordRoutes(app: FastifyInstance, { store, directory, accounts }: ServiceContext): void {
   const roles = createRoles(store, directory)
   const isStaff = (account: Account) => account.user_type >= 3
   const sharesSchool = async (account: Account, other: number) => {

@@ -217,7 +217,7 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
       const createdAt = now()
       const ids = await fileApplications(childIds.map((id) => ({ classId, childId: id, applicantId: account.id, tel, mem: mem.trim(), relations, createdAt })))
       await sms.spend(tel)
-      for (const teacher of await roles.classTeachersOf(classId)) for (const id of ids) push.sendToUser(teacher, { operating: 'classApplyfor', classId, id })
+      for (const teacher of await roles.classTeachersOf(classId)) for (const id of ids) void push.sendToUser(teacher, { operating: 'classApplyfor', classId, id })
       return sendText(reply, 'true')
     },
   )

@@ -42,7 +42,7 @@ const REMOVE = 'DELETE FROM class_schedules WHERE id = ?'
 const dayIsFull = async (tx: Store, classId: number, weekDay: number): Promise<boolean> =>
   ((await tx.get<{ n: number }>(ON_DAY, [classId, weekDay]))?.n ?? 0) >= DAY_MAX
 
-export function classScheduleRoutes(app: FastifyInstance, { db, store, directory }: ServiceContext): void {
+export function classScheduleRoutes(app: FastifyInstance, { store, directory }: ServiceContext): void {
   const access = createClassAccess(directory)
   const roles = createRoles(store, directory)
 

@@ -23,7 +23,7 @@ interface Named {
 const NAMED_CLASS = 'SELECT id, name FROM classes WHERE id = ?'
 const NAMED_SCHOOL = 'SELECT id, name FROM schools WHERE id = ?'
 
-export function contactRoutes(app: FastifyInstance, { db, store, settings, directory, accounts }: ServiceContext): void {
+export function contactRoutes(app: FastifyInstance, { store, settings, directory, accounts }: ServiceContext): void {
   const chats = createChatStore(store)
   const peers = createPeers(store, directory)
   const roles = createRoles(store, directory)

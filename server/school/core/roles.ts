@@ -8,20 +8,21 @@ export interface Roles {
   isClassTeacher(userId: number, classId: number): Promise<boolean>
   /** Whether the account works in, or has a child in, the school. */
   belongsTo(account: Account, schoolId: number): Promise<boolean>
-  principalsOf(schoolId: number): Promise<number[]>
-  classTeachersOf(classId: number): Promise<number[]>
+  /** Read on `on` when asked inside its transaction. */
+  principalsOf(schoolId: number, on?: Store): Promise<number[]>
+  classTeachersOf(classId: number, on?: Store): Promise<number[]>
 }
 
 const PRINCIPALS = 'SELECT user_id AS id FROM school_members WHERE school_id = ? AND role = 5'
 const CLASS_TEACHERS = 'SELECT user_id AS id FROM class_members WHERE class_id = ? AND role = 4'
 
 export function createRoles(store: Store, directory: Directory): Roles {
-  const idsOf = async (sql: string, id: number) => (await store.all<{ id: number }>(sql, [id])).map((row) => row.id)
+  const idsOf = async (sql: string, id: number, on = store) => (await on.all<{ id: number }>(sql, [id])).map((row) => row.id)
   return {
     isPrincipal: async (userId, schoolId) => (await directory.rolesOf(userId)).principalOf.includes(schoolId),
     isClassTeacher: async (userId, classId) => (await directory.rolesOf(userId)).classTeacherOf.includes(classId),
     belongsTo: async (account, schoolId) => (await directory.schoolsOf(account.id)).some((school) => school.id === schoolId),
-    principalsOf: (schoolId) => idsOf(PRINCIPALS, schoolId),
-    classTeachersOf: (classId) => idsOf(CLASS_TEACHERS, classId),
+    principalsOf: (schoolId, on) => idsOf(PRINCIPALS, schoolId, on),
+    classTeachersOf: (classId, on) => idsOf(CLASS_TEACHERS, classId, on),
   }
 }

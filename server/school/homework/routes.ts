@@ -139,7 +139,7 @@ export function homeworkRoutes(app: FastifyInstance, { db, store, directory, pus
       if (deadline <= localTime.format(now(), 'YYYY-MM-DD HH:mm')) throw new ServiceError(400, '截止时间不能小于当前时间')
       const pictures = uploadedPictures(request.body.imgNames, MAX_PICTURES)
       const { id, parents } = await publish(account, klass.schoolId, klass.id, content, deadline, pictures)
-      for (const userId of parents) push.sendToUser(userId, { operating: 'homeWork', classId: klass.id, id })
+      for (const userId of parents) void push.sendToUser(userId, { operating: 'homeWork', classId: klass.id, id })
       return sendText(reply, '1')
     },
   )

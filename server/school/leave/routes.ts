@@ -246,7 +246,7 @@ export function leaveRoutes(app: FastifyInstance, { db, store, directory, push, 
         const child = await store.get<{ name: string }>(NAME_OF, [childId])
         const id = await fileTelling(leave, deciders, `${account.name}为${child?.name ?? ''}`)
         if (id === undefined) return sendText(reply, '2')
-        for (const userId of deciders) push.sendToUser(userId, { operating: 'studentLeave', classId: klass.id, id })
+        for (const userId of deciders) void push.sendToUser(userId, { operating: 'studentLeave', classId: klass.id, id })
         return sendText(reply, '4')
       }
 
@@ -254,7 +254,7 @@ export function leaveRoutes(app: FastifyInstance, { db, store, directory, push, 
       const deciders = (await roles.principalsOf(schoolId)).filter((userId) => userId !== account.id)
       const id = await fileTelling({ ...base, kind: KIND.staff, school_id: schoolId, class_id: null, child_id: null }, deciders, account.name)
       if (id === undefined) return sendText(reply, '2')
-      for (const userId of deciders) push.sendToUser(userId, { operating: 'leave', id })
+      for (const userId of deciders) void push.sendToUser(userId, { operating: 'leave', id })
       return sendText(reply, '4')
     },
   )
@@ -291,7 +291,7 @@ export function leaveRoutes(app: FastifyInstance, { db, store, directory, push, 
       if (!leave) return sendText(reply, '4')
       if (!(await canDecide(account, leave))) throw forbidden()
       if (!(await decideLeave(leave, request.body.status, account.id))) return sendText(reply, '1')
-      push.sendToUser(leave.user_id, { operating: 'leave', id: leave.id, ...(leave.class_id === null ? {} : { classId: leave.class_id }) })
+      void push.sendToUser(leave.user_id, { operating: 'leave', id: leave.id, ...(leave.class_id === null ? {} : { classId: leave.class_id }) })
       return sendText(reply, '3')
     },
   )

@@ -148,7 +148,7 @@ export function noticeRoutes(app: FastifyInstance, { db, store, directory, push,
 
   /** After the commit: the pushes that open the notice list. */
   function pushTo(recipients: Recipient[], noticeId: number): void {
-    for (const { userId, classId } of recipients) push.sendToUser(userId, { operating: 'notice', classId, id: noticeId })
+    for (const { userId, classId } of recipients) void push.sendToUser(userId, { operating: 'notice', classId, id: noticeId })
   }
 
   post(

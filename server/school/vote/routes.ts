@@ -207,7 +207,7 @@ export function voteRoutes(app: FastifyInstance, { db, store, directory, push, n
       for (const vote of votes) {
         const { id } = (await tx.get<{ id: number }>(INSERT_VOTE, { ...vote }))!
         for (const [position, content] of items.entries()) await tx.run(INSERT_ITEM, [id, position, content])
-        const principals = (await roles.principalsOf(vote.school)).filter((userId) => userId !== vote.user)
+        const principals = (await roles.principalsOf(vote.school, tx)).filter((userId) => userId !== vote.user)
         markUnread(db, principals, DATA_TYPE.vote, id, now())
         published.push({ id, classId: vote.klass, principals })
       }
@@ -239,7 +239,7 @@ export function voteRoutes(app: FastifyInstance, { db, store, directory, push, n
       school: klass!.schoolId, klass: klass!.id, user: account.id, title, content, type, showType, endAt, at: now(),
     }))
     for (const { id, classId, principals } of await publish(votes, items)) {
-      for (const userId of principals) push.sendToUser(userId, { operating: 'vote', classId, id })
+      for (const userId of principals) void push.sendToUser(userId, { operating: 'vote', classId, id })
     }
     return sendText(reply, '1')
   })
@@ -268,7 +268,7 @@ export function voteRoutes(app: FastifyInstance, { db, store, directory, push, n
     if (status !== STATUS.approved && status !== STATUS.refused) return sendText(reply, '4')
     const parents = await approve(vote, status, account.id)
     if (!parents) return sendText(reply, '2')
-    for (const userId of parents) push.sendToUser(userId, { operating: 'vote', classId: vote.class_id, id: vote.id })
+    for (const userId of parents) void push.sendToUser(userId, { operating: 'vote', classId: vote.class_id, id: vote.id })
     return sendText(reply, '3')
   })
 
