@@ -136,7 +136,7 @@ export function noticeRoutes(app: FastifyInstance, { db, store, directory, push,
   async function recipientsOf(on: Store, notice: Omit<StoredNotice, 'created_at'>): Promise<Recipient[]> {
     const everyone =
       notice.status === 1
-        ? (await roles.principalsOf(notice.school_id)).map((userId) => ({ userId, classId: notice.class_id ?? 0 }))
+        ? (await roles.principalsOf(notice.school_id, on)).map((userId) => ({ userId, classId: notice.class_id ?? 0 }))
         : await on.all<Recipient>(AUDIENCE_OF, { classes: await classesOf(on, notice) })
     return everyone.filter((recipient) => recipient.userId !== notice.user_id)
   }
