@@ -186,7 +186,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
         vapid: () => ({ subject: settings.vapidSubject, publicKey: settings.vapidPublicKey!, privateKey: settings.vapidPrivateKey! }),
         agent: options.pushAgent,
         fanOut,
-        onError: (error) => app.log.warn({ err: error }, 'a push service refused a message'),
+        onError: (error) => app.log.warn({ err: error }, 'a push could not be sent'),
       })
       registerPushSubscriptions(app, { registry: sessions, subscriptions, origins, publicKey: () => settings.vapidPublicKey! })
       const clock = options.busClock ?? busClock(base)

@@ -20,7 +20,7 @@ export async function registerChatService(app: FastifyInstance, context: Service
   const peers = createPeers(context.store, directory)
   const classesOf = async (userId: number) => {
     const account = await accounts.byId(userId)
-    return account ? peers.classesOf(account) : []
+    return account ? await peers.classesOf(account) : []
   }
   const unreached = (userId: number, { message }: StoredMessage) => void context.push.sendToUser(userId, chatPushOf(message))
   const hub = createChatHub({ records: context.store, store, tickets: createChatTickets(context.store, now), classesOf, unreached, fanOut })

@@ -19,8 +19,8 @@ export const MAX_MEMBERS = 500
 
 export interface Peers {
   /** The classes whose group chat the account belongs to (a principal: every class of the school). */
-  classesOf(account: Account): number[]
-  isChannelMember(account: Account, classId: number): boolean
+  classesOf(account: Account): Promise<number[]>
+  isChannelMember(account: Account, classId: number): Promise<boolean>
   /** Users (by `users.id`) that take part in a class's group chat. */
   channelMembers(classId: number): Promise<number[]>
   canChat(account: Account, other: Account): Promise<boolean>
@@ -58,21 +58,21 @@ const STAFF_OF_SCHOOL = `
   ) r JOIN users u ON u.id = r.user_id GROUP BY u.id ORDER BY role DESC, u.id LIMIT @limit`
 
 export function createPeers(store: Store, directory: Directory): Peers {
-  function classesOf(account: Account): number[] {
-    if (isStaff(account)) return directory.classesOfStaff(account.id).map((klass) => klass.id)
+  async function classesOf(account: Account): Promise<number[]> {
+    if (isStaff(account)) return (await directory.classesOfStaff(account.id)).map((klass) => klass.id)
     if (account.user_type !== 2) return []
-    const ids = directory.childrenOf(account.id).map((child) => child.classId)
+    const ids = (await directory.childrenOf(account.id)).map((child) => child.classId)
     return [...new Set(ids.filter((id): id is number => id !== null))]
   }
 
-  function sharesSchool(a: Account, b: Account): boolean {
-    const mine = new Set(directory.schoolsOf(a.id).map((school) => school.id))
-    return directory.schoolsOf(b.id).some((school) => mine.has(school.id))
+  async function sharesSchool(a: Account, b: Account): Promise<boolean> {
+    const mine = new Set((await directory.schoolsOf(a.id)).map((school) => school.id))
+    return (await directory.schoolsOf(b.id)).some((school) => mine.has(school.id))
   }
 
   return {
     classesOf,
-    isChannelMember: (account, classId) => classesOf(account).includes(classId),
+    isChannelMember: async (account, classId) => (await classesOf(account)).includes(classId),
     channelMembers: async (classId) => (await store.all<{ id: number }>(MEMBERS, { classId })).map((row) => row.id),
     async canChat(account, other) {
       if (account.id === other.id) return false

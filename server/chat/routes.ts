@@ -58,7 +58,7 @@ export function chatRoutes(app: FastifyInstance, { settings, accounts, storage, 
     const named: ChatMessage = { ...message, sendernick: account.name }
     if (message.type === 'channel') {
       const classId = Number(message.reciver)
-      if (!/^\d+$/.test(message.reciver) || !peers.isChannelMember(account, classId)) throw forbidden()
+      if (!/^\d+$/.test(message.reciver) || !await peers.isChannelMember(account, classId)) throw forbidden()
       const addressing: Addressing = { type: 'channel', senderId: account.id, targetId: classId }
       return { addressing, message: named, receivers: await peers.channelMembers(classId) }
     }
@@ -94,7 +94,7 @@ export function chatRoutes(app: FastifyInstance, { settings, accounts, storage, 
 
   post(app, '/get-channels', { form: senderForm }, async (request) => {
     const account = senderOf(request, request.body.sender)
-    return { code: 0, data: { channels: peers.classesOf(account).map(String) } }
+    return { code: 0, data: { channels: (await peers.classesOf(account)).map(String) } }
   })
 
   // Channel membership follows the class rosters, so a user is in every channel of his classes.

@@ -28,10 +28,10 @@ export interface PushPayload {
 
 /** Which client ids (by hash) live sessions registered. */
 export interface PushRegistry {
-  clientsOf(userId: number): string[]
-  isRegistered(cidHash: string): boolean
+  clientsOf(userId: number): Promise<string[]>
+  isRegistered(cidHash: string): Promise<boolean>
   /** The user a live session registered the client id for. */
-  registeredUserOf(cidHash: string): number | undefined
+  registeredUserOf(cidHash: string): Promise<number | undefined>
 }
 
 export interface VapidDetails {
@@ -51,16 +51,17 @@ export interface PushHubOptions {
   agent?: Agent
   /** Carries each push to the hosts that hold the other sockets, and tells which client ids another host holds. */
   fanOut: FanOut
-  /** A Web Push message the push service refused for another reason than a gone subscription. */
+  /** A Web Push message the push service refused for another reason than a gone subscription, or a registry that could not be read. */
   onError?(error: unknown): void
 }
 
 export interface PushHub {
   /**
    * Sends to every device the user (by `users.id`) signed in on: over its socket, on whichever host holds it,
-   * else as a Web Push message, once. Answers how many sockets of this host got it.
+   * else as a Web Push message, once. Answers how many sockets of this host got it. Never fails: a push is
+   * never what a request waits on, so a registry that cannot be read goes to `onError` and the answer is 0.
    */
-  sendToUser(userId: number, payload: PushPayload): number
+  sendToUser(userId: number, payload: PushPayload): Promise<number>
   /** Sends over the client id's socket on whichever host holds it; answers whether this host's was open. */
   sendToClient(cid: string, payload: PushPayload): boolean
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void
@@ -122,10 +123,20 @@ export function createPushHub(options: PushHubOptions): PushHub {
   const { bus } = fanOut
   const presence = fanOut.presence(CHANNEL, () => sockets.entries().map(([cidHash]) => cidHash))
 
+  /** Whether each client id is still registered; null when the registry cannot be read, which drops no socket. */
+  async function stillRegistered(cidHashes: string[]): Promise<boolean[] | null> {
+    return Promise.all(cidHashes.map((cidHash) => registry.isRegistered(cidHash))).catch((error: unknown) => {
+      onError(error)
+      return null
+    })
+  }
+
   // Also drops the sockets whose registration has ended (sign-out, expiry, password change).
-  const ping = setInterval(() => {
-    for (const [cidHash, [socket]] of sockets.entries()) {
-      if (!registry.isRegistered(cidHash)) {
+  async function sweep(): Promise<void> {
+    const held = sockets.entries()
+    const registered = await stillRegistered(held.map(([cidHash]) => cidHash))
+    for (const [n, [, [socket]]] of held.entries()) {
+      if (registered?.[n] === false) {
         socket.close(SIGNED_OUT, 'signed out')
         continue
       }
@@ -136,7 +147,8 @@ export function createPushHub(options: PushHubOptions): PushHub {
       alive.delete(socket)
       socket.ping()
     }
-  }, PING_MS)
+  }
+  const ping = setInterval(() => void sweep(), PING_MS)
   ping.unref()
 
   function attach(cidHash: string, socket: WebSocket): void {
@@ -184,8 +196,14 @@ export function createPushHub(options: PushHubOptions): PushHub {
 
   return {
     sendToClient: (cid, payload) => carry([cidHashOf(cid)], payload).length === 0,
-    sendToUser(userId, payload) {
-      const cidHashes = registry.clientsOf(userId)
+    async sendToUser(userId, payload) {
+      let cidHashes: string[]
+      try {
+        cidHashes = await registry.clientsOf(userId)
+      } catch (error) {
+        onError(error)
+        return 0
+      }
       const away = carry(cidHashes, payload)
       // Only the host the push starts from falls back, and only for devices no host holds a socket of.
       if (away.length) {
@@ -200,8 +218,21 @@ export function createPushHub(options: PushHubOptions): PushHub {
       const cid = offeredClientId(request.headers['sec-websocket-protocol'])
       if (!cid) return refuseUpgrade(socket, '400 Bad Request')
       const cidHash = cidHashOf(cid)
-      if (!registry.isRegistered(cidHash)) return refuseUpgrade(socket, '403 Forbidden')
-      server.handleUpgrade(request, socket, head, (ws) => attach(cidHash, ws))
+      // Until the registry answers nothing else listens: a client that resets the socket must not end the host.
+      const reset = () => socket.destroy()
+      socket.on('error', reset)
+      registry.isRegistered(cidHash).then(
+        (registered) => {
+          socket.off('error', reset)
+          if (!registered) return refuseUpgrade(socket, '403 Forbidden')
+          server.handleUpgrade(request, socket, head, (ws) => attach(cidHash, ws))
+        },
+        (error: unknown) => {
+          socket.off('error', reset)
+          onError(error)
+          refuseUpgrade(socket, '503 Service Unavailable')
+        },
+      )
     },
     async close() {
       clearInterval(ping)

@@ -49,12 +49,12 @@ export interface SubscriptionRoutesOptions {
 
 export function registerPushSubscriptions(app: FastifyInstance, { registry, subscriptions, origins, publicKey }: SubscriptionRoutesOptions): void {
   /** The user whose live session holds the client id, when the page may speak for it. */
-  function ownerOf(request: FastifyRequest, reply: FastifyReply, given: string): number | undefined {
+  async function ownerOf(request: FastifyRequest, reply: FastifyReply, given: string): Promise<number | undefined> {
     if (!isSameOrigin(request.raw) && !origins().includes(request.headers.origin ?? '')) {
       void reply.code(403).type('text/plain; charset=utf-8').send('来源不被接受')
       return undefined
     }
-    const owner = registry.registeredUserOf(cidHashOf(given))
+    const owner = await registry.registeredUserOf(cidHashOf(given))
     if (owner === undefined) void reply.code(403).type('text/plain; charset=utf-8').send('推送客户端未登记')
     return owner
   }
@@ -63,14 +63,14 @@ export function registerPushSubscriptions(app: FastifyInstance, { registry, subs
 
   app.post<{ Body: Subscribe }>(SUBSCRIPTION_PATH, { schema: { body: SUBSCRIBE } }, async (request, reply) => {
     const { cid: given, subscription } = request.body
-    const owner = ownerOf(request, reply, given)
+    const owner = await ownerOf(request, reply, given)
     if (owner === undefined) return reply
     await subscriptions.save(cidHashOf(given), owner, { endpoint: subscription.endpoint, keys: subscription.keys })
     return reply.code(204).send()
   })
 
   app.delete<{ Body: { cid: string } }>(SUBSCRIPTION_PATH, { schema: { body: WITHDRAW } }, async (request, reply) => {
-    const owner = ownerOf(request, reply, request.body.cid)
+    const owner = await ownerOf(request, reply, request.body.cid)
     if (owner === undefined) return reply
     await subscriptions.remove(cidHashOf(request.body.cid))
     return reply.code(204).send()

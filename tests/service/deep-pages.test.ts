@@ -278,11 +278,12 @@ const LISTS: Record<string, DeepList> = {
     seen: () => publish({ userId: users.teacherZhang, classIds: [xiao3, zhong2], content: '动态', time: MIDDLE, pictures: [] }),
     // A reader of its own: the feed keeps the ends of the pages it served, whatever was written since.
     reader: () => {
-      const posts = createClassShowPosts(host.store!, createDirectory(db))
+      const posts = createClassShowPosts(host.store!, createDirectory(host.store!))
       return async (pageNo) => {
         const account = await createAccounts(host.store!).byId(users.teacherZhao)
         if (!account) throw new Error('no account')
-        return { ids: (await posts.page(account, pageNo)).map((post) => post.id), pages: await posts.pageCount(account) }
+        const audience = await posts.audienceOf(account)
+        return { ids: (await posts.page(account, pageNo, audience)).map((post) => post.id), pages: await posts.pageCount(account, audience) }
       }
     },
   },

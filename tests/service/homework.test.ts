@@ -19,7 +19,7 @@ let pushes: { userId: number; payload: PushPayload }[] = []
 beforeAll(async () => {
   host = await startTestHost({}, { now: () => clock })
   cookies = await signInEveryone(host)
-  vi.spyOn(host.push!, 'sendToUser').mockImplementation((userId, payload) => {
+  vi.spyOn(host.push!, 'sendToUser').mockImplementation(async (userId, payload) => {
     pushes.push({ userId, payload })
     return 1
   })

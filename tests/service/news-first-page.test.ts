@@ -32,7 +32,8 @@ const firstPage = async (): Promise<unknown> => {
 const fresh = async () => {
   const account = await createAccounts(host.store!).byId(users.teacherZhang)
   if (!account) throw new Error('no account')
-  return JSON.parse(JSON.stringify(await createClassShowPosts(host.store!, createDirectory(db)).page(account, 1))) as unknown
+  const posts = createClassShowPosts(host.store!, createDirectory(host.store!))
+  return JSON.parse(JSON.stringify(await posts.page(account, 1, await posts.audienceOf(account)))) as unknown
 }
 /** A class change made in the database itself, told to the host as another host would tell it. */
 const membership = (sql: string, ...values: number[]) => async () => {

@@ -22,7 +22,7 @@ let pushes: { userId: number; payload: PushPayload }[] = []
 beforeAll(async () => {
   host = await startTestHost()
   for (const who of Object.keys(USER_ID) as Who[]) cookies[who] = await signIn(host, TEL[who])
-  vi.spyOn(host.push!, 'sendToUser').mockImplementation((userId, payload) => {
+  vi.spyOn(host.push!, 'sendToUser').mockImplementation(async (userId, payload) => {
     pushes.push({ userId, payload })
     return 1
   })

@@ -23,7 +23,7 @@ beforeAll(async () => {
   host = await startTestHost({}, { now: () => clock })
   store = host.store!
   cookies = await signInEveryone(host)
-  vi.spyOn(host.push!, 'sendToUser').mockImplementation((userId, payload) => {
+  vi.spyOn(host.push!, 'sendToUser').mockImplementation(async (userId, payload) => {
     pushes.push({ userId, payload })
     return 1
   })

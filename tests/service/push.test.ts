@@ -74,13 +74,13 @@ describe('push hub', () => {
     const [phone, tablet, other] = await Promise.all([connect(phoneId), connect(tabletId), connect(otherId)])
 
     const payload = { operating: 'notice', classId: SEED.classes.da1, id: 7 }
-    expect(host.push!.sendToUser(SEED.users.teacherZhang, payload)).toBe(2)
+    expect(await host.push!.sendToUser(SEED.users.teacherZhang, payload)).toBe(2)
     await until(() => phone.frames.length === 1 && tablet.frames.length === 1)
     expect(phone.frames).toEqual([{ payload }])
     expect(other.frames).toEqual([])
 
     await call(host, '/user/logout', { loginname: TEL.teacherZhang }, cookie)
-    expect(host.push!.sendToUser(SEED.users.teacherZhang, { operating: 'vote', id: 1 })).toBe(1)
+    expect(await host.push!.sendToUser(SEED.users.teacherZhang, { operating: 'vote', id: 1 })).toBe(1)
     expect(await attempt(offerOf(phoneId))).toBe(403)
     for (const client of [phone, tablet, other]) client.socket.close()
   })
@@ -150,16 +150,16 @@ describe('push hub', () => {
     const device = await connect(cid)
     const intruder = await signIn(host, TEL.parentLiu, { cid })
 
-    expect(host.push!.sendToUser(SEED.users.parentLiu, { operating: 'notice' })).toBe(0)
-    expect(host.push!.sendToUser(SEED.users.parentChen, { operating: 'notice' })).toBe(1)
+    expect(await host.push!.sendToUser(SEED.users.parentLiu, { operating: 'notice' })).toBe(0)
+    expect(await host.push!.sendToUser(SEED.users.parentChen, { operating: 'notice' })).toBe(1)
     await until(() => device.frames.length === 1)
     // The refused sign-in holds nothing: its sign-out leaves the owner's registration alone.
     await call(host, '/user/logout', {}, intruder)
-    expect(host.push!.sendToUser(SEED.users.parentChen, { operating: 'notice' })).toBe(1)
+    expect(await host.push!.sendToUser(SEED.users.parentChen, { operating: 'notice' })).toBe(1)
 
     await call(host, '/user/logout', {}, owner)
     await signIn(host, TEL.parentLiu, { cid })
-    expect(host.push!.sendToUser(SEED.users.parentLiu, { operating: 'notice' })).toBe(1)
+    expect(await host.push!.sendToUser(SEED.users.parentLiu, { operating: 'notice' })).toBe(1)
     device.socket.close()
   })
 })

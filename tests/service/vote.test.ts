@@ -26,7 +26,7 @@ let pushes: { userId: number; payload: PushPayload }[] = []
 beforeAll(async () => {
   host = await startTestHost({}, { now })
   for (const who of Object.keys(TEL) as (Who | 'unregistered')[]) if (who !== 'unregistered') cookies[who] = await signIn(host, TEL[who])
-  vi.spyOn(host.push!, 'sendToUser').mockImplementation((userId, payload) => {
+  vi.spyOn(host.push!, 'sendToUser').mockImplementation(async (userId, payload) => {
     pushes.push({ userId, payload })
     return 1
   })

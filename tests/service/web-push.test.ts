@@ -77,7 +77,7 @@ describe('Web Push from the hub', () => {
     const { subscription } = await subscribed(TEL.teacherLi)
     const payload = { operating: 'studentLeave', classId: SEED.classes.da1, id: 9 }
 
-    expect(host.push!.sendToUser(SEED.users.teacherLi, payload)).toBe(0)
+    expect(await host.push!.sendToUser(SEED.users.teacherLi, payload)).toBe(0)
     const message = await nextMessage(subscription, 1)
 
     expect(message.headers['content-encoding']).toBe('aes128gcm')
@@ -93,13 +93,13 @@ describe('Web Push from the hub', () => {
     socket.on('message', (data) => frames.push(JSON.parse(String(data))))
     await new Promise((done, fail) => socket.once('open', done).once('error', fail))
 
-    expect(host.push!.sendToUser(SEED.users.teacherZhang, { operating: 'notice', id: 1 })).toBe(1)
+    expect(await host.push!.sendToUser(SEED.users.teacherZhang, { operating: 'notice', id: 1 })).toBe(1)
     await expect.poll(() => frames).toEqual([{ payload: { operating: 'notice', id: 1 } }])
     socket.close()
     await new Promise((done) => socket.once('close', done))
     await expect.poll(() => host.push!.sendToClient(cid, { operating: 'probe' })).toBe(false)
 
-    host.push!.sendToUser(SEED.users.teacherZhang, { operating: 'notice', id: 2 })
+    await host.push!.sendToUser(SEED.users.teacherZhang, { operating: 'notice', id: 2 })
     const message = await nextMessage(subscription, 1)
     expect(decrypt(message.body, subscription)).toEqual({ payload: { operating: 'notice', id: 2 }, aps: {} })
   })
@@ -130,12 +130,12 @@ describe('Web Push from the hub', () => {
   ])('after the push service answers %i, %i subscriptions of the endpoint remain', async (status, remaining) => {
     const { subscription } = await subscribed(TEL.teacherZhao)
     service.answers.push(status)
-    host.push!.sendToUser(SEED.users.teacherZhao, { operating: 'vote', id: 1 })
+    await host.push!.sendToUser(SEED.users.teacherZhao, { operating: 'vote', id: 1 })
     await nextMessage(subscription, 1)
     await expect.poll(() => subscriptionsAt(subscription)).toBe(remaining)
     if (remaining === 0) return
     // A passing failure keeps the subscription: the next push goes out again.
-    host.push!.sendToUser(SEED.users.teacherZhao, { operating: 'vote', id: 2 })
+    await host.push!.sendToUser(SEED.users.teacherZhao, { operating: 'vote', id: 2 })
     await nextMessage(subscription, 2)
   })
 

@@ -10,6 +10,7 @@ import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, idText, integer, optional, post, sendText, text, wheelTimeField } from '../core/form'
+import { allHold } from '../core/holds'
 import { branchOf, createKeysetList, inOrderOf, type Branch } from '../core/keyset'
 import { displayTime, idsOf, pageAnswer } from '../core/paging'
 import { storePortraits } from '../core/portraits'
@@ -76,7 +77,7 @@ const pageField = { userId: optional(text(32)), currentPageNo: integer(1, 1e6) }
 export function accessverificationRoutes(app: FastifyInstance, { db, store, directory, push, storage, now, localTime, marks }: ServiceContext): void {
   const { inList } = store.dialect
   storePortraits(storage, [...GATE_CHILDREN.map(({ child }) => child), ...GATE_STAFF, ...COLLECTOR_PORTRAITS])
-  const roles = createRoles(db, directory)
+  const roles = createRoles(store, directory)
   const codes = createAccessCodes(store, now)
 
   const SELECT = `SELECT r.*, u.name AS user_name, u.head_img AS user_head, k.name AS person_name,
@@ -142,11 +143,11 @@ export function accessverificationRoutes(app: FastifyInstance, { db, store, dire
     return pageAnswer(n, rows.map((row) => recordOf(localTime, row)))
   }
 
-  const canRead = (account: Account, row: RecordRow): boolean =>
+  const canRead = async (account: Account, row: RecordRow): Promise<boolean> =>
     row.person_id === account.id ||
-    directory.isGuardian(account.id, row.person_id) ||
-    (row.class_id !== null && roles.isClassTeacher(account.id, row.class_id)) ||
-    roles.isPrincipal(account.id, row.school_id)
+    await directory.isGuardian(account.id, row.person_id) ||
+    (row.class_id !== null && await roles.isClassTeacher(account.id, row.class_id)) ||
+    await roles.isPrincipal(account.id, row.school_id)
 
   // A new code on every call; `isNotice` when a pick-up waits for this user's step.
   post(app, '/accessverification/getaccesscode', { write: true, form: { userId: optional(text(32)), userType: optional(integer(0, 9)) } }, async (request) => {
@@ -186,9 +187,9 @@ export function accessverificationRoutes(app: FastifyInstance, { db, store, dire
       const mem = request.body.mem.trim()
       if (!PHONE.test(InsteadTel)) throw new ServiceError(400, '参数错误：格式不正确 InsteadTel')
       if (!name || !mem) throw new ServiceError(400, `参数错误：过短 ${name ? 'mem' : 'insteadName'}`)
-      if (account.user_type !== 2 || !directory.isGuardian(account.id, childId)) throw forbidden()
-      const klass = directory.classesOfChild(childId)[0]
-      const [teacher] = klass ? roles.classTeachersOf(klass.id) : []
+      if (account.user_type !== 2 || !await directory.isGuardian(account.id, childId)) throw forbidden()
+      const klass = (await directory.classesOfChild(childId))[0]
+      const [teacher] = klass ? await roles.classTeachersOf(klass.id) : []
       if (!klass || teacher === undefined) return sendText(reply, '1')
       const id = await file({
         school: klass.schoolId,
@@ -203,7 +204,7 @@ export function accessverificationRoutes(app: FastifyInstance, { db, store, dire
         sms: isMsg,
         at: now(),
       })
-      for (const userId of roles.classTeachersOf(klass.id)) push.sendToUser(userId, { operating: 'acsrecords', classId: klass.id, id })
+      for (const userId of await roles.classTeachersOf(klass.id)) void push.sendToUser(userId, { operating: 'acsrecords', classId: klass.id, id })
       return sendText(reply, '0')
     },
   )
@@ -218,7 +219,7 @@ export function accessverificationRoutes(app: FastifyInstance, { db, store, dire
   post(app, '/accessverification/teachergetInsteadtransferlist_cp', { form: { ...pageField, classIds: classIdsField() } }, async (request) => {
     const account = accountOf(request)
     const classIds = idsOf(request.body.classIds)
-    if (!classIds.length || classIds.some((id) => !roles.isClassTeacher(account.id, id))) throw forbidden()
+    if (!classIds.length || !(await allHold(classIds, (id) => roles.isClassTeacher(account.id, id)))) throw forbidden()
     return page(account, lists.classes, { ids: JSON.stringify(classIds) }, request.body.currentPageNo)
   })
 
@@ -226,7 +227,7 @@ export function accessverificationRoutes(app: FastifyInstance, { db, store, dire
   post(app, '/accessverification/gettransferrecords_cp', { form: { ...pageField, childIds: classIdsField() } }, async (request) => {
     const account = accountOf(request)
     const childIds = idsOf(request.body.childIds)
-    if (childIds.some((id) => !directory.isGuardian(account.id, id))) throw forbidden()
+    if (!(await allHold(childIds, (id) => directory.isGuardian(account.id, id)))) throw forbidden()
     return page(account, lists.children, { ids: JSON.stringify(childIds) }, request.body.currentPageNo)
   })
 
@@ -235,7 +236,7 @@ export function accessverificationRoutes(app: FastifyInstance, { db, store, dire
     const account = accountOf(request)
     const row = await byId(request.body.id)
     if (!row) return sendText(reply, '')
-    if (!canRead(account, row)) throw forbidden()
+    if (!(await canRead(account, row))) throw forbidden()
     if (account.user_type === 2) marks(account.id, (tx) => markRead(tx, account.id, DATA_TYPE.entryRecord, row.id))
     return recordOf(localTime, row)
   })
@@ -276,13 +277,13 @@ export function accessverificationRoutes(app: FastifyInstance, { db, store, dire
       if (!row || row.pickup_id === null) return sendText(reply, '3')
       if (row.pickup_id !== insteadRecordsId) throw new ServiceError(400, '参数错误：记录不符 insteadRecordsId')
       const teacherStep = isTeacherStep(status)
-      if (teacherStep ? !roles.isClassTeacher(account.id, row.class_id as number) : !directory.isGuardian(account.id, row.person_id)) throw forbidden()
+      if (teacherStep ? !await roles.isClassTeacher(account.id, row.class_id as number) : !await directory.isGuardian(account.id, row.person_id)) throw forbidden()
       const approving = status === 2
       if (approving && (storedKind(imgName) !== 'image' || !(await store.get(GATE_PHOTO, [imgName, GATE_PHOTO_FILE_TYPE])))) {
         throw new ServiceError(400, '请先给代接人拍照')
       }
       if (!(await decide(row, status, teacherStep ? account.id : null, approving ? imgName : null))) return sendText(reply, '1')
-      if (approving) push.sendToUser(row.user_id, { operating: 'acsrecords', classId: row.class_id as number, id: row.id })
+      if (approving) void push.sendToUser(row.user_id, { operating: 'acsrecords', classId: row.class_id as number, id: row.id })
       return sendText(reply, '2')
     },
   )

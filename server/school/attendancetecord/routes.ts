@@ -48,19 +48,19 @@ const DAYS_OF_MONTH = `
   WHERE w.teacher_id = @teacher AND w.day >= @from AND w.day < @to
   ORDER BY w.day, w.school_id`
 
-export function attendancetecordRoutes(app: FastifyInstance, { db, store, directory, accounts }: ServiceContext): void {
-  const roles = createRoles(db, directory)
+export function attendancetecordRoutes(app: FastifyInstance, { store, directory, accounts }: ServiceContext): void {
+  const roles = createRoles(store, directory)
   const isStaff = (account: Account) => account.user_type >= 3
-  const sharesSchool = (account: Account, other: number) => {
-    const own = new Set(directory.schoolsOf(account.id).map((school) => school.id))
-    return directory.schoolsOf(other).some((school) => own.has(school.id))
+  const sharesSchool = async (account: Account, other: number) => {
+    const own = new Set((await directory.schoolsOf(account.id)).map((school) => school.id))
+    return (await directory.schoolsOf(other)).some((school) => own.has(school.id))
   }
 
   // The school's teachers with a mark for the month: 1 when a day was late, early or absent.
   post(app, '/attendancetecord/getteacherworktimebymonths', { form: { schoolId: integer(1, MAX_ID), months: text(6, 6) } }, async (request, reply) => {
     const account = accountOf(request)
     const { schoolId, months } = request.body
-    if (!isStaff(account) || !roles.belongsTo(account, schoolId)) throw forbidden()
+    if (!isStaff(account) || !await roles.belongsTo(account, schoolId)) throw forbidden()
     const rows = await store.all<TeacherMonth>(TEACHERS_OF_MONTH, { school: schoolId, ...monthOf(months) })
     if (!rows.length) return sendText(reply, '')
     return rows.map((row) => ({ id: userIdOf(row.teacher_id), Name: row.name, HeadImg: row.head_img, status: row.abnormal }))
@@ -71,7 +71,7 @@ export function attendancetecordRoutes(app: FastifyInstance, { db, store, direct
     const account = accountOf(request)
     const teacher = await accounts.byId(idOfUserId(request.body.teacherId) ?? 0)
     if (!teacher || !isStaff(teacher)) throw new ServiceError(400, '参数错误：不正确 teacherId')
-    if (!isStaff(account) || (teacher.id !== account.id && !sharesSchool(account, teacher.id))) throw forbidden()
+    if (!isStaff(account) || (teacher.id !== account.id && !(await sharesSchool(account, teacher.id)))) throw forbidden()
     const rows = await store.all<WorkDay>(DAYS_OF_MONTH, { teacher: teacher.id, ...monthOf(request.body.months) })
     if (!rows.length) return sendText(reply, '')
     return rows.map((row) => ({ Name: row.name, HeadImg: row.head_img, Date: row.day, StartTime: row.start_time, EndTime: row.end_time, Status: row.status }))

@@ -8,6 +8,7 @@ import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
 import { forbidden, ServiceError } from '../core/errors'
 import { classIdsField, integer, optional, post, sendText, text } from '../core/form'
+import { allHold } from '../core/holds'
 import { branchOf, createKeysetList, inOrderOf } from '../core/keyset'
 import { RIDE_RANGE } from '../core/list-ranks'
 import { displayTime, idsOf, pageAnswer } from '../core/paging'
@@ -90,7 +91,7 @@ const BUS_RIDERS = riders('bus_id')
 const CLASS_RIDERS = riders('class_id')
 
 export function busRoutes(app: FastifyInstance, { db, store, settings, directory, busClock, localTime }: ServiceContext): void {
-  const roles = createRoles(db, directory)
+  const roles = createRoles(store, directory)
   const { dialect } = store
   type ClassDay = { ids: string; day: number }
   const CLASS_BELOW =
@@ -111,14 +112,14 @@ export function busRoutes(app: FastifyInstance, { db, store, settings, directory
 
   const fleet = () => fleetOf(store, settings.busFleet)
 
-  function ownSchool(account: Account, schoolId: number): number {
-    if (!roles.belongsTo(account, schoolId)) throw forbidden()
+  async function ownSchool(account: Account, schoolId: number): Promise<number> {
+    if (!await roles.belongsTo(account, schoolId)) throw forbidden()
     return schoolId
   }
 
   async function ownBus(account: Account, busId: number): Promise<number> {
     const bus = await store.get<{ school_id: number }>(BUS_SCHOOL, [busId])
-    if (!bus || !roles.belongsTo(account, bus.school_id)) throw forbidden()
+    if (!bus || !await roles.belongsTo(account, bus.school_id)) throw forbidden()
     return busId
   }
 
@@ -130,7 +131,7 @@ export function busRoutes(app: FastifyInstance, { db, store, settings, directory
   const schoolForm = { schoolId: integer(1, MAX_ID) }
 
   post(app, '/bus/getbuslineinfo', { form: schoolForm }, async (request) => {
-    const schoolId = ownSchool(accountOf(request), request.body.schoolId)
+    const schoolId = await ownSchool(accountOf(request), request.body.schoolId)
     const lines = await store.all<{ id: number; lineName: string }>(LINES, [schoolId])
     const answer = []
     for (const line of lines) {
@@ -142,7 +143,7 @@ export function busRoutes(app: FastifyInstance, { db, store, settings, directory
 
   // Where the buses are now by the simulator's clock; an empty position for a bus at rest.
   post(app, '/bus/getallbusposition', { form: schoolForm }, async (request) => {
-    const schoolId = ownSchool(accountOf(request), request.body.schoolId)
+    const schoolId = await ownSchool(accountOf(request), request.body.schoolId)
     const now = busClock()
     const { planOf } = await fleet()
     return (await buses(schoolId)).map(({ id, busName }) => {
@@ -152,7 +153,7 @@ export function busRoutes(app: FastifyInstance, { db, store, settings, directory
     })
   })
 
-  post(app, '/bus/getallbusinfo', { form: schoolForm }, async (request) => buses(ownSchool(accountOf(request), request.body.schoolId)))
+  post(app, '/bus/getallbusinfo', { form: schoolForm }, async (request) => buses(await ownSchool(accountOf(request), request.body.schoolId)))
 
   post(app, '/bus/getbuspositionlog', { form: { busId: integer(1, MAX_ID), date: dayField() } }, async (request) =>
     positions(await ownBus(accountOf(request), request.body.busId), dayOf(localTime, request.body.date, 'date')),
@@ -167,7 +168,7 @@ export function busRoutes(app: FastifyInstance, { db, store, settings, directory
   post(app, '/bus/getbusridelogpar_cp', { form: { childIds: classIdsField(), date: dayField() } }, async (request) => {
     const account = accountOf(request)
     const childIds = idsOf(request.body.childIds)
-    if (!childIds.length || childIds.some((id) => !directory.isGuardian(account.id, id))) throw forbidden()
+    if (!childIds.length || !(await allHold(childIds, (id) => directory.isGuardian(account.id, id)))) throw forbidden()
     const rows = await store.all<RideRow>(childRides, { ids: childIds, day: dayOf(localTime, request.body.date, 'date').number, limit: CHILD_DAY_LIMIT })
     return { PageCount: rows.length ? 1 : 0, pageCount: rows.length ? 1 : 0, record: rows.map((row) => rideOf(localTime, row)) }
   })
@@ -181,8 +182,8 @@ export function busRoutes(app: FastifyInstance, { db, store, settings, directory
       const account = accountOf(request)
       const { classIds, date, schoolId, currentPage } = request.body
       if (account.user_type < 3) throw forbidden()
-      ownSchool(account, schoolId)
-      const own = directory.classesOfStaff(account.id).filter((klass) => klass.schoolId === schoolId).map((klass) => klass.id)
+      await ownSchool(account, schoolId)
+      const own = (await directory.classesOfStaff(account.id)).filter((klass) => klass.schoolId === schoolId).map((klass) => klass.id)
       const asked = idsOf(classIds)
       if (asked.some((id) => !own.includes(id))) throw forbidden()
       const filter = { ids: JSON.stringify(asked.length ? asked : own), day: dayOf(localTime, date, 'date').number }
@@ -194,7 +195,7 @@ export function busRoutes(app: FastifyInstance, { db, store, settings, directory
 
   // Riders per bus and per class on the day and in its month; an empty text for a school without buses.
   post(app, '/bus/getbusstatisticsdata', { form: { schoolId: integer(1, MAX_ID), date: dayField() } }, async (request, reply) => {
-    const schoolId = ownSchool(accountOf(request), request.body.schoolId)
+    const schoolId = await ownSchool(accountOf(request), request.body.schoolId)
     const day = dayOf(localTime, request.body.date, 'date')
     const fleetOfSchool = await buses(schoolId)
     if (!fleetOfSchool.length) return sendText(reply, '')

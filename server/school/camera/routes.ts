@@ -37,23 +37,23 @@ const WATCHING = 'SELECT COUNT(*) AS n FROM camera_viewers WHERE camera_id = ? A
 const RECORD = 'INSERT INTO camera_watch_records (camera_id, user_id, watched_at) VALUES (?, ?, ?)'
 
 export function cameraRoutes(app: FastifyInstance, { db, store, directory, settings, now, localTime, marks }: ServiceContext): void {
-  const roles = createRoles(db, directory)
+  const roles = createRoles(store, directory)
   const classes = createClassAccess(directory)
   const signer = settingsSigner(settings, now)
   // Noting a viewer is a mark, written at once with the other marks.
 
   /** Which cameras of the school the account may watch; null when the account has nothing to do with the school. */
-  function watcherIn(account: Account, schoolId: number): ((camera: CameraRow) => boolean) | null {
-    if (roles.isPrincipal(account.id, schoolId)) return () => true
-    if (!roles.belongsTo(account, schoolId)) return null
-    const own = new Set(classes.seen(account))
+  async function watcherIn(account: Account, schoolId: number): Promise<((camera: CameraRow) => boolean) | null> {
+    if (await roles.isPrincipal(account.id, schoolId)) return () => true
+    if (!await roles.belongsTo(account, schoolId)) return null
+    const own = new Set(await classes.seen(account))
     return (camera) =>
       camera.room_type === ROOM_TYPE.publicArea || (camera.room_type !== ROOM_TYPE.office && camera.class_id !== null && own.has(camera.class_id))
   }
 
   async function watchable(account: Account, cameraId: number): Promise<CameraRow> {
     const camera = await store.get<CameraRow>(BY_ID, [cameraId])
-    if (!camera || !watcherIn(account, camera.school_id)?.(camera)) throw forbidden()
+    if (!camera || !(await watcherIn(account, camera.school_id))?.(camera)) throw forbidden()
     return camera
   }
 
@@ -82,9 +82,9 @@ export function cameraRoutes(app: FastifyInstance, { db, store, directory, setti
     async (request, reply) => {
       const { schoolId, classIds = '' } = request.body
       const account = accountOf(request)
-      const watches = watcherIn(account, schoolId)
+      const watches = await watcherIn(account, schoolId)
       if (!watches) throw forbidden()
-      const anyTime = roles.isPrincipal(account.id, schoolId)
+      const anyTime = await roles.isPrincipal(account.id, schoolId)
       // A list of classes narrows the classrooms to those; "0" or nothing means all the user's.
       const asked = new Set(classIds.split(',').filter((id) => id !== '' && id !== '0').map(Number))
       const inAsked = (camera: CameraRow) => !asked.size || camera.class_id === null || asked.has(camera.class_id)

@@ -27,7 +27,7 @@ export function chatrecordRoutes(app: FastifyInstance, { store: records, directo
     if (sendYXID !== userIdOf(account.id)) throw forbidden()
     if (chatType === CHAT_TYPE.channel) {
       const classId = /^\d{1,12}$/.test(otherYXID) ? Number(otherYXID) : 0
-      if (!peers.isChannelMember(account, classId)) throw forbidden()
+      if (!await peers.isChannelMember(account, classId)) throw forbidden()
       return store.history(conversationKey({ type: 'channel', senderId: account.id, targetId: classId }), currentPageNo)
     }
     // One's own conversations are readable whoever the other side is; a stranger's id just has none.

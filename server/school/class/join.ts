@@ -7,6 +7,7 @@ import { accountOf } from '../core/auth'
 import type { ServiceContext } from '../core/context'
 import { forbidden } from '../core/errors'
 import { classIdsField, decisionField, integer, optional, post, sendText, text } from '../core/form'
+import { whereHolds } from '../core/holds'
 import { ABOVE_ALL, branchOf, createKeysetList, inOrderOf } from '../core/keyset'
 import { CLASS_RANGE } from '../core/list-ranks'
 import { displayTime, idsOf, pageAnswer } from '../core/paging'
@@ -58,7 +59,7 @@ const maskTel = (tel: string | null) => (tel && tel.length === 11 ? `${tel.slice
 
 export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): void {
   const { db, store, directory, sms, push, now, localTime, counters } = context
-  const roles = createRoles(db, directory)
+  const roles = createRoles(store, directory)
   const { inList } = store.dialect
   const CLASS_BY_ID = `SELECT c.id, c.name, c.school_id AS "schoolId", s.name AS "schoolName" FROM classes c JOIN schools s ON s.id = c.school_id WHERE c.id = ?`
   const CODE_OF = 'SELECT code FROM class_codes WHERE class_id = ?'
@@ -135,7 +136,7 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
 
   async function classFor(account: Account, classId: number): Promise<ClassRow> {
     const klass = await classById(classId)
-    if (!klass || !(roles.isClassTeacher(account.id, classId) || roles.isPrincipal(account.id, klass.schoolId))) throw forbidden()
+    if (!klass || !(await roles.isClassTeacher(account.id, classId) || await roles.isPrincipal(account.id, klass.schoolId))) throw forbidden()
     return klass
   }
 
@@ -202,7 +203,7 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
       // Each child in the class, not yet the parent's and with no application of the parent's pending.
       const fits = async (id: number) =>
         (await store.get(CHILD_IN_CLASS, [classId, id])) !== undefined &&
-        !directory.isGuardian(account.id, id) &&
+        !await directory.isGuardian(account.id, id) &&
         (await store.get(PENDING_FOR, [classId, id, account.id])) === undefined
       const allFit = async () => {
         for (const id of childIds) if (!(await fits(id))) return false
@@ -214,7 +215,7 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
       const createdAt = now()
       const ids = await fileApplications(childIds.map((id) => ({ classId, childId: id, applicantId: account.id, tel, mem: mem.trim(), relations, createdAt })))
       await sms.spend(tel)
-      for (const teacher of roles.classTeachersOf(classId)) for (const id of ids) push.sendToUser(teacher, { operating: 'classApplyfor', classId, id })
+      for (const teacher of await roles.classTeachersOf(classId)) for (const id of ids) void push.sendToUser(teacher, { operating: 'classApplyfor', classId, id })
       return sendText(reply, 'true')
     },
   )
@@ -226,7 +227,7 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
     { form: { userId: optional(text(32)), classIds: classIdsField(), currentPageNo: integer(1, 100000) } },
     async (request) => {
       const account = accountOf(request)
-      const classIds = idsOf(request.body.classIds).filter((id) => roles.isClassTeacher(account.id, id)).slice(0, 100)
+      const classIds = (await whereHolds(idsOf(request.body.classIds), (id) => roles.isClassTeacher(account.id, id))).slice(0, 100)
       const ids = await listIds(JSON.stringify(classIds), request.body.currentPageNo)
       const rows = inOrderOf(ids, await store.all<ListRow>(LIST_PAGE, [ids]))
       return pageAnswer(
@@ -255,7 +256,7 @@ export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): 
     async (request, reply) => {
       const account = accountOf(request)
       const application = await store.get<ApplicationRow>(APPLICATION_BY_ID, [request.body.id])
-      if (!application || !roles.isClassTeacher(account.id, application.classId)) throw forbidden()
+      if (!application || !await roles.isClassTeacher(account.id, application.classId)) throw forbidden()
       if (application.status !== PENDING || !(await settle(application, request.body.status, account.id))) return sendText(reply, '1')
       return sendText(reply, '3')
     },

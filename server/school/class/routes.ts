@@ -12,8 +12,8 @@ export function classRoutes(app: FastifyInstance, context: ServiceContext): void
   post(app, '/class/getuserclasslist', { form: { userId: integer(1, Number.MAX_SAFE_INTEGER) } }, async (request) => {
     const account = accountOf(request)
     const { userId } = request.body
-    if (userId === account.id) return account.user_type >= 3 ? directory.classesOfStaff(account.id) : []
-    if (directory.isGuardian(account.id, userId)) return directory.classesOfChild(userId)
+    if (userId === account.id) return account.user_type >= 3 ? await directory.classesOfStaff(account.id) : []
+    if (await directory.isGuardian(account.id, userId)) return await directory.classesOfChild(userId)
     throw forbidden()
   })
   joinClassRoutes(app, context)

@@ -42,9 +42,9 @@ const REMOVE = 'DELETE FROM class_schedules WHERE id = ?'
 const dayIsFull = async (tx: Store, classId: number, weekDay: number): Promise<boolean> =>
   ((await tx.get<{ n: number }>(ON_DAY, [classId, weekDay]))?.n ?? 0) >= DAY_MAX
 
-export function classScheduleRoutes(app: FastifyInstance, { db, store, directory }: ServiceContext): void {
+export function classScheduleRoutes(app: FastifyInstance, { store, directory }: ServiceContext): void {
   const access = createClassAccess(directory)
-  const roles = createRoles(db, directory)
+  const roles = createRoles(store, directory)
 
   /** The class when it belongs to the school; 403 otherwise, so a wrong pair reveals nothing. */
   async function classIn(schoolId: number, classId: number): Promise<number> {
@@ -52,8 +52,8 @@ export function classScheduleRoutes(app: FastifyInstance, { db, store, directory
     return classId
   }
 
-  const mustHead = (account: Account, classId: number) => {
-    if (!roles.isClassTeacher(account.id, classId)) throw forbidden()
+  const mustHead = async (account: Account, classId: number) => {
+    if (!await roles.isClassTeacher(account.id, classId)) throw forbidden()
   }
 
   function course(body: { name: string; time: string }): { name: string; time: string } {
@@ -68,7 +68,7 @@ export function classScheduleRoutes(app: FastifyInstance, { db, store, directory
   post(app, '/classschedule/getschedulelist', { form: classForm }, async (request) => {
     const account = accountOf(request)
     const classId = await classIn(request.body.schoolId, request.body.classId)
-    if (!access.seen(account).includes(classId)) throw forbidden()
+    if (!(await access.seen(account)).includes(classId)) throw forbidden()
     const days = [1, 2, 3, 4, 5, 6, 7].map((weekDay) => ({ weekDay, schedules: [] as object[] }))
     for (const row of await store.all<StoredCourse>(WEEK, [classId])) {
       // The entry's number, which changes are sent back with, is its id.
@@ -80,7 +80,7 @@ export function classScheduleRoutes(app: FastifyInstance, { db, store, directory
   // "true" added, "false" when the day is full.
   post(app, '/classschedule/addschedule', { write: true, form: courseForm }, async (request, reply) => {
     const classId = await classIn(request.body.schoolId, request.body.classId)
-    mustHead(accountOf(request), classId)
+    await mustHead(accountOf(request), classId)
     const { name, time } = course(request.body)
     const { weekDay, type } = request.body
     const added = await store.transaction(async (tx) => {
@@ -94,7 +94,7 @@ export function classScheduleRoutes(app: FastifyInstance, { db, store, directory
   // "true" changed, "false" when it is gone or its new day is full.
   post(app, '/classschedule/updateschedule', { write: true, form: { ...courseForm, idx: integer(1, MAX_ID), id: integer(1, MAX_ID) } }, async (request, reply) => {
     const classId = await classIn(request.body.schoolId, request.body.classId)
-    mustHead(accountOf(request), classId)
+    await mustHead(accountOf(request), classId)
     const stored = await store.get<StoredCourse>(BY_ID, [request.body.id])
     if (!stored) return sendText(reply, 'false')
     if (stored.class_id !== classId) throw forbidden()
@@ -112,7 +112,7 @@ export function classScheduleRoutes(app: FastifyInstance, { db, store, directory
   post(app, '/classschedule/deleteschedule', { write: true, form: { id: integer(1, MAX_ID) } }, async (request, reply) => {
     const stored = await store.get<StoredCourse>(BY_ID, [request.body.id])
     if (!stored) return sendText(reply, 'false')
-    mustHead(accountOf(request), stored.class_id)
+    await mustHead(accountOf(request), stored.class_id)
     await store.run(REMOVE, [stored.id])
     return sendText(reply, 'true')
   })

@@ -87,23 +87,23 @@ interface CommenterRow {
 
 export interface ClassShowPosts {
   /** The classes whose posts the user sees: a staff member's (a principal's schools' all), a parent's children's. */
-  audienceOf(account: Account): number[]
-  page(account: Account, pageNo: number): Promise<PostRecord[]>
-  pageCount(account: Account): Promise<number>
+  audienceOf(account: Account): Promise<number[]>
+  page(account: Account, pageNo: number, audience: number[]): Promise<PostRecord[]>
+  pageCount(account: Account, audience: number[]): Promise<number>
   /** The post when the user may see it. */
-  visible(account: Account, id: number): Promise<PostRecord | undefined>
+  visible(account: Account, id: number, audience: number[]): Promise<PostRecord | undefined>
   /** The publisher's id of a post the user may see; 404 when it is gone, 403 when it is not the user's to see. */
-  publisherFor(account: Account, id: number): Promise<number>
+  publisherFor(account: Account, id: number, audience: number[]): Promise<number>
   /** The post for a public share link, without its comments. */
   shared(id: number): Promise<PostRecord | undefined>
 }
 
 const POST_COLUMNS = 's.id, s.user_id, s.content, s.created_at, u.name, u.head_img'
 /** The classes whose posts the user sees: a staff member's (a principal's schools' all), a parent's children's. */
-export function audienceIn(directory: Directory, account: Account): number[] {
-  if (account.user_type >= 3) return directory.classesOfStaff(account.id).map((klass) => klass.id)
+export async function audienceIn(directory: Directory, account: Account): Promise<number[]> {
+  if (account.user_type >= 3) return (await directory.classesOfStaff(account.id)).map((klass) => klass.id)
   if (account.user_type === 2) {
-    return directory.childrenOf(account.id).flatMap((child) => (child.classId === null ? [] : [child.classId]))
+    return (await directory.childrenOf(account.id)).flatMap((child) => (child.classId === null ? [] : [child.classId]))
   }
   return []
 }
@@ -165,20 +165,20 @@ export function createClassShowPosts(store: Store, directory: Directory): ClassS
   // Page 1 is asked for most (opening the feed, pulling it down): kept per viewer while nothing it is read from changes.
   const newsVersion = versionOf(store, 'class_news')
   const firstPages = createBoundedMap<{ version: number; records: PostRecord[] }>(1000)
-  async function firstPage(account: Account): Promise<PostRecord[]> {
+  async function firstPage(account: Account, audience: number[]): Promise<PostRecord[]> {
     const version = await newsVersion()
-    const key = `${account.id}:${JSON.stringify(audienceOf(account))}`
+    const key = `${account.id}:${JSON.stringify(audience)}`
     const kept = firstPages.get(key)
     if (kept?.version === version) return kept.records
     // Frozen: an answer handed to many requests must not be changed by one of them.
-    const records = deepFrozen(await pageRecords(account, 1))
+    const records = deepFrozen(await pageRecords(account, 1, audience))
     // Comments make a page's size; a page heavy with them is not kept, so 1000 pages stay small.
     if (records.reduce((sum, record) => sum + record.comments.length, 0) <= FIRST_PAGE_MAX_COMMENTS) firstPages.set(key, { version, records })
     return records
   }
-  const pageRecords = async (account: Account, pageNo: number) => records(await pageRows(account, pageNo), account.id, true)
+  const pageRecords = async (account: Account, pageNo: number, audience: number[]) => records(await pageRows(account, pageNo, audience), account.id, true)
 
-  const scope = (account: Account) => ({ viewer: account.id, classes: audienceOf(account) })
+  const scope = (account: Account, audience: number[]) => ({ viewer: account.id, classes: audience })
 
   async function pageKeys(viewer: number, classIds: number[], pageNo: number): Promise<FeedKey[]> {
     const seen = `${viewer}:${JSON.stringify(classIds)}`
@@ -210,8 +210,8 @@ export function createClassShowPosts(store: Store, directory: Directory): ClassS
     return keys
   }
 
-  async function pageRows(account: Account, pageNo: number): Promise<PostRow[]> {
-    const keys = await pageKeys(account.id, audienceOf(account), pageNo)
+  async function pageRows(account: Account, pageNo: number, audience: number[]): Promise<PostRow[]> {
+    const keys = await pageKeys(account.id, audience, pageNo)
     if (!keys.length) return []
     const rows = new Map((await store.all<PostRow>(POSTS_OF, [keys.map((key) => key.id)])).map((row) => [row.id, row]))
     return keys.flatMap((key) => rows.get(key.id) ?? [])
@@ -262,16 +262,16 @@ export function createClassShowPosts(store: Store, directory: Directory): ClassS
 
   return {
     audienceOf,
-    page: (account, pageNo) => (pageNo === 1 ? firstPage(account) : pageRecords(account, pageNo)),
-    pageCount: async (account) => Math.ceil(((await store.get<{ n: number }>(COUNT_OF, scope(account)))?.n ?? 0) / PAGE_SIZE),
-    async visible(account, id) {
-      const row = await store.get<PostRow>(SEEN_ONE, { ...scope(account), id })
+    page: (account, pageNo, audience) => (pageNo === 1 ? firstPage(account, audience) : pageRecords(account, pageNo, audience)),
+    pageCount: async (account, audience) => Math.ceil(((await store.get<{ n: number }>(COUNT_OF, scope(account, audience)))?.n ?? 0) / PAGE_SIZE),
+    async visible(account, id, audience) {
+      const row = await store.get<PostRow>(SEEN_ONE, { ...scope(account, audience), id })
       return row ? (await records([row], account.id, true))[0] : undefined
     },
-    async publisherFor(account, id) {
+    async publisherFor(account, id, audience) {
       const row = await store.get<PostRow>(ANY_ONE, [id])
       if (!row) throw new ServiceError(404, '动态不存在')
-      if (!(await store.get(SEEN_ONE, { ...scope(account), id }))) throw forbidden()
+      if (!(await store.get(SEEN_ONE, { ...scope(account, audience), id }))) throw forbidden()
       return row.user_id
     },
     async shared(id) {

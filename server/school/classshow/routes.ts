@@ -50,13 +50,14 @@ export function classshowRoutes(app: FastifyInstance, { store, directory, storag
 
   post(app, '/classshow/getclassshow', { form: { ...userField, currentPageNo: integer(1, 1e6) } }, async (request, reply) => {
     const account = actingAccount(accountOf(request), request.body.userId)
-    const page = shownTo(account.id, await posts.page(account, request.body.currentPageNo))
+    const page = shownTo(account.id, await posts.page(account, request.body.currentPageNo, await posts.audienceOf(account)))
     // No posts on the page: an empty text, not an empty list.
     return page.length ? page : sendText(reply, '')
   })
 
   post(app, '/classshow/getclassshowcountpage', { form: userField }, async (request, reply) => {
-    return sendText(reply, String(await posts.pageCount(actingAccount(accountOf(request), request.body.userId))))
+    const account = actingAccount(accountOf(request), request.body.userId)
+    return sendText(reply, String(await posts.pageCount(account, await posts.audienceOf(account))))
   })
 
   post(
@@ -65,7 +66,7 @@ export function classshowRoutes(app: FastifyInstance, { store, directory, storag
     { form: { ...userField, classShowId: integer(1, Number.MAX_SAFE_INTEGER) } },
     async (request, reply) => {
       const account = actingAccount(accountOf(request), request.body.userId)
-      const found = await posts.visible(account, request.body.classShowId)
+      const found = await posts.visible(account, request.body.classShowId, await posts.audienceOf(account))
       return found ? shownTo(account.id, [found])[0] : sendText(reply, '')
     },
   )
@@ -84,7 +85,7 @@ export function classshowRoutes(app: FastifyInstance, { store, directory, storag
       if (photos.some((name) => storedKind(name) !== 'image') || (await store.get<{ n: number }>(UPLOADED, [photos]))?.n !== photos.length) {
         throw new ServiceError(400, '参数错误：图片不存在 photos')
       }
-      await publish(account.id, posts.audienceOf(account), content, photos)
+      await publish(account.id, await posts.audienceOf(account), content, photos)
       return sendText(reply, 'true')
     },
   )

@@ -32,7 +32,7 @@ export function commentRoutes(app: FastifyInstance, { store, directory, now, loc
   post(app, '/comment/addcomment', { write: true, form }, async (request, reply) => {
     const account = actingAccount(accountOf(request), request.body.userId)
     const { dataId, upperId, content } = request.body
-    await addComment(await posts.publisherFor(account, dataId), account.id, dataId, upperId, content)
+    await addComment(await posts.publisherFor(account, dataId, await posts.audienceOf(account)), account.id, dataId, upperId, content)
     return sendText(reply, 'true')
   })
 }

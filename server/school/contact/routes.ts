@@ -23,10 +23,10 @@ interface Named {
 const NAMED_CLASS = 'SELECT id, name FROM classes WHERE id = ?'
 const NAMED_SCHOOL = 'SELECT id, name FROM schools WHERE id = ?'
 
-export function contactRoutes(app: FastifyInstance, { db, store, settings, directory, accounts }: ServiceContext): void {
+export function contactRoutes(app: FastifyInstance, { store, settings, directory, accounts }: ServiceContext): void {
   const chats = createChatStore(store)
   const peers = createPeers(store, directory)
-  const roles = createRoles(db, directory)
+  const roles = createRoles(store, directory)
 
   /** The signed-in account, when `userId` names it. */
   function me(request: Parameters<typeof accountOf>[0], userId: string): Account {
@@ -51,13 +51,13 @@ export function contactRoutes(app: FastifyInstance, { db, store, settings, direc
   post(app, '/contact/getcontanctlist', { form: { childId: id(), userId: text(20) } }, async (request) => {
     const account = me(request, request.body.userId)
     const { childId } = request.body
-    if (!directory.isGuardian(account.id, childId)) throw forbidden()
-    return book(account, directory.classesOfChild(childId).map((klass) => klass.id), false)
+    if (!await directory.isGuardian(account.id, childId)) throw forbidden()
+    return book(account, (await directory.classesOfChild(childId)).map((klass) => klass.id), false)
   })
 
   post(app, '/contact/getteachercontanctlist_cp', { form: { classesId: classIdsField(), userId: text(20) } }, async (request) => {
     const account = me(request, request.body.userId)
-    const mine = new Set(peers.classesOf(account))
+    const mine = new Set(await peers.classesOf(account))
     return book(account, idsOf(request.body.classesId).filter((classId) => mine.has(classId)), true)
   })
 
@@ -65,7 +65,7 @@ export function contactRoutes(app: FastifyInstance, { db, store, settings, direc
     const account = me(request, request.body.userId)
     const { schoolId } = request.body
     const school = await store.get<Named>(NAMED_SCHOOL, [schoolId])
-    if (!school || !roles.isPrincipal(account.id, schoolId)) throw forbidden()
+    if (!school || !await roles.isPrincipal(account.id, schoolId)) throw forbidden()
     const staff = (await peers.schoolStaff(schoolId)).filter((member) => member.id !== account.id)
     return [{ classes: school, userInfos: staff.map(contact) }]
   })
@@ -88,7 +88,7 @@ export function contactRoutes(app: FastifyInstance, { db, store, settings, direc
   )
 
   post(app, '/contact/getChannelchatinfo', { form: { classIds: classIdsField() } }, async (request) => {
-    const mine = new Set(peers.classesOf(accountOf(request)))
+    const mine = new Set(await peers.classesOf(accountOf(request)))
     return chats.lastOfClasses(idsOf(request.body.classIds).filter((classId) => mine.has(classId)))
   })
 }

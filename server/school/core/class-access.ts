@@ -4,22 +4,22 @@ import type { ClassRecord, Directory } from './directory'
 
 export interface ClassAccess {
   /** The classes whose records the user sees: staff their own (a principal every class of the schools headed), a parent the children's, a student the own. */
-  seen(account: Account): number[]
+  seen(account: Account): Promise<number[]>
   /** The class when the user teaches it as teacher or class teacher; a principal does not teach by heading the school. */
-  taught(account: Account, classId: number): ClassRecord | undefined
+  taught(account: Account, classId: number): Promise<ClassRecord | undefined>
 }
 
 export function createClassAccess(directory: Directory): ClassAccess {
   return {
-    seen(account) {
-      if (account.user_type >= 3) return directory.classesOfStaff(account.id).map((klass) => klass.id)
-      if (account.user_type === 2) return directory.childrenOf(account.id).flatMap((child) => (child.classId === null ? [] : [child.classId]))
-      if (account.user_type === 1) return directory.classesOfChild(account.id).map((klass) => klass.id)
+    async seen(account) {
+      if (account.user_type >= 3) return (await directory.classesOfStaff(account.id)).map((klass) => klass.id)
+      if (account.user_type === 2) return (await directory.childrenOf(account.id)).flatMap((child) => (child.classId === null ? [] : [child.classId]))
+      if (account.user_type === 1) return (await directory.classesOfChild(account.id)).map((klass) => klass.id)
       return []
     },
-    taught: (account, classId) =>
+    taught: async (account, classId) =>
       account.user_type >= 3
-        ? directory.classesOfStaff(account.id).find((klass) => klass.id === classId && (klass.userType === 3 || klass.userType === 4))
+        ? (await directory.classesOfStaff(account.id)).find((klass) => klass.id === classId && (klass.userType === 3 || klass.userType === 4))
         : undefined,
   }
 }

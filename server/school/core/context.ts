@@ -48,6 +48,6 @@ export function createServiceContext(
     ...parts,
     accounts: createAccounts(parts.store),
     sms: createSmsCodes(parts.store, parts.now, createOutbox(parts.store)),
-    directory: createDirectory(parts.db, parts.viewers),
+    directory: createDirectory(parts.store, parts.viewers),
   }
 }

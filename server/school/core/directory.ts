@@ -1,5 +1,5 @@
 // Who belongs where: the class, school and child look-ups that access checks are built on.
-import type { Database } from 'better-sqlite3'
+import type { Store } from '../../db/store'
 import { deepFrozen } from './paging'
 import type { Viewers } from './viewers'
 
@@ -40,62 +40,62 @@ export interface RoleRecord {
 
 export interface Directory {
   /** The staff member's classes; a principal gets every class of the schools he or she heads. */
-  classesOfStaff(userId: number): ClassRecord[]
-  classesOfChild(childId: number): ClassRecord[]
-  schoolsOf(userId: number): SchoolRecord[]
-  childrenOf(parentId: number): ChildRecord[]
-  isGuardian(parentId: number, childId: number): boolean
-  rolesOf(userId: number): RoleRecord
+  classesOfStaff(userId: number): Promise<ClassRecord[]>
+  classesOfChild(childId: number): Promise<ClassRecord[]>
+  schoolsOf(userId: number): Promise<SchoolRecord[]>
+  childrenOf(parentId: number): Promise<ChildRecord[]>
+  isGuardian(parentId: number, childId: number): Promise<boolean>
+  rolesOf(userId: number): Promise<RoleRecord>
 }
 
-/** With `viewers`, each user's look-ups are kept there for a few seconds, frozen, since requests share them. */
-export function createDirectory(db: Database, viewers?: Viewers): Directory {
-  const staffClasses = db.prepare<{ user: number }, ClassRecord>(`
-    SELECT c.id, c.name, c.school_id AS schoolId, s.name AS schoolName, MAX(r.role) AS userType
-    FROM (
-      SELECT class_id, role FROM class_members WHERE user_id = @user AND role IN (3, 4)
-      UNION ALL
-      SELECT c.id, m.role FROM school_members m JOIN classes c ON c.school_id = m.school_id
-      WHERE m.user_id = @user AND m.role = 5
-    ) r
-    JOIN classes c ON c.id = r.class_id JOIN schools s ON s.id = c.school_id
-    GROUP BY c.id ORDER BY c.school_id, c.id`)
-  const childClasses = db.prepare<[number], ClassRecord>(`
-    SELECT c.id, c.name, c.school_id AS schoolId, s.name AS schoolName, 2 AS userType
-    FROM class_members m JOIN classes c ON c.id = m.class_id JOIN schools s ON s.id = c.school_id
-    WHERE m.user_id = ? AND m.role = 1 ORDER BY c.id`)
-  const schools = db.prepare<{ user: number }, SchoolRecord>(`
-    SELECT id, name FROM schools WHERE id IN (
-      SELECT school_id FROM school_members WHERE user_id = @user
-      UNION SELECT c.school_id FROM class_members m JOIN classes c ON c.id = m.class_id
-        WHERE m.user_id = @user AND m.role IN (3, 4)
-      UNION SELECT c.school_id FROM guardians g
-        JOIN class_members m ON m.user_id = g.child_id AND m.role = 1 JOIN classes c ON c.id = m.class_id
-        WHERE g.parent_id = @user
-    ) ORDER BY id`)
-  const children = db.prepare<[number], ChildRecord>(`
-    SELECT u.id AS childID, u.name AS childName, u.head_img AS headImg, c.id AS classId,
-      COALESCE(c.name, '') AS className, c.school_id AS schoolId, COALESCE(s.name, '') AS schoolName,
-      u.sex, u.birthday, COALESCE(u.tel, '') AS tel, u.id_card AS idCard, u.face_img AS faceImg
-    FROM guardians g JOIN users u ON u.id = g.child_id
-    LEFT JOIN class_members m ON m.user_id = u.id AND m.role = 1
-    LEFT JOIN classes c ON c.id = m.class_id LEFT JOIN schools s ON s.id = c.school_id
-    WHERE g.parent_id = ? ORDER BY u.id`)
-  const roles = db.prepare<{ user: number }, { role: number; id: number }>(`
-    SELECT 5 AS role, school_id AS id FROM school_members WHERE user_id = @user AND role = 5
-    UNION ALL SELECT 4, class_id FROM class_members WHERE user_id = @user AND role = 4`)
+const STAFF_CLASSES = `
+  SELECT c.id, c.name, c.school_id AS "schoolId", s.name AS "schoolName", MAX(r.role) AS "userType"
+  FROM (
+    SELECT class_id, role FROM class_members WHERE user_id = @user AND role IN (3, 4)
+    UNION ALL
+    SELECT c.id, m.role FROM school_members m JOIN classes c ON c.school_id = m.school_id
+    WHERE m.user_id = @user AND m.role = 5
+  ) r
+  JOIN classes c ON c.id = r.class_id JOIN schools s ON s.id = c.school_id
+  GROUP BY c.id, c.name, c.school_id, s.name ORDER BY c.school_id, c.id`
+const CHILD_CLASSES = `
+  SELECT c.id, c.name, c.school_id AS "schoolId", s.name AS "schoolName", 2 AS "userType"
+  FROM class_members m JOIN classes c ON c.id = m.class_id JOIN schools s ON s.id = c.school_id
+  WHERE m.user_id = ? AND m.role = 1 ORDER BY c.id`
+const SCHOOLS = `
+  SELECT id, name FROM schools WHERE id IN (
+    SELECT school_id FROM school_members WHERE user_id = @user
+    UNION SELECT c.school_id FROM class_members m JOIN classes c ON c.id = m.class_id
+      WHERE m.user_id = @user AND m.role IN (3, 4)
+    UNION SELECT c.school_id FROM guardians g
+      JOIN class_members m ON m.user_id = g.child_id AND m.role = 1 JOIN classes c ON c.id = m.class_id
+      WHERE g.parent_id = @user
+  ) ORDER BY id`
+const CHILDREN = `
+  SELECT u.id AS "childID", u.name AS "childName", u.head_img AS "headImg", c.id AS "classId",
+    COALESCE(c.name, '') AS "className", c.school_id AS "schoolId", COALESCE(s.name, '') AS "schoolName",
+    u.sex, u.birthday, COALESCE(u.tel, '') AS tel, u.id_card AS "idCard", u.face_img AS "faceImg"
+  FROM guardians g JOIN users u ON u.id = g.child_id
+  LEFT JOIN class_members m ON m.user_id = u.id AND m.role = 1
+  LEFT JOIN classes c ON c.id = m.class_id LEFT JOIN schools s ON s.id = c.school_id
+  WHERE g.parent_id = ? ORDER BY u.id`
+const ROLES = `
+  SELECT 5 AS role, school_id AS id FROM school_members WHERE user_id = @user AND role = 5
+  UNION ALL SELECT 4, class_id FROM class_members WHERE user_id = @user AND role = 4`
 
-  const kept = <T extends object>(kind: string, load: (userId: number) => T) =>
-    viewers ? (userId: number): T => viewers.of(userId, kind, () => deepFrozen(load(userId))) : load
-  const childrenOf = kept('children', (parentId) => children.all(parentId))
+/** With `viewers`, each user's look-ups are kept there for a few seconds, frozen, since requests share them. */
+export function createDirectory(store: Store, viewers?: Viewers): Directory {
+  const kept = <T extends object>(kind: string, load: (userId: number) => Promise<T>) =>
+    viewers ? (userId: number): Promise<T> => viewers.of(userId, kind, () => load(userId).then(deepFrozen)) : load
+  const childrenOf = kept('children', (parentId) => store.all<ChildRecord>(CHILDREN, [parentId]))
   return {
-    classesOfStaff: kept('staff classes', (userId) => staffClasses.all({ user: userId })),
-    classesOfChild: kept('child classes', (childId) => childClasses.all(childId)),
-    schoolsOf: kept('schools', (userId) => schools.all({ user: userId })),
+    classesOfStaff: kept('staff classes', (userId) => store.all<ClassRecord>(STAFF_CLASSES, { user: userId })),
+    classesOfChild: kept('child classes', (childId) => store.all<ClassRecord>(CHILD_CLASSES, [childId])),
+    schoolsOf: kept('schools', (userId) => store.all<SchoolRecord>(SCHOOLS, { user: userId })),
     childrenOf,
-    isGuardian: (parentId, childId) => childrenOf(parentId).some((child) => child.childID === childId),
-    rolesOf: kept('roles', (userId) => {
-      const rows = roles.all({ user: userId })
+    isGuardian: async (parentId, childId) => (await childrenOf(parentId)).some((child) => child.childID === childId),
+    rolesOf: kept('roles', async (userId) => {
+      const rows = await store.all<{ role: number; id: number }>(ROLES, { user: userId })
       return { principalOf: rows.flatMap((row) => (row.role === 5 ? [row.id] : [])), classTeacherOf: rows.flatMap((row) => (row.role === 4 ? [row.id] : [])) }
     }),
   }

@@ -92,13 +92,16 @@ const UPSERT_DEVICE = `INSERT INTO devices (user_id, phone_id, phone_type, sys_v
   ON CONFLICT (user_id, phone_id) DO UPDATE SET phone_type = excluded.phone_type,
     sys_version = excluded.sys_version, version_id = excluded.version_id, last_login = excluded.last_login`
 const FIND_DEVICE = 'SELECT 1 AS known FROM devices WHERE user_id = ? AND phone_id = ?'
+const REGISTERED = `EXISTS (SELECT 1 FROM sessions WHERE sessions.user_id = push_clients.user_id
+  AND sessions.cid_hash = push_clients.cid_hash AND ${LIVE})`
+const CLIENTS_OF = `SELECT cid_hash FROM push_clients WHERE user_id = @userId AND ${REGISTERED}`
+const REGISTERED_USER = `SELECT user_id FROM push_clients WHERE cid_hash = @cidHash AND ${REGISTERED}`
 /** Who holds a client id and who may take it are read and changed in one step. */
 const CLIENT_STEP: TransactionOptions = { isolation: 'serializable' }
 
 /**
  * `settings` is read at each use; the last use is written through `marks`, so that no request fails over it.
- * A found session is kept a few seconds in `viewers`, and dropped there when it ends. The push hub asks its
- * registry part synchronously, so that part reads `db` itself.
+ * A found session is kept a few seconds in `viewers`, and dropped there when it ends.
  */
 export function createSessions(
   db: Database,
@@ -108,14 +111,6 @@ export function createSessions(
   marks: ReadMarks,
   viewers: Viewers,
 ): Sessions {
-  const REGISTERED = `EXISTS (SELECT 1 FROM sessions WHERE sessions.user_id = push_clients.user_id
-    AND sessions.cid_hash = push_clients.cid_hash AND ${LIVE})`
-  const clientsOf = db.prepare<[{ userId: number; seenAfter: number; openedAfter: number }], { cid_hash: string }>(
-    `SELECT cid_hash FROM push_clients WHERE user_id = @userId AND ${REGISTERED}`,
-  )
-  const registeredUser = db.prepare<[{ cidHash: string; seenAfter: number; openedAfter: number }], { user_id: number }>(
-    `SELECT user_id FROM push_clients WHERE cid_hash = @cidHash AND ${REGISTERED}`,
-  )
 
   function liveSince(at = now()) {
     return { seenAfter: at - settings.sessionIdleMinutes * MINUTE_MS, openedAfter: at - settings.sessionMaxMinutes * MINUTE_MS }
@@ -181,6 +176,9 @@ export function createSessions(
     viewers.forget([userId])
   }
 
+  const registeredUserOf = async (cidHash: string) =>
+    (await store.get<{ user_id: number }>(REGISTERED_USER, { cidHash, ...liveSince() }))?.user_id
+
   return {
     signIn,
     async lookup(cookie) {
@@ -216,8 +214,8 @@ export function createSessions(
     },
     endAll: (userId, on) => endOthers(userId, '', on),
     knowsDevice: async (userId, phoneId) => (await store.get(FIND_DEVICE, [userId, phoneId])) !== undefined,
-    clientsOf: (userId) => clientsOf.all({ userId, ...liveSince() }).map((row) => row.cid_hash),
-    isRegistered: (cidHash) => registeredUser.get({ cidHash, ...liveSince() }) !== undefined,
-    registeredUserOf: (cidHash) => registeredUser.get({ cidHash, ...liveSince() })?.user_id,
+    clientsOf: async (userId) => (await store.all<{ cid_hash: string }>(CLIENTS_OF, { userId, ...liveSince() })).map((row) => row.cid_hash),
+    isRegistered: async (cidHash) => (await registeredUserOf(cidHash)) !== undefined,
+    registeredUserOf,
   }
 }

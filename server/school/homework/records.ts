@@ -94,7 +94,7 @@ export function createHomeworks(store: Store, access: ClassAccess): Homeworks {
     byId,
     async visibleTo(account, id) {
       const homework = await byId(id)
-      if (homework && !access.seen(account).includes(homework.class_id)) throw forbidden()
+      if (homework && !(await access.seen(account)).includes(homework.class_id)) throw forbidden()
       return homework
     },
     records,

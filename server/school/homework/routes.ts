@@ -79,7 +79,7 @@ export function homeworkRoutes(app: FastifyInstance, { store, directory, push, n
   post(app, '/homework/gethomeworkfromteacher_cp', { form: { ...pageForm, classIds: classIdsField() } }, async (request) => {
     const account = accountOf(request)
     const classes = idsOf(request.body.classIds)
-    const own = access.seen(account)
+    const own = await access.seen(account)
     if (account.user_type < 3 || classes.some((id) => !own.includes(id))) throw forbidden()
     return dayPage(account, classes, request.body.date, request.body.currentPageNo)
   })
@@ -88,9 +88,9 @@ export function homeworkRoutes(app: FastifyInstance, { store, directory, push, n
   post(app, '/homework/gethomework', { form: { ...pageForm, studentId: integer(1, MAX_ID) } }, async (request) => {
     const account = accountOf(request)
     const { studentId } = request.body
-    const own = account.user_type === 1 ? studentId === account.id : account.user_type === 2 && directory.isGuardian(account.id, studentId)
+    const own = account.user_type === 1 ? studentId === account.id : account.user_type === 2 && await directory.isGuardian(account.id, studentId)
     if (!own) throw forbidden()
-    const classes = directory.classesOfChild(studentId).map((klass) => klass.id)
+    const classes = (await directory.classesOfChild(studentId)).map((klass) => klass.id)
     return dayPage(account, classes, request.body.date, request.body.currentPageNo)
   })
 
@@ -131,13 +131,13 @@ export function homeworkRoutes(app: FastifyInstance, { store, directory, push, n
       const account = accountOf(request)
       const content = request.body.content.trim()
       if (!content) throw new ServiceError(400, '参数错误：过短 content')
-      const klass = access.taught(account, request.body.classId)
+      const klass = await access.taught(account, request.body.classId)
       if (!klass) throw forbidden()
       const deadline = deadlineOf(localTime, request.body.endTime)
       if (deadline <= localTime.format(now(), 'YYYY-MM-DD HH:mm')) throw new ServiceError(400, '截止时间不能小于当前时间')
       const pictures = await uploadedPictures(request.body.imgNames, MAX_PICTURES)
       const { id, parents } = await publish(account, klass.schoolId, klass.id, content, deadline, pictures)
-      for (const userId of parents) push.sendToUser(userId, { operating: 'homeWork', classId: klass.id, id })
+      for (const userId of parents) void push.sendToUser(userId, { operating: 'homeWork', classId: klass.id, id })
       return sendText(reply, '1')
     },
   )
@@ -147,7 +147,7 @@ export function homeworkRoutes(app: FastifyInstance, { store, directory, push, n
     const account = accountOf(request)
     const homework = await homeworks.byId(request.body.homeWorkId)
     if (!homework) return sendText(reply, '0')
-    if (homework.user_id !== account.id || !access.taught(account, homework.class_id)) throw forbidden()
+    if (homework.user_id !== account.id || !await access.taught(account, homework.class_id)) throw forbidden()
     if (!homework.created_at.startsWith(localTime.format(now(), 'YYYY-MM-DD '))) return sendText(reply, '0')
     await store.transaction(async (tx) => {
       await tx.run(REMOVE, [homework.id])

@@ -81,7 +81,7 @@ const listForm = {
 
 export function leaveRoutes(app: FastifyInstance, { db, store, directory, push, sms, now, localTime, marks }: ServiceContext): void {
   const { inList } = store.dialect
-  const roles = createRoles(db, directory)
+  const roles = createRoles(store, directory)
   const SELECT = `SELECT l.*, u.name AS user_name, COALESCE(k.name, '') AS child_name, COALESCE(c.name, '') AS class_name
     FROM leaves l JOIN users u ON u.id = l.user_id LEFT JOIN users k ON k.id = l.child_id LEFT JOIN classes c ON c.id = l.class_id`
   // One statement for the three lists: the user's own, the student leave of some classes, a school's staff leave.
@@ -142,21 +142,21 @@ export function leaveRoutes(app: FastifyInstance, { db, store, directory, push, 
     return pageAnswer(count?.n ?? 0, rows.map((row) => recordOf(localTime, row)))
   }
 
-  const canRead = (account: Account, leave: StoredLeave): boolean =>
+  const canRead = async (account: Account, leave: StoredLeave): Promise<boolean> =>
     leave.user_id === account.id ||
-    roles.isPrincipal(account.id, leave.school_id) ||
+    await roles.isPrincipal(account.id, leave.school_id) ||
     (leave.kind === KIND.student && leave.child_id !== null && leave.class_id !== null &&
-      (directory.isGuardian(account.id, leave.child_id) || roles.isClassTeacher(account.id, leave.class_id)))
+      (await directory.isGuardian(account.id, leave.child_id) || await roles.isClassTeacher(account.id, leave.class_id)))
 
-  const canDecide = (account: Account, leave: StoredLeave): boolean =>
-    roles.isPrincipal(account.id, leave.school_id) ||
-    (leave.kind === KIND.student && leave.class_id !== null && roles.isClassTeacher(account.id, leave.class_id))
+  const canDecide = async (account: Account, leave: StoredLeave): Promise<boolean> =>
+    await roles.isPrincipal(account.id, leave.school_id) ||
+    (leave.kind === KIND.student && leave.class_id !== null && await roles.isClassTeacher(account.id, leave.class_id))
 
   // The signed-in user's own requests in the school.
   post(app, '/leave/getleavelist', { form: listForm }, async (request) => {
     const account = accountOf(request)
     const { schoolId, currentPage } = request.body
-    if (!roles.belongsTo(account, schoolId)) throw forbidden()
+    if (!await roles.belongsTo(account, schoolId)) throw forbidden()
     return page(account, { own: account.id, school: schoolId, classes: null, staffOf: 0 }, currentPage)
   })
 
@@ -165,11 +165,11 @@ export function leaveRoutes(app: FastifyInstance, { db, store, directory, push, 
     const account = accountOf(request)
     const { schoolId, userType, currentPage } = request.body
     if (userType === 2) {
-      if (!roles.isPrincipal(account.id, schoolId)) throw forbidden()
+      if (!await roles.isPrincipal(account.id, schoolId)) throw forbidden()
       return page(account, { own: 0, school: schoolId, classes: null, staffOf: schoolId }, currentPage)
     }
     const classIds = idsOf(request.body.classId)
-    const heads = new Map(directory.classesOfStaff(account.id).map((klass) => [klass.id, klass.userType]))
+    const heads = new Map((await directory.classesOfStaff(account.id)).map((klass) => [klass.id, klass.userType]))
     if (account.user_type < 3 || classIds.some((id) => (heads.get(id) ?? 0) < 4)) throw forbidden()
     return page(account, { own: 0, school: schoolId, classes: JSON.stringify(classIds), staffOf: 0 }, currentPage)
   })
@@ -237,23 +237,23 @@ export function leaveRoutes(app: FastifyInstance, { db, store, directory, push, 
 
       if (account.user_type === 2) {
         const childId = idOrNull(request.body.childId)
-        if (!childId || !directory.isGuardian(account.id, childId)) throw forbidden()
-        const klass = directory.classesOfChild(childId)[0]
+        if (!childId || !await directory.isGuardian(account.id, childId)) throw forbidden()
+        const klass = (await directory.classesOfChild(childId))[0]
         if (!klass) throw new ServiceError(400, '该孩子尚未加入班级')
-        const deciders = roles.classTeachersOf(klass.id)
+        const deciders = await roles.classTeachersOf(klass.id)
         const leave = { ...base, kind: KIND.student, school_id: klass.schoolId, class_id: klass.id, child_id: childId }
         const child = await store.get<{ name: string }>(NAME_OF, [childId])
         const id = await fileTelling(leave, deciders, `${account.name}为${child?.name ?? ''}`)
         if (id === undefined) return sendText(reply, '2')
-        for (const userId of deciders) push.sendToUser(userId, { operating: 'studentLeave', classId: klass.id, id })
+        for (const userId of deciders) void push.sendToUser(userId, { operating: 'studentLeave', classId: klass.id, id })
         return sendText(reply, '4')
       }
 
-      if (account.user_type < 3 || account.user_type > 5 || !roles.belongsTo(account, schoolId)) throw forbidden()
-      const deciders = roles.principalsOf(schoolId).filter((userId) => userId !== account.id)
+      if (account.user_type < 3 || account.user_type > 5 || !await roles.belongsTo(account, schoolId)) throw forbidden()
+      const deciders = (await roles.principalsOf(schoolId)).filter((userId) => userId !== account.id)
       const id = await fileTelling({ ...base, kind: KIND.staff, school_id: schoolId, class_id: null, child_id: null }, deciders, account.name)
       if (id === undefined) return sendText(reply, '2')
-      for (const userId of deciders) push.sendToUser(userId, { operating: 'leave', id })
+      for (const userId of deciders) void push.sendToUser(userId, { operating: 'leave', id })
       return sendText(reply, '4')
     },
   )
@@ -263,7 +263,7 @@ export function leaveRoutes(app: FastifyInstance, { db, store, directory, push, 
     const account = accountOf(request)
     const leave = await byId(request.body.leaveId)
     if (!leave) return sendText(reply, '')
-    if (!canRead(account, leave)) throw forbidden()
+    if (!(await canRead(account, leave))) throw forbidden()
     marks(account.id, (tx) => markRead(tx, account.id, unreadKind(leave), leave.id))
     return recordOf(localTime, leave)
   })
@@ -288,9 +288,9 @@ export function leaveRoutes(app: FastifyInstance, { db, store, directory, push, 
       const account = accountOf(request)
       const leave = await byId(request.body.leaveId)
       if (!leave) return sendText(reply, '4')
-      if (!canDecide(account, leave)) throw forbidden()
+      if (!(await canDecide(account, leave))) throw forbidden()
       if (!(await decideLeave(leave, request.body.status, account.id))) return sendText(reply, '1')
-      push.sendToUser(leave.user_id, { operating: 'leave', id: leave.id, ...(leave.class_id === null ? {} : { classId: leave.class_id }) })
+      void push.sendToUser(leave.user_id, { operating: 'leave', id: leave.id, ...(leave.class_id === null ? {} : { classId: leave.class_id }) })
       return sendText(reply, '3')
     },
   )

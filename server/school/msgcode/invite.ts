@@ -38,7 +38,7 @@ export function inviteRoutes(app: FastifyInstance, { store, directory, sms, now 
     async (request, reply) => {
       const account = accountOf(request)
       const { tel, childId, type } = request.body
-      if (!directory.isGuardian(account.id, childId)) throw forbidden()
+      if (!await directory.isGuardian(account.id, childId)) throw forbidden()
       if (!MOBILE.test(tel) || tel === account.tel) return sendText(reply, '0')
       if ((await file({ childId, inviterId: account.id, tel, type })) === undefined) return sendText(reply, '3')
       // Names come from the records, not from the form.

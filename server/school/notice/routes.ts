@@ -56,7 +56,7 @@ interface Viewer {
 
 export function noticeRoutes(app: FastifyInstance, { db, store, directory, push, now, localTime, marks }: ServiceContext): void {
   const { inList, likeAnyCase, indexedBy } = store.dialect
-  const roles = createRoles(db, directory)
+  const roles = createRoles(store, directory)
   const VISIBLE = `n.school_id = @school AND (@all = 1 OR (n.type = 2 AND n.status = 2)
       OR (${inList('n.class_id', '@classes')} AND (n.status = 2 OR n.user_id = @me)))`
   const MATCHES = `n.content ${likeAnyCase} @search ESCAPE '\\'`
@@ -112,13 +112,13 @@ export function noticeRoutes(app: FastifyInstance, { db, store, directory, push,
     ) audience GROUP BY "userId"`
   const byId = (id: number) => store.get<StoredNotice>(BY_ID, [id])
 
-  function viewerOf(account: Account, schoolId: number, classIds: number[]): Viewer {
-    if (roles.isPrincipal(account.id, schoolId)) return { all: 1, classes: [], me: account.id }
-    if (!roles.belongsTo(account, schoolId)) throw forbidden()
+  async function viewerOf(account: Account, schoolId: number, classIds: number[]): Promise<Viewer> {
+    if (await roles.isPrincipal(account.id, schoolId)) return { all: 1, classes: [], me: account.id }
+    if (!await roles.belongsTo(account, schoolId)) throw forbidden()
     const own =
       account.user_type === 2
-        ? directory.childrenOf(account.id).map((child) => child.classId)
-        : directory.classesOfStaff(account.id).map((klass) => klass.id)
+        ? (await directory.childrenOf(account.id)).map((child) => child.classId)
+        : (await directory.classesOfStaff(account.id)).map((klass) => klass.id)
     if (classIds.some((id) => !own.includes(id))) throw forbidden()
     // A parent sees approved notices only, never someone's waiting one.
     return { all: 0, classes: classIds, me: account.user_type === 2 ? 0 : account.id }
@@ -132,7 +132,7 @@ export function noticeRoutes(app: FastifyInstance, { db, store, directory, push,
   async function recipientsOf(on: Store, notice: Omit<StoredNotice, 'created_at'>): Promise<Recipient[]> {
     const everyone =
       notice.status === 1
-        ? roles.principalsOf(notice.school_id).map((userId) => ({ userId, classId: notice.class_id ?? 0 }))
+        ? (await roles.principalsOf(notice.school_id, on)).map((userId) => ({ userId, classId: notice.class_id ?? 0 }))
         : await on.all<Recipient>(AUDIENCE_OF, { classes: await classesOf(on, notice) })
     return everyone.filter((recipient) => recipient.userId !== notice.user_id)
   }
@@ -144,7 +144,7 @@ export function noticeRoutes(app: FastifyInstance, { db, store, directory, push,
 
   /** After the commit: the pushes that open the notice list. */
   function pushTo(recipients: Recipient[], noticeId: number): void {
-    for (const { userId, classId } of recipients) push.sendToUser(userId, { operating: 'notice', classId, id: noticeId })
+    for (const { userId, classId } of recipients) void push.sendToUser(userId, { operating: 'notice', classId, id: noticeId })
   }
 
   post(
@@ -163,7 +163,7 @@ export function noticeRoutes(app: FastifyInstance, { db, store, directory, push,
     async (request) => {
       const account = accountOf(request)
       const { schoolId, currentPageNo, searchValue = '' } = request.body
-      const viewer = viewerOf(account, schoolId, idsOf(request.body.classIds))
+      const viewer = await viewerOf(account, schoolId, idsOf(request.body.classIds))
       const query = { school: schoolId, ...viewer, classes: JSON.stringify(viewer.classes), search: likePattern(searchValue.trim()) }
       const ids = await pageIds(query, currentPageNo)
       const rows = inOrderOf(ids, await store.all<NoticeRow>(PAGE_VISIBLE, [ids]))
@@ -213,7 +213,7 @@ export function noticeRoutes(app: FastifyInstance, { db, store, directory, push,
       const { id, status } = request.body
       const notice = await byId(id)
       if (!notice) return sendText(reply, '2')
-      if (!roles.isPrincipal(account.id, notice.school_id)) throw forbidden()
+      if (!await roles.isPrincipal(account.id, notice.school_id)) throw forbidden()
       if (status !== 2 && status !== 3) return sendText(reply, '1')
       const recipients = await decideNotice(notice, status, account.id)
       if (!recipients) return sendText(reply, '3')
@@ -228,7 +228,7 @@ export function noticeRoutes(app: FastifyInstance, { db, store, directory, push,
     const notice = await byId(request.body.id)
     if (!notice) return sendText(reply, 'false')
     const own = notice.user_id === account.id && notice.status === 1
-    if (!own && !(notice.type === 2 && roles.isPrincipal(account.id, notice.school_id))) throw forbidden()
+    if (!own && !(notice.type === 2 && await roles.isPrincipal(account.id, notice.school_id))) throw forbidden()
     await store.transaction(async (tx) => {
       await tx.run(REMOVE, [notice.id])
       await forgetUnread(tx, DATA_TYPE.notice, notice.id)
@@ -269,12 +269,12 @@ export function noticeRoutes(app: FastifyInstance, { db, store, directory, push,
 
       const { schoolId } = request.body
       let fields: NewNotice
-      if (roles.isPrincipal(account.id, schoolId)) {
+      if (await roles.isPrincipal(account.id, schoolId)) {
         fields = { school_id: schoolId, class_id: null, user_id: account.id, type: 2, status: 2, content }
       } else {
         const classId = idOrNull(request.body.classId)
         if (!classId) return sendText(reply, '1')
-        const klass = directory.classesOfStaff(account.id).find((own) => own.id === classId && own.userType !== 5)
+        const klass = (await directory.classesOfStaff(account.id)).find((own) => own.id === classId && own.userType !== 5)
         if (!klass) throw forbidden()
         const classTeacher = klass.userType === 4
         fields = { school_id: klass.schoolId, class_id: classId, user_id: account.id, type: classTeacher ? 1 : 0, status: classTeacher ? 1 : 2, content }

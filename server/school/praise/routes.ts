@@ -28,13 +28,13 @@ export function praiseRoutes(app: FastifyInstance, { store, directory, now, loca
   // `receiveId` is not trusted: the publisher is read from the post.
   post(app, '/praise/addpraise', { write: true, form: { ...form, receiveId: optional(text(32)) } }, async (request, reply) => {
     const account = actingAccount(accountOf(request), request.body.userId)
-    await like(await posts.publisherFor(account, request.body.dataId), account.id, request.body.dataId)
+    await like(await posts.publisherFor(account, request.body.dataId, await posts.audienceOf(account)), account.id, request.body.dataId)
     return sendText(reply, 'true')
   })
 
   post(app, '/praise/delpraise', { write: true, form }, async (request, reply) => {
     const account = actingAccount(accountOf(request), request.body.userId)
-    await posts.publisherFor(account, request.body.dataId)
+    await posts.publisherFor(account, request.body.dataId, await posts.audienceOf(account))
     await unlike(account.id, request.body.dataId)
     return sendText(reply, 'true')
   })

@@ -35,16 +35,16 @@ const HEADS_A_CLASS_OF = 'SELECT 1 AS heads FROM class_members m JOIN classes c 
 
 export async function recipeRoutes(app: FastifyInstance, { db, store, directory, storage }: ServiceContext): Promise<void> {
   storeFoodPictures(storage, (await store.all<{ id: number }>(SCHOOLS)).map((school) => school.id))
-  const roles = createRoles(db, directory)
+  const roles = createRoles(store, directory)
   const uploadedPictures = createUploadedPictures(store)
 
   const edits = async (account: Account, schoolId: number) =>
-    roles.isPrincipal(account.id, schoolId) || (await store.get(HEADS_A_CLASS_OF, [account.id, schoolId])) !== undefined
+    await roles.isPrincipal(account.id, schoolId) || (await store.get(HEADS_A_CLASS_OF, [account.id, schoolId])) !== undefined
 
   // The whole week as JSON, or an empty text when the menu is empty.
   post(app, '/recipe/getcooklist', { form: { schoolId: integer(1, MAX_ID) } }, async (request, reply) => {
     const { schoolId } = request.body
-    if (!roles.belongsTo(accountOf(request), schoolId)) throw forbidden()
+    if (!await roles.belongsTo(accountOf(request), schoolId)) throw forbidden()
     const foods = await store.all<CookRecord>(WEEK, [schoolId])
     return foods.length ? foods : sendText(reply, '')
   })

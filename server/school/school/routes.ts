@@ -28,7 +28,7 @@ export function schoolRoutes(app: FastifyInstance, { store, directory }: Service
   post(app, '/school/getuserschoolinfos', { form: { userId: integer(1, Number.MAX_SAFE_INTEGER) } }, async (request) => {
     const account = accountOf(request)
     if (request.body.userId !== account.id) throw forbidden()
-    const schools = directory.schoolsOf(account.id)
+    const schools = await directory.schoolsOf(account.id)
     return Promise.all(schools.map(async (school) => ({ ...school, ...(await store.get<SchoolDetails>(DETAILS, [school.id])) })))
   })
 

@@ -46,7 +46,7 @@ function accountIdOf(userId: string | undefined): number | null {
 
 export function schoolEmailRoutes(app: FastifyInstance, { db, store, directory, now, localTime, marks }: ServiceContext): void {
   const { inList, likeAnyCase } = store.dialect
-  const roles = createRoles(db, directory)
+  const roles = createRoles(store, directory)
   const MATCHES = `(m.title ${likeAnyCase} @search ESCAPE '\\' OR m.content ${likeAnyCase} @search ESCAPE '\\')`
   const box = (mine: 'receiver' | 'sender', other: 'receiver' | 'sender') => {
     const range = MAIL_RANGES[mine]
@@ -79,7 +79,7 @@ export function schoolEmailRoutes(app: FastifyInstance, { db, store, directory, 
   const INSERT = 'INSERT INTO school_emails (school_id, sender_id, receiver_id, title, content, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id'
 
   async function page(account: Account, which: typeof inbox, body: { schoolId: number; currentPageNo: number; searchValue?: string }) {
-    if (!roles.belongsTo(account, body.schoolId)) throw forbidden()
+    if (!await roles.belongsTo(account, body.schoolId)) throw forbidden()
     const query = { me: account.id, school: body.schoolId, search: likePattern((body.searchValue ?? '').trim()) }
     const ids = await which.pageIds(query, body.currentPageNo)
     const rows = inOrderOf(ids, await store.all<MailRow>(which.page, [ids]))
@@ -151,11 +151,11 @@ export function schoolEmailRoutes(app: FastifyInstance, { db, store, directory, 
       let receivers: number[]
       if (account.user_type === 2) {
         // A parent's mail always goes to the principal, whatever `receiveUserId` says.
-        if (!roles.belongsTo(account, schoolId)) throw forbidden()
-        receivers = roles.principalsOf(schoolId)
+        if (!await roles.belongsTo(account, schoolId)) throw forbidden()
+        receivers = await roles.principalsOf(schoolId)
       } else {
         const receiver = accountIdOf(request.body.receiveUserId)
-        if (!roles.isPrincipal(account.id, schoolId) || receiver === null || !(await store.get(WROTE_TO, [receiver, account.id, schoolId]))) throw forbidden()
+        if (!await roles.isPrincipal(account.id, schoolId) || receiver === null || !(await store.get(WROTE_TO, [receiver, account.id, schoolId]))) throw forbidden()
         receivers = [receiver]
       }
       if (!receivers.length) return sendText(reply, 'false')

@@ -51,7 +51,7 @@ const pageFields = { currNo: integer(1, 1e6), userId: optional(text(32)), pageSi
 
 export function temparetureRoutes(app: FastifyInstance, { db, store, directory, localTime }: ServiceContext): void {
   const { inList } = store.dialect
-  const roles = createRoles(db, directory)
+  const roles = createRoles(store, directory)
   const COUNTS = 'SELECT COUNT(*) AS n, COALESCE(SUM(abnormal), 0) AS abnormal FROM temperature_readings'
   const SPAN = 'measured_at >= @from AND measured_at < @to'
   const CLASS_COUNTS = `${COUNTS} WHERE ${inList('class_id', '@ids')} AND ${SPAN}`
@@ -98,9 +98,9 @@ export function temparetureRoutes(app: FastifyInstance, { db, store, directory, 
   const PAGE_ROWS = `${SELECT} WHERE ${inList('r.id', '?')}`
 
   /** The classes asked for, each one the user works in; all of them when none are named. */
-  function staffClasses(account: Account, classIds: string | undefined): number[] {
+  async function staffClasses(account: Account, classIds: string | undefined): Promise<number[]> {
     if (account.user_type < 3) throw forbidden()
-    const own = directory.classesOfStaff(account.id).map((klass) => klass.id)
+    const own = (await directory.classesOfStaff(account.id)).map((klass) => klass.id)
     const asked = idsOf(classIds)
     if (asked.some((id) => !own.includes(id))) throw forbidden()
     return asked.length ? asked : own
@@ -119,7 +119,7 @@ export function temparetureRoutes(app: FastifyInstance, { db, store, directory, 
 
   // The day's counts of the classes; an empty text for a day without readings.
   post(app, '/tempareture/getStatisticsByTch_cp', { form: statisticsForm }, async (request, reply) => {
-    const ids = staffClasses(accountOf(request), request.body.classIds)
+    const ids = await staffClasses(accountOf(request), request.body.classIds)
     const counts = (await store.get<{ n: number; abnormal: number }>(CLASS_COUNTS, { ids, ...spanOf(localTime, request.body.time) }))!
     return countsAnswer(counts) ?? sendText(reply, '')
   })
@@ -127,20 +127,20 @@ export function temparetureRoutes(app: FastifyInstance, { db, store, directory, 
   // The day's counts of the whole school, for its principal.
   post(app, '/tempareture/getStatisticsByPri', { form: { ...statisticsForm, schoolId: integer(1, MAX_ID) } }, async (request, reply) => {
     const { schoolId, time } = request.body
-    if (!roles.isPrincipal(accountOf(request).id, schoolId)) throw forbidden()
+    if (!await roles.isPrincipal(accountOf(request).id, schoolId)) throw forbidden()
     const counts = (await store.get<{ n: number; abnormal: number }>(SCHOOL_COUNTS, { school: schoolId, ...spanOf(localTime, time) }))!
     return countsAnswer(counts) ?? sendText(reply, '')
   })
 
   // Readings of the classes, newest first; of one day, or of every day when `time` is empty (as after a push).
   post(app, '/tempareture/getTemparetureListByTch_cp', { form: { ...pageFields, classIds: classIdsField(), time: dayField() } }, async (request) => {
-    const ids = staffClasses(accountOf(request), request.body.classIds)
+    const ids = await staffClasses(accountOf(request), request.body.classIds)
     return page(lists.classes, { ids: JSON.stringify(ids), day: request.body.time, ...spanOf(localTime, request.body.time) }, request.body.currNo)
   })
 
   // Readings of one of the parent's children, newest first.
   post(app, '/tempareture/getTemparetureListByStu_cp', { form: { ...pageFields, stuents: integer(1, MAX_ID) } }, async (request) => {
-    if (!directory.isGuardian(accountOf(request).id, request.body.stuents)) throw forbidden()
+    if (!await directory.isGuardian(accountOf(request).id, request.body.stuents)) throw forbidden()
     return page(lists.child, { child: request.body.stuents }, request.body.currNo)
   })
 }

@@ -20,7 +20,7 @@ export function createFamilyMembers(store: Store, directory: Directory, sessions
   return async (request: FastifyRequest, reply: FastifyReply, childId: number) => {
     const viewer = await sessions.lookup(request.headers.cookie)
     if (!viewer) return undefined
-    if (!directory.isGuardian(viewer.id, childId)) throw forbidden()
+    if (!await directory.isGuardian(viewer.id, childId)) throw forbidden()
     const rows = await store.all<MemberRow>(MEMBERS, [childId])
     if (!rows.length) return sendText(reply, '')
     return rows.map((row) => ({ name: row.name, headImg: row.headImg, userRelationShip: { type: row.relation } }))

@@ -104,8 +104,8 @@ const LINK = `INSERT INTO guardians (parent_id, child_id, relation) VALUES (?, ?
   ON CONFLICT (parent_id, child_id) DO UPDATE SET relation = excluded.relation`
 
 export function userProfileRoutes(app: FastifyInstance, { store, accounts, directory, viewers }: ServiceContext): void {
-  function ownChild(account: Account, childId: number): void {
-    if (!directory.isGuardian(account.id, childId)) throw forbidden()
+  async function ownChild(account: Account, childId: number): Promise<void> {
+    if (!await directory.isGuardian(account.id, childId)) throw forbidden()
   }
 
   async function uploaded(name: string, fileType: number, field: string): Promise<string> {
@@ -157,12 +157,12 @@ export function userProfileRoutes(app: FastifyInstance, { store, accounts, direc
         return ownRecord(account.id)
       }
 
-      ownChild(account, childId)
+      await ownChild(account, childId)
       if (faceImg !== undefined) {
         await store.run(SET_FACE, [await uploadedFace(faceImg), childId])
         // Every family member of the child keeps the child's record.
         viewers.forget()
-        return directory.childrenOf(account.id)
+        return await directory.childrenOf(account.id)
       }
       if (name === undefined) throw new ServiceError(400, '参数错误：缺少字段 name')
       const data: ChildData = { name: name.trim(), sex, birthday, tel, idCard }
@@ -170,7 +170,7 @@ export function userProfileRoutes(app: FastifyInstance, { store, accounts, direc
       if (tel && (await store.get(TEL_OWNER, [tel, childId]))) return sendText(reply, TEL_TAKEN)
       await store.run(SET_CHILD_DATA, { ...data, tel: tel || null, id: childId })
       viewers.forget()
-      return directory.childrenOf(account.id)
+      return await directory.childrenOf(account.id)
     },
   )
 

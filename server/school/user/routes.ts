@@ -87,6 +87,6 @@ export function userRoutes(app: FastifyInstance, { store, accounts, sessions, di
   post(app, '/user/getchildren', { form: { userid: integer(1, Number.MAX_SAFE_INTEGER) } }, async (request) => {
     const account = accountOf(request)
     if (request.body.userid !== account.id) throw forbidden()
-    return directory.childrenOf(account.id)
+    return await directory.childrenOf(account.id)
   })
 }

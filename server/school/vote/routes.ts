@@ -90,7 +90,7 @@ const publishForm = {
 
 export function voteRoutes(app: FastifyInstance, { db, store, directory, push, now, localTime, marks }: ServiceContext): void {
   const { inList, indexedBy } = store.dialect
-  const roles = createRoles(db, directory)
+  const roles = createRoles(store, directory)
   const byId = (id: number) => store.get<StoredVote>('SELECT * FROM votes WHERE id = ?', [id])
   const VISIBLE = `v.deleted = 0 AND v.school_id = @school
     AND (@all = 1 OR (${inList('v.class_id', '@classes')} AND (v.status = 1 OR v.user_id = @me)))`
@@ -158,30 +158,30 @@ export function voteRoutes(app: FastifyInstance, { db, store, directory, push, n
   const isActive = (vote: StoredVote): 0 | 1 => (vote.end_at > now() ? 1 : 0)
   const running = (vote: StoredVote): boolean => vote.status === STATUS.approved && isActive(vote) === 1
 
-  function listViewer(account: Account, schoolId: number, classIds: number[]): ListViewer {
-    if (roles.isPrincipal(account.id, schoolId)) return { school: schoolId, all: 1, classes: '[]', me: account.id }
+  async function listViewer(account: Account, schoolId: number, classIds: number[]): Promise<ListViewer> {
+    if (await roles.isPrincipal(account.id, schoolId)) return { school: schoolId, all: 1, classes: '[]', me: account.id }
     const own =
       account.user_type === 2
-        ? directory.childrenOf(account.id).map((child) => child.classId)
-        : directory.classesOfStaff(account.id).map((klass) => klass.id)
-    if (!roles.belongsTo(account, schoolId) || classIds.some((id) => !own.includes(id))) throw forbidden()
+        ? (await directory.childrenOf(account.id)).map((child) => child.classId)
+        : (await directory.classesOfStaff(account.id)).map((klass) => klass.id)
+    if (!await roles.belongsTo(account, schoolId) || classIds.some((id) => !own.includes(id))) throw forbidden()
     // A parent sees approved votes only, never one of his or her own making.
     return { school: schoolId, all: 0, classes: JSON.stringify(classIds), me: account.user_type === 2 ? 0 : account.id }
   }
 
-  function viewerOf(account: Account, vote: StoredVote): Viewer | undefined {
-    if (vote.user_id === account.id || roles.isPrincipal(account.id, vote.school_id)) return { kind: 'staff' }
+  async function viewerOf(account: Account, vote: StoredVote): Promise<Viewer | undefined> {
+    if (vote.user_id === account.id || await roles.isPrincipal(account.id, vote.school_id)) return { kind: 'staff' }
     if (vote.status !== STATUS.approved) return undefined
     if (account.user_type === 2) {
-      const children = directory.childrenOf(account.id).filter((child) => child.classId === vote.class_id).map((child) => child.childID)
+      const children = (await directory.childrenOf(account.id)).filter((child) => child.classId === vote.class_id).map((child) => child.childID)
       return children.length ? { kind: 'parent', children } : undefined
     }
-    return directory.classesOfStaff(account.id).some((klass) => klass.id === vote.class_id) ? { kind: 'staff' } : undefined
+    return (await directory.classesOfStaff(account.id)).some((klass) => klass.id === vote.class_id) ? { kind: 'staff' } : undefined
   }
 
   post(app, '/vote/getvotebyschoolid', { form: listForm }, async (request) => {
     const account = accountOf(request)
-    const viewer = listViewer(account, request.body.schoolId, idsOf(request.body.classIds))
+    const viewer = await listViewer(account, request.body.schoolId, idsOf(request.body.classIds))
     const ids = await pageIds(viewer, request.body.currentPage)
     const rows = inOrderOf(ids, await store.all<ListRow>(PAGE_VISIBLE, [ids]))
     marks(account.id, (tx) => markAllRead(tx, account.id, DATA_TYPE.vote, ids), readName(DATA_TYPE.vote, ids))
@@ -205,7 +205,7 @@ export function voteRoutes(app: FastifyInstance, { db, store, directory, push, n
       for (const vote of votes) {
         const { id } = (await tx.get<{ id: number }>(INSERT_VOTE, { ...vote }))!
         for (const [position, content] of items.entries()) await tx.run(INSERT_ITEM, [id, position, content])
-        const principals = roles.principalsOf(vote.school).filter((userId) => userId !== vote.user)
+        const principals = (await roles.principalsOf(vote.school, tx)).filter((userId) => userId !== vote.user)
         await markUnread(tx, principals, DATA_TYPE.vote, id, now())
         published.push({ id, classId: vote.klass, principals })
       }
@@ -224,7 +224,7 @@ export function voteRoutes(app: FastifyInstance, { db, store, directory, push, n
     }
     const classIds = idsOf(request.body.classIds)
     if (!classIds.length) throw new ServiceError(400, '参数错误：缺少字段 classIds')
-    const own = new Map(directory.classesOfStaff(account.id).map((klass) => [klass.id, klass]))
+    const own = new Map((await directory.classesOfStaff(account.id)).map((klass) => [klass.id, klass]))
     const classes = classIds.map((id) => own.get(id))
     if (classes.some((klass) => !klass || klass.userType === 5)) throw forbidden()
 
@@ -237,7 +237,7 @@ export function voteRoutes(app: FastifyInstance, { db, store, directory, push, n
       school: klass!.schoolId, klass: klass!.id, user: account.id, title, content, type, showType, endAt, at: now(),
     }))
     for (const { id, classId, principals } of await publish(votes, items)) {
-      for (const userId of principals) push.sendToUser(userId, { operating: 'vote', classId, id })
+      for (const userId of principals) void push.sendToUser(userId, { operating: 'vote', classId, id })
     }
     return sendText(reply, '1')
   })
@@ -261,12 +261,12 @@ export function voteRoutes(app: FastifyInstance, { db, store, directory, push, n
     const { voteId, status } = request.body
     const vote = await byId(voteId)
     if (!vote) return sendText(reply, '1')
-    if (!roles.isPrincipal(account.id, vote.school_id)) throw forbidden()
+    if (!await roles.isPrincipal(account.id, vote.school_id)) throw forbidden()
     if (vote.deleted) return sendText(reply, '1')
     if (status !== STATUS.approved && status !== STATUS.refused) return sendText(reply, '4')
     const parents = await approve(vote, status, account.id)
     if (!parents) return sendText(reply, '2')
-    for (const userId of parents) push.sendToUser(userId, { operating: 'vote', classId: vote.class_id, id: vote.id })
+    for (const userId of parents) void push.sendToUser(userId, { operating: 'vote', classId: vote.class_id, id: vote.id })
     return sendText(reply, '3')
   })
 
@@ -321,7 +321,7 @@ export function voteRoutes(app: FastifyInstance, { db, store, directory, push, n
     const account = accountOf(request)
     const vote = await byId(request.body.id)
     if (!vote || vote.deleted) return sendText(reply, '')
-    const viewer = viewerOf(account, vote)
+    const viewer = await viewerOf(account, vote)
     if (!viewer) throw forbidden()
     const childId = idOrNull(request.body.childId)
     if (childId !== null && !isVoterChild(viewer, childId)) throw forbidden()
@@ -351,7 +351,7 @@ export function voteRoutes(app: FastifyInstance, { db, store, directory, push, n
       const vote = await byId(request.body.voteId)
       if (!vote || vote.deleted) return sendText(reply, '3')
       const childId = idOrNull(request.body.childId)
-      if (childId === null || !isVoterChild(viewerOf(account, vote), childId)) throw forbidden()
+      if (childId === null || !isVoterChild(await viewerOf(account, vote), childId)) throw forbidden()
       if (!running(vote)) return sendText(reply, '4')
       const chosen = idsOf(request.body.itemId)
       const options = new Set((await itemCounts(store, vote.id)).map((item) => item.id))
@@ -369,7 +369,7 @@ export function voteRoutes(app: FastifyInstance, { db, store, directory, push, n
       const account = accountOf(request)
       const vote = await byId(request.body.voteId)
       if (!vote || vote.deleted) return sendText(reply, '4')
-      const viewer = viewerOf(account, vote)
+      const viewer = await viewerOf(account, vote)
       if (viewer?.kind !== 'parent') throw forbidden()
       const voted = await Promise.all(viewer.children.map((childId) => hasBallot(store, vote.id, childId)))
       if (!voted.includes(true)) throw forbidden()
@@ -401,7 +401,7 @@ export function voteRoutes(app: FastifyInstance, { db, store, directory, push, n
     const account = accountOf(request)
     const vote = await byId(request.body.voteId)
     if (!vote || vote.deleted) return sendText(reply, '1')
-    if (viewerOf(account, vote)?.kind !== 'staff') throw forbidden()
+    if ((await viewerOf(account, vote))?.kind !== 'staff') throw forbidden()
     return votersAnswer(vote)
   })
 }
