@@ -14,7 +14,7 @@ import { CHAT_SOCKET_PATH, registerChatService, type ChatHub } from './chat'
 import { registerClassics } from './classics'
 import { registerMaps } from './maps'
 import { trackConnections } from './connections'
-import { openStore, type Database } from './db/database'
+import { openStore, type Database, type OpenedStore } from './db/database'
 import type { Store } from './db/store'
 import { registerOutbox } from './dev/outbox'
 import { createPushHub, PUSH_PATH, type PushHub } from './push/hub'
@@ -63,6 +63,7 @@ export interface Host {
   push: PushHub | null
   /** The chat service's sockets; null with STAND_INS off. */
   chat: ChatHub | null
+  /** The SQLite connection under the store; null on PostgreSQL and with STAND_INS off. */
   db: Database | null
   /** The records through the engine-neutral store; null with STAND_INS off. */
   store: Store | null
@@ -119,7 +120,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
   app.addHook('onRequest', async (_request, reply) => void reply.headers(NO_SNIFF))
   const connections = trackConnections(app.server)
   const upgrades = new Map<string, UpgradeHandler>()
-  let db: Database | null = null
+  let opened: OpenedStore | null = null
   let store: Store | null = null
   let storage: Storage | null = null
   let push: PushHub | null = null
@@ -136,10 +137,11 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
     // Given back while the database is still open, so that another host takes over at once.
     await bus?.close()
     await fanOut?.bus.close()
-    if (db?.open) {
+    if (opened) {
       // Marks still waiting are written before the database goes.
       await marks?.flush()
-      db.close()
+      await opened.close()
+      opened = null
     }
     storage?.dispose()
     counters?.close()
@@ -159,19 +161,21 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
   })
 
   try {
-    if (base.databaseUrl) throw new Error('DATABASE_URL: this build keeps its records in the SQLite file DB_PATH only')
     if (base.redisUrl) redis = await connectRedis(base.redisUrl)
     fanOut = await openFanOut(redis, (error) => app.log.warn({ err: error }, 'the bus between hosts failed'))
     if (base.standIns) {
       const localTime = createLocalTime(base.timeZone)
-      const opened = await openStore({ dbPath: base.dbPath }, { demoPassword: base.demoPassword, now: now(), localTime }, { quickCheck: base.dbQuickCheck })
-      db = opened.db!
+      opened = await openStore(
+        { dbPath: base.dbPath, databaseUrl: base.databaseUrl },
+        { demoPassword: base.demoPassword, now: now(), localTime },
+        { quickCheck: base.dbQuickCheck },
+      )
       store = opened.store
       storage = base.s3 ? await openBucket(base.s3) : createStorage(storageDirOf(base), options.writeStoredFile)
       counters = redis ? await connectRedisCounters(redis, now) : memoryCounters(now)
       marks = createReadMarks(store, app.log)
       viewers = createViewers(now, fanOut.bus)
-      const sessions = createSessions(db, store, now, settings, marks, viewers)
+      const sessions = createSessions(store, now, settings, marks, viewers)
       // Kept in the settings the page is given and that later resolutions start from.
       const vapidKeys = vapidKeysOf(base)
       Object.assign(base, vapidKeys)
@@ -190,7 +194,7 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
       })
       registerPushSubscriptions(app, { registry: sessions, subscriptions, origins, publicKey: () => settings.vapidPublicKey! })
       const clock = options.busClock ?? busClock(base)
-      const context = createServiceContext({ db, store, settings, push, storage, now, counters, localTime, busClock: clock, sessions, marks, viewers })
+      const context = createServiceContext({ store, settings, push, storage, now, counters, localTime, busClock: clock, sessions, marks, viewers })
       await registerSchoolService(app, context)
       chat = await registerChatService(app, context, fanOut)
       await serveStorage(app, storage)
@@ -239,5 +243,5 @@ export async function startHost(overrides: SettingsInput = {}, options: HostOpti
     await connections.drain(options.drainMs ?? DRAIN_MS)
     await app.close()
   }
-  return { url: settings.origin, app, settings, push, chat, db, store, bus, forgetViewers: viewers?.forget ?? null, close }
+  return { url: settings.origin, app, settings, push, chat, db: opened?.db ?? null, store, bus, forgetViewers: viewers?.forget ?? null, close }
 }

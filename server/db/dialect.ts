@@ -6,6 +6,8 @@ export interface Dialect {
   readonly engine: Engine
   /** `column` is one of the array bound at `placeholder` (`?` or `@name`): JSON text on SQLite, an array on PostgreSQL. */
   inList(column: string, placeholder: string): string
+  /** Whether no list at all is bound at `placeholder` (PostgreSQL must be told the value is a list to test it). */
+  noList(placeholder: string): string
   /** The larger of two values (SQLite's two-argument MAX is an aggregate on PostgreSQL). */
   greatest(a: string, b: string): string
   /** LIKE that ignores ASCII case only, as SQLite's LIKE does (ILIKE does so on a database whose LC_CTYPE is "C"). */
@@ -23,6 +25,7 @@ export interface Dialect {
 export const sqliteDialect: Dialect = {
   engine: 'sqlite',
   inList: (column, placeholder) => `${column} IN (SELECT value FROM json_each(${placeholder}))`,
+  noList: (placeholder) => `${placeholder} IS NULL`,
   greatest: (a, b) => `MAX(${a}, ${b})`,
   likeAnyCase: 'LIKE',
   indexedBy: (index) => `INDEXED BY ${index}`,
@@ -34,6 +37,7 @@ export const sqliteDialect: Dialect = {
 export const postgresDialect: Dialect = {
   engine: 'postgres',
   inList: (column, placeholder) => `${column} = ANY(${placeholder})`,
+  noList: (placeholder) => `CAST(${placeholder} AS BIGINT[]) IS NULL`,
   greatest: (a, b) => `GREATEST(${a}, ${b})`,
   likeAnyCase: 'ILIKE',
   indexedBy: () => '',

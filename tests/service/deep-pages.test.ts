@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SEED } from '../../server/db/seed'
 import type { Store } from '../../server/db/store'
@@ -21,14 +20,11 @@ const timeOf = (n: number) => noon - Math.floor(n / 3) * MINUTE
 const MIDDLE = noon - 7.5 * MINUTE
 
 let host: Host
-let db: Database
 let store: Store
 const cookies = new Map<string, string>()
 
 beforeAll(async () => {
   host = await startTestHost({}, { now: () => noon + 3 * 3600_000 })
-  if (!host.db) throw new Error('no database')
-  db = host.db
   store = host.store!
 })
 afterAll(() => host.close())

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Database } from 'better-sqlite3'
 import { SEED } from '../../server/db/seed'
 import type { Host } from '../../server/host'
 import { createAccounts } from '../../server/school/core/accounts'
@@ -12,13 +11,10 @@ import { hostTime } from '../clock'
 const { users, classes } = SEED
 
 let host: Host
-let db: Database
 let cookie: string
 
 beforeAll(async () => {
   host = await startTestHost()
-  if (!host.db) throw new Error('no database')
-  db = host.db
   cookie = await signIn(host, TEL.teacherZhang)
 })
 afterAll(() => host.close())

@@ -233,8 +233,7 @@ describe('casting', () => {
   })
 
   it('counts exactly the ballots of 50 parents casting at once', async () => {
-    const db = host.db!
-    const sessions = createSessions(db, host.store!, now, host.settings, createReadMarks(host.store!, host.app.log), createViewers(now))
+    const sessions = createSessions(host.store!, now, host.settings, createReadMarks(host.store!, host.app.log), createViewers(now))
     const addUser = 'INSERT INTO users (user_type, name, created_at) VALUES (?, ?, 0) RETURNING id'
     const members = await host.store!.transaction((tx) =>
       Promise.all(

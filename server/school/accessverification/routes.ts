@@ -74,7 +74,7 @@ function recordOf(localTime: LocalTime, row: RecordRow) {
 
 const pageField = { userId: optional(text(32)), currentPageNo: integer(1, 1e6) }
 
-export function accessverificationRoutes(app: FastifyInstance, { db, store, directory, push, storage, now, localTime, marks }: ServiceContext): void {
+export function accessverificationRoutes(app: FastifyInstance, { store, directory, push, storage, now, localTime, marks }: ServiceContext): void {
   const { inList } = store.dialect
   storePortraits(storage, [...GATE_CHILDREN.map(({ child }) => child), ...GATE_STAFF, ...COLLECTOR_PORTRAITS])
   const roles = createRoles(store, directory)

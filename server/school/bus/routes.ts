@@ -90,7 +90,7 @@ const riders = (group: 'bus_id' | 'class_id') => `SELECT ${group} AS id, COUNT(*
 const BUS_RIDERS = riders('bus_id')
 const CLASS_RIDERS = riders('class_id')
 
-export function busRoutes(app: FastifyInstance, { db, store, settings, directory, busClock, localTime }: ServiceContext): void {
+export function busRoutes(app: FastifyInstance, { store, settings, directory, busClock, localTime }: ServiceContext): void {
   const roles = createRoles(store, directory)
   const { dialect } = store
   type ClassDay = { ids: string; day: number }

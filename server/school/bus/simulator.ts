@@ -139,9 +139,10 @@ export async function startBusSimulator({ store, storage, fleetSize, clock, loca
       const positions: unknown[][] = []
       const rides: unknown[][] = []
       for (const plan of fleet.plans) {
-        for (const { at, lat, lng } of positionsBetween(plan, from, to, LOG_EVERY, localTime)) positions.push([plan.busId, at, lat, lng])
+        // Times are kept in whole milliseconds: a position between two stops may fall between two.
+        for (const { at, lat, lng } of positionsBetween(plan, from, to, LOG_EVERY, localTime)) positions.push([plan.busId, Math.round(at), lat, lng])
         for (const ride of ridesBetween(plan, from, to, localTime)) {
-          rides.push([ride.busId, ride.schoolId, ride.classId, ride.childId, ride.siteId, ride.type, dayNumber(ride.at), ride.at, ride.tenths, ride.pic])
+          rides.push([ride.busId, ride.schoolId, ride.classId, ride.childId, ride.siteId, ride.type, dayNumber(ride.at), Math.round(ride.at), ride.tenths, ride.pic])
         }
       }
       await writeRows(tx, positions, insertPositions)

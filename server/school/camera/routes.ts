@@ -36,7 +36,7 @@ const SEEN = `INSERT INTO camera_viewers (camera_id, user_id, seen_at) VALUES (?
 const WATCHING = 'SELECT COUNT(*) AS n FROM camera_viewers WHERE camera_id = ? AND seen_at > ?'
 const RECORD = 'INSERT INTO camera_watch_records (camera_id, user_id, watched_at) VALUES (?, ?, ?)'
 
-export function cameraRoutes(app: FastifyInstance, { db, store, directory, settings, now, localTime, marks }: ServiceContext): void {
+export function cameraRoutes(app: FastifyInstance, { store, directory, settings, now, localTime, marks }: ServiceContext): void {
   const roles = createRoles(store, directory)
   const classes = createClassAccess(directory)
   const signer = settingsSigner(settings, now)

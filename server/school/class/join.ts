@@ -58,7 +58,7 @@ const newCode = () => randomBytes(12).toString('base64url')
 const maskTel = (tel: string | null) => (tel && tel.length === 11 ? `${tel.slice(0, 3)}****${tel.slice(7)}` : '')
 
 export function joinClassRoutes(app: FastifyInstance, context: ServiceContext): void {
-  const { db, store, directory, sms, push, now, localTime, counters } = context
+  const { store, directory, sms, push, now, localTime, counters } = context
   const roles = createRoles(store, directory)
   const { inList } = store.dialect
   const CLASS_BY_ID = `SELECT c.id, c.name, c.school_id AS "schoolId", s.name AS "schoolName" FROM classes c JOIN schools s ON s.id = c.school_id WHERE c.id = ?`

@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import type { Store } from '../../db/store'
 import type { Counters } from '../../engines/counters'
 import type { LocalTime } from '../../local-time'
@@ -15,7 +14,6 @@ import { createOutbox } from '../../dev/outbox'
 
 /** What the stand-in services share; route files take it as their second argument. */
 export interface ServiceContext {
-  db: Database
   /** The same records through the engine-neutral store. */
   store: Store
   /** Read at request time: the derived roots are filled in once the host listens. */
@@ -42,7 +40,7 @@ export interface ServiceContext {
 
 /** `sessions` comes in made, since the push hub asks it which client ids are registered. */
 export function createServiceContext(
-  parts: Pick<ServiceContext, 'db' | 'store' | 'settings' | 'push' | 'storage' | 'now' | 'counters' | 'localTime' | 'busClock' | 'sessions' | 'marks' | 'viewers'>,
+  parts: Pick<ServiceContext, 'store' | 'settings' | 'push' | 'storage' | 'now' | 'counters' | 'localTime' | 'busClock' | 'sessions' | 'marks' | 'viewers'>,
 ): ServiceContext {
   return {
     ...parts,

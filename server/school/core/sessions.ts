@@ -2,7 +2,6 @@
 // A session ends after SESSION_IDLE_MINUTES unused or SESSION_MAX_MINUTES after sign-in, on sign-out,
 // on a password or number change (all of the user's but the changer's own) and on a password reset (all
 // of the user's). A push client id belongs to one user at a time, while a live session of that user holds it.
-import type { Database } from 'better-sqlite3'
 import { createHash, randomBytes } from 'node:crypto'
 import { cidHashOf, isClientId, type PushRegistry } from '../../push/hub'
 import type { Store, TransactionOptions } from '../../db/store'
@@ -104,7 +103,6 @@ const CLIENT_STEP: TransactionOptions = { isolation: 'serializable' }
  * A found session is kept a few seconds in `viewers`, and dropped there when it ends.
  */
 export function createSessions(
-  db: Database,
   store: Store,
   now: () => number,
   settings: Settings,

@@ -79,14 +79,14 @@ const listForm = {
   currentPage: integer(1, 1e6),
 }
 
-export function leaveRoutes(app: FastifyInstance, { db, store, directory, push, sms, now, localTime, marks }: ServiceContext): void {
-  const { inList } = store.dialect
+export function leaveRoutes(app: FastifyInstance, { store, directory, push, sms, now, localTime, marks }: ServiceContext): void {
+  const { inList, noList } = store.dialect
   const roles = createRoles(store, directory)
   const SELECT = `SELECT l.*, u.name AS user_name, COALESCE(k.name, '') AS child_name, COALESCE(c.name, '') AS class_name
     FROM leaves l JOIN users u ON u.id = l.user_id LEFT JOIN users k ON k.id = l.child_id LEFT JOIN classes c ON c.id = l.class_id`
   // One statement for the three lists: the user's own, the student leave of some classes, a school's staff leave.
   const WHERE = `WHERE (@own = 0 OR (l.user_id = @own AND l.school_id = @school))
-    AND (@classes IS NULL OR (l.kind = 1 AND ${inList('l.class_id', '@classes')}))
+    AND (${noList('@classes')} OR (l.kind = 1 AND ${inList('l.class_id', '@classes')}))
     AND (@staffOf = 0 OR (l.kind = 2 AND l.school_id = @staffOf))`
   // Each list read along the index of its own condition: its page keys, its offsets, its kept counts.
   const listOf = (where: string, branches: (filter: Filter) => Branch[], ranges: (filter: Filter) => string[]) => ({

@@ -54,7 +54,7 @@ interface Viewer {
   me: number
 }
 
-export function noticeRoutes(app: FastifyInstance, { db, store, directory, push, now, localTime, marks }: ServiceContext): void {
+export function noticeRoutes(app: FastifyInstance, { store, directory, push, now, localTime, marks }: ServiceContext): void {
   const { inList, likeAnyCase, indexedBy } = store.dialect
   const roles = createRoles(store, directory)
   const VISIBLE = `n.school_id = @school AND (@all = 1 OR (n.type = 2 AND n.status = 2)

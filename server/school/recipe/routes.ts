@@ -33,7 +33,7 @@ const INSERT = 'INSERT INTO cooks (school_id, week, type, food, picture_url, pic
 const REMOVE = 'DELETE FROM cooks WHERE id = ?'
 const HEADS_A_CLASS_OF = 'SELECT 1 AS heads FROM class_members m JOIN classes c ON c.id = m.class_id WHERE m.user_id = ? AND m.role = 4 AND c.school_id = ?'
 
-export async function recipeRoutes(app: FastifyInstance, { db, store, directory, storage }: ServiceContext): Promise<void> {
+export async function recipeRoutes(app: FastifyInstance, { store, directory, storage }: ServiceContext): Promise<void> {
   storeFoodPictures(storage, (await store.all<{ id: number }>(SCHOOLS)).map((school) => school.id))
   const roles = createRoles(store, directory)
   const uploadedPictures = createUploadedPictures(store)

@@ -44,7 +44,7 @@ function accountIdOf(userId: string | undefined): number | null {
   return match ? Number(match[1]) - 1000 : null
 }
 
-export function schoolEmailRoutes(app: FastifyInstance, { db, store, directory, now, localTime, marks }: ServiceContext): void {
+export function schoolEmailRoutes(app: FastifyInstance, { store, directory, now, localTime, marks }: ServiceContext): void {
   const { inList, likeAnyCase } = store.dialect
   const roles = createRoles(store, directory)
   const MATCHES = `(m.title ${likeAnyCase} @search ESCAPE '\\' OR m.content ${likeAnyCase} @search ESCAPE '\\')`

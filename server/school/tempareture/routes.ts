@@ -49,7 +49,7 @@ function spanOf(localTime: LocalTime, day: string): { from: number; to: number }
 const statisticsForm = { classIds: optional(classIdsField()), userId: optional(text(32)), schoolId: optional(idText()), time: dayField() }
 const pageFields = { currNo: integer(1, 1e6), userId: optional(text(32)), pageSize: optional(integer(1, 100)) }
 
-export function temparetureRoutes(app: FastifyInstance, { db, store, directory, localTime }: ServiceContext): void {
+export function temparetureRoutes(app: FastifyInstance, { store, directory, localTime }: ServiceContext): void {
   const { inList } = store.dialect
   const roles = createRoles(store, directory)
   const COUNTS = 'SELECT COUNT(*) AS n, COALESCE(SUM(abnormal), 0) AS abnormal FROM temperature_readings'

@@ -88,7 +88,7 @@ const publishForm = {
   items: text(MAX_ITEMS * (MAX_ITEM_LENGTH + 1), 1),
 }
 
-export function voteRoutes(app: FastifyInstance, { db, store, directory, push, now, localTime, marks }: ServiceContext): void {
+export function voteRoutes(app: FastifyInstance, { store, directory, push, now, localTime, marks }: ServiceContext): void {
   const { inList, indexedBy } = store.dialect
   const roles = createRoles(store, directory)
   const byId = (id: number) => store.get<StoredVote>('SELECT * FROM votes WHERE id = ?', [id])
