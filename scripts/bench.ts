@@ -3,7 +3,8 @@
 // the seed (bench-lists.ts), each list path under load against a bare Fastify route answering the same body (bench-rate.ts), a post with 10,000 comments (bench-comments.ts), the host under a flood of wrong
 // sign-ins (bench-sign-in.ts), a chat of 1000 messages (bench-chat.ts), the live map of 20 buses (bench-bus.ts) and a 1 MB photo
 // published on slow 4G against its bytes' own transfer time (bench-upload.ts), and one host's memory with 1,000 idle chat sockets
-// against none (bench-sockets.ts), and chat across two hosts against one (bench-fanout.ts).
+// against none (bench-sockets.ts), chat across two hosts against one (bench-fanout.ts) and the class news list on
+// PostgreSQL against SQLite (bench-postgres.ts).
 import { build } from 'vite'
 import { startHost } from '../server/host'
 import { launchBrowser } from '../tests/e2e/browser'
@@ -18,6 +19,7 @@ import { measureLists } from './bench-lists'
 import { measureRate } from './bench-rate'
 import { measureSignInFlood } from './bench-sign-in'
 import { measureIdleSockets } from './bench-sockets'
+import { measureClassNewsOnPostgres } from './bench-postgres'
 import { measureUpload } from './bench-upload'
 import { measureSecondStart } from './bench-start'
 
@@ -48,6 +50,7 @@ async function main(): Promise<void> {
     ...(await measureComments()),
     ...signInRows,
     ...(await measureIdleSockets()),
+    ...(await measureClassNewsOnPostgres()),
     ...(await measureFanOut()),
   })
 }

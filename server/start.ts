@@ -4,10 +4,16 @@ import { join } from 'node:path'
 import { ensureBuilt } from './build'
 import { DEMO_ACCOUNTS } from './db/seed'
 import { OUTBOX_PATH, servesOutbox } from './dev/outbox'
+import { redactedUrl } from './engines/redis'
 import { startHost, type Host } from './host'
 import { loadSettings } from './settings'
 
 const PARENT_POLL_MS = 500
+
+function databaseOf(settings: Host['settings']): string {
+  if (settings.databaseUrl) return `PostgreSQL ${redactedUrl(new URL(settings.databaseUrl))}`
+  return settings.dbPath === ':memory:' ? 'in memory (thrown away at exit)' : settings.dbPath
+}
 
 function banner(host: Host): string {
   const { settings, url } = host
@@ -22,7 +28,7 @@ function banner(host: Host): string {
     return lines.join('\n')
   }
   lines.push(
-    `  database         ${settings.dbPath === ':memory:' ? 'in memory (thrown away at exit)' : settings.dbPath}`,
+    `  database         ${databaseOf(settings)}`,
     servesOutbox(settings.host)
       ? `  SMS outbox       ${url}${OUTBOX_PATH}?tel=<phone number> (this machine only)`
       : `  SMS outbox       off: HOST ${settings.host || '(all addresses)'} opens the host to the network`,
