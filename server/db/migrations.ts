@@ -14,7 +14,7 @@ import { sessionLifetimesMigration } from '../school/core/migration'
 import { unreadItemsPart } from '../school/dataread/migration'
 import { devicesPart } from '../school/device/migration'
 import { helpCenterPart } from '../school/helpcenter/migration'
-import { homeworkMigration } from '../school/homework/migration'
+import { homeworkMigration, submissionPictureIdsMigration } from '../school/homework/migration'
 import { leavePart } from '../school/leave/migration'
 import { smsCodeTriesMigration } from '../school/msgcode/migration'
 import { noticesPart } from '../school/notice/migration'
@@ -70,4 +70,5 @@ export const migrations: StoreMigration[] = [
   listRanksMigration,
   combinedStore('shared between hosts', [chatTicketsPart, outboxPart, leasesPart]),
   rankSeeksMigration,
+  submissionPictureIdsMigration,
 ]

@@ -32,11 +32,11 @@ interface StoryRow {
 
 const storyId = { id: integer(1, Number.MAX_SAFE_INTEGER) }
 
-const TYPES = `SELECT t.id, t.type_name AS typeName, t.avatar, t.item_img AS itemImg, t.background_img AS backgroundImg, t.description,
+const TYPES = `SELECT t.id, t.type_name AS "typeName", t.avatar, t.item_img AS "itemImg", t.background_img AS "backgroundImg", t.description,
          (SELECT COUNT(*) FROM articles a WHERE a.type_id = t.id) AS count
   FROM article_types t ORDER BY t.id`
 const COUNT_OF_TYPE = 'SELECT COUNT(*) AS n FROM articles WHERE type_id = ?'
-const PAGE = `SELECT id, title, content, img_url AS imgUrl, res_url AS resUrl, read_num AS readNum, like_num AS likeNum, param
+const PAGE = `SELECT id, title, content, img_url AS "imgUrl", res_url AS "resUrl", read_num AS "readNum", like_num AS "likeNum", param
   FROM articles WHERE type_id = ? ORDER BY id LIMIT ? OFFSET ?`
 const EXISTS = 'SELECT 1 AS found FROM articles WHERE id = ?'
 const MARK_READ = 'INSERT INTO article_reads (article_id, user_id, day) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'

@@ -116,3 +116,30 @@ export const homeworkMigration: StoreMigration = {
   },
   seedStore: (store, { now, localTime }) => seedHomework(store, now, localTime),
 }
+
+/**
+ * Submission pictures get an id column of their own, as their records carry an id: the table is rebuilt
+ * with `id` first on both engines. SQLite keeps each picture's rowid as its id; PostgreSQL numbers the
+ * pictures by submission and position, the order they are written in.
+ */
+export const submissionPictureIdsMigration: StoreMigration = {
+  name: 'submission picture ids',
+  apply(store) {
+    const copy = store.engine === 'sqlite'
+      ? 'INSERT INTO homework_submission_pics_by_id (id, submission_id, position, file_name) SELECT rowid, submission_id, position, file_name FROM homework_submission_pics'
+      : `INSERT INTO homework_submission_pics_by_id (submission_id, position, file_name)
+          SELECT submission_id, position, file_name FROM homework_submission_pics ORDER BY submission_id, position`
+    return store.exec(`
+      CREATE TABLE homework_submission_pics_by_id (
+        id ${store.dialect.generatedId},
+        submission_id INTEGER NOT NULL REFERENCES homework_submissions(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        file_name TEXT NOT NULL,
+        UNIQUE (submission_id, position)
+      );
+      ${copy};
+      DROP TABLE homework_submission_pics;
+      ALTER TABLE homework_submission_pics_by_id RENAME TO homework_submission_pics;
+    `)
+  },
+}

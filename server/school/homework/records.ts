@@ -74,8 +74,7 @@ export function createHomeworks(store: Store, access: ClassAccess): Homeworks {
     WHERE ${inList('homework_id', '?')} ORDER BY homework_id, position`
   const SUBMISSIONS = `SELECT s.id, s.user_id, s.content, s.created_at, u.name, u.head_img
     FROM homework_submissions s JOIN users u ON u.id = s.user_id WHERE s.homework_id = ? ORDER BY s.created_at, s.id`
-  // A picture's id is its SQLite rowid.
-  const SUBMISSION_PICTURES = `SELECT p.submission_id AS owner, p.rowid AS id, p.file_name AS "fileName"
+  const SUBMISSION_PICTURES = `SELECT p.submission_id AS owner, p.id, p.file_name AS "fileName"
     FROM homework_submission_pics p JOIN homework_submissions s ON s.id = p.submission_id
     WHERE s.homework_id = ? ORDER BY p.submission_id, p.position`
   const byId = (id: number) => store.get<HomeworkRow>(BY_ID, [id])

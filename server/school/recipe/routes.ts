@@ -25,7 +25,7 @@ export interface CookRecord {
 }
 
 const SCHOOLS = 'SELECT id FROM schools ORDER BY id'
-const WEEK = `SELECT id, week, type, food, picture_url AS pictureUrl, picture_file_name AS pictureFileName, idx
+const WEEK = `SELECT id, week, type, food, picture_url AS "pictureUrl", picture_file_name AS "pictureFileName", idx
   FROM cooks WHERE school_id = ? ORDER BY week, type, idx, id`
 const BY_ID = 'SELECT id, school_id FROM cooks WHERE id = ?'
 const IN_SLOT = 'SELECT COUNT(*) AS n FROM cooks WHERE school_id = ? AND week = ? AND type = ?'
