@@ -28,8 +28,11 @@ export const outboxPart: StoreMigrationPart = {
 }
 
 export interface Outbox {
-  /** Keeps the message; the request that sent it goes on whether or not that succeeds. */
-  file(entry: OutboxEntry): void
+  /**
+   * Keeps the message; resolves once it is kept or could not be: the request that sent it goes on either way,
+   * but awaiting it lets the outbox be read for the message as soon as the request answers.
+   */
+  file(entry: OutboxEntry): Promise<void>
   /** Oldest first; of one number with `tel`. */
   entries(tel?: string): Promise<OutboxEntry[]>
 }
@@ -48,7 +51,7 @@ export function createOutbox(store: Store): Outbox {
   }
   return {
     // Only for tests and demos: a message it failed to keep is no reason to fail the real request.
-    file: (entry) => void keep(entry).catch(() => undefined),
+    file: (entry) => keep(entry).catch(() => undefined),
     async entries(tel) {
       const rows =
         tel === undefined

@@ -42,7 +42,7 @@ describe('/dataread/getdatareadrecord', () => {
     const { status, body } = await ask(who, '/dataread/getdatareadrecord', { userId: uid(id) })
     expect(status).toBe(200)
     const expected = await host.store!.all(
-      'SELECT data_type AS dataType, COUNT(*) AS count FROM unread_items WHERE user_id = ? GROUP BY data_type ORDER BY data_type',
+      'SELECT data_type AS "dataType", COUNT(*) AS count FROM unread_items WHERE user_id = ? GROUP BY data_type ORDER BY data_type',
       [id],
     )
     expect(body).toEqual(expected)

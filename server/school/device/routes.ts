@@ -13,7 +13,7 @@ interface DeviceStatus {
   description: string
 }
 
-const DEVICES = 'SELECT type, device_name AS deviceName, ip, description FROM school_devices WHERE school_id = ? ORDER BY id'
+const DEVICES = 'SELECT type, device_name AS "deviceName", ip, description FROM school_devices WHERE school_id = ? ORDER BY id'
 
 export function deviceRoutes(app: FastifyInstance, { store }: ServiceContext): void {
   const isPrincipal = createPrincipalCheck(store)

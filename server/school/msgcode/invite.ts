@@ -43,7 +43,7 @@ export function inviteRoutes(app: FastifyInstance, { store, directory, sms, now 
       if ((await file({ childId, inviterId: account.id, tel, type })) === undefined) return sendText(reply, '3')
       // Names come from the records, not from the form.
       const child = await store.get<{ name: string }>(CHILD_NAME, [childId])
-      sms.message(tel, `${account.name}邀请您以${RELATION_NAMES[type]}的身份加入${child?.name ?? ''}的家庭，登录Quorvel家长版即可确认。`)
+      await sms.message(tel, `${account.name}邀请您以${RELATION_NAMES[type]}的身份加入${child?.name ?? ''}的家庭，登录Quorvel家长版即可确认。`)
       return sendText(reply, '2')
     },
   )

@@ -47,8 +47,8 @@ export interface SmsCodes {
   /** Uses up the number's code once the request it proved has succeeded. */
   spend(tel: string, on?: Store): Promise<void>
   outbox(tel?: string): Promise<OutboxEntry[]>
-  /** Sends a message without a code. */
-  message(tel: string, text: string): void
+  /** Sends a message without a code; resolves once it is sent or could not be, never failing. */
+  message(tel: string, text: string): Promise<void>
 }
 
 /** What a request protected by a code answers when the code did not prove the number. */
@@ -104,7 +104,7 @@ export function createSmsCodes(store: Store, now: () => number, outbox: Outbox):
         await tx.run(DELETE_OF_TEL, [tel])
         await tx.run(INSERT, [tel, code, at])
       })
-      outbox.file({ tel, code, at: new Date(at).toISOString() })
+      await outbox.file({ tel, code, at: new Date(at).toISOString() })
       return { code }
     },
     verify: async (tel, code, on) => (await verifyAny([tel], code, on)).check,

@@ -9,7 +9,7 @@ export interface ClassStatistics {
 }
 
 const STATISTICS = `
-  SELECT c.name AS className,
+  SELECT c.name AS "className",
     (SELECT COUNT(*) FROM leaves l WHERE l.class_id = c.id) AS leave,
     (SELECT COUNT(*) FROM homeworks h WHERE h.class_id = c.id) AS homework,
     (SELECT COUNT(*) FROM notices n WHERE n.class_id = c.id)

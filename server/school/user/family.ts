@@ -12,7 +12,7 @@ interface MemberRow {
   relation: number
 }
 
-const MEMBERS = `SELECT u.name, u.head_img AS headImg, g.relation FROM guardians g JOIN users u ON u.id = g.parent_id
+const MEMBERS = `SELECT u.name, u.head_img AS "headImg", g.relation FROM guardians g JOIN users u ON u.id = g.parent_id
   WHERE g.child_id = ? ORDER BY g.relation, u.id LIMIT 50`
 
 /** The family screen asks with the child's id; an empty text when nobody follows the child. Undefined without a session. */

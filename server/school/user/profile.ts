@@ -93,7 +93,7 @@ const SET_OWN_DETAILS = `UPDATE users SET name = @name, sex = @sex, birthday = @
   WHERE id = @id`
 const TEL_OWNER = 'SELECT id FROM users WHERE tel = ? AND id <> ?'
 const SET_CHILD_DATA = 'UPDATE users SET name = @name, sex = @sex, birthday = @birthday, tel = @tel, id_card = @idCard WHERE id = @id'
-const PENDING = `SELECT i.id, i.type, i.child_id AS childId, u.name, u.head_img AS headImg, COALESCE(g.relation, 0) AS inviterRelation
+const PENDING = `SELECT i.id, i.type, i.child_id AS "childId", u.name, u.head_img AS "headImg", COALESCE(g.relation, 0) AS "inviterRelation"
   FROM family_invites i JOIN users u ON u.id = i.child_id
   LEFT JOIN guardians g ON g.parent_id = i.inviter_id AND g.child_id = i.child_id
   WHERE i.tel = ? AND i.status = 0 ORDER BY i.id`
