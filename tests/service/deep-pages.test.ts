@@ -61,25 +61,25 @@ const inTurn = <T extends unknown[]>(n: number, choices: T[], write: (...values:
 
 /** 阳光班 is 实验幼儿园's; the other classes are 示范幼儿园's. */
 const schoolOf = (classId: number | null) => (classId === classes.yangguang ? schools.shiyan : schools.shifan)
-const notice = (classId: number | null, userId: number, type: number, status: number, at: number, id: number | null = null) =>
-  run('INSERT INTO notices (id, school_id, class_id, user_id, type, status, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', id, schoolOf(classId), classId, userId, type, status, '通知', at)
-const vote = (classId: number, userId: number, status: number, deleted: number, id: number | null = null) =>
-  run(
-    "INSERT INTO votes (id, school_id, class_id, user_id, title, content, type, show_type, status, deleted, end_at, created_at) VALUES (?, ?, ?, ?, '投票', '去哪里', 1, 1, ?, ?, ?, ?)",
-    id, schoolOf(classId), classId, userId, status, deleted, noon + DAY, noon,
-  )
-const leave = (kind: number, schoolId: number, classId: number | null, childId: number | null, userId: number, id: number | null = null) =>
-  run(
-    `INSERT INTO leaves (id, kind, school_id, class_id, child_id, user_id, type, status, start_time, end_time, content, is_msg_notice, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 1, 1, '2026-01-05 08:00', '2026-01-05 17:00', '请假', 1, ?)`,
-    id, kind, schoolId, classId, childId, userId, noon,
-  )
-const studentLeave = (classId: number, childId: number, id: number | null = null) => leave(1, schools.shifan, classId, childId, users.parentChen, id)
-const mail = (schoolId: number, sender: number, receiver: number, receiverDeleted: number, id: number | null = null) =>
-  run(
-    "INSERT INTO school_emails (id, school_id, sender_id, receiver_id, title, content, receiver_deleted, created_at) VALUES (?, ?, ?, ?, '建议', '多些蔬菜', ?, ?)",
-    id, schoolId, sender, receiver, receiverDeleted, noon,
-  )
+/** Inserts a row; one given no id is numbered by the engine (PostgreSQL refuses a NULL one where SQLite numbers it). */
+const insert = (table: string, row: Record<string, unknown>) => {
+  const columns = Object.keys(row).filter((column) => row[column] !== undefined)
+  return run(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, ...columns.map((column) => row[column]))
+}
+const notice = (classId: number | null, userId: number, type: number, status: number, at: number, id?: number) =>
+  insert('notices', { id, school_id: schoolOf(classId), class_id: classId, user_id: userId, type, status, content: '通知', created_at: at })
+const vote = (classId: number, userId: number, status: number, deleted: number, id?: number) =>
+  insert('votes', {
+    id, school_id: schoolOf(classId), class_id: classId, user_id: userId, title: '投票', content: '去哪里', type: 1, show_type: 1, status, deleted, end_at: noon + DAY, created_at: noon,
+  })
+const leave = (kind: number, schoolId: number, classId: number | null, childId: number | null, userId: number, id?: number) =>
+  insert('leaves', {
+    id, kind, school_id: schoolId, class_id: classId, child_id: childId, user_id: userId, type: 1, status: 1,
+    start_time: '2026-01-05 08:00', end_time: '2026-01-05 17:00', content: '请假', is_msg_notice: 1, created_at: noon,
+  })
+const studentLeave = (classId: number, childId: number, id?: number) => leave(1, schools.shifan, classId, childId, users.parentChen, id)
+const mail = (schoolId: number, sender: number, receiver: number, receiverDeleted: number, id?: number) =>
+  insert('school_emails', { id, school_id: schoolId, sender_id: sender, receiver_id: receiver, title: '建议', content: '多些蔬菜', receiver_deleted: receiverDeleted, created_at: noon })
 const homework = (classId: number, at: number) =>
   run("INSERT INTO homeworks (school_id, class_id, user_id, content, created_at, end_time) VALUES (?, ?, ?, '读绘本', ?, '2099-01-01 00:00')", schools.shifan, classId, users.teacherLi, hostTime.format(at))
 /** A passage (type 1) or a pick-up (type 2, through a request of the child's parent). */
@@ -95,8 +95,8 @@ async function gate(type: number, classId: number | null, personId: number, at: 
 }
 const reading = (classId: number, childId: number, at: number) =>
   run("INSERT INTO temperature_readings (school_id, class_id, child_id, tenths, pic, measured_at) VALUES (?, ?, ?, 366, '', ?)", schools.shifan, classId, childId, at)
-const application = (classId: number, id: number | null = null) =>
-  run("INSERT INTO class_applications (id, class_id, child_id, applicant_id, tel, relations, created_at) VALUES (?, ?, ?, ?, '13900000001', 1, ?)", id, classId, users.childChenXiaoming, users.parentChen, noon)
+const application = (classId: number, id?: number) =>
+  insert('class_applications', { id, class_id: classId, child_id: users.childChenXiaoming, applicant_id: users.parentChen, tel: '13900000001', relations: 1, created_at: noon })
 /** A day long past, whose rides the bus simulator does not write. */
 const RIDE_DAY = '2025-01-06'
 const rideTime = (n: number) => hostMoment(`${RIDE_DAY} 08:00`) + Math.floor(n / 3) * MINUTE

@@ -253,9 +253,10 @@ describe('casting', () => {
     const voteId = await newestVote()
     await as('principalWang', '/vote/reviewvote', { voteId, status: 1 })
     const [a, b, c] = (await detail('principalWang', voteId)).item.map((option) => option.id)
-    // Every parent chooses 甲, even ones 乙 as well; each third one sends a second ballot (丙) at the same time.
+    // Every parent chooses 甲, even ones 乙 as well; each third one sends a second ballot (丙) at the same time,
+    // and whichever of the two the store takes first is the child's.
     const casts = voters.flatMap(({ child, cookie }, n) =>
-      [n % 2 ? [a] : [a, b], ...(n % 3 === 0 ? [[c]] : [])].map((itemIds) => ({ child, cookie, itemIds })),
+      [n % 2 ? [a] : [a, b], ...(n % 3 === 0 ? [[c]] : [])].map((itemIds) => ({ child, cookie, itemIds, parent: `家长${n}` })),
     )
     const answers = await Promise.all(
       casts.map(({ child, cookie, itemIds }) => call(host, '/vote/insertvote', { itemId: itemIds.join(','), childId: child, voteId }, cookie)),
@@ -266,9 +267,11 @@ describe('casting', () => {
     expect(answers.filter((answer) => answer.body === '1')).toHaveLength(17)
     const voteDetail = await detail('principalWang', voteId)
     expect(voteDetail.currentNum).toBe(50)
-    expect(voteDetail.item.map((option) => option.count)).toEqual([a, b, c].map((id) => counted.filter((cast) => cast.itemIds.includes(id)).length))
+    const countedFor = (id: number) => counted.filter((cast) => cast.itemIds.includes(id))
+    expect(voteDetail.item.map((option) => option.count)).toEqual([a, b, c].map((id) => countedFor(id).length))
     const info = await json<Voters>('teacherZhang', '/vote/voteinfo', { voteId })
-    expect([info.currentNum, info.item[0].userinfos.length]).toEqual([50, 50])
+    expect(info.currentNum).toBe(50)
+    expect(info.item.map((option) => option.userinfos.map(({ name }) => name).sort())).toEqual([a, b, c].map((id) => countedFor(id).map((cast) => cast.parent).sort()))
     // Only the seeded child of the class, who has no parent yet, has not voted.
     expect(info.noVote).toEqual([{ name: '陈小红' }])
   })

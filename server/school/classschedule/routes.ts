@@ -39,6 +39,7 @@ const INSERT = 'INSERT INTO class_schedules (class_id, week_day, type, name, tim
 const UPDATE = 'UPDATE class_schedules SET week_day = ?, type = ?, name = ?, time = ? WHERE id = ?'
 const REMOVE = 'DELETE FROM class_schedules WHERE id = ?'
 
+// Read in the serializable step that writes, so that two courses sent at once never both take the last place.
 const dayIsFull = async (tx: Store, classId: number, weekDay: number): Promise<boolean> =>
   ((await tx.get<{ n: number }>(ON_DAY, [classId, weekDay]))?.n ?? 0) >= DAY_MAX
 
@@ -87,7 +88,7 @@ export function classScheduleRoutes(app: FastifyInstance, { store, directory }: 
       if (await dayIsFull(tx, classId, weekDay)) return false
       await tx.run(INSERT, [classId, weekDay, type, name, time])
       return true
-    })
+    }, { isolation: 'serializable' })
     return sendText(reply, String(added))
   })
 
@@ -104,7 +105,7 @@ export function classScheduleRoutes(app: FastifyInstance, { store, directory }: 
       if (weekDay !== stored.week_day && (await dayIsFull(tx, classId, weekDay))) return false
       await tx.run(UPDATE, [weekDay, type, name, time, stored.id])
       return true
-    })
+    }, { isolation: 'serializable' })
     return sendText(reply, String(changed))
   })
 

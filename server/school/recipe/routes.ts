@@ -87,7 +87,7 @@ export async function recipeRoutes(app: FastifyInstance, { store, directory, sto
       await store.transaction(async (tx) => {
         if (((await tx.get<{ n: number }>(IN_SLOT, [schoolId, day, type]))?.n ?? 0) >= SLOT_MAX) throw new ServiceError(409, '该餐的食物已满')
         await tx.run(INSERT, [schoolId, day, type, food, cookFolder(schoolId), photo, idx, account.id])
-      })
+      }, { isolation: 'serializable' })
       return sendText(reply, '1')
     },
   )

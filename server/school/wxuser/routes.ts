@@ -45,7 +45,9 @@ interface NewUser {
 export function wxuserRoutes(app: FastifyInstance, { store, accounts, sessions, sms, now, settings, viewers }: ServiceContext): void {
   const bindings = createWechatBindings(store, viewers)
 
-  // The code is checked and spent in one step, so one code makes one account or one binding.
+  // The code is checked and spent in one step, so one code makes one account or one binding. The number is
+  // tried only after the code, in that step: a code spent by a registration sent with the same one refuses it,
+  // however the two interleave.
   const register = (user: NewUser, msgCode: string) =>
     store.transaction(async (tx) => {
       const check = await sms.verify(user.tel, msgCode, tx)
@@ -89,7 +91,6 @@ export function wxuserRoutes(app: FastifyInstance, { store, accounts, sessions, 
       if (!MOBILE.test(tel)) return refused('请输入正确的手机号')
       if (!name) return refused('请输入姓名')
       if (!PASSWORD.test(pwd)) return refused('密码为6-20位字符,且不能包含特殊字符!')
-      if (await accounts.byTel(tel)) return refused('该手机号已注册')
       if (openId && (await accounts.byOpenId(openId))) return refused('该微信已绑定其他账号')
       const pwdHash = await hashPassword(pwd)
       return register({ userType: appType === 1 ? 2 : 3, tel, name, pwdHash, openId: openId || null }, msgCode)
