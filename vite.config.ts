@@ -34,7 +34,7 @@ const browserTests = {
 }
 
 // The service tests again with every host on a database of its own on a throw-away PostgreSQL server.
-const withPostgres = process.env.TEST_PROJECTS_PG === 'on' && !WITHOUT_POSTGRES
+const withPostgres = !WITHOUT_POSTGRES
 const postgresServiceTests = {
   extends: true as const,
   test: {

@@ -310,7 +310,9 @@ describe.each(Object.entries(LISTS))('%s', (_, list) => {
     // A row the viewer sees goes from the middle; another comes under the id of one he or she does not see.
     const shown = new Set(before.walked.flat())
     const gone = before.walked[2][4]
-    const hidden = (await store.all<{ id: number }>(`SELECT id FROM ${list.table} WHERE id < ? ORDER BY id DESC`, [before.walked[1][0]])).map(({ id }) => id).find((id) => !shown.has(id))
+    const unseen = (await store.all<{ id: number }>(`SELECT id FROM ${list.table} ORDER BY id DESC`)).map(({ id }) => id).filter((id) => !shown.has(id))
+    // Below the second page where ids give the order; posts' ids are random, and any post not shown will do.
+    const hidden = unseen.find((id) => id < before.walked[1][0]) ?? (list.table === 'class_shows' ? unseen[0] : undefined)
     if (hidden === undefined) throw new Error('every row is shown')
     await run(`DELETE FROM ${list.table} WHERE id IN (?, ?)`, gone, hidden)
     await list.seen(hidden)
