@@ -68,7 +68,7 @@ export interface ChatStore {
   latestId(): Promise<number>
 }
 
-export const INSERT_MESSAGE = 'INSERT INTO chat_messages (conv_key, chat_type, sender_id, target_id, time, body) VALUES (?, ?, ?, ?, ?, ?) RETURNING id'
+const INSERT_MESSAGE = 'INSERT INTO chat_messages (conv_key, chat_type, sender_id, target_id, time, body) VALUES (?, ?, ?, ?, ?, ?) RETURNING id'
 const COUNT_OF = 'SELECT count FROM chat_threads WHERE conv_key = ?'
 // A page starts where the one before it ended, through the conversation's index.
 const BELOW =
@@ -90,7 +90,7 @@ const LATEST = 'SELECT MAX(id) AS id FROM chat_messages'
 const CHAT_WRITES_IN_ORDER = 'SELECT pg_advisory_xact_lock(42170531)'
 
 /** Counts a message written as `@id` at `@time` into its conversation's summary (`threadOf`). */
-export const summariseMessage = (dialect: Dialect): string => `
+const summariseMessage = (dialect: Dialect): string => `
   INSERT INTO chat_threads (conv_key, chat_type, a_id, b_id, last_id, last_time, count)
   VALUES (@key, @type, @a, @b, @id, @time, 1)
   ON CONFLICT (conv_key) DO UPDATE SET count = chat_threads.count + 1,
@@ -98,7 +98,7 @@ export const summariseMessage = (dialect: Dialect): string => `
     last_time = ${dialect.greatest('chat_threads.last_time', 'excluded.last_time')}`
 
 /** The conversation of a message as its summary names it: the class, or the two users in order. */
-export function threadOf(addressing: Addressing): { key: string; type: ChatType; a: number; b: number | null } {
+function threadOf(addressing: Addressing): { key: string; type: ChatType; a: number; b: number | null } {
   const { type, senderId, targetId } = addressing
   const [a, b] = type === 'channel' ? [targetId, null] : [Math.min(senderId, targetId), Math.max(senderId, targetId)]
   return { key: conversationKey(addressing), type, a, b }
