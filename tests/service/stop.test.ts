@@ -123,8 +123,10 @@ describe('closing the host', () => {
   it('cuts a request that is still unfinished once the wait is over, and closes all the same', async () => {
     const host = await startTestHost({}, { drainMs: 50 })
     const upload = await heldUpload(host, 'never.mp3')
+    // Awaited from before the close: the answer may fail while the host is still closing its store.
+    const cut = expect(upload.answer).rejects.toMatchObject({ code: 'ECONNRESET' })
     await host.close()
-    await expect(upload.answer).rejects.toMatchObject({ code: 'ECONNRESET' })
+    await cut
     await expect(host.store!.get('SELECT 1')).rejects.toThrow()
   })
 })
