@@ -131,11 +131,12 @@ describe.skipIf(WITHOUT_REDIS)('hosts sharing one database and Redis', () => {
     await sendText(b, li, record('teacherLi', 'parentChen', { msg: '好的，我会多留意' }))
     await sendPicture(a, chen, record('parentChen', 'teacherLi', { contenttype: 'image', msg: '', fileName: 'a1.jpg' }))
     await sendPicture(b, li, record('teacherLi', 'parentChen', { contenttype: 'image', msg: '', fileName: 'b1.jpg' }))
-    // Both at once, each side several in a row: the hosts hear of them in any order.
-    await Promise.all([
-      ...[1, 2].map(() => sendText(a, chen, record('parentChen', 'teacherLi'))),
-      ...[1, 2].map(() => sendText(b, li, record('teacherLi', 'parentChen'))),
-    ])
+    // Both at once, each side several in a row (a phone sends one message after another): the hosts hear of
+    // them in any order.
+    const inARow = async (host: Host, cookie: string, from: Who, to: Who) => {
+      for (let n = 0; n < 2; n += 1) await sendText(host, cookie, record(from, to))
+    }
+    await Promise.all([inARow(a, chen, 'parentChen', 'teacherLi'), inARow(b, li, 'teacherLi', 'parentChen')])
     // Last ones: anything handed twice would come before them.
     await sendText(a, chen, record('parentChen', 'teacherLi', { msg: '最后一条' }))
     await sendText(b, li, record('teacherLi', 'parentChen', { msg: '最后一条' }))
