@@ -178,7 +178,7 @@ export function leaveRoutes(app: FastifyInstance, { store, directory, push, sms,
   const mobilesOf = async (userIds: number[]) =>
     (await store.all<{ tel: string | null }>(TELS_OF, [userIds])).flatMap(({ tel }) => (tel && MOBILE.test(tel) ? [tel] : []))
 
-  // The texts go out with the filing, so a request whose text fails is not filed.
+  // The texts go out once the filing is kept, and are waited for: a sent text never fails the filing.
   const file = (leave: NewLeave, deciders: number[], texts: { tels: string[]; text: string }): Promise<number> =>
     store.transaction(async (tx) => {
       const inserted = await tx.get<{ id: number }>(INSERT, {
@@ -196,7 +196,9 @@ export function leaveRoutes(app: FastifyInstance, { store, directory, push, sms,
       })
       const id = inserted!.id
       await markUnread(tx, deciders, unreadKind(leave), id, now())
-      for (const tel of texts.tels) sms.message(tel, texts.text)
+      return id
+    }).then(async (id) => {
+      for (const tel of texts.tels) await sms.message(tel, texts.text)
       return id
     })
 
